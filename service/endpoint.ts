@@ -1,0 +1,45 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { ServiceConfig } from './config'
+import type { Db } from './db'
+
+export type Params = Record<string, string>
+
+export interface ServiceContext {
+  db: Db
+  config: ServiceConfig
+}
+
+export interface Call {
+  /** The query and the form body together, the body's values winning. */
+  params: Params
+  req: FastifyRequest
+  reply: FastifyReply
+  ctx: ServiceContext
+  /** This service's own address as the caller reached it, ending in "/". */
+  siteurl: string
+  /** The voice media host, ending in "/". */
+  voicehost: string
+}
+
+/**
+ * One endpoint of the forum site. The site serves many operations on one script, told apart by
+ * query parameters (`mod`, `id`, `apiid`...): `match` lists those that select this one.
+ */
+export interface Endpoint {
+  script: 'forum.php' | 'plugin.php' | 'member.php'
+  match: Params
+  handle(call: Call): unknown
+}
+
+/** The endpoint of a script whose selectors all match; the most specific one wins. */
+export function selectEndpoint(endpoints: Endpoint[], script: string, params: Params): Endpoint | undefined {
+  return endpoints
+    .filter((e) => e.script === script && Object.entries(e.match).every(([k, v]) => params[k] === v))
+    .sort((a, b) => Object.keys(b.match).length - Object.keys(a.match).length)[0]
+}
+
+/** A whole number from a parameter, or the fallback when it is missing or not one. */
+export function intParam(params: Params, name: string, fallback: number): number {
+  const value = Number.parseInt(params[name] ?? '', 10)
+  return Number.isFinite(value) ? value : fallback
+}

@@ -1,0 +1,63 @@
+import { markRaw, reactive } from 'vue'
+import { createMyRequest } from './common/request'
+import { channelCode, createGlobals, osVersionOf, screenMetrics, type AppSettings, type ScreenMetrics } from './globals'
+import type { AppContext } from './pages/page'
+import { ENTRY_ROUTE, PAGES, pageOptions } from './pages'
+import type { CreatedPage, PageHandle, PageHooks, Platform } from './platform/types'
+import { createSignInStore } from './store/login'
+
+/**
+ * The start-up sequence: fills the settings record, makes the sign-in store and the request
+ * function available to every screen, and opens the entry screen. The system information
+ * arrives later; screens read the metrics when they lay out, not when they are created.
+ */
+export function createAppContext(platform: Platform, settings: AppSettings): AppContext {
+  const globals = markRaw(createGlobals(settings))
+  const app = platform.device.appInfo()
+  globals.appid = app.appid
+  globals.q = channelCode(app.channel, platform.device.os)
+
+  const metrics = reactive<ScreenMetrics>({
+    StatusBar: 0,
+    CustomBar: 0,
+    screenHeight: 0,
+    screenWidth: 0,
+    windowHeight: 0,
+    windowWidth: 0,
+  })
+  const context: AppContext = {
+    platform: markRaw(platform),
+    globals,
+    metrics,
+    store: createSignInStore(platform.storage),
+    myRequest: createMyRequest(platform.http, globals),
+  }
+
+  platform.device
+    .systemInfo()
+    .then((info) => {
+      globals.osVersion = osVersionOf(info.system)
+      Object.assign(metrics, screenMetrics(info))
+    })
+    .catch(() => {
+      // Without system information the metrics keep their zeros and the bars sit at the top.
+    })
+
+  return context
+}
+
+/** Opens the entry screen; the app is running once this resolves. */
+export function openEntry(context: AppContext): Promise<void> {
+  return context.platform.nav.start(
+    { routes: PAGES, createPage: (route, handle) => createPage(context, route, handle) },
+    ENTRY_ROUTE,
+  )
+}
+
+async function createPage(context: AppContext, route: string, handle: PageHandle): Promise<CreatedPage> {
+  const load = pageOptions(route)?.screen
+  if (!load) throw new Error(`The screen ${route} is not built yet`)
+  const { controller, view } = await load()
+  // A screen implements the hooks it needs; the runtime calls only those.
+  return { page: reactive(new controller(context, handle)) as PageHooks, view: markRaw(view) }
+}

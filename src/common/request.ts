@@ -1,0 +1,82 @@
+import type { AppGlobals } from '../globals'
+import type { Http, HttpResponse, Ui } from '../platform/types'
+
+export interface RequestOptions {
+  url: string
+  /** "GET" when absent; the letter case does not matter. */
+  method?: string
+  data?: Record<string, unknown>
+}
+
+export type MyRequest = (options: RequestOptions) => Promise<HttpResponse>
+
+/** The service's answer envelope; any field may be missing from a bad answer. */
+export interface Envelope {
+  code?: number | string
+  message?: string
+  [field: string]: any
+}
+
+export const EXPIRED_CODE = 3333
+
+/**
+ * The one way to call the service: the caller's parameters, then the build's common ones,
+ * form-encoded. Settles with the response on any HTTP answer; fails only when none arrives.
+ */
+export function createMyRequest(http: Http, globals: AppGlobals): MyRequest {
+  return ({ url, method, data = {} }) => {
+    const params = new Map<string, unknown>(Object.entries(data))
+    // Map.set keeps a caller's same-named parameter in its place and overwrites its value.
+    params.set('v', globals.v)
+    params.set('q', globals.q)
+    params.set('shenvar', globals.shenvar)
+    params.set('appstr', globals.appstr || '')
+    params.set('e', 1)
+    params.set('appid', globals.appid)
+    const body = encodeForm(params)
+    const address = globals.siteurl + url
+    const header = { 'content-type': 'application/x-www-form-urlencoded' }
+    if ((method ?? 'GET').toUpperCase() === 'POST') return http.request({ url: address, method: 'POST', header, body })
+    const joined = address + (address.includes('?') ? '&' : '?') + body
+    return http.request({ url: joined, method: 'GET', header })
+  }
+}
+
+export function encodeForm(params: Map<string, unknown>): string {
+  const form = new URLSearchParams()
+  for (const [name, value] of params) form.append(name, formValue(value))
+  return form.toString()
+}
+
+function formValue(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+/** The answer as a record: a body that is not JSON, or not an object, is an empty envelope. */
+export function envelope(response: HttpResponse | undefined): Envelope {
+  const data = response?.data
+  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Envelope) : {}
+}
+
+export function succeeded(answer: Envelope): boolean {
+  return Number(answer.code) === 1
+}
+
+/**
+ * Fetches the forum's form hash right before a write: "forum.php?mobile=no" for the Me screen,
+ * "forum.php?mod=misc&action=recommend&mobile=no" for replies. An answer without one gives "".
+ */
+export async function fetchFormhash(myRequest: MyRequest, url: string, apitoken: string): Promise<string> {
+  const answer = envelope(await myRequest({ url, data: { inapp: 1, ghash: 1, apitoken } }))
+  return typeof answer.formhash === 'string' ? answer.formhash : ''
+}
+
+/** On an expired sign-in: tells the user and signs out locally. True when it was one. */
+export function handleExpiry(answer: Envelope, ui: Ui, logout: () => unknown): boolean {
+  if (Number(answer.code) !== EXPIRED_CODE) return false
+  ui.toast({ title: '登录已过期，请重新登录', icon: 'none' })
+  logout()
+  return true
+}

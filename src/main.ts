@@ -1,0 +1,42 @@
+import { createApp } from 'vue'
+import { createAppContext, openEntry } from './app'
+import { SHELL } from './components/shell'
+import { NETWORK_TIMEOUT, VERSION_CODE } from './globals'
+import { pageOptions, TAB_BAR, WINDOW } from './pages'
+import { bindHistory, openInitialRoute } from './platform/web/host/history'
+import Host from './platform/web/host/Host.vue'
+import { createWebPlatform } from './platform/web'
+import './style.css'
+
+const env = import.meta.env
+const siteurl = env.VITE_SITEURL || new URL('./', location.href).href.split('#')[0]
+const initialHash = location.hash
+
+const platform = createWebPlatform({
+  app: {
+    appid: env.VITE_APPID,
+    channel: env.VITE_CHANNEL,
+    name: 'Sonvara',
+    version: '1.7.5',
+    versionCode: String(VERSION_CODE),
+  },
+  timeout: NETWORK_TIMEOUT,
+})
+const context = createAppContext(platform, {
+  siteurl,
+  voicehost: env.VITE_VOICEHOST || siteurl + 'voice/',
+  kfqq: env.VITE_KFQQ,
+  kfwx: env.VITE_KFWX,
+})
+
+createApp(Host, {
+  nav: platform.nav,
+  scrollers: platform.scrollers,
+  tabBar: TAB_BAR,
+  background: (route: string) => pageOptions(route)?.background ?? WINDOW.background,
+})
+  .provide(SHELL, { metrics: context.metrics, back: () => void platform.nav.navigateBack() })
+  .mount('#app')
+
+bindHistory(platform.nav)
+void openEntry(context).then(() => openInitialRoute(platform.nav, initialHash))

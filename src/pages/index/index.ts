@@ -1,0 +1,127 @@
+import { anchorAvatar, type AnchorRecord } from '../../common/anchor'
+import { coverPhoto, FORUM_LIST_URL, listOf, type ThreadListRecord } from '../../common/forum'
+import { envelope } from '../../common/request'
+import { inReview } from '../../globals'
+import type { AppContext } from '../page'
+import { Page } from '../page'
+import type { PageHandle, TimerId } from '../../platform/types'
+import { LOGPARA, readSignInRecord } from '../../store/login'
+
+/** The forum whose threads are the sample works. */
+export const SAMPLE_FORUM = 43
+export const SLOW_START_MS = 5000
+
+export interface Banner {
+  img?: string
+  /** A route of the app ("/pages/...") or a web address. */
+  url?: string
+}
+
+export default class Index extends Page {
+  list: ThreadListRecord[] = []
+  forumname = ''
+  dataloaded = 0
+  global: { opentopimg?: number } = {}
+  banners: Banner[] = []
+  shening: number
+  shenvar: number
+  slowTimer: TimerId | undefined
+
+  constructor(context: AppContext, handle: PageHandle) {
+    super(context, handle)
+    this.shening = this.shenvar = context.globals.shenvar
+  }
+
+  onLoad() {
+    this.createunisave()
+    this.platform.ui.showLoading({ title: '正在初始化...', mask: true })
+    void this.restoreSignIn()
+    this.slowTimer = this.platform.clock.setTimeout(() => this.slowstart(), SLOW_START_MS)
+  }
+
+  onUnload() {
+    if (this.slowTimer !== undefined) this.platform.clock.clearTimeout(this.slowTimer)
+  }
+
+  /** Entries with a voice make cards; the others are skipped. */
+  get cards(): Array<ThreadListRecord & { anchorinfo: AnchorRecord }> {
+    return this.list.filter((t): t is ThreadListRecord & { anchorinfo: AnchorRecord } => !!t.anchorinfo)
+  }
+
+  get banner(): Banner | undefined {
+    if (inReview(this.shening, this.shenvar) || Number(this.global.opentopimg) !== 1) return undefined
+    return this.banners[1]
+  }
+
+  async restoreSignIn() {
+    const stored = await this.platform.storage.get(LOGPARA).catch(() => undefined)
+    const record = readSignInRecord(stored)
+    if (record) void this.store.login(record).catch(() => {
+      // Rewriting the same record failed; the sign-in holds for this run all the same.
+    })
+    await this.getlist()
+  }
+
+  async getlist() {
+    let response
+    try {
+      response = await this.myRequest({ url: FORUM_LIST_URL, data: { page: 1, fid: SAMPLE_FORUM, apitoken: this.apitoken } })
+    } catch {
+      // No answer: the indicator stays until the slow-start check explains it.
+      return
+    }
+    const answer = envelope(response)
+    this.dataloaded = 1
+    this.list.push(...listOf<ThreadListRecord>(answer.list))
+    this.forumname = typeof answer.forumname === 'string' ? answer.forumname : ''
+    if (answer.global && typeof answer.global === 'object') this.global = answer.global
+    this.banners = listOf<Banner>(answer.banners)
+    if (answer.shening !== undefined) this.shening = Number(answer.shening)
+    this.platform.ui.hideLoading()
+  }
+
+  slowstart() {
+    this.slowTimer = undefined
+    if (this.dataloaded) return
+    this.platform.ui.hideLoading()
+    void this.platform.ui.modal({
+      content: [
+        '检测到本次app启动缓慢，可能是以下原因造成的：',
+        '1 您的网速太慢，请更换网络后重试',
+        '2 服务器短暂故障，可稍后重新启动app',
+        '3 服务器正在维护中，需要您稍后再试',
+        '如有疑问，请添加客服咨询:',
+        '客服QQ:' + this.app.kfqq,
+        '客服微信：' + this.app.kfwx,
+      ].join('\r\n'),
+      showCancel: false,
+    })
+  }
+
+  coverUrl(item: ThreadListRecord): string {
+    const path = coverPhoto(item)
+    return path ? this.siteurl + path : ''
+  }
+
+  avatarUrl(anchor: AnchorRecord): string {
+    return anchorAvatar(anchor, this.app.voicehost)
+  }
+
+  tovdemo(tid: number) {
+    void this.platform.nav.navigateTo(`/pages/course/vdemo?tid=${tid}`)
+  }
+
+  /** "去配同款": hands the card's voice to the dubbing editor. */
+  dubsame(anchor: AnchorRecord) {
+    this.app.text2voice_para_anid = anchor.anid
+    this.app.text2voice_para_firstrun = 1
+    void this.platform.nav.switchTab('/pages/text2voice/text2voice')
+  }
+
+  openbanner() {
+    const url = this.banner?.url
+    if (!url) return
+    if (url.startsWith('/pages/')) void this.platform.nav.navigateTo(url)
+    else void this.platform.files.openInBrowser(url)
+  }
+}

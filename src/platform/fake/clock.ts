@@ -1,0 +1,70 @@
+import type { Clock, TimerId } from '../types'
+
+interface Timer {
+  id: TimerId
+  due: number
+  fn: () => void
+  every?: number
+}
+
+/** Time that moves only when a test says so. */
+export class FakeClock implements Clock {
+  private time = 0
+  private nextId = 1
+  private timers: Timer[] = []
+
+  constructor(start = Date.UTC(2026, 11, 23, 2, 0, 0)) {
+    this.time = start
+  }
+
+  now() {
+    return this.time
+  }
+
+  setTimeout(fn: () => void, ms: number): TimerId {
+    return this.add({ fn, due: this.time + ms })
+  }
+
+  setInterval(fn: () => void, ms: number): TimerId {
+    return this.add({ fn, due: this.time + ms, every: Math.max(ms, 1) })
+  }
+
+  clearTimeout(id: TimerId) {
+    this.timers = this.timers.filter((t) => t.id !== id)
+  }
+
+  clearInterval(id: TimerId) {
+    this.clearTimeout(id)
+  }
+
+  /** Timers still waiting to fire. */
+  get pending(): number {
+    return this.timers.length
+  }
+
+  /** Moves time forward, firing each timer at its own moment, with promises settled in between. */
+  async advance(ms: number): Promise<void> {
+    const target = this.time + ms
+    for (;;) {
+      const next = this.timers.reduce<Timer | undefined>((a, t) => (!a || t.due < a.due ? t : a), undefined)
+      if (!next || next.due > target) break
+      this.time = next.due
+      if (next.every) next.due += next.every
+      else this.clearTimeout(next.id)
+      next.fn()
+      await settle()
+    }
+    this.time = target
+    await settle()
+  }
+
+  private add(timer: Omit<Timer, 'id'>): TimerId {
+    const id = this.nextId++
+    this.timers.push({ ...timer, id })
+    return id
+  }
+}
+
+async function settle() {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}

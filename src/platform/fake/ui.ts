@@ -1,0 +1,43 @@
+import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions, Ui } from '../types'
+
+type ModalAnswer = 'confirm' | 'cancel' | 'none'
+
+/** Records what the user would have seen; modals answer as the test scripted them. */
+export class FakeUi implements Ui {
+  readonly toasts: ToastOptions[] = []
+  readonly modals: ModalOptions[] = []
+  /** Every loading indicator ever shown, in order. */
+  readonly loadings: LoadingOptions[] = []
+  loading: LoadingOptions | undefined
+  private answers: ModalAnswer[] = []
+
+  /** The buttons the user will press on the next modals; "none" leaves a modal open. */
+  answerModals(...answers: ModalAnswer[]) {
+    this.answers.push(...answers)
+  }
+
+  toast(options: ToastOptions) {
+    this.loading = undefined
+    this.toasts.push(options)
+  }
+
+  modal(options: ModalOptions): Promise<ModalResult> {
+    this.modals.push(options)
+    const answer = this.answers.shift() ?? 'confirm'
+    if (answer === 'none') return new Promise(() => {})
+    return Promise.resolve({ confirm: answer === 'confirm', cancel: answer === 'cancel' })
+  }
+
+  showLoading(options: LoadingOptions) {
+    this.loading = options
+    this.loadings.push(options)
+  }
+
+  hideLoading() {
+    this.loading = undefined
+  }
+
+  get lastToast(): string | undefined {
+    return this.toasts.at(-1)?.title
+  }
+}

@@ -1,0 +1,264 @@
+import type {
+  EventHandler,
+  Nav,
+  NavConfig,
+  PageHandle,
+  PageHooks,
+  Query,
+  RouteEntry,
+  StackEntry,
+  SubWindow,
+} from '../types'
+import { Emitter } from './emitter'
+import { parseUrl } from './route'
+
+type Hook = keyof PageHooks
+
+/** What a host (the browser's drawing, or a test) learns beyond the stack itself. */
+export interface NavHost {
+  scrollTo?(entry: StackEntry, scrollTop: number): void
+  setTitle?(entry: StackEntry, title: string): void
+}
+
+/**
+ * The stack of live screens over the tab roots. Platform-neutral: the web host draws it,
+ * the fake platform lets tests drive it. Every change runs through one queue so that two taps
+ * in a row never interleave their lifecycle calls.
+ */
+export class Navigator implements Nav {
+  readonly events = new Emitter()
+  /** Errors of screen hooks and refused navigations; a host reports them, tests assert there are none. */
+  readonly errors: unknown[] = []
+  refreshing = false
+
+  private config?: NavConfig
+  private routes = new Map<string, RouteEntry>()
+  private tabs = new Map<string, StackEntry>()
+  private currentTab?: StackEntry
+  private pushed: StackEntry[] = []
+  private nextId = 1
+  private queue: Promise<unknown> = Promise.resolve()
+  private listeners = new Set<() => void>()
+  private readied = new WeakSet<StackEntry>()
+
+  constructor(
+    private host: NavHost = {},
+    private onError: (error: unknown, kind: 'navigation' | 'hook') => void = () => {},
+  ) {}
+
+  start(config: NavConfig, entryRoute: string): Promise<void> {
+    this.config = config
+    this.routes = new Map(config.routes.map((r) => [r.route, r]))
+    return this.switchTab('/' + entryRoute)
+  }
+
+  stack(): readonly StackEntry[] {
+    const hidden = [...this.tabs.values()].filter((t) => t !== this.currentTab)
+    return [...hidden, ...(this.currentTab ? [this.currentTab] : []), ...this.pushed]
+  }
+
+  top(): StackEntry | undefined {
+    return this.pushed.at(-1) ?? this.currentTab
+  }
+
+  /** The route of the top screen and its query, for the address bar. */
+  location(): { route: string; query: Query } | undefined {
+    const top = this.top()
+    return top && { route: top.route, query: top.query }
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  navigateTo(url: string, events: Record<string, EventHandler> = {}): Promise<void> {
+    return this.enqueue(async () => {
+      const { route, query } = parseUrl(url, this.top()?.route)
+      const entry = this.routeEntry(route)
+      if (entry.tab) throw new Error(`${route} is a tab screen: switch to it instead`)
+      const below = this.top()
+      const created = await this.create(entry, query, new Emitter(events))
+      this.pushed.push(created)
+      if (below) this.hide(below)
+      this.show(created)
+    })
+  }
+
+  navigateBack(delta = 1): Promise<void> {
+    return this.enqueue(async () => this.pop(delta))
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { route } = parseUrl(url, this.top()?.route)
+      const entry = this.routeEntry(route)
+      if (!entry.tab) throw new Error(`${route} is not a tab screen`)
+      const top = this.top()
+      if (top?.route === route) return
+      this.unloadPushed()
+      const previous = this.currentTab
+      let target = this.tabs.get(route)
+      if (!target) {
+        target = await this.create(entry, {}, new Emitter())
+        this.tabs.set(route, target)
+      }
+      if (previous?.visible) this.hide(previous)
+      this.currentTab = target
+      this.show(target)
+    })
+  }
+
+  systemBack(): Promise<void> {
+    return this.enqueue(async () => {
+      const top = this.top()
+      if (!top) return
+      if (this.call(top, 'onBackPress') === true) return
+      this.pop(1)
+    })
+  }
+
+  /** True when the system back action would pop a screen rather than leave the app. */
+  canGoBack(): boolean {
+    return this.pushed.length > 0
+  }
+
+  subWindow(id: string): SubWindow | undefined {
+    const window = this.top()
+    const sub = window?.subWindows.get(id)
+    if (!sub) return undefined
+    return {
+      show: () => this.setVisible(sub, true),
+      hide: () => this.setVisible(sub, false),
+    }
+  }
+
+  allowsTab(route: string): boolean {
+    return this.routes.get(route)?.tab ?? false
+  }
+
+  allowsPullDown(route: string): boolean {
+    return this.routes.get(route)?.pullDownRefresh ?? false
+  }
+
+  pullDownRefresh(): void {
+    const top = this.top()
+    if (!top || !this.allowsPullDown(top.route)) return
+    this.refreshing = true
+    this.changed()
+    this.call(top, 'onPullDownRefresh')
+  }
+
+  stopPullDownRefresh(): void {
+    this.refreshing = false
+    this.changed()
+  }
+
+  reachBottom(): void {
+    const top = this.top()
+    if (top) this.call(top, 'onReachBottom')
+  }
+
+  pageScrollTo(scrollTop: number): void {
+    const top = this.top()
+    if (top) this.host.scrollTo?.(top, scrollTop)
+  }
+
+  setTitle(title: string): void {
+    const top = this.top()
+    if (top) this.host.setTitle?.(top, title)
+  }
+
+  // ---- inner workings ----
+
+  /**
+   * Runs a change after those before it. A change that cannot be made (an unknown route, a
+   * screen not built yet) is reported through onError and leaves the stack as it was; the
+   * caller's promise resolves either way, so a tap never ends in an unhandled rejection.
+   */
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this.queue
+      .then(step)
+      .catch((e) => this.fail(e, 'navigation'))
+      .finally(() => this.changed())
+    this.queue = run
+    return run
+  }
+
+  private routeEntry(route: string): RouteEntry {
+    const entry = this.routes.get(route)
+    if (!entry) throw new Error(`No screen has the route ${route}`)
+    return entry
+  }
+
+  private async create(entry: RouteEntry, query: Query, channel: Emitter, parent?: PageHandle): Promise<StackEntry> {
+    if (!this.config) throw new Error('The navigation runtime has not been started')
+    const handle: PageHandle = { id: this.nextId++, route: entry.route, query, channel, parent }
+    const { page, view } = await this.config.createPage(entry.route, handle)
+    const created: StackEntry = { ...handle, page, view, tab: entry.tab, visible: false, subWindows: new Map() }
+    this.call(created, 'onLoad', query)
+    for (const [id, route] of Object.entries(entry.subWindows ?? {})) {
+      created.subWindows.set(id, await this.create(this.routeEntry(route), {}, new Emitter(), created))
+    }
+    return created
+  }
+
+  private show(entry: StackEntry): void {
+    entry.visible = true
+    this.call(entry, 'onShow')
+    if (!this.readied.has(entry)) {
+      this.readied.add(entry)
+      this.call(entry, 'onReady')
+    }
+  }
+
+  private hide(entry: StackEntry): void {
+    entry.visible = false
+    this.call(entry, 'onHide')
+  }
+
+  private setVisible(entry: StackEntry, visible: boolean): void {
+    entry.visible = visible
+    this.changed()
+  }
+
+  private pop(delta: number): void {
+    const count = Math.min(Math.max(delta, 1), this.pushed.length)
+    if (count === 0) return
+    for (let i = 0; i < count; i++) this.unload(this.pushed.pop()!)
+    const top = this.top()
+    if (top) this.show(top)
+  }
+
+  private unloadPushed(): void {
+    while (this.pushed.length) this.unload(this.pushed.pop()!)
+  }
+
+  private unload(entry: StackEntry): void {
+    entry.visible = false
+    this.call(entry, 'onUnload')
+    for (const sub of entry.subWindows.values()) this.unload(sub)
+  }
+
+  private call(entry: StackEntry, hook: Hook, ...args: unknown[]): unknown {
+    const fn = entry.page[hook] as ((...a: unknown[]) => unknown) | undefined
+    if (!fn) return undefined
+    try {
+      const result = fn.apply(entry.page, args)
+      if (result instanceof Promise) result.catch((e) => this.fail(e, 'hook'))
+      return result
+    } catch (e) {
+      this.fail(e, 'hook')
+      return undefined
+    }
+  }
+
+  private fail(error: unknown, kind: 'navigation' | 'hook'): void {
+    this.errors.push(error)
+    this.onError(error, kind)
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener()
+  }
+}

@@ -1,0 +1,36 @@
+export interface StoredFile {
+  blob: Blob
+  /** Milliseconds since the epoch. */
+  createTime: number
+}
+
+/** Where the files of the app's path model live: a flat map from path to content. */
+export interface FileStore {
+  get(path: string): Promise<StoredFile | undefined>
+  put(path: string, blob: Blob): Promise<void>
+  delete(path: string): Promise<void>
+  /** Every file whose path starts with the prefix. */
+  list(prefix: string): Promise<Array<[string, StoredFile]>>
+}
+
+export class MemoryFileStore implements FileStore {
+  readonly files = new Map<string, StoredFile>()
+
+  constructor(private now: () => number = Date.now) {}
+
+  async get(path: string) {
+    return this.files.get(path)
+  }
+
+  async put(path: string, blob: Blob) {
+    this.files.set(path, { blob, createTime: this.now() })
+  }
+
+  async delete(path: string) {
+    this.files.delete(path)
+  }
+
+  async list(prefix: string) {
+    return [...this.files].filter(([path]) => path.startsWith(prefix))
+  }
+}

@@ -1,0 +1,373 @@
+// The contract between the app and whatever runs it: the browser today, a native shell later,
+// and the in-memory implementation the tests drive. Nothing above this folder touches a
+// browser or device API directly.
+
+export type Query = Record<string, string>
+
+// ---- navigation ----------------------------------------------------------------------------
+
+/** The hooks a screen may implement; the navigation runtime calls them. */
+export interface PageHooks {
+  onLoad?(query: Query): unknown
+  onShow?(): unknown
+  onHide?(): unknown
+  onReady?(): unknown
+  onUnload?(): unknown
+  onPullDownRefresh?(): unknown
+  onReachBottom?(): unknown
+  /** Returning true keeps the screen: the screen handled the back action itself. */
+  onBackPress?(): boolean | void
+}
+
+export type EventHandler = (...args: any[]) => void
+
+export interface EventChannel {
+  emit(event: string, ...args: unknown[]): void
+  on(event: string, handler: EventHandler): void
+  off(event: string, handler?: EventHandler): void
+}
+
+export interface RouteEntry {
+  route: string
+  tab: boolean
+  pullDownRefresh: boolean
+  /** Sub-windows created with the window: id -> route of the page drawn in it. */
+  subWindows?: Record<string, string>
+}
+
+/** What the runtime needs to know about a created screen. */
+export interface CreatedPage {
+  page: PageHooks
+  /** Opaque to the runtime: the host uses it to draw the screen. */
+  view: unknown
+}
+
+export interface PageHandle {
+  id: number
+  route: string
+  query: Query
+  /** The channel the opener handed over (an unconnected one when opened without events). */
+  channel: EventChannel
+  /** The window this page is a sub-window of, if any. */
+  parent?: PageHandle
+}
+
+export interface NavConfig {
+  routes: RouteEntry[]
+  /** Creates the screen of a route; rejects with a clear error when the route cannot be opened. */
+  createPage(route: string, handle: PageHandle): Promise<CreatedPage>
+}
+
+export interface StackEntry extends PageHandle {
+  page: PageHooks
+  view: unknown
+  tab: boolean
+  visible: boolean
+  subWindows: Map<string, StackEntry>
+}
+
+export interface SubWindow {
+  show(): void
+  hide(): void
+}
+
+export interface Nav {
+  /** Starts the runtime and opens the entry route (a tab root). */
+  start(config: NavConfig, entryRoute: string): Promise<void>
+  navigateTo(url: string, events?: Record<string, EventHandler>): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  switchTab(url: string): Promise<void>
+  /** The system back action: asks the top screen's onBackPress first. */
+  systemBack(): Promise<void>
+  /** The live pages, tab roots first in creation order is not promised; the top is last. */
+  stack(): readonly StackEntry[]
+  /** App-wide events. */
+  readonly events: EventChannel
+  /** A sub-window of the current top window, by id. */
+  subWindow(id: string): SubWindow | undefined
+  stopPullDownRefresh(): void
+  pageScrollTo(scrollTop: number): void
+  setTitle(title: string): void
+  subscribe(listener: () => void): () => void
+}
+
+// ---- feedback ------------------------------------------------------------------------------
+
+export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds; 1500 when absent. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface LoadingOptions {
+  title: string
+  /** Blocks touches while shown. */
+  mask?: boolean
+}
+
+export interface Ui {
+  toast(options: ToastOptions): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  showLoading(options: LoadingOptions): void
+  hideLoading(): void
+}
+
+// ---- http ----------------------------------------------------------------------------------
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  header?: Record<string, string>
+  /** Sent as the body as it stands (POST only). */
+  body?: string
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** The body parsed as JSON, or the raw text when it is not JSON. */
+  data: unknown
+  header: Record<string, string>
+}
+
+export interface UploadRequest {
+  url: string
+  /** A path in the app's file store; absent sends the form fields alone. */
+  filePath?: string
+  name: string
+  formData: Record<string, string | number>
+}
+
+export interface DownloadRequest {
+  url: string
+  /** Where to keep the file; a temporary path when absent. */
+  filePath?: string
+}
+
+export interface DownloadResult {
+  statusCode: number
+  filePath: string
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<{ statusCode: number; data: string }>
+  download(req: DownloadRequest): Promise<DownloadResult>
+}
+
+// ---- storage and files ---------------------------------------------------------------------
+
+export interface Storage {
+  /** Resolves with undefined when the key is missing; rejects when the store cannot be read. */
+  get(key: string): Promise<unknown>
+  set(key: string, value: unknown): Promise<void>
+  remove(key: string): Promise<void>
+}
+
+export interface SavedFile {
+  filePath: string
+  /** Milliseconds since the epoch. */
+  createTime: number
+  size: number
+}
+
+export interface Files {
+  /** The app's private documents folder, ending in "/". */
+  readonly documentsDir: string
+  /** The folder of finished works inside the documents folder, ending in "/". */
+  readonly saveDir: string
+  savedList(): Promise<SavedFile[]>
+  remove(path: string): Promise<void>
+  exists(path: string): Promise<boolean>
+  /** An address the views can show or play the file from. */
+  resolve(path: string): Promise<string>
+  openWithSystem(path: string): Promise<void>
+  openInBrowser(url: string): Promise<void>
+  saveImageToAlbum(path: string): Promise<void>
+  cacheSize(): Promise<number>
+  clearCache(): Promise<void>
+}
+
+// ---- media, converter, sign-in providers, share, web view ----------------------------------
+
+export interface AudioPlayer {
+  src: string
+  play(): void
+  pause(): void
+  stop(): void
+  destroy(): void
+  on(event: 'play' | 'pause' | 'ended' | 'error' | 'timeUpdate', handler: EventHandler): void
+}
+
+export interface VideoContext {
+  play(): void
+  pause(): void
+  seek(seconds: number): void
+  playbackRate(rate: number): void
+  requestFullScreen(): void
+  exitFullScreen(): void
+}
+
+export interface ChosenFile {
+  path: string
+  size: number
+  name?: string
+  duration?: number
+  width?: number
+  height?: number
+}
+
+export interface ImageInfo {
+  width: number
+  height: number
+  path: string
+}
+
+export interface DrawRegion {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export interface Media {
+  createAudioPlayer(): AudioPlayer
+  videoContext(id: string): VideoContext
+  /** Resolves with undefined when the user cancels. */
+  chooseVideo(options?: { fromAlbum?: boolean }): Promise<ChosenFile | undefined>
+  chooseFile(options?: { extensions?: string[] }): Promise<ChosenFile | undefined>
+  chooseImage(options?: { compressed?: boolean }): Promise<ChosenFile[] | undefined>
+  imageInfo(path: string): Promise<ImageInfo>
+  /** Draws the picture scaled to width × height and exports a region of it as a file. */
+  drawAndExport(src: string, width: number, height: number, region: DrawRegion): Promise<string>
+}
+
+export interface MediaInformation {
+  duration: number
+  [field: string]: unknown
+}
+
+export interface Converter {
+  init(): Promise<void>
+  run(commandLine: string, onProgress?: (ratio: number) => void): Promise<{ returnCode: number; output: string }>
+  mediaInformation(path: string): Promise<MediaInformation>
+}
+
+export interface OAuthResult {
+  authResult: { access_token?: string; openid?: string; [field: string]: unknown }
+}
+
+export interface OAuthProfile {
+  [field: string]: unknown
+}
+
+export interface OneTapStyle {
+  [element: string]: unknown
+}
+
+export class PlatformError extends Error {
+  constructor(
+    message: string,
+    readonly code?: number,
+  ) {
+    super(message)
+  }
+}
+
+export interface Auth {
+  providers(): Promise<string[]>
+  login(provider: string): Promise<OAuthResult>
+  userInfo(provider: string): Promise<OAuthProfile>
+  /** Rejects with a PlatformError carrying the carrier's error code. */
+  oneTapLogin(style: OneTapStyle): Promise<OAuthResult>
+  closeOneTap(): void
+}
+
+export interface Share {
+  shareFile(path: string): Promise<void>
+}
+
+export interface Webview {
+  open(url: string, onMessage: (message: unknown) => void): { close(): void }
+}
+
+// ---- device, clipboard, clock, random ------------------------------------------------------
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'other'
+  system: string
+  statusBarHeight: number
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  model: string
+}
+
+export interface AppInfo {
+  appid: string
+  channel: string
+  name: string
+  version: string
+  versionCode: string
+}
+
+export interface Device {
+  /** Known at once, without asking the system. */
+  readonly os: SystemInfo['platform']
+  systemInfo(): Promise<SystemInfo>
+  appInfo(): AppInfo
+  openAppSettings(): Promise<void>
+}
+
+export interface Clipboard {
+  getText(): Promise<string>
+  setText(text: string): Promise<void>
+}
+
+export type TimerId = number
+
+export interface Clock {
+  now(): number
+  setTimeout(fn: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId): void
+  setInterval(fn: () => void, ms: number): TimerId
+  clearInterval(id: TimerId): void
+}
+
+export interface Random {
+  /** Uniform in [0, 1). */
+  next(): number
+}
+
+export interface Platform {
+  nav: Nav
+  ui: Ui
+  http: Http
+  storage: Storage
+  files: Files
+  media: Media
+  converter: Converter
+  auth: Auth
+  share: Share
+  webview: Webview
+  device: Device
+  clipboard: Clipboard
+  clock: Clock
+  random: Random
+}

@@ -1,0 +1,51 @@
+import type { Navigator } from '../../nav/runtime'
+import { formatUrl, parseUrl } from '../../nav/route'
+
+function hashOf(nav: Navigator): string {
+  const location = nav.location()
+  return location ? '#/' + formatUrl(location.route, location.query) : ''
+}
+
+/**
+ * Keeps the address bar and the browser's history in step with the stack: the hash holds the
+ * top screen's route and query, one history entry per pushed screen, so the browser's back
+ * button goes through the screen's onBackPress like the system back key.
+ */
+export function bindHistory(nav: Navigator): void {
+  let depth = 0
+  let ignoredPops = 0
+
+  const sync = () => {
+    const target = nav.stack().filter((e) => !e.tab).length
+    if (target > depth) {
+      for (; depth < target; depth++) history.pushState(null, '', hashOf(nav))
+    } else if (target < depth) {
+      ignoredPops++
+      history.go(target - depth)
+      depth = target
+    } else {
+      history.replaceState(null, '', hashOf(nav))
+    }
+  }
+
+  nav.subscribe(sync)
+  window.addEventListener('popstate', () => {
+    if (ignoredPops > 0) {
+      ignoredPops--
+      history.replaceState(null, '', hashOf(nav))
+      return
+    }
+    // The user went back one entry; the screen may keep itself, and sync puts the entry back.
+    depth = Math.max(0, depth - 1)
+    void nav.systemBack().then(sync)
+  })
+}
+
+/** The screen the address asked for at load, opened over its tab root. */
+export async function openInitialRoute(nav: Navigator, hash: string): Promise<void> {
+  const path = hash.replace(/^#\/?/, '')
+  if (!path) return
+  const { route } = parseUrl('/' + path)
+  if (nav.allowsTab(route)) await nav.switchTab('/' + path)
+  else await nav.navigateTo('/' + path)
+}

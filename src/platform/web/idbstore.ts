@@ -1,0 +1,51 @@
+import type { FileStore, StoredFile } from '../shared/filestore'
+
+/**
+ * The app's files in IndexedDB, keyed by path. IndexedDB rather than the Origin Private File
+ * System because it also works on a plain-HTTP address (a phone opening the app over the LAN).
+ */
+export class IdbFileStore implements FileStore {
+  private db?: Promise<IDBDatabase>
+
+  constructor(private name = 'sonvara-files') {}
+
+  async get(path: string): Promise<StoredFile | undefined> {
+    return this.run('readonly', (files) => files.get(path))
+  }
+
+  async put(path: string, blob: Blob): Promise<void> {
+    await this.run('readwrite', (files) => files.put({ blob, createTime: Date.now() }, path))
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.run('readwrite', (files) => files.delete(path))
+  }
+
+  async list(prefix: string): Promise<Array<[string, StoredFile]>> {
+    const range = IDBKeyRange.bound(prefix, prefix + '\uffff')
+    const [keys, values] = await Promise.all([
+      this.run('readonly', (files) => files.getAllKeys(range)),
+      this.run('readonly', (files) => files.getAll(range)),
+    ])
+    return keys.map((key, i) => [String(key), values[i] as StoredFile])
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise((resolve, reject) => {
+      const request = indexedDB.open(this.name, 1)
+      request.onupgradeneeded = () => request.result.createObjectStore('files')
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => reject(request.error)
+    })
+    return this.db
+  }
+
+  private async run<T>(mode: IDBTransactionMode, step: (files: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const db = await this.open()
+    return new Promise((resolve, reject) => {
+      const request = step(db.transaction('files', mode).objectStore('files'))
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => reject(request.error)
+    })
+  }
+}

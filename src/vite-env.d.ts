@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SITEURL?: string
+  readonly VITE_VOICEHOST?: string
+  readonly VITE_KFQQ: string
+  readonly VITE_KFWX: string
+  readonly VITE_APPID: string
+  readonly VITE_CHANNEL: string
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
