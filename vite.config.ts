@@ -1,11 +1,15 @@
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { dataDirOf, loadSecrets } from './service/config'
+
+// A local build shares the SMS key of the local stand-in's data folder unless one is given.
+const smsKey = process.env.VITE_SMS_KEY || loadSecrets(dataDirOf()).smsKey
 
 export default defineConfig({
   plugins: [vue()],
+  define: { 'import.meta.env.VITE_SMS_KEY': JSON.stringify(smsKey) },
   build: {
     target: 'es2020',
-    // The entry carries the shell and the home screen; every other screen is its own chunk.
     modulePreload: { polyfill: false },
   },
 })

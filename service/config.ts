@@ -22,13 +22,15 @@ export interface ServiceConfig {
 export interface Secrets {
   /** Binds form hashes to the signed-in token. */
   formhashKey: string
+  /** Hex AES-256-GCM key of the SMS code request; the app's build carries the same one. */
+  smsKey: string
 }
 
 const ROOT = resolve(import.meta.dirname, '..')
 
 /** Settings from the environment with local defaults; secrets are generated once per data folder. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
-  const dataDir = resolve(env.DATA_DIR || join(ROOT, '.data'))
+  const dataDir = dataDirOf(env)
   mkdirSync(dataDir, { recursive: true })
   return {
     host: env.HOST || '127.0.0.1',
@@ -44,14 +46,27 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
   }
 }
 
-function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv): Secrets {
+/** The keys of this data folder: the environment's when it sets them, else generated once and kept. */
+export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv = process.env): Secrets {
   const file = join(dataDir, 'secrets.json')
   const stored: Partial<Secrets> = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {}
-  const secrets: Secrets = {
-    formhashKey: env.FORMHASH_KEY || stored.formhashKey || randomBytes(32).toString('hex'),
+  const generated: Secrets = {
+    formhashKey: stored.formhashKey || randomBytes(32).toString('hex'),
+    smsKey: stored.smsKey || randomBytes(32).toString('hex'),
   }
-  if (!existsSync(file)) writeFileSync(file, JSON.stringify(secrets), { mode: 0o600 })
-  return secrets
+  if (generated.formhashKey !== stored.formhashKey || generated.smsKey !== stored.smsKey) {
+    mkdirSync(dataDir, { recursive: true })
+    writeFileSync(file, JSON.stringify(generated), { mode: 0o600 })
+  }
+  return {
+    formhashKey: env.FORMHASH_KEY || generated.formhashKey,
+    smsKey: env.SMS_KEY || generated.smsKey,
+  }
+}
+
+/** The data folder: DATA_DIR, or .data beside the project. */
+export function dataDirOf(env: NodeJS.ProcessEnv = process.env): string {
+  return resolve(env.DATA_DIR || join(ROOT, '.data'))
 }
 
 export const MEDIA_DIR = join(ROOT, 'service', 'media')

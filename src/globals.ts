@@ -8,6 +8,8 @@ export interface AppSettings {
   voicehost: string
   kfqq: string
   kfwx: string
+  /** Hex key that protects the SMS code request; the service holds the same one. */
+  smskey: string
 }
 
 /** The process-wide settings record every screen and the request function read. */

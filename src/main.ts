@@ -27,6 +27,7 @@ const context = createAppContext(platform, {
   voicehost: env.VITE_VOICEHOST || siteurl + 'voice/',
   kfqq: env.VITE_KFQQ,
   kfwx: env.VITE_KFWX,
+  smskey: env.VITE_SMS_KEY,
 })
 
 createApp(Host, {

@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_KFWX: string
   readonly VITE_APPID: string
   readonly VITE_CHANNEL: string
+  readonly VITE_SMS_KEY: string
 }
 
 declare module '*.vue' {

@@ -1,0 +1,133 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { openApp, until, type TestApp } from '../../testing/app'
+import { startStandIn, type StandIn } from '../../testing/standin'
+import type Index from './index'
+
+let service: StandIn
+beforeAll(async () => {
+  service = await startStandIn()
+})
+afterAll(() => service.close())
+afterEach(() => {
+  service.release()
+  service.requests.length = 0
+})
+
+const SLOW_START = [
+  '检测到本次app启动缓慢，可能是以下原因造成的：',
+  '1 您的网速太慢，请更换网络后重试',
+  '2 服务器短暂故障，可稍后重新启动app',
+  '3 服务器正在维护中，需要您稍后再试',
+  '如有疑问，请添加客服咨询:',
+  '客服QQ:10001',
+  '客服微信：sonvara_help',
+].join('\r\n')
+
+async function loaded(app: TestApp) {
+  const home = app.top<Index>()
+  await until(() => home.dataloaded === 1)
+  return home
+}
+
+describe('home screen start', () => {
+  it('on a first start shows the indicator, creates the save folder and loads the samples signed out', async () => {
+    const app = await openApp(service)
+    expect(app.platform.ui.loadings[0]).toEqual({ title: '正在初始化...', mask: true })
+    const home = await loaded(app)
+    expect(app.platform.ui.loading).toBeUndefined()
+    const [list] = service.received('forum.php', { mod: 'forumdisplay' })
+    expect(list.params).toMatchObject({ page: '1', fid: '43', apitoken: '' })
+    expect(home.forumname).toBe('配音案例')
+    await until(() => app.platform.storage.values.get('firstrun') === true)
+    expect(await app.platform.files.savedList()).toEqual([expect.objectContaining({ filePath: '_doc/save/logo.png' })])
+  })
+
+  it('restores a stored sign-in before the list request, which carries its token', async () => {
+    const record = { provider: 'common', apitoken: 'tok-1', userInfo: { uid: 7, nickname: '小明' } }
+    const app = await openApp(service, { storage: { logpara: record } })
+    await loaded(app)
+    expect(app.context.store.apitoken).toBe('tok-1')
+    expect(app.context.store.userInfo.nickname).toBe('小明')
+    expect(service.received('forum.php', { mod: 'forumdisplay' })[0].params.apitoken).toBe('tok-1')
+  })
+
+  it.each([
+    ['a text', 'not a record'],
+    ['a record without a token', { provider: 'common', userInfo: {} }],
+    ['null', null],
+    ['a number', 42],
+  ])('starts signed out when "logpara" holds %s', async (_name, stored) => {
+    const app = await openApp(service, { storage: { logpara: stored } })
+    await loaded(app)
+    expect(app.context.store.apitoken).toBe('')
+    expect(app.platform.nav.errors).toEqual([])
+  })
+
+  it('starts signed out when storage cannot be read', async () => {
+    const app = await openApp(service, { storage: {} })
+    app.platform.storage.failReads = true
+    await loaded(app)
+    expect(app.context.store.apitoken).toBe('')
+  })
+})
+
+describe('slow start check', () => {
+  it('shows no dialog when the list arrives at 4 s', async () => {
+    service.hold()
+    const app = await openApp(service)
+    await app.platform.clock.advance(4000)
+    service.release()
+    await loaded(app)
+    await app.platform.clock.advance(1000)
+    expect(app.platform.ui.modals).toEqual([])
+  })
+
+  it('at 5 s closes the indicator and shows the dialog; a list at 6 s draws the cards behind it', async () => {
+    service.hold()
+    const app = await openApp(service)
+    await app.platform.clock.advance(5000)
+    expect(app.platform.ui.loading).toBeUndefined()
+    expect(app.platform.ui.modals).toEqual([{ content: SLOW_START, showCancel: false }])
+    await app.platform.clock.advance(1000)
+    service.release()
+    const home = await loaded(app)
+    expect(home.cards.length).toBeGreaterThan(0)
+    expect(app.platform.ui.modals).toHaveLength(1)
+  })
+})
+
+describe('sample cards', () => {
+  it('makes cards only for entries with a voice, keeping list order, and covers from the site', async () => {
+    const home = await loaded(await openApp(service))
+    const withVoice = home.list.filter((t) => t.anchorinfo)
+    expect(home.list.length).toBeGreaterThan(home.cards.length)
+    expect(home.cards.map((c) => c.tid)).toEqual(withVoice.map((t) => t.tid))
+    const [first] = home.cards
+    expect(home.coverUrl(first)).toBe(service.url + first.optionvaluelist!.cphoto_9!.value)
+    const bare = home.cards.find((c) => !c.optionvaluelist?.cphoto_9?.value)!
+    expect(home.coverUrl(bare)).toBe('')
+    expect(home.avatarUrl(first.anchorinfo)).toBe(`${service.url}voice/headimg/${first.anchorinfo.flat}/${first.anchorinfo.headimg}.jpg`)
+  })
+
+  it('opens the sample video screen with the tid from a cover tap', async () => {
+    const app = await openApp(service)
+    const home = await loaded(app)
+    const opened: string[] = []
+    app.platform.nav.navigateTo = async (url) => void opened.push(url)
+    home.tovdemo(home.cards[0].tid)
+    expect(opened).toEqual([`/pages/course/vdemo?tid=${home.cards[0].tid}`])
+  })
+
+  it('"去配同款" hands the voice over and switches to the dubbing tab, the latest card winning', async () => {
+    const app = await openApp(service)
+    const home = await loaded(app)
+    const switched: string[] = []
+    app.platform.nav.switchTab = async (url) => void switched.push(url)
+    const [a, b] = home.cards.filter((c, i, all) => all.findIndex((x) => x.anchorinfo.anid === c.anchorinfo.anid) === i)
+    home.dubsame(a.anchorinfo)
+    home.dubsame(b.anchorinfo)
+    expect(app.context.globals.text2voice_para_anid).toBe(b.anchorinfo.anid)
+    expect(app.context.globals.text2voice_para_firstrun).toBe(1)
+    expect(switched).toEqual(['/pages/text2voice/text2voice', '/pages/text2voice/text2voice'])
+  })
+})

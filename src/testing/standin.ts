@@ -1,0 +1,67 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildService } from '../../service/app'
+import { loadConfig } from '../../service/config'
+import { openDb } from '../../service/db'
+import type { Params } from '../../service/endpoint'
+
+export interface ReceivedRequest {
+  method: string
+  script: string
+  params: Params
+}
+
+/**
+ * The stand-in service on an ephemeral loopback port, with its own data folder, recording every
+ * request it answers. `hold()` keeps answers back until `release()`, for tests of slow answers.
+ */
+export async function startStandIn(env: Record<string, string> = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'sonvara-test-'))
+  const config = loadConfig({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env })
+  const db = openDb(dataDir)
+  const log: string[] = []
+  const app = await buildService(config, db, (line) => log.push(line))
+  const requests: ReceivedRequest[] = []
+  let gate: Promise<void> | undefined
+  let open = () => {}
+
+  app.addHook('preHandler', async (req) => {
+    const [path] = req.url.split('?')
+    const body = req.body !== null && typeof req.body === 'object' ? (req.body as Params) : {}
+    requests.push({ method: req.method, script: path.slice(1), params: { ...(req.query as Params), ...body } })
+    if (gate) await gate
+  })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    app,
+    db,
+    config,
+    dataDir,
+    log,
+    requests,
+    /** The requests whose parameters include every pair of the selector. */
+    received(script: string, selector: Params = {}): ReceivedRequest[] {
+      return requests.filter((r) => r.script === script && Object.entries(selector).every(([k, v]) => r.params[k] === v))
+    },
+    hold() {
+      gate = new Promise((resolve) => (open = resolve))
+    },
+    release() {
+      gate = undefined
+      open()
+    },
+    async close() {
+      this.release()
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type StandIn = Awaited<ReturnType<typeof startStandIn>>
