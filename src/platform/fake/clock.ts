@@ -13,7 +13,8 @@ export class FakeClock implements Clock {
   private nextId = 1
   private timers: Timer[] = []
 
-  constructor(start = Date.UTC(2026, 11, 23, 2, 0, 0)) {
+  // Starts at the real time, so that times the app sends agree with the service's own clock.
+  constructor(start = Date.now()) {
     this.time = start
   }
 
