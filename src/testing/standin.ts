@@ -14,7 +14,8 @@ export interface ReceivedRequest {
 
 /**
  * The stand-in service on an ephemeral loopback port, with its own data folder, recording every
- * request it answers. `hold()` keeps answers back until `release()`, for tests of slow answers.
+ * request it answers. `hold()` keeps the scripts' answers back until `release()`, for tests of
+ * slow answers.
  */
 export async function startStandIn(env: Record<string, string> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'sonvara-test-'))
@@ -30,7 +31,8 @@ export async function startStandIn(env: Record<string, string> = {}) {
     const [path] = req.url.split('?')
     const body = req.body !== null && typeof req.body === 'object' ? (req.body as Params) : {}
     requests.push({ method: req.method, script: path.slice(1), params: { ...(req.query as Params), ...body } })
-    if (gate) await gate
+    // Files and the app itself keep flowing; only the scripts' answers are held.
+    if (gate && path.endsWith('.php')) await gate
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const address = app.server.address()

@@ -1,0 +1,63 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, openPhone, screenshot, startSite } from './support'
+
+type Site = Awaited<ReturnType<typeof startSite>>
+
+let browser: Browser
+let site: Site
+beforeAll(async () => {
+  browser = await launchBrowser()
+  site = await startSite()
+})
+afterAll(async () => {
+  await browser?.close()
+  await site?.close()
+})
+
+describe('home screen journey', () => {
+  it('shows the indicator on a cold start, then the sample cards', async () => {
+    const { page, errors } = await openPhone(browser)
+    site.hold()
+    await page.goto(site.url)
+    await expect.poll(() => page.getByText('正在初始化...').isVisible()).toBe(true)
+    await screenshot(page, 'home-loading')
+    site.release()
+    await page.locator('.home-card').first().waitFor()
+    expect(await page.getByText('正在初始化...').count()).toBe(0)
+    const cards = page.locator('.home-card')
+    expect(await cards.count()).toBe(9)
+    await expect.poll(() => cards.first().locator('.home-cover img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    expect(await cards.first().getByText(/^主播：/).textContent()).toBe('主播：晓云')
+    expect(await page.locator('.host-tab-item.selected').textContent()).toContain('首页')
+    await screenshot(page, 'home')
+    expect(errors).toEqual([])
+  })
+
+  it('"去配同款" hands the voice to the dubbing tab', async () => {
+    const { page, errors } = await openPhone(browser)
+    const consoleErrors: string[] = []
+    page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()))
+    await page.goto(site.url)
+    await page.locator('.home-card').nth(1).getByRole('button', { name: '去配同款' }).tap()
+    // The dubbing editor is the next screen to be built: until then the runtime refuses the switch.
+    await expect.poll(() => consoleErrors.join('\n')).toContain('pages/text2voice/text2voice')
+    expect(errors).toEqual([])
+  })
+
+  it('explains a slow start after 5 s when the service does not answer', async () => {
+    const { page, errors } = await openPhone(browser)
+    await page.route('**/forum.php**', (route) => route.abort('connectionrefused'))
+    await page.goto(site.url)
+    await expect.poll(() => page.getByText('正在初始化...').isVisible()).toBe(true)
+    const dialog = page.getByRole('dialog')
+    await dialog.waitFor({ timeout: 8000 })
+    expect(await dialog.textContent()).toContain('检测到本次app启动缓慢')
+    expect(await dialog.textContent()).toContain('客服QQ:2853672190')
+    expect(await page.getByText('正在初始化...').count()).toBe(0)
+    await screenshot(page, 'home-slow')
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    expect(await page.getByRole('dialog').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+})

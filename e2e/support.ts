@@ -1,0 +1,58 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { dataDirOf, loadSecrets } from '../service/config'
+import { startStandIn } from '../src/testing/standin'
+
+const ROOT = resolve(import.meta.dirname, '..')
+
+/** Chromium from CHROME_PATH or the PATH; users' browsers may live elsewhere than Debian's. */
+export function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // Not this one; try the next name.
+    }
+  }
+  throw new Error(
+    'The browser journeys need Chromium: install Debian\'s packages with "apt-get install chromium fonts-wqy-microhei", or set CHROME_PATH to a Chromium binary.',
+  )
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** The stand-in serving the built app, with the SMS key the build was made with. */
+export async function startSite(env: Record<string, string> = {}) {
+  const appDir = join(ROOT, 'dist')
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error('The journeys run the built app: run "npx vite build" first.')
+  return startStandIn({ APP_DIR: appDir, SMS_KEY: loadSecrets(dataDirOf()).smsKey, ...env })
+}
+
+/** A phone-sized page that collects the errors the app leaves uncaught. */
+export async function openPhone(browser: Browser) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  return { page, context, errors }
+}
+
+export async function screenshot(page: Page, name: string) {
+  if (process.env.SCREENSHOTS) await page.screenshot({ path: join(process.env.SCREENSHOTS, `${name}.png`) })
+}
