@@ -7,7 +7,13 @@ const smsKey = process.env.VITE_SMS_KEY || loadSecrets(dataDirOf()).smsKey
 
 export default defineConfig({
   plugins: [vue()],
-  define: { 'import.meta.env.VITE_SMS_KEY': JSON.stringify(smsKey) },
+  define: {
+    'import.meta.env.VITE_SMS_KEY': JSON.stringify(smsKey),
+    // Screens are written with the composition API; leaving the rest out keeps start-up small.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     target: 'es2020',
     modulePreload: { polyfill: false },

@@ -1,3 +1,4 @@
+performance.mark('main')
 import { createApp } from 'vue'
 import { createAppContext, openEntry } from './app'
 import { SHELL } from './components/shell'
@@ -30,14 +31,17 @@ const context = createAppContext(platform, {
   smskey: env.VITE_SMS_KEY,
 })
 
-createApp(Host, {
-  nav: platform.nav,
-  scrollers: platform.scrollers,
-  tabBar: TAB_BAR,
-  background: (route: string) => pageOptions(route)?.background ?? WINDOW.background,
+// The entry screen starts before the shell is drawn, so its first request is already on the wire
+// while the first frame is laid out and painted.
+void openEntry(context).then(() => {
+  createApp(Host, {
+    nav: platform.nav,
+    scrollers: platform.scrollers,
+    tabBar: TAB_BAR,
+    background: (route: string) => pageOptions(route)?.background ?? WINDOW.background,
+  })
+    .provide(SHELL, { metrics: context.metrics, back: () => void platform.nav.navigateBack() })
+    .mount('#app')
+  bindHistory(platform.nav)
+  return openInitialRoute(platform.nav, initialHash)
 })
-  .provide(SHELL, { metrics: context.metrics, back: () => void platform.nav.navigateBack() })
-  .mount('#app')
-
-bindHistory(platform.nav)
-void openEntry(context).then(() => openInitialRoute(platform.nav, initialHash))

@@ -1,0 +1,78 @@
+// Start-up of the home screen: what it downloads before the first card is drawn (gzip), and the
+// time to that card on a throttled phone profile, beside a plain page that draws the same cards.
+// Prints figures; it passes or fails nothing.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, openPhone, startSite } from '../e2e/support'
+
+const RUNS = Number(process.env.RUNS || 7)
+const CPU_SLOWDOWN = 4
+const STATIC_PAGE = readFileSync(join(import.meta.dirname, 'static-home.html'), 'utf8')
+
+// Records when the first card enters the document, before any test code can look.
+const FIRST_CARD = `
+  new MutationObserver((_, observer) => {
+    if (document.querySelector('.home-card')) {
+      window.__firstCard = performance.now()
+      observer.disconnect()
+    }
+  }).observe(document, { childList: true, subtree: true })
+`
+
+interface Run {
+  ms: number
+  gzipBytes: number
+  files: string[]
+}
+
+async function measure(browser: Browser, url: string, route?: (body: string) => void): Promise<Run> {
+  const { page, context } = await openPhone(browser)
+  if (route) await page.route(url, (r) => r.fulfill({ contentType: 'text/html', body: STATIC_PAGE }))
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.addInitScript(FIRST_CARD)
+  const bodies = new Map<string, Promise<Buffer | undefined>>()
+  page.on('response', (response) => {
+    // Pictures load after the cards are drawn; the code and the list are what hold them up.
+    if (response.request().resourceType() !== 'image') bodies.set(response.url(), response.body().catch(() => undefined))
+  })
+  await page.goto(url)
+  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined)
+  const ms = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard)
+  let gzipBytes = 0
+  for (const body of bodies.values()) {
+    const bytes = await body
+    if (bytes) gzipBytes += gzipSync(bytes, { level: 9 }).length
+  }
+  const files = [...bodies.keys()].map((u) => new URL(u).pathname)
+  await context.close()
+  return { ms, gzipBytes, files }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+const site = await startSite()
+const browser = await launchBrowser()
+try {
+  const app: Run[] = []
+  const plain: Run[] = []
+  for (let i = 0; i < RUNS; i++) {
+    app.push(await measure(browser, site.url))
+    plain.push(await measure(browser, site.url + 'bench-static.html', () => {}))
+  }
+  const appMs = median(app.map((r) => r.ms))
+  const plainMs = median(plain.map((r) => r.ms))
+  console.log(`runs: ${RUNS}, CPU slowed ${CPU_SLOWDOWN}x, viewport 375x667, cold cache each run`)
+  console.log(`app: downloaded before the first card ${(app[0].gzipBytes / 1024).toFixed(1)} KB gzip (${app[0].files.join(', ')})`)
+  console.log(`app: first card drawn at ${appMs.toFixed(0)} ms (median)`)
+  console.log(`plain page: ${(plain[0].gzipBytes / 1024).toFixed(1)} KB gzip, first card at ${plainMs.toFixed(0)} ms (median)`)
+  console.log(`ratio app / plain: ${(appMs / plainMs).toFixed(2)}`)
+} finally {
+  await browser.close()
+  await site.close()
+}
