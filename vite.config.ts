@@ -1,4 +1,6 @@
 import vue from '@vitejs/plugin-vue'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { defineConfig } from 'vite'
 import { dataDirOf, loadSecrets } from './service/config'
 
@@ -6,7 +8,22 @@ import { dataDirOf, loadSecrets } from './service/config'
 const smsKey = process.env.VITE_SMS_KEY || loadSecrets(dataDirOf()).smsKey
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    {
+      // Asks V8 to compile the entry's functions while the file streams in, off the main thread:
+      // at start-up nearly all of them run. The hint counts only on the file's first line, so it
+      // goes in after the bundler has added its own preamble.
+      name: 'compile-hints',
+      writeBundle(options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+          const file = join(options.dir ?? 'dist', chunk.fileName)
+          writeFileSync(file, '//# allFunctionsCalledOnLoad\n' + readFileSync(file, 'utf8'))
+        }
+      },
+    },
+  ],
   define: {
     'import.meta.env.VITE_SMS_KEY': JSON.stringify(smsKey),
     // Screens are written with the composition API; leaving the rest out keeps start-up small.
