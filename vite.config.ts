@@ -9,7 +9,8 @@ const smsKey = process.env.VITE_SMS_KEY || loadSecrets(dataDirOf()).smsKey
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // Pictures live in public/ and are addressed from the site root, never imported.
+    vue({ template: { transformAssetUrls: false } }),
     {
       // Asks V8 to compile the entry's functions while the file streams in, off the main thread:
       // at start-up nearly all of them run. The hint counts only on the file's first line, so it

@@ -1,3 +1,4 @@
+import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync } from 'node:fs'
@@ -8,6 +9,7 @@ import { selectEndpoint, type Params, type ServiceContext } from './endpoint'
 import { consoleLog, redactUrl, type Log } from './log'
 import { avatarFile } from './avatars'
 import { ENDPOINTS } from './routes'
+import { createLocalOutbox } from './sms'
 
 const SCRIPTS = ['forum.php', 'plugin.php', 'member.php'] as const
 
@@ -17,11 +19,12 @@ export async function buildService(config: ServiceConfig, db: Db, log: Log = con
     logger: false,
     routerOptions: { querystringParser: (query: string) => Object.fromEntries(new URLSearchParams(query)) },
   })
-  const ctx: ServiceContext = { db, config }
+  const ctx: ServiceContext = { db, config, sms: config.local ? createLocalOutbox(log) : undefined }
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
   )
+  await app.register(fastifyMultipart)
   app.addHook('onResponse', async (req, reply) => {
     log(`${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
   })
@@ -46,6 +49,15 @@ export async function buildService(config: ServiceConfig, db: Db, log: Log = con
     const uid = Number((req.query as Params).uid)
     return reply.sendFile(...avatarFile(config.dataDir, uid))
   })
+
+  const outbox = ctx.sms
+  if (outbox) {
+    // The dev inbox: the code a phone would have received, for sign-ups without a gateway.
+    app.get('/__dev/sms', async (req, reply) => {
+      const message = outbox.latest((req.query as Params).phone ?? '')
+      return message ?? reply.status(404).send({ message: '没有发给该手机号的验证码' })
+    })
+  }
 
   const siteRoots = [config.appDir, join(MEDIA_DIR, 'site')].filter((dir) => existsSync(dir))
   await app.register(fastifyStatic, { root: siteRoots, prefix: '/' })

@@ -16,6 +16,12 @@ export interface ServiceConfig {
   shening: number
   /** Local mode: development helpers such as the SMS inbox exist only then. */
   local: boolean
+  /** Quick sign-in entries the app offers: "1" WeChat, "2" QQ, "3" Weibo, "4" one-tap. */
+  loginways: string[]
+  /** Accepts "test-<openid>" as a provider token; never on outside tests and demos. */
+  testOauth: boolean
+  /** The service's clock in milliseconds; tests replace it to step over time windows. */
+  now: () => number
   secrets: Secrets
 }
 
@@ -42,6 +48,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     kfwx: env.KFWX || 'sonvara_kf',
     shening: env.SHENING ? Number(env.SHENING) : 0,
     local: env.LOCAL_MODE !== '0',
+    loginways: (env.LOGIN_WAYS ?? '1,2,3,4').split(',').filter(Boolean),
+    testOauth: env.TEST_OAUTH === '1',
+    now: Date.now,
     secrets: loadSecrets(dataDir, env),
   }
 }

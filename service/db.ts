@@ -37,6 +37,48 @@ CREATE TABLE IF NOT EXISTS threads (
   anid INTEGER REFERENCES anchors(anid)
 );
 CREATE INDEX IF NOT EXISTS threads_by_forum ON threads (fid, dateline DESC);
+CREATE TABLE IF NOT EXISTS users (
+  uid INTEGER PRIMARY KEY AUTOINCREMENT,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  phone TEXT UNIQUE,
+  password_hash TEXT,
+  nickname TEXT NOT NULL DEFAULT '',
+  groupid INTEGER NOT NULL DEFAULT 10,
+  created INTEGER NOT NULL
+);
+-- Forum user ids start at 1000, as on the live site.
+INSERT INTO sqlite_sequence (name, seq) SELECT 'users', 999
+  WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'users');
+CREATE TABLE IF NOT EXISTS bindings (
+  provider TEXT NOT NULL,
+  openid TEXT NOT NULL,
+  uid INTEGER NOT NULL REFERENCES users(uid),
+  PRIMARY KEY (provider, openid)
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(uid),
+  created INTEGER NOT NULL,
+  revoked INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens (uid);
+CREATE TABLE IF NOT EXISTS formhashes (
+  formhash TEXT PRIMARY KEY,
+  token_hash TEXT NOT NULL REFERENCES tokens(token_hash),
+  expires INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sms_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  expires INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_codes_by_phone ON sms_codes (phone, created DESC);
 `
 
 /** Opens the data folder's database; a new one is seeded with the sample content. */

@@ -1,12 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceConfig } from './config'
 import type { Db } from './db'
+import type { SmsOutbox } from './sms'
 
 export type Params = Record<string, string>
 
 export interface ServiceContext {
   db: Db
   config: ServiceConfig
+  /** Undefined when codes cannot be delivered: outside local mode the stand-in has no gateway. */
+  sms: SmsOutbox | undefined
 }
 
 export interface Call {

@@ -1,5 +1,16 @@
 /** Request parameters whose values never reach the log. */
-const SECRET_PARAMS = new Set(['password', 'apitoken', 'formhash', 's', 'policy', 'signature'])
+const SECRET_PARAMS = new Set([
+  'password',
+  'apitoken',
+  'formhash',
+  's',
+  'policy',
+  'signature',
+  'access_token',
+  'identityToken',
+  'authorizationCode',
+  'code',
+])
 
 export function redactUrl(url: string): string {
   const mark = url.indexOf('?')

@@ -4,7 +4,7 @@ import { createAppContext, openEntry } from './app'
 import { SHELL } from './components/shell'
 import { NETWORK_TIMEOUT, VERSION_CODE } from './globals'
 import { pageOptions, TAB_BAR, WINDOW } from './pages'
-import { bindHistory, openInitialRoute } from './platform/web/host/history'
+import { bindHistory, openRoute } from './platform/web/host/history'
 import Host from './platform/web/host/Host.vue'
 import { createWebPlatform } from './platform/web'
 import './style.css'
@@ -43,5 +43,5 @@ void openEntry(context).then(() => {
     .provide(SHELL, { metrics: context.metrics, back: () => void platform.nav.navigateBack() })
     .mount('#app')
   bindHistory(platform.nav)
-  return openInitialRoute(platform.nav, initialHash)
+  return openRoute(platform.nav, initialHash)
 })

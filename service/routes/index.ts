@@ -1,6 +1,25 @@
 import type { Endpoint } from '../endpoint'
+import { forget } from './forget'
 import { formhash } from './formhash'
 import { forumdisplay } from './forumdisplay'
+import { login } from './login'
+import { logout } from './logout'
+import { profile } from './profile'
+import { reg } from './reg'
+import { saveprofile } from './saveprofile'
+import { sendsms } from './sendsms'
+import { userinfo } from './userinfo'
 
 /** Every endpoint the service answers: adding one is one file and one line here. */
-export const ENDPOINTS: Endpoint[] = [forumdisplay, formhash]
+export const ENDPOINTS: Endpoint[] = [
+  forumdisplay,
+  formhash,
+  login,
+  reg,
+  sendsms,
+  forget,
+  profile,
+  userinfo,
+  saveprofile,
+  logout,
+]

@@ -59,6 +59,8 @@ export async function startStandIn(env: Record<string, string> = {}) {
     },
     async close() {
       this.release()
+      // A request its client gave up on would otherwise keep the server open.
+      app.server.closeAllConnections()
       await app.close()
       db.close()
       rmSync(dataDir, { recursive: true, force: true })

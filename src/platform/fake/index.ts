@@ -3,8 +3,10 @@ import { MemoryFileStore } from '../shared/filestore'
 import { createFiles, TEMP_DIR } from '../shared/files'
 import { createFetchHttp } from '../shared/http'
 import { unsupported } from '../shared/unsupported'
-import type { AppInfo, Auth, Converter, Media, Platform, Share, SystemInfo, Webview } from '../types'
+import type { AppInfo, Converter, Platform, Share, SystemInfo, Webview } from '../types'
+import { FakeAuth } from './auth'
 import { FakeClock } from './clock'
+import { FakeMedia } from './media'
 import { FakeStorage } from './storage'
 import { FakeUi } from './ui'
 
@@ -87,9 +89,9 @@ export function createFakePlatform(options: FakeOptions = {}) {
       },
       async clearCache() {},
     }),
-    media: unsupported<Media>('media'),
+    media: new FakeMedia(store, () => clock.now()),
     converter: unsupported<Converter>('converter'),
-    auth: unsupported<Auth>('auth'),
+    auth: new FakeAuth(),
     share: unsupported<Share>('share'),
     webview: unsupported<Webview>('webview'),
     device: {

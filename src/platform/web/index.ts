@@ -2,10 +2,12 @@ import { Navigator, type NavHost } from '../nav/runtime'
 import { createFiles, TEMP_DIR } from '../shared/files'
 import { createFetchHttp } from '../shared/http'
 import { unsupported } from '../shared/unsupported'
-import type { AppInfo, Auth, Converter, Media, Platform, Share, Webview } from '../types'
+import type { AppInfo, Converter, Platform, Share, Webview } from '../types'
+import { webAuth } from './auth'
 import { webClipboard } from './clipboard'
 import { createWebDevice } from './device'
 import { IdbFileStore } from './idbstore'
+import { createWebMedia } from './media'
 import { webStorage } from './storage'
 import { createWebUi } from './ui'
 
@@ -64,9 +66,9 @@ export function createWebPlatform({ app, timeout }: WebOptions) {
         await Promise.all(files.map(([path]) => store.delete(path)))
       },
     }),
-    media: unsupported<Media>('media'),
+    media: createWebMedia(store),
     converter: unsupported<Converter>('converter'),
-    auth: unsupported<Auth>('auth'),
+    auth: webAuth,
     share: unsupported<Share>('share'),
     webview: unsupported<Webview>('webview'),
     device: createWebDevice(app),

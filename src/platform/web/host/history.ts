@@ -15,34 +15,45 @@ export function bindHistory(nav: Navigator): void {
   let depth = 0
   let ignoredPops = 0
 
+  // Our entries carry a state; an entry without one is an address the user typed.
+  const mark = () => ({ sonvara: depth })
   const sync = () => {
     const target = nav.stack().filter((e) => !e.tab).length
     if (target > depth) {
-      for (; depth < target; depth++) history.pushState(null, '', hashOf(nav))
+      while (depth < target) {
+        depth++
+        history.pushState(mark(), '', hashOf(nav))
+      }
     } else if (target < depth) {
       ignoredPops++
       history.go(target - depth)
       depth = target
     } else {
-      history.replaceState(null, '', hashOf(nav))
+      history.replaceState(mark(), '', hashOf(nav))
     }
   }
 
   nav.subscribe(sync)
-  window.addEventListener('popstate', () => {
+  // The entry the app was loaded in becomes ours, showing the tab root.
+  sync()
+  window.addEventListener('popstate', (event) => {
     if (ignoredPops > 0) {
       ignoredPops--
-      history.replaceState(null, '', hashOf(nav))
-      return
+      history.replaceState(mark(), '', hashOf(nav))
+    } else if (event.state === null) {
+      // A new address typed after the "#": the browser added an entry; open what it names.
+      depth++
+      void openRoute(nav, location.hash).then(sync)
+    } else {
+      // The user went back one entry; the screen may keep itself, and sync puts the entry back.
+      depth = Math.max(0, depth - 1)
+      void nav.systemBack().then(sync)
     }
-    // The user went back one entry; the screen may keep itself, and sync puts the entry back.
-    depth = Math.max(0, depth - 1)
-    void nav.systemBack().then(sync)
   })
 }
 
-/** The screen the address asked for at load, opened over its tab root. */
-export async function openInitialRoute(nav: Navigator, hash: string): Promise<void> {
+/** The screen an address names, opened over its tab root. */
+export async function openRoute(nav: Navigator, hash: string): Promise<void> {
   const path = hash.replace(/^#\/?/, '')
   if (!path) return
   const { route } = parseUrl('/' + path)

@@ -1,0 +1,55 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, openPhone, startSite } from './support'
+
+let browser: Browser
+let site: Awaited<ReturnType<typeof startSite>>
+beforeAll(async () => {
+  browser = await launchBrowser()
+  site = await startSite()
+})
+afterAll(async () => {
+  await browser?.close()
+  await site?.close()
+})
+
+const visibleRoute = (page: import('playwright-core').Page) =>
+  page.locator('.host-page:not(.host-hidden)').getAttribute('data-route')
+
+describe('navigation in the browser', () => {
+  it('opens a screen by its address over its tab root, and the back button returns to the root', async () => {
+    const { page, errors } = await openPhone(browser)
+    await page.goto(site.url + '#/pages/login/reg')
+    await expect.poll(() => visibleRoute(page)).toBe('pages/login/reg')
+    expect(await page.getByRole('button', { name: '注册' }).isVisible()).toBe(true)
+    expect(page.url()).toContain('#/pages/login/reg')
+    await page.goBack()
+    await expect.poll(() => visibleRoute(page)).toBe('pages/index/index')
+    expect(page.url()).toContain('#/pages/index/index')
+    expect(errors).toEqual([])
+  })
+
+  it('opens a typed address after the app has started', async () => {
+    const { page, errors } = await openPhone(browser)
+    await page.goto(site.url)
+    await page.locator('.home-card').first().waitFor()
+    await page.evaluate(() => (location.hash = '#/pages/login/forget'))
+    await expect.poll(() => visibleRoute(page)).toBe('pages/login/forget')
+    await page.getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => visibleRoute(page)).toBe('pages/index/index')
+    expect(errors).toEqual([])
+  })
+
+  it('keeps a tab root alive across tab switches and selects the tab shown', async () => {
+    const { page } = await openPhone(browser)
+    await page.goto(site.url)
+    await page.locator('.home-card').first().waitFor()
+    await page.locator('.host-page:not(.host-hidden)').evaluate((el) => (el.scrollTop = 400))
+    await page.getByRole('button', { name: '我的' }).tap()
+    await expect.poll(() => visibleRoute(page)).toBe('pages/my/my')
+    expect(await page.locator('.host-tab-item.selected').textContent()).toContain('我的')
+    await page.getByRole('button', { name: '首页' }).tap()
+    await expect.poll(() => visibleRoute(page)).toBe('pages/index/index')
+    expect(await page.locator('.host-page:not(.host-hidden)').evaluate((el) => el.scrollTop)).toBe(400)
+  })
+})

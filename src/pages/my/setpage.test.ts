@@ -1,0 +1,63 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { createUser, issueToken } from '../../../service/accounts'
+import { openApp, until } from '../../testing/app'
+import { startStandIn, type StandIn } from '../../testing/standin'
+import type Index from '../index/index'
+import type My from './my'
+import type Setpage from './setpage'
+
+let service: StandIn
+beforeAll(async () => {
+  service = await startStandIn()
+})
+afterAll(() => service.close())
+afterEach(() => {
+  service.requests.length = 0
+})
+
+/** Signed in, on the Me tab, with the settings opened from its gear. */
+async function openSettings() {
+  const uid = createUser(service.db, { username: `user${Math.random().toString(36).slice(2, 8)}`, nickname: '小明' }, Date.now())
+  const apitoken = issueToken(service.db, uid, Date.now())
+  const app = await openApp(service, { storage: { logpara: { provider: 'common', apitoken, userInfo: { uid } } } })
+  await until(() => app.top<Index>().dataloaded === 1)
+  await app.platform.nav.switchTab('/pages/my/my')
+  const me = app.top<My>()
+  await until(() => me.kfqq === service.config.kfqq)
+  me.tosetpage()
+  await until(() => app.routes().at(-1) === 'pages/my/setpage')
+  return { app, me, settings: app.top<Setpage>() }
+}
+
+describe('settings', () => {
+  it('"清理数据" opens the local data cleaner', async () => {
+    const { app, settings } = await openSettings()
+    const opened: string[] = []
+    app.platform.nav.navigateTo = async (url) => void opened.push(url)
+    settings.todbclear()
+    expect(opened).toEqual(['../dbclear/dbclear'])
+  })
+
+  it('"取消" closes the deletion dialog and keeps the account signed in', async () => {
+    const { me, settings } = await openSettings()
+    settings.clearuser()
+    expect(settings.showwarn).toBe(1)
+    settings.closewarn()
+    expect(settings.showwarn).toBe(0)
+    expect(me.apitoken).not.toBe('')
+  })
+
+  it('"确定" signs out without a service call, goes back to the Me screen and says so', async () => {
+    const { app, me, settings } = await openSettings()
+    settings.clearuser()
+    const before = service.requests.length
+    await settings.sharetalknow()
+    expect(settings.showwarn).toBe(0)
+    expect(app.routes().at(-1)).toBe('pages/my/my')
+    expect(me.apitoken).toBe('')
+    expect(app.platform.storage.values.has('logpara')).toBe(false)
+    expect(app.platform.ui.lastToast).toBe('注销成功，请勿再次登录，否则将自动激活！')
+    expect(service.requests.length).toBe(before)
+    expect(app.platform.nav.errors).toEqual([])
+  })
+})

@@ -1,0 +1,30 @@
+import { Page } from '../page'
+
+export default class Setpage extends Page {
+  /** The deletion dialog is open. */
+  showwarn = 0
+
+  /** "清理数据". */
+  todbclear() {
+    void this.platform.nav.navigateTo('../dbclear/dbclear')
+  }
+
+  /** "注销(清除)账号". */
+  clearuser() {
+    this.showwarn = 1
+  }
+
+  closewarn() {
+    this.showwarn = 0
+  }
+
+  /** "确定" in the deletion dialog: the account goes with the sign-in; the service needs no call. */
+  async sharetalknow() {
+    this.store.logout().catch(() => {
+      // Storage kept the old record; the sign-out holds until the app closes.
+    })
+    this.showwarn = 0
+    await this.platform.nav.navigateBack()
+    this.platform.ui.toast({ title: '注销成功，请勿再次登录，否则将自动激活！', icon: 'none' })
+  }
+}
