@@ -120,6 +120,7 @@ describe('password sign-in', () => {
     expect(app.platform.storage.values.get('logpara')).toMatchObject({ provider: 'common', apitoken: me.apitoken, userInfo })
     expect(me.grouptitle).toBe('新手上路')
     expect(me.nickname).toBe('还没有昵称')
+    expect(me.password).toBe('')
   })
 
   it('signs in by phone number with isuid 1', async () => {

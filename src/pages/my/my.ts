@@ -77,7 +77,7 @@ export default class My extends Page {
   /** The version dialog is open. */
   showversion = 0
   onetapstyle: OneTapStyle
-  stopNickname: WatchStopHandle | undefined
+  private stopNickname: WatchStopHandle | undefined
 
   constructor(context: AppContext, handle: PageHandle) {
     super(context, handle)
@@ -226,34 +226,40 @@ export default class My extends Page {
     }
     let data: Record<string, unknown>
     try {
-      const { authResult } = await auth.login(provider)
-      if (provider === 'qq') {
-        const profile = await auth.userInfo('qq')
-        data = {
-          access_token: authResult.access_token,
-          openid: authResult.openid,
-          headimgurl: profile.headimgurl,
-          nickname: profile.nickname,
-          uniontype: 'qq',
-        }
-      } else if (provider === 'apple') {
-        const profile = await auth.userInfo('apple')
-        data = {
-          authorizationCode: profile.authorizationCode,
-          openId: profile.openId,
-          identityToken: profile.identityToken,
-          realUserStatus: profile.realUserStatus,
-          uniontype: 'apple',
-        }
-      } else {
-        data = { access_token: authResult.access_token, openid: authResult.openid, uniontype: provider }
-      }
+      data = await this.oauthparams(provider)
     } catch {
       // The user backed out of the provider's sign-in, or it failed there: it has told them.
       ui.hideLoading()
       return
     }
     await this.signin(data)
+  }
+
+  /** A provider's request variant: its authorisation, and for QQ and Apple its user profile. */
+  private async oauthparams(provider: Exclude<QuickWay, 'onekey'>): Promise<Record<string, unknown>> {
+    const { auth } = this.platform
+    const { authResult } = await auth.login(provider)
+    if (provider === 'qq') {
+      const profile = await auth.userInfo('qq')
+      return {
+        access_token: authResult.access_token,
+        openid: authResult.openid,
+        headimgurl: profile.headimgurl,
+        nickname: profile.nickname,
+        uniontype: 'qq',
+      }
+    }
+    if (provider === 'apple') {
+      const profile = await auth.userInfo('apple')
+      return {
+        authorizationCode: profile.authorizationCode,
+        openId: profile.openId,
+        identityToken: profile.identityToken,
+        realUserStatus: profile.realUserStatus,
+        uniontype: 'apple',
+      }
+    }
+    return { access_token: authResult.access_token, openid: authResult.openid, uniontype: provider }
   }
 
   /** "免密登录": the carrier's one-tap sign-in. */
@@ -294,6 +300,8 @@ export default class My extends Page {
     }
     const uinfo: Uinfo = recordOf(answer.uinfo) ?? {}
     this.myinfo = uinfo
+    // Not left in the form for whoever holds the phone after a sign-out.
+    this.password = ''
     const userInfo: UserInfo = {
       uid: numberOf(answer.uid),
       uname: answer.uname,

@@ -17,8 +17,9 @@ afterEach(() => {
 })
 
 let accounts = 0
-function account(nickname = '老王') {
-  const uid = createUser(service.db, { username: `editor${++accounts}`, nickname }, Date.now())
+/** An account of the stand-in's own, nicknamed 老王, with a live sign-in token. */
+function account() {
+  const uid = createUser(service.db, { username: `editor${++accounts}`, nickname: '老王' }, Date.now())
   return { uid, apitoken: issueToken(service.db, uid, Date.now()) }
 }
 
