@@ -1,0 +1,94 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, openPhone, screenshot, startSite } from './support'
+
+let browser: Browser
+let site: Awaited<ReturnType<typeof startSite>>
+beforeAll(async () => {
+  browser = await launchBrowser()
+  site = await startSite()
+})
+afterAll(async () => {
+  await browser?.close()
+  await site?.close()
+})
+
+const shown = (page: Page) => page.locator('.host-page:not(.host-hidden)')
+
+async function toast(page: Page, text: string) {
+  await page.locator('.ui-toast', { hasText: text }).waitFor()
+}
+
+describe('account journey', () => {
+  it('registers with the inbox code, signs in, edits the nickname and signs out', async () => {
+    const { page, errors } = await openPhone(browser)
+    const phone = '13900001234'
+    await page.goto(site.url)
+    await page.getByRole('button', { name: '我的' }).tap()
+    await shown(page).getByText('注册账户').tap()
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/login/reg')
+
+    const reg = shown(page)
+    await reg.getByPlaceholder('用户名', { exact: true }).fill('xiaoming')
+    await reg.getByPlaceholder('登录密码').fill('secret123')
+    await reg.getByPlaceholder('手机号').fill(phone)
+    await reg.getByRole('button', { name: '获取验证码' }).tap()
+    await toast(page, '发送验证码成功')
+    expect(await reg.locator('.login-code').textContent()).toMatch(/^重新获取1[012]\d$/)
+    const inbox = await (await fetch(`${site.url}__dev/sms?phone=${phone}`)).json()
+    await reg.getByPlaceholder('验证码').fill(inbox.code)
+    await reg.getByText('同意').tap()
+    await screenshot(page, 'reg')
+    await reg.getByRole('button', { name: '注册' }).tap()
+    await toast(page, '注册成功，请登录')
+    await expect.poll(() => shown(page).getAttribute('data-route'), { timeout: 4000 }).toBe('pages/my/my')
+
+    const me = shown(page)
+    expect(await me.getByText('用户登录').isVisible()).toBe(true)
+    await me.getByPlaceholder('请输入用户名').fill('xiaoming')
+    await me.getByPlaceholder('输入密码').fill('secret123')
+    await me.getByRole('checkbox').tap()
+    await screenshot(page, 'me-signin')
+    await me.getByRole('button', { name: '登录', exact: true }).tap()
+    await me.getByText('个人中心').waitFor()
+    expect(await me.getByText('用户名: xiaoming').isVisible()).toBe(true)
+    await me.getByText(/^用户ID: \d+/).waitFor()
+    await screenshot(page, 'me-centre')
+
+    const loaded = page.waitForResponse((r) => r.url().includes('apiid=9'))
+    await me.getByRole('button', { name: '修改' }).tap()
+    await loaded
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/useinfo/useinfo')
+    const editor = shown(page)
+    const name = editor.locator('input')
+    await name.fill('小明同学')
+    await screenshot(page, 'useinfo')
+    await editor.getByRole('button', { name: '保存' }).tap()
+    await toast(page, '操作成功')
+    await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/my/my')
+    await shown(page).getByText('小明同学').waitFor()
+    expect(await shown(page).locator('.my-avatar').getAttribute('src')).toMatch(/&r=\d+$/)
+
+    await page.reload()
+    await page.getByRole('button', { name: '我的' }).tap()
+    await shown(page).getByText('小明同学').waitFor()
+
+    await shown(page).getByRole('button', { name: '退出登录' }).tap()
+    await shown(page).getByText('用户登录').waitFor()
+    await screenshot(page, 'me-signedout')
+    expect(errors).toEqual([])
+  })
+
+  it('refuses a wrong password with the service’s message and keeps the typed values', async () => {
+    const { page, errors } = await openPhone(browser)
+    await page.goto(site.url + '#/pages/my/my')
+    const me = shown(page)
+    await me.getByPlaceholder('请输入用户名').fill('nobody')
+    await me.getByPlaceholder('输入密码').fill('wrongpass')
+    await me.getByRole('checkbox').tap()
+    await me.getByRole('button', { name: '登录', exact: true }).tap()
+    await toast(page, '用户名或密码错误')
+    expect(await me.getByPlaceholder('请输入用户名').inputValue()).toBe('nobody')
+    expect(errors).toEqual([])
+  })
+})
