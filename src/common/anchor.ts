@@ -24,6 +24,3 @@ export function anchorAvatar(anchor: Pick<AnchorRecord, 'headimgsys' | 'headimg'
   return `${voicehost}headimg/${anchor.flat}/${anchor.headimg}.jpg`
 }
 
-export function anchorSample(anchor: Pick<AnchorRecord, 'flat' | 'shortname'>, voicehost: string): string {
-  return `${voicehost}example/${anchor.flat}/${anchor.shortname}.mp3`
-}

@@ -79,7 +79,7 @@ export interface Nav {
   switchTab(url: string): Promise<void>
   /** The system back action: asks the top screen's onBackPress first. */
   systemBack(): Promise<void>
-  /** The live pages, tab roots first in creation order is not promised; the top is last. */
+  /** The live screens in drawing order: the tab roots behind, then the pushed screens; the top is last. */
   stack(): readonly StackEntry[]
   /** App-wide events. */
   readonly events: EventChannel

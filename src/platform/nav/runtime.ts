@@ -118,11 +118,6 @@ export class Navigator implements Nav {
     })
   }
 
-  /** True when the system back action would pop a screen rather than leave the app. */
-  canGoBack(): boolean {
-    return this.pushed.length > 0
-  }
-
   subWindow(id: string): SubWindow | undefined {
     const window = this.top()
     const sub = window?.subWindows.get(id)
