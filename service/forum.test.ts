@@ -30,7 +30,7 @@ describe('forum list', () => {
     expect(answer.list.filter((t: any) => t.optionvaluelist.cphoto_9?.value === '')).toHaveLength(1)
   })
 
-  it('serves every cover and voice avatar it names', async () => {
+  it('serves every cover, voice avatar and voice sample it names', async () => {
     const answer = await list({ fid: 43 })
     for (const t of answer.list) {
       const cover = t.optionvaluelist.cphoto_9.value
@@ -38,6 +38,8 @@ describe('forum list', () => {
       if (t.anchorinfo) {
         const a = t.anchorinfo
         expect((await fetch(`${service.url}voice/headimg/${a.flat}/${a.headimg}.jpg`)).status).toBe(200)
+        const sample = await fetch(`${service.url}voice/example/${a.flat}/${a.shortname}.mp3`)
+        expect(sample.headers.get('content-type')).toBe('audio/mpeg')
       }
     }
   })
