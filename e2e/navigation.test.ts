@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openPhone, startSite } from './support'
+import { IPHONE, launchBrowser, openPhone, startSite } from './support'
 
 let browser: Browser
 let site: Awaited<ReturnType<typeof startSite>>
@@ -51,5 +51,29 @@ describe('navigation in the browser', () => {
     await page.getByRole('button', { name: '首页' }).tap()
     await expect.poll(() => visibleRoute(page)).toBe('pages/index/index')
     expect(await page.locator('.host-page:not(.host-hidden)').evaluate((el) => el.scrollTop)).toBe(400)
+  })
+  it('pulls down to refresh a screen that enables it', async () => {
+    const { page, context, errors } = await openPhone(browser)
+    const firstFetch = page.waitForResponse((r) => r.url().includes('apiid=3'))
+    await page.goto(site.url + '#/pages/my/my')
+    await firstFetch
+    const profiles = () => site.received('plugin.php', { apiid: '3' }).length
+    const before = profiles()
+    const cdp = await context.newCDPSession(page)
+    const touch = (type: string, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] })
+    await touch('touchStart', 100)
+    for (const y of [140, 180, 220, 260]) await touch('touchMove', y)
+    await touch('touchEnd', 260)
+    await expect.poll(profiles).toBe(before + 1)
+    await expect.poll(() => page.locator('.host-refresh').count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+
+  it('tells the service it runs on iOS when opened on an iPhone', async () => {
+    const { page } = await openPhone(browser, IPHONE)
+    await page.goto(site.url)
+    await page.locator('.home-card').first().waitFor()
+    expect(site.received('forum.php', { mod: 'forumdisplay' }).at(-1)?.params.q).toBe('100')
   })
 })

@@ -36,16 +36,19 @@ export async function startSite(env: Record<string, string> = {}) {
   return startStandIn({ APP_DIR: appDir, SMS_KEY: loadSecrets(dataDirOf()).smsKey, ...env })
 }
 
+const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
+export const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 16_1_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.1 Mobile/15E148 Safari/604.1'
+
 /** A phone-sized page that collects the errors the app leaves uncaught. */
-export async function openPhone(browser: Browser) {
+export async function openPhone(browser: Browser, userAgent = ANDROID) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    userAgent,
   })
   const page = await context.newPage()
   const errors: string[] = []
