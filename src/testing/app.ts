@@ -6,6 +6,8 @@ import type { StandIn } from './standin'
 export interface OpenAppOptions extends FakeOptions {
   /** Key-value storage as the app finds it at start. */
   storage?: Record<string, unknown>
+  /** Another site address than the stand-in's, for answers the stand-in never gives. */
+  siteurl?: string
 }
 
 /** Starts the whole app on the fake platform against the stand-in service. */
@@ -13,7 +15,7 @@ export async function openApp(service: StandIn, options: OpenAppOptions = {}) {
   const platform = createFakePlatform(options)
   for (const [key, value] of Object.entries(options.storage ?? {})) await platform.storage.set(key, value)
   const context = createAppContext(platform, {
-    siteurl: service.url,
+    siteurl: options.siteurl ?? service.url,
     voicehost: service.url + 'voice/',
     kfqq: '10001',
     kfwx: 'sonvara_help',

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openApp, until, type TestApp } from '../../testing/app'
 import { startStandIn, type StandIn } from '../../testing/standin'
@@ -129,5 +131,43 @@ describe('sample cards', () => {
     expect(app.context.globals.text2voice_para_anid).toBe(b.anchorinfo.anid)
     expect(app.context.globals.text2voice_para_firstrun).toBe(1)
     expect(switched).toEqual(['/pages/text2voice/text2voice', '/pages/text2voice/text2voice'])
+  })
+})
+
+describe('bad answers', () => {
+  /** A site that answers every request with one fixed reply. */
+  async function badSite(status: number, body: string) {
+    const server = createServer((_req, res) => res.writeHead(status, { 'content-type': 'text/plain' }).end(body))
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() }
+  }
+
+  it.each([
+    ['an answer without a list', 200, '{"code":1}'],
+    ['a body that is not JSON', 200, '<html>维护中</html>'],
+    ['an HTTP 500', 500, '{"code":0,"message":"服务器错误"}'],
+    ['a list that is not a list', 200, '{"list":{"a":1},"forumname":7}'],
+  ])('after %s closes the indicator and shows an empty screen', async (_name, status, body) => {
+    const site = await badSite(status, body)
+    const app = await openApp(service, { siteurl: site.url })
+    const home = await loaded(app)
+    expect([home.list, home.cards, home.forumname]).toEqual([[], [], ''])
+    expect(app.platform.ui.loading).toBeUndefined()
+    await app.platform.clock.advance(5000)
+    expect(app.platform.ui.modals).toEqual([])
+    expect(app.platform.nav.errors).toEqual([])
+    site.close()
+  })
+
+  it('with no answer at all keeps the indicator until the slow-start dialog', async () => {
+    const site = await badSite(200, '')
+    site.close()
+    const app = await openApp(service, { siteurl: site.url })
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(app.platform.ui.loading?.title).toBe('正在初始化...')
+    await app.platform.clock.advance(5000)
+    expect(app.platform.ui.loading).toBeUndefined()
+    expect(app.platform.ui.modals).toHaveLength(1)
+    expect(app.platform.nav.errors).toEqual([])
   })
 })
