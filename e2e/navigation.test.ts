@@ -29,6 +29,17 @@ describe('navigation in the browser', () => {
     expect(errors).toEqual([])
   })
 
+  it('restores the stored sign-in before opening a screen by its address', async () => {
+    const { page, errors } = await openPhone(browser)
+    const record = { provider: 'common', apitoken: 'stored-token', userInfo: { uid: 1000 } }
+    await page.addInitScript((r) => localStorage.setItem('sonvara:logpara', JSON.stringify(r)), record)
+    await page.goto(site.url + '#/pages/useinfo/useinfo')
+    await expect.poll(() => visibleRoute(page)).toBe('pages/useinfo/useinfo')
+    await page.getByText('设置头像').waitFor()
+    expect(site.received('plugin.php', { apiid: '9' }).at(-1)?.params.apitoken).toBe('stored-token')
+    expect(errors).toEqual([])
+  })
+
   it('opens a typed address after the app has started', async () => {
     const { page, errors } = await openPhone(browser)
     await page.goto(site.url)
@@ -60,7 +71,7 @@ describe('navigation in the browser', () => {
     const profiles = () => site.received('plugin.php', { apiid: '3' }).length
     const before = profiles()
     const cdp = await context.newCDPSession(page)
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] })
     await touch('touchStart', 100)
     for (const y of [140, 180, 220, 260]) await touch('touchMove', y)

@@ -43,5 +43,6 @@ void openEntry(context).then(() => {
     .provide(SHELL, { metrics: context.metrics, back: () => void platform.nav.navigateBack() })
     .mount('#app')
   bindHistory(platform.nav)
-  return openRoute(platform.nav, initialHash)
+  // A screen opened by its address sees the restored sign-in, like one opened by a tap.
+  return context.store.restored.then(() => openRoute(platform.nav, initialHash))
 })

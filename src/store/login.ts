@@ -23,9 +23,23 @@ export const LOGPARA = 'logpara'
 export class SignInStore {
   apitoken = ''
   userInfo: UserInfo = {}
+  /** Settles once the start-up has restored the stored sign-in, or found none to restore. */
+  readonly restored: Promise<void>
+  private settleRestored!: () => void
 
   constructor(private storage: Storage) {
     markRaw(storage)
+    this.restored = new Promise((resolve) => (this.settleRestored = resolve))
+  }
+
+  /** The start-up's restore: signs in with the stored record when there is one. */
+  restore(record: SignInRecord | undefined): void {
+    if (record) {
+      this.login(record).catch(() => {
+        // Rewriting the same record failed; the sign-in holds for this run all the same.
+      })
+    }
+    this.settleRestored()
   }
 
   /** Resolves once "logpara" is written; the in-memory state changes at once. */

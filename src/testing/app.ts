@@ -22,6 +22,7 @@ export async function openApp(service: StandIn, options: OpenAppOptions = {}) {
     smskey: service.config.secrets.smsKey,
   })
   await openEntry(context)
+  await context.store.restored
 
   return {
     platform,

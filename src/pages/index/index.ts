@@ -55,10 +55,7 @@ export default class Index extends Page {
 
   async restoreSignIn() {
     const stored = await this.platform.storage.get(LOGPARA).catch(() => undefined)
-    const record = readSignInRecord(stored)
-    if (record) void this.store.login(record).catch(() => {
-      // Rewriting the same record failed; the sign-in holds for this run all the same.
-    })
+    this.store.restore(readSignInRecord(stored))
     await this.getlist()
   }
 
