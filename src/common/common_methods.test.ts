@@ -38,7 +38,7 @@ describe('sign-in checks', () => {
 
 describe('text helpers', () => {
   it.each([
-    ['_doc/a.b/c.d/voice.mp3', 'mp3'],
+    ['documents/a.b/c.d/voice.mp3', 'mp3'],
     ['voice', 'voice'],
     ['archive.tar.gz', 'gz'],
   ])('getextention of %s is %s', (path, ext) => {
@@ -109,7 +109,7 @@ describe('first-run step', () => {
     await new Promise((r) => setTimeout(r, 50))
     expect(service.received('source/plugin/img.png')).toHaveLength(1)
     const files = await platform.files.savedList()
-    expect(files.map((f) => f.filePath)).toEqual(['_doc/save/logo.png'])
+    expect(files.map((f) => f.filePath)).toEqual(['documents/save/logo.png'])
     expect(files[0].size).toBeGreaterThan(0)
   })
 

@@ -41,7 +41,7 @@ describe('home screen start', () => {
     expect(list.params).toMatchObject({ page: '1', fid: '43', apitoken: '' })
     expect(home.forumname).toBe('配音案例')
     await until(() => app.platform.storage.values.get('firstrun') === true)
-    expect(await app.platform.files.savedList()).toEqual([expect.objectContaining({ filePath: '_doc/save/logo.png' })])
+    expect(await app.platform.files.savedList()).toEqual([expect.objectContaining({ filePath: 'documents/save/logo.png' })])
   })
 
   it('restores a stored sign-in before the list request, which carries its token', async () => {

@@ -39,7 +39,7 @@ async function openEditor(options: OpenAppOptions & { signedOut?: boolean } = {}
   return { app, page: app.top<Useinfo>(), reports, user }
 }
 
-const PICTURE = '_doc/tmp/1700000000000_photo.jpg'
+const PICTURE = 'documents/tmp/1700000000000_photo.jpg'
 
 async function choose(app: TestApp, page: Useinfo, width: number, height: number) {
   app.platform.media.images.set(PICTURE, { width, height })
@@ -166,7 +166,7 @@ describe('cutting the avatar', () => {
     expect(app.platform.ui.loadings.at(-1)?.title).toBe('图片生成中...')
     expect(app.platform.ui.loading).toBeUndefined()
     expect(page.headimgissys).toBe(0)
-    expect(page.headimg).toMatch(/^_doc\/tmp\/\d+_avatar\.png$/)
+    expect(page.headimg).toMatch(/^documents\/tmp\/\d+_avatar\.png$/)
     expect(page.headimgUrl).toBe('memory:' + page.headimg)
     expect(page.allum).toBe(0)
   })

@@ -1,9 +1,9 @@
 import type { Files, SavedFile } from '../types'
 import type { FileStore } from './filestore'
 
-export const DOCUMENTS_DIR = '_doc/'
-export const SAVE_DIR = '_doc/save/'
-export const TEMP_DIR = '_doc/tmp/'
+export const DOCUMENTS_DIR = 'documents/'
+export const SAVE_DIR = 'documents/save/'
+export const TEMP_DIR = 'documents/tmp/'
 
 type PlatformFiles = Omit<Files, 'documentsDir' | 'saveDir' | 'savedList' | 'remove' | 'exists'>
 
