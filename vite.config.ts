@@ -2,7 +2,7 @@ import vue from '@vitejs/plugin-vue'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { defineConfig } from 'vite'
-import { dataDirOf, loadSecrets } from './service/config'
+import { dataDirOf, loadSecrets } from './service/config.ts'
 
 // A local build shares the SMS key of the local stand-in's data folder unless one is given.
 const smsKey = process.env.VITE_SMS_KEY || loadSecrets(dataDirOf()).smsKey
