@@ -1,17 +1,8 @@
-import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openPhone, screenshot, startSite } from './support'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { openPhone, screenshot, useJourneys } from './support'
 
-let browser: Browser
-let site: Awaited<ReturnType<typeof startSite>>
-beforeAll(async () => {
-  browser = await launchBrowser()
-  site = await startSite()
-})
-afterAll(async () => {
-  await browser?.close()
-  await site?.close()
-})
+const journeys = useJourneys()
 
 const shown = (page: Page) => page.locator('.host-page:not(.host-hidden)')
 
@@ -21,9 +12,9 @@ async function toast(page: Page, text: string) {
 
 describe('account journey', () => {
   it('registers with the inbox code, signs in, edits the nickname and signs out', async () => {
-    const { page, errors } = await openPhone(browser)
+    const { page, errors } = await openPhone(journeys.browser)
     const phone = '13900001234'
-    await page.goto(site.url)
+    await page.goto(journeys.site.url)
     await page.getByRole('button', { name: '我的' }).tap()
     await shown(page).getByText('注册账户').tap()
     await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/login/reg')
@@ -35,7 +26,7 @@ describe('account journey', () => {
     await reg.getByRole('button', { name: '获取验证码' }).tap()
     await toast(page, '发送验证码成功')
     expect(await reg.locator('.login-code').textContent()).toMatch(/^重新获取1[012]\d$/)
-    const inbox = await (await fetch(`${site.url}__dev/sms?phone=${phone}`)).json()
+    const inbox = await (await fetch(`${journeys.site.url}__dev/sms?phone=${phone}`)).json()
     await reg.getByPlaceholder('验证码').fill(inbox.code)
     await reg.getByText('同意').tap()
     await screenshot(page, 'reg')
@@ -80,8 +71,8 @@ describe('account journey', () => {
   })
 
   it('refuses a wrong password with the service’s message and keeps the typed values', async () => {
-    const { page, errors } = await openPhone(browser)
-    await page.goto(site.url + '#/pages/my/my')
+    const { page, errors } = await openPhone(journeys.browser)
+    await page.goto(journeys.site.url + '#/pages/my/my')
     const me = shown(page)
     await me.getByPlaceholder('请输入用户名').fill('nobody')
     await me.getByPlaceholder('输入密码').fill('wrongpass')

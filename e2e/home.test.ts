@@ -1,28 +1,16 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openPhone, screenshot, startSite } from './support'
+import { describe, expect, it } from 'vitest'
+import { openPhone, screenshot, useJourneys } from './support'
 
-type Site = Awaited<ReturnType<typeof startSite>>
-
-let browser: Browser
-let site: Site
-beforeAll(async () => {
-  browser = await launchBrowser()
-  site = await startSite()
-})
-afterAll(async () => {
-  await browser?.close()
-  await site?.close()
-})
+const journeys = useJourneys()
 
 describe('home screen journey', () => {
   it('shows the indicator on a cold start, then the sample cards', async () => {
-    const { page, errors } = await openPhone(browser)
-    site.hold()
-    await page.goto(site.url)
+    const { page, errors } = await openPhone(journeys.browser)
+    journeys.site.hold()
+    await page.goto(journeys.site.url)
     await expect.poll(() => page.getByText('正在初始化...').isVisible()).toBe(true)
     await screenshot(page, 'home-loading')
-    site.release()
+    journeys.site.release()
     await page.locator('.home-card').first().waitFor()
     expect(await page.getByText('正在初始化...').count()).toBe(0)
     const cards = page.locator('.home-card')
@@ -35,10 +23,10 @@ describe('home screen journey', () => {
   })
 
   it('"去配同款" hands the voice to the dubbing tab', async () => {
-    const { page, errors } = await openPhone(browser)
+    const { page, errors } = await openPhone(journeys.browser)
     const consoleErrors: string[] = []
     page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()))
-    await page.goto(site.url)
+    await page.goto(journeys.site.url)
     await page.locator('.home-card').nth(1).getByRole('button', { name: '去配同款' }).tap()
     // The dubbing editor is the next screen to be built: until then the runtime refuses the switch.
     await expect.poll(() => consoleErrors.join('\n')).toContain('pages/text2voice/text2voice')
@@ -46,9 +34,9 @@ describe('home screen journey', () => {
   })
 
   it('explains a slow start after 5 s when the service does not answer', async () => {
-    const { page, errors } = await openPhone(browser)
+    const { page, errors } = await openPhone(journeys.browser)
     await page.route('**/forum.php**', (route) => route.abort('connectionrefused'))
-    await page.goto(site.url)
+    await page.goto(journeys.site.url)
     await expect.poll(() => page.getByText('正在初始化...').isVisible()).toBe(true)
     const dialog = page.getByRole('dialog')
     await dialog.waitFor({ timeout: 8000 })

@@ -1,25 +1,15 @@
-import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { IPHONE, launchBrowser, openPhone, startSite } from './support'
+import { describe, expect, it } from 'vitest'
+import { IPHONE, openPhone, useJourneys } from './support'
 
-let browser: Browser
-let site: Awaited<ReturnType<typeof startSite>>
-beforeAll(async () => {
-  browser = await launchBrowser()
-  site = await startSite()
-})
-afterAll(async () => {
-  await browser?.close()
-  await site?.close()
-})
+const journeys = useJourneys()
 
 const visibleRoute = (page: import('playwright-core').Page) =>
   page.locator('.host-page:not(.host-hidden)').getAttribute('data-route')
 
 describe('navigation in the browser', () => {
   it('opens a screen by its address over its tab root, and the back button returns to the root', async () => {
-    const { page, errors } = await openPhone(browser)
-    await page.goto(site.url + '#/pages/login/reg')
+    const { page, errors } = await openPhone(journeys.browser)
+    await page.goto(journeys.site.url + '#/pages/login/reg')
     await expect.poll(() => visibleRoute(page)).toBe('pages/login/reg')
     expect(await page.getByRole('button', { name: '注册' }).isVisible()).toBe(true)
     expect(page.url()).toContain('#/pages/login/reg')
@@ -30,19 +20,19 @@ describe('navigation in the browser', () => {
   })
 
   it('restores the stored sign-in before opening a screen by its address', async () => {
-    const { page, errors } = await openPhone(browser)
+    const { page, errors } = await openPhone(journeys.browser)
     const record = { provider: 'common', apitoken: 'stored-token', userInfo: { uid: 1000 } }
     await page.addInitScript((r) => localStorage.setItem('sonvara:logpara', JSON.stringify(r)), record)
-    await page.goto(site.url + '#/pages/useinfo/useinfo')
+    await page.goto(journeys.site.url + '#/pages/useinfo/useinfo')
     await expect.poll(() => visibleRoute(page)).toBe('pages/useinfo/useinfo')
     await page.getByText('设置头像').waitFor()
-    expect(site.received('plugin.php', { apiid: '9' }).at(-1)?.params.apitoken).toBe('stored-token')
+    expect(journeys.site.received('plugin.php', { apiid: '9' }).at(-1)?.params.apitoken).toBe('stored-token')
     expect(errors).toEqual([])
   })
 
   it('opens a typed address after the app has started', async () => {
-    const { page, errors } = await openPhone(browser)
-    await page.goto(site.url)
+    const { page, errors } = await openPhone(journeys.browser)
+    await page.goto(journeys.site.url)
     await page.locator('.home-card').first().waitFor()
     await page.evaluate(() => (location.hash = '#/pages/login/forget'))
     await expect.poll(() => visibleRoute(page)).toBe('pages/login/forget')
@@ -52,8 +42,8 @@ describe('navigation in the browser', () => {
   })
 
   it('keeps a tab root alive across tab switches and selects the tab shown', async () => {
-    const { page } = await openPhone(browser)
-    await page.goto(site.url)
+    const { page } = await openPhone(journeys.browser)
+    await page.goto(journeys.site.url)
     await page.locator('.home-card').first().waitFor()
     await page.locator('.host-page:not(.host-hidden)').evaluate((el) => (el.scrollTop = 400))
     await page.getByRole('button', { name: '我的' }).tap()
@@ -64,11 +54,11 @@ describe('navigation in the browser', () => {
     expect(await page.locator('.host-page:not(.host-hidden)').evaluate((el) => el.scrollTop)).toBe(400)
   })
   it('pulls down to refresh a screen that enables it', async () => {
-    const { page, context, errors } = await openPhone(browser)
+    const { page, context, errors } = await openPhone(journeys.browser)
     const firstFetch = page.waitForResponse((r) => r.url().includes('apiid=3'))
-    await page.goto(site.url + '#/pages/my/my')
+    await page.goto(journeys.site.url + '#/pages/my/my')
     await firstFetch
-    const profiles = () => site.received('plugin.php', { apiid: '3' }).length
+    const profiles = () => journeys.site.received('plugin.php', { apiid: '3' }).length
     const before = profiles()
     const cdp = await context.newCDPSession(page)
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
@@ -82,9 +72,9 @@ describe('navigation in the browser', () => {
   })
 
   it('tells the service it runs on iOS when opened on an iPhone', async () => {
-    const { page } = await openPhone(browser, IPHONE)
-    await page.goto(site.url)
+    const { page } = await openPhone(journeys.browser, IPHONE)
+    await page.goto(journeys.site.url)
     await page.locator('.home-card').first().waitFor()
-    expect(site.received('forum.php', { mod: 'forumdisplay' }).at(-1)?.params.q).toBe('100')
+    expect(journeys.site.received('forum.php', { mod: 'forumdisplay' }).at(-1)?.params.q).toBe('100')
   })
 })

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { dataDirOf, loadSecrets } from '../service/config'
 import { startStandIn } from '../src/testing/standin'
 
@@ -58,4 +59,20 @@ export async function openPhone(browser: Browser, userAgent = ANDROID) {
 
 export async function screenshot(page: Page, name: string) {
   if (process.env.SCREENSHOTS) await page.screenshot({ path: join(process.env.SCREENSHOTS, `${name}.png`) })
+}
+
+export type Site = Awaited<ReturnType<typeof startSite>>
+
+/** One browser and one site for a file's journeys: started before them, stopped after. */
+export function useJourneys(): { browser: Browser; site: Site } {
+  const shared = {} as { browser: Browser; site: Site }
+  beforeAll(async () => {
+    shared.browser = await launchBrowser()
+    shared.site = await startSite()
+  })
+  afterAll(async () => {
+    await shared.browser?.close()
+    await shared.site?.close()
+  })
+  return shared
 }

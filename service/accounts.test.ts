@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStandIn, type StandIn } from '../src/testing/standin'
-import { API, FORGET, get, inbox, LOGIN, newPhone, REG, register, sendsms, signIn } from './testkit'
+import { API, FORGET, get, inbox, LOGIN, freshPhone, REG, registerAccount, sendsms, signIn } from '../src/testing/accounts'
 
 let service: StandIn
 let alice: { username: string; password: string; phone: string }
 beforeAll(async () => {
   service = await startStandIn()
-  alice = await register(service, 'alice')
+  alice = await registerAccount(service, { username: 'alice' })
 })
 afterAll(() => service.close())
 
@@ -138,12 +138,12 @@ describe('sign-out', () => {
 
 describe('registration', () => {
   it('takes the inbox code once, and does not sign in', async () => {
-    const phone = newPhone()
+    const phone = freshPhone()
     await sendsms(service, phone, 'reg')
     const code = await inbox(service, phone)
     const answer = await get(service, REG, { username: 'bob', password: 'secret1', phone, code })
     expect(answer).toEqual({ code: 1, message: '注册成功' })
-    const reuse = await get(service, REG, { username: 'bob2', password: 'secret1', phone: newPhone(), code })
+    const reuse = await get(service, REG, { username: 'bob2', password: 'secret1', phone: freshPhone(), code })
     expect(reuse).toEqual({ code: 0, message: '验证码不正确' })
     expect((await signIn(service, 'bob', 'secret1')).code).toBe(1)
   })
@@ -160,7 +160,7 @@ describe('registration', () => {
     ['a password of 5 characters', () => ({ password: '12345' }), '密码不能少于6位'],
     ['a wrong code', (code: string) => ({ code: other(code) }), '验证码不正确'],
   ])('refuses %s, and the code still serves the right form', async (_, change, message) => {
-    const phone = newPhone()
+    const phone = freshPhone()
     await sendsms(service, phone, 'reg')
     const code = await inbox(service, phone)
     const form = { username: `carol${++n}`, password: 'secret1', phone, code }
@@ -169,13 +169,13 @@ describe('registration', () => {
   })
 
   it('accepts names of 3 and of 12 characters counted as the user sees them', async () => {
-    await register(service, 'abc')
-    await register(service, '一二三四五六七八九十一二')
+    await registerAccount(service, { username: 'abc' })
+    await registerAccount(service, { username: '一二三四五六七八九十一二' })
   })
 
   it('keeps passwords only as salted hashes', async () => {
-    await register(service, 'twin1', 'same-pass')
-    await register(service, 'twin2', 'same-pass')
+    await registerAccount(service, { username: 'twin1', password: 'same-pass' })
+    await registerAccount(service, { username: 'twin2', password: 'same-pass' })
     const rows = service.db
       .prepare("SELECT password_hash FROM users WHERE username IN ('twin1', 'twin2')")
       .all() as Array<{ password_hash: string }>
@@ -191,7 +191,7 @@ describe('registration', () => {
 
 describe('password reset', () => {
   it('sets the new password and ends every sign-in', async () => {
-    const erin = await register(service, 'erin')
+    const erin = await registerAccount(service, { username: 'erin' })
     const { apitoken } = await signIn(service, 'erin', erin.password)
     service.config.now = () => Date.now() + 121_000 // past the resend window of the sign-up code
     try {

@@ -3,14 +3,14 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStandIn, type StandIn } from '../src/testing/standin'
 import { avatarDir } from './avatars'
-import { API, get, register, signIn } from './testkit'
+import { API, get, registerAccount, signIn } from '../src/testing/accounts'
 
 let service: StandIn
 let apitoken: string
 let uid: number
 beforeAll(async () => {
   service = await startStandIn()
-  const alice = await register(service, 'alice')
+  const alice = await registerAccount(service, { username: 'alice' })
   ;({ apitoken, uid } = await signIn(service, 'alice', alice.password))
 })
 afterAll(() => service.close())

@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { sealSmsRequest } from '../src/common/smsseal'
 import { startStandIn, type StandIn } from '../src/testing/standin'
-import { get, inbox, newPhone, REG, register, SENDSMS, sendsms } from './testkit'
+import { get, inbox, freshPhone, REG, registerAccount, SENDSMS, sendsms } from '../src/testing/accounts'
 
 let service: StandIn
 let now = 0
 let taken: string
 beforeAll(async () => {
   service = await startStandIn()
-  taken = (await register(service, 'alice')).phone
+  taken = (await registerAccount(service, { username: 'alice' })).phone
   now = Date.now() + 1_000_000 // clear of the sign-up's resend window
   service.config.now = () => now
 })
@@ -21,7 +21,7 @@ const seal = (text: string) => sealSmsRequest(text, service.config.secrets.smsKe
 
 describe('SMS code request', () => {
   it('sends a six-digit code for a sealed, fresh request; the log has it, the database only its hash', async () => {
-    const phone = newPhone()
+    const phone = freshPhone()
     expect(await sendsms(service, phone, 'reg')).toEqual({ code: 1, message: '验证码已发送' })
     const code = await inbox(service, phone)
     expect(code).toMatch(/^\d{6}$/)
@@ -31,9 +31,9 @@ describe('SMS code request', () => {
   })
 
   it.each([
-    ['a tampered seal', () => ({ timestamp: now, s: seal(`${now}|${newPhone()}|reg`).replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) })],
-    ['a timestamp that is not the sealed one', () => ({ timestamp: now + 1, s: seal(`${now}|${newPhone()}|reg`) })],
-    ['an unknown purpose', () => ({ timestamp: now, s: seal(`${now}|${newPhone()}|login`) })],
+    ['a tampered seal', () => ({ timestamp: now, s: seal(`${now}|${freshPhone()}|reg`).replace(/^./, (c) => (c === 'A' ? 'B' : 'A')) })],
+    ['a timestamp that is not the sealed one', () => ({ timestamp: now + 1, s: seal(`${now}|${freshPhone()}|reg`) })],
+    ['an unknown purpose', () => ({ timestamp: now, s: seal(`${now}|${freshPhone()}|login`) })],
     ['no seal', () => ({ timestamp: now })],
   ])('refuses %s as invalid', async (_, params) => {
     expect(await get(service, SENDSMS, params())).toEqual({ code: 0, message: '请求无效' })
@@ -44,7 +44,7 @@ describe('SMS code request', () => {
     ['ahead by more than 5 minutes', 300_001, 0],
     ['just within 5 minutes', -300_000, 1],
   ])('a request %s', async (_, offset, code) => {
-    expect((await sendsms(service, newPhone(), 'reg', now + offset)).code).toBe(code)
+    expect((await sendsms(service, freshPhone(), 'reg', now + offset)).code).toBe(code)
   })
 
   it.each([
@@ -58,7 +58,7 @@ describe('SMS code request', () => {
   })
 
   it('refuses a second code for the phone within 120 s, whatever the purpose', async () => {
-    const phone = newPhone()
+    const phone = freshPhone()
     expect((await sendsms(service, phone, 'reg')).code).toBe(1)
     now += 119_999
     const refused = { code: 0, message: '验证码发送太频繁，请稍后再试' }
@@ -78,7 +78,7 @@ describe('SMS codes', () => {
     get(service, REG, { username, password: 'secret1', phone, code })
 
   it('only the latest one counts', async () => {
-    const phone = newPhone()
+    const phone = freshPhone()
     const first = await codeFor(phone)
     now += 120_000
     const second = await codeFor(phone)
@@ -87,14 +87,14 @@ describe('SMS codes', () => {
   })
 
   it('expires after 10 minutes', async () => {
-    const phone = newPhone()
+    const phone = freshPhone()
     const code = await codeFor(phone)
     now += 600_000
     expect(await signUp(phone, code)).toEqual({ code: 0, message: '验证码不正确' })
   })
 
   it('is void after five wrong tries', async () => {
-    const phone = newPhone()
+    const phone = freshPhone()
     const code = await codeFor(phone)
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
     for (let i = 0; i < 5; i++) expect((await signUp(phone, wrong)).code).toBe(0)
@@ -110,7 +110,7 @@ describe('dev inbox', () => {
   it('does not exist outside local mode, where no code can be delivered', async () => {
     const remote = await startStandIn({ LOCAL_MODE: '0' })
     try {
-      const phone = newPhone()
+      const phone = freshPhone()
       expect(await sendsms(remote, phone, 'reg')).toEqual({ code: 0, message: '短信服务暂不可用' })
       expect((await fetch(`${remote.url}__dev/sms?phone=${phone}`)).status).toBe(404)
     } finally {

@@ -7,20 +7,36 @@ export interface Account {
   phone: string
 }
 
-const SENDSMS = 'plugin.php?id=qvtal_discuzapi:sendsms&mobile=no'
-const REG = 'plugin.php?id=qvtal_discuzapi:reg&apiid=1&mobile=no'
+export const LOGIN = 'plugin.php?id=qvtal_discuzapi:login&apiid=1&mobile=no'
+export const REG = 'plugin.php?id=qvtal_discuzapi:reg&apiid=1&mobile=no'
+export const FORGET = 'plugin.php?id=qvtal_discuzapi:forget&apiid=1&mobile=no'
+export const SENDSMS = 'plugin.php?id=qvtal_discuzapi:sendsms&mobile=no'
+export const API = 'plugin.php?id=qvtal_discuzapi&mobile=no'
+
+/** A GET to the stand-in, the way the service's own tests talk to it. */
+export async function get(service: StandIn, path: string, params: Record<string, string | number> = {}) {
+  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
+  const response = await fetch(service.url + path + (path.includes('?') ? '&' : '?') + query)
+  return response.json()
+}
 
 let phones = 0
-/** A phone number no other account of this test run has. */
+/** A phone number no other account of this test run has, so no test trips over another's resend window. */
 export function freshPhone(): string {
   phones += 1
   return '137' + String(phones).padStart(8, '0')
 }
 
-async function get(service: StandIn, path: string, params: Record<string, string | number>) {
-  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
-  const response = await fetch(`${service.url}${path}&${query}`)
-  return response.json()
+/** Asks for a code the way the app does; the timestamp defaults to the service's clock. */
+export function sendsms(service: StandIn, phone: string, purpose: string, timestamp = service.config.now()) {
+  const s = sealSmsRequest(`${timestamp}|${phone}|${purpose}`, service.config.secrets.smsKey)
+  return get(service, SENDSMS, { timestamp, s })
+}
+
+/** The code the phone would have received, from the dev inbox. */
+export async function inbox(service: StandIn, phone: string): Promise<string> {
+  const response = await fetch(`${service.url}__dev/sms?phone=${phone}`)
+  return (await response.json()).code
 }
 
 /** Registers an account the way the app does: a sealed SMS request, the code from the dev inbox, then reg. */
@@ -28,12 +44,13 @@ export async function registerAccount(
   service: StandIn,
   { username, password = 'secret1', phone = freshPhone() }: Partial<Account> & { username: string },
 ): Promise<Account> {
-  const timestamp = service.config.now()
-  const s = sealSmsRequest(`${timestamp}|${phone}|reg`, service.config.secrets.smsKey)
-  const sent = await get(service, SENDSMS, { timestamp, s })
+  const sent = await sendsms(service, phone, 'reg')
   if (sent.code !== 1) throw new Error(`sendsms refused ${phone}: ${sent.message}`)
-  const { code } = await (await fetch(`${service.url}__dev/sms?phone=${phone}`)).json()
-  const answer = await get(service, REG, { username, password, phone, code })
+  const answer = await get(service, REG, { username, password, phone, code: await inbox(service, phone) })
   if (answer.code !== 1) throw new Error(`reg refused ${username}: ${answer.message}`)
   return { username, password, phone }
+}
+
+export function signIn(service: StandIn, username: string, password: string, isuid = 0) {
+  return get(service, LOGIN, { username, password, isuid, apiid: 1, uniontype: 'common' })
 }
