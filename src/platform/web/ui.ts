@@ -63,7 +63,7 @@ export function createWebUi(): Ui {
 
     showLoading({ title, mask = false }: LoadingOptions) {
       hideLoading()
-      loading = element(mask ? 'ui-mask ui-loading-mask' : 'ui-loading-free')
+      loading = element(mask ? 'ui-mask' : 'ui-mask ui-loading-free')
       const box = element('ui-loading', loading)
       box.setAttribute('role', 'progressbar')
       box.innerHTML = ICONS.loading
