@@ -35,6 +35,9 @@ export interface ScreenMetrics {
   windowWidth: number
 }
 
+/** The app's display name, also the default window title. */
+export const APP_NAME = 'Sonvara'
+export const VERSION_NAME = '1.7.5'
 export const VERSION_CODE = 175
 export const REVIEW_NUMBER = 24
 /** For a service request, a socket connection, an upload and a download alike. */

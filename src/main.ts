@@ -2,7 +2,7 @@ performance.mark('main')
 import { createApp } from 'vue'
 import { createAppContext, openEntry } from './app'
 import { SHELL } from './components/shell'
-import { NETWORK_TIMEOUT, VERSION_CODE } from './globals'
+import { APP_NAME, NETWORK_TIMEOUT, VERSION_CODE, VERSION_NAME } from './globals'
 import { pageOptions, TAB_BAR, WINDOW } from './pages'
 import { bindHistory, openRoute } from './platform/web/host/history'
 import Host from './platform/web/host/Host.vue'
@@ -17,8 +17,8 @@ const platform = createWebPlatform({
   app: {
     appid: env.VITE_APPID,
     channel: env.VITE_CHANNEL,
-    name: 'Sonvara',
-    version: '1.7.5',
+    name: APP_NAME,
+    version: VERSION_NAME,
     versionCode: String(VERSION_CODE),
   },
   timeout: NETWORK_TIMEOUT,
@@ -39,6 +39,7 @@ void openEntry(context).then(() => {
     scrollers: platform.scrollers,
     tabBar: TAB_BAR,
     background: (route: string) => pageOptions(route)?.background ?? WINDOW.background,
+    title: (route: string) => pageOptions(route)?.title ?? APP_NAME,
   })
     .provide(SHELL, { metrics: context.metrics, back: () => void platform.nav.navigateBack() })
     .mount('#app')
