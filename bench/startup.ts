@@ -67,11 +67,14 @@ try {
   }
   const appMs = median(app.map((r) => r.ms))
   const plainMs = median(plain.map((r) => r.ms))
+  // The fastest runs are the least disturbed by whatever else the machine is doing.
+  const appBest = Math.min(...app.map((r) => r.ms))
+  const plainBest = Math.min(...plain.map((r) => r.ms))
   console.log(`runs: ${RUNS}, CPU slowed ${CPU_SLOWDOWN}x, viewport 375x667, cold cache each run`)
   console.log(`app: downloaded before the first card ${(app[0].gzipBytes / 1024).toFixed(1)} KB gzip (${app[0].files.join(', ')})`)
   console.log(`app: first card drawn at ${appMs.toFixed(0)} ms (median)`)
   console.log(`plain page: ${(plain[0].gzipBytes / 1024).toFixed(1)} KB gzip, first card at ${plainMs.toFixed(0)} ms (median)`)
-  console.log(`ratio app / plain: ${(appMs / plainMs).toFixed(2)}`)
+  console.log(`ratio app / plain: ${(appMs / plainMs).toFixed(2)} (medians), ${(appBest / plainBest).toFixed(2)} (fastest runs)`)
 } finally {
   await browser.close()
   await site.close()
