@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, openPhone, startSite } from '../e2e/support'
 
-const RUNS = Number(process.env.RUNS || 7)
+const RUNS = Number(process.env.RUNS || 15)
 const CPU_SLOWDOWN = 4
 const STATIC_PAGE = readFileSync(join(import.meta.dirname, 'static-home.html'), 'utf8')
 
