@@ -28,7 +28,7 @@ describe('the deletion dialog', () => {
     rows[1].click()
     await nextTick()
     expect(dialog(root)?.textContent).toContain('删除账号')
-    root.querySelector<HTMLElement>('.setpage-mask')!.click()
+    root.querySelector<HTMLElement>('.center-panel-mask')!.click()
     await nextTick()
     expect(dialog(root)).not.toBeNull()
     const cancel = [...root.querySelectorAll('button')].find((b) => b.textContent === '取消')!
