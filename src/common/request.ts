@@ -54,10 +54,23 @@ function formValue(value: unknown): string {
   return String(value)
 }
 
+/** A value as a record of fields, or undefined when it is none (null, a list, a text...). */
+export function recordOf(value: unknown): Record<string, any> | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, any>) : undefined
+}
+
 /** The answer as a record: a body that is not JSON, or not an object, is an empty envelope. */
 export function envelope(response: HttpResponse | undefined): Envelope {
-  const data = response?.data
-  return data !== null && typeof data === 'object' && !Array.isArray(data) ? (data as Envelope) : {}
+  return recordOf(response?.data) ?? {}
+}
+
+/** The same for a body handed over as text, as an upload's is. */
+export function parseEnvelope(body: string): Envelope {
+  try {
+    return recordOf(JSON.parse(body)) ?? {}
+  } catch {
+    return {}
+  }
 }
 
 export function succeeded(answer: Envelope): boolean {

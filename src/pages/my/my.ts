@@ -1,6 +1,6 @@
 import { watch, type WatchStopHandle } from 'vue'
 import { errorText } from '../../common/common_methods'
-import { envelope, fetchFormhash, succeeded, type Envelope } from '../../common/request'
+import { envelope, fetchFormhash, recordOf, succeeded, type Envelope } from '../../common/request'
 import { inReview, IOS_CHANNEL } from '../../globals'
 import { PlatformError, type EventHandler, type OneTapStyle, type PageHandle } from '../../platform/types'
 import type { UserInfo } from '../../store/login'
@@ -43,10 +43,6 @@ const QUICK: Record<QuickWay, QuickEntry> = {
 export interface NewDataEvent {
   hasnewdata?: number
   newdata?: { newnickname?: string; newheadimg?: string; headimgissys?: number }
-}
-
-function recordOf(value: unknown): Record<string, any> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, any>) : undefined
 }
 
 function numberOf(value: unknown): number | undefined {

@@ -1,4 +1,4 @@
-import { envelope, handleExpiry, succeeded, type Envelope } from '../../common/request'
+import { envelope, handleExpiry, parseEnvelope, succeeded } from '../../common/request'
 import type { Query, SystemInfo } from '../../platform/types'
 import { Page } from '../page'
 
@@ -253,7 +253,7 @@ export default class Useinfo extends Page {
       return
     }
     this.saving = 0
-    const answer = parse(body)
+    const answer = parseEnvelope(body)
     if (handleExpiry(answer, this.platform.ui, () => this.store.logout())) return
     if (!succeeded(answer)) {
       this.platform.ui.toast({ title: answer.message || '保存失败，请稍后再试', icon: 'none' })
@@ -263,15 +263,5 @@ export default class Useinfo extends Page {
     this.hasnewdata = 1
     this.newdata = { newheadimg: this.headimg, newnickname: this.nickname, headimgissys: this.headimgissys }
     void this.platform.nav.navigateBack()
-  }
-}
-
-/** The upload hands back the body as text; anything but a JSON record is a refusal. */
-function parse(body: string): Envelope {
-  try {
-    const data: unknown = JSON.parse(body)
-    return data !== null && typeof data === 'object' && !Array.isArray(data) ? data : {}
-  } catch {
-    return {}
   }
 }
