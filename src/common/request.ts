@@ -18,6 +18,10 @@ export interface Envelope {
 }
 
 export const EXPIRED_CODE = 3333
+/** What a screen says when a call got no answer at all. */
+export const NETWORK_ERROR = '网络错误，请稍后再试'
+/** The plugin's own script, told apart by `apiid`. */
+export const PLUGIN_API_URL = 'plugin.php?id=qvtal_discuzapi&mobile=no'
 
 /**
  * The one way to call the service: the caller's parameters, then the build's common ones,

@@ -1,4 +1,4 @@
-import { envelope, succeeded } from '../../common/request'
+import { envelope, NETWORK_ERROR, succeeded } from '../../common/request'
 import { sealSmsRequest } from '../../common/smsseal'
 import type { TimerId } from '../../platform/types'
 import { Page } from '../page'
@@ -6,7 +6,6 @@ import { Page } from '../page'
 export const SMS_URL = 'plugin.php?id=qvtal_discuzapi:sendsms&mobile=no'
 export const COUNTDOWN = 120
 export const BACK_DELAY = 1500
-export const NETWORK_ERROR = '网络错误，请稍后再试'
 
 /**
  * What registration and the password reset share: the phone, password and code fields, the

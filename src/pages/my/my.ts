@@ -1,19 +1,17 @@
 import { watch, type WatchStopHandle } from 'vue'
 import { errorText } from '../../common/common_methods'
-import { envelope, fetchFormhash, recordOf, succeeded, type Envelope } from '../../common/request'
+import { envelope, fetchFormhash, NETWORK_ERROR, PLUGIN_API_URL, recordOf, succeeded, type Envelope } from '../../common/request'
 import { inReview, IOS_CHANNEL } from '../../globals'
 import { PlatformError, type EventHandler, type OneTapStyle, type PageHandle } from '../../platform/types'
 import type { UserInfo } from '../../store/login'
 import { Page, type AppContext } from '../page'
 
-export const PROFILE_URL = 'plugin.php?id=qvtal_discuzapi&mobile=no'
 export const LOGIN_URL = 'plugin.php?id=qvtal_discuzapi:login&apiid=1&mobile=no'
 export const FORMHASH_URL = 'forum.php?mobile=no'
 export const LOGOUT_URL = 'member.php?mod=logging&action=logout&mobile=no'
 
 const AGREE_FIRST = '请先阅读并同意《服务协议》和《隐私政策》'
 const NO_NICKNAME = '还没有昵称'
-const NETWORK_ERROR = '网络错误，请稍后再试'
 /** The carrier's codes for a one-tap that the user ended: nothing to tell them. */
 const ONETAP_SILENT = [30002, 30003]
 /** The channel whose store does not allow QQ sign-in. */
@@ -314,7 +312,7 @@ export default class My extends Page {
   async getmyinfo() {
     let answer: Envelope
     try {
-      answer = envelope(await this.myRequest({ url: PROFILE_URL, data: { apitoken: this.apitoken, apiid: 3 } }))
+      answer = envelope(await this.myRequest({ url: PLUGIN_API_URL, data: { apitoken: this.apitoken, apiid: 3 } }))
     } catch {
       // No answer says nothing about the sign-in: keep it, and what the screen shows.
       this.platform.nav.stopPullDownRefresh()

@@ -1,9 +1,7 @@
-import { envelope, handleExpiry, parseEnvelope, succeeded } from '../../common/request'
+import { envelope, handleExpiry, NETWORK_ERROR, parseEnvelope, PLUGIN_API_URL, succeeded } from '../../common/request'
 import type { Query, SystemInfo } from '../../platform/types'
 import { Page } from '../page'
 
-const PROFILE_URL = 'plugin.php?id=qvtal_discuzapi&mobile=no'
-const NETWORK_ERROR = '网络错误，请稍后再试'
 /** The side of a new crop box, when the picture is large enough for it. */
 const BOX = 150
 /** Room left under the crop area for the button bar. */
@@ -109,7 +107,7 @@ export default class Useinfo extends Page {
 
   async initialinfo() {
     try {
-      const response = await this.myRequest({ url: PROFILE_URL, data: { apiid: 9, apitoken: this.apitoken, utype: this.utype } })
+      const response = await this.myRequest({ url: PLUGIN_API_URL, data: { apiid: 9, apitoken: this.apitoken, utype: this.utype } })
       const nickname = envelope(response).userinfo?.nickname
       if (typeof nickname === 'string') this.nickname = nickname
     } catch {
