@@ -2,10 +2,10 @@ import { Navigator } from '../nav/runtime'
 import { MemoryFileStore } from '../shared/filestore'
 import { createFiles, TEMP_DIR } from '../shared/files'
 import { createFetchHttp } from '../shared/http'
-import { unsupported } from '../shared/unsupported'
-import type { AppInfo, Converter, Platform, SystemInfo } from '../types'
+import type { AppInfo, Platform, SystemInfo } from '../types'
 import { FakeAuth } from './auth'
 import { FakeClock } from './clock'
+import { FakeConverter } from './converter'
 import { createFakeHttp } from './http'
 import { FakeMedia } from './media'
 import { FakeStorage } from './storage'
@@ -128,7 +128,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       },
     }),
     media: new FakeMedia(store, () => clock.now()),
-    converter: unsupported<Converter>('converter'),
+    converter: new FakeConverter(store),
     auth: new FakeAuth(),
     share: {
       async shareFile(path: string) {

@@ -1,11 +1,11 @@
 import { Navigator, type NavHost } from '../nav/runtime'
 import { createFiles, TEMP_DIR } from '../shared/files'
 import { createFetchHttp } from '../shared/http'
-import { unsupported } from '../shared/unsupported'
 import type { FileStore } from '../shared/filestore'
-import type { AppInfo, Converter, Platform } from '../types'
+import type { AppInfo, Platform } from '../types'
 import { webAuth } from './auth'
 import { webClipboard } from './clipboard'
+import { createWebConverter } from './converter'
 import { createWebDevice } from './device'
 import { IdbFileStore } from './idbstore'
 import { webFiles } from './files'
@@ -42,7 +42,7 @@ export function createWebPlatform({ app, timeout, store = new IdbFileStore() }: 
     storage: webStorage,
     files: createFiles(store, webFiles),
     media: createWebMedia(store),
-    converter: unsupported<Converter>('converter'),
+    converter: createWebConverter(store, new URL(`${import.meta.env.BASE_URL}ffmpeg/`, location.href)),
     auth: webAuth,
     share: createWebShare(store),
     webview: webWebview,
