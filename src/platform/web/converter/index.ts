@@ -196,8 +196,8 @@ function offerDownload(blob: Blob, path: string) {
   link.href = URL.createObjectURL(blob)
   link.download = path.split('/').pop() ?? 'audio'
   link.click()
-  // The download has its own copy by the next task.
-  setTimeout(() => URL.revokeObjectURL(link.href), 0)
+  // Some browsers read the address only after the click has returned.
+  setTimeout(() => URL.revokeObjectURL(link.href), 60000)
 }
 
 function probeLink(url: string, stallMs: number): Promise<MediaInformation | undefined> {
