@@ -9,6 +9,10 @@ import { selectEndpoint, type Params, type ServiceContext } from './endpoint'
 import { consoleLog, redactUrl, type Log } from './log'
 import { avatarFile } from './avatars'
 import { ENDPOINTS } from './routes'
+import { registerBucket } from './oss/bucket'
+import { builtinRecogniser } from './recognition/builtin'
+import { externalRecogniser } from './recognition/recogniser'
+import { startWorker } from './recognition/worker'
 import { createLocalOutbox } from './sms'
 
 const SCRIPTS = ['forum.php', 'plugin.php', 'member.php'] as const
@@ -19,7 +23,10 @@ export async function buildService(config: ServiceConfig, db: Db, log: Log = con
     logger: false,
     routerOptions: { querystringParser: (query: string) => Object.fromEntries(new URLSearchParams(query)) },
   })
-  const ctx: ServiceContext = { db, config, sms: config.local ? createLocalOutbox(log) : undefined }
+  const recogniser = config.recogniser ? externalRecogniser(config.recogniser) : builtinRecogniser(db, config.dataDir, log)
+  const recognition = startWorker(db, recogniser, log)
+  app.addHook('onClose', () => recognition.close())
+  const ctx: ServiceContext = { db, config, sms: config.local ? createLocalOutbox(log) : undefined, recognition }
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
@@ -58,6 +65,8 @@ export async function buildService(config: ServiceConfig, db: Db, log: Log = con
       return message ?? reply.status(404).send({ message: '没有发给该手机号的验证码' })
     })
   }
+
+  registerBucket(app, config)
 
   const siteRoots = [config.appDir, join(MEDIA_DIR, 'site')].filter((dir) => existsSync(dir))
   await app.register(fastifyStatic, { root: siteRoots, prefix: '/' })

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceConfig } from './config'
 import type { Db } from './db'
+import type { Worker } from './recognition/worker'
 import type { SmsOutbox } from './sms'
 
 export type Params = Record<string, string>
@@ -10,6 +11,8 @@ export interface ServiceContext {
   config: ServiceConfig
   /** Undefined when codes cannot be delivered: outside local mode the stand-in has no gateway. */
   sms: SmsOutbox | undefined
+  /** Takes the queued extraction tasks. */
+  recognition: Worker
 }
 
 export interface Call {

@@ -1,4 +1,5 @@
 import type { Endpoint } from '../endpoint'
+import { deletetask } from './deletetask'
 import { deletethread } from './deletethread'
 import { favlist } from './favlist'
 import { favorite } from './favorite'
@@ -12,6 +13,10 @@ import { reg } from './reg'
 import { reply } from './reply'
 import { saveprofile } from './saveprofile'
 import { sendsms } from './sendsms'
+import { submittask } from './submittask'
+import { task } from './task'
+import { tasklist } from './tasklist'
+import { uploadpolicy } from './uploadpolicy'
 import { userinfo } from './userinfo'
 import { viewthread } from './viewthread'
 
@@ -32,4 +37,9 @@ export const ENDPOINTS: Endpoint[] = [
   favlist,
   deletethread,
   reply,
+  uploadpolicy,
+  submittask,
+  tasklist,
+  deletetask,
+  task,
 ]
