@@ -51,8 +51,13 @@ export const PAGES: PageOptions[] = [
     screen: async () => ({ controller: Home, view: HomeView }),
   }),
   page('pages/text2voice/text2voice', { tab: true }),
-  page('pages/audio2text/del'),
-  page('pages/audio2text/audio2text', { tab: true }),
+  page('pages/audio2text/del', {
+    screen: lazy(() => import('./pages/audio2text/del'), () => import('./pages/audio2text/del.vue')),
+  }),
+  page('pages/audio2text/audio2text', {
+    tab: true,
+    screen: lazy(() => import('./pages/audio2text/audio2text'), () => import('./pages/audio2text/audio2text.vue')),
+  }),
   page('pages/forum/forumdisplay', { pullDownRefresh: true }),
   page('pages/discuz/loglist'),
   page('pages/my/setpage', {
@@ -101,12 +106,17 @@ export const PAGES: PageOptions[] = [
   page('pages/shopv/shoplist', { rendering: 'native' }),
   page('pages/text2voice/selanchor'),
   page('pages/text2voice/mysave'),
-  page('pages/audio2text/history', { pullDownRefresh: true }),
+  page('pages/audio2text/history', {
+    pullDownRefresh: true,
+    screen: lazy(() => import('./pages/audio2text/history'), () => import('./pages/audio2text/history.vue')),
+  }),
   page('pages/course/forumdisplay_course', { pullDownRefresh: true }),
   page('pages/course/course'),
   page('pages/course/thread_video'),
   page('pages/course/vdemo'),
-  page('pages/audio2text/detail'),
+  page('pages/audio2text/detail', {
+    screen: lazy(() => import('./pages/audio2text/detail'), () => import('./pages/audio2text/detail.vue')),
+  }),
   page('pages/VideoToAudio/VideoToAudio', {
     screen: lazy(() => import('./pages/VideoToAudio/VideoToAudio'), () => import('./pages/VideoToAudio/VideoToAudio.vue')),
   }),

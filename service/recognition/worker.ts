@@ -26,6 +26,8 @@ export interface Worker {
 export function startWorker(db: Db, recogniser: Recogniser, log: Log): Worker {
   let running: Promise<void> | undefined
   let closed = false
+  // Closing ends a fetch still waiting for its audio.
+  const stop = new AbortController()
 
   async function drain() {
     for (let task = nextWaiting(db); task && !closed; task = nextWaiting(db)) {
@@ -41,7 +43,7 @@ export function startWorker(db: Db, recogniser: Recogniser, log: Log): Worker {
     const dir = mkdtempSync(join(tmpdir(), 'sonvara-task-'))
     try {
       const file = join(dir, 'audio')
-      await fetchInto(url, file)
+      await fetchInto(url, file, stop.signal)
       return await recogniser.recognise(file)
     } finally {
       rmSync(dir, { recursive: true, force: true })
@@ -71,15 +73,16 @@ export function startWorker(db: Db, recogniser: Recogniser, log: Log): Worker {
     async close() {
       closed = true
       clearInterval(indexer)
+      stop.abort()
       await running
     },
   }
 }
 
 /** The audio at the address, into a file; at most what the bucket takes. */
-async function fetchInto(url: string, file: string): Promise<void> {
+async function fetchInto(url: string, file: string, stop: AbortSignal): Promise<void> {
   if (!/^https?:\/\//i.test(url)) throw new Error('not an http address')
-  const response = await fetch(url, { signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) })
+  const response = await fetch(url, { signal: AbortSignal.any([stop, AbortSignal.timeout(FETCH_TIMEOUT_MS)]) })
   if (!response.ok || !response.body) throw new Error(`fetching the audio answered ${response.status}`)
   let size = 0
   const body = Readable.fromWeb(response.body as WebReadableStream<Uint8Array>)
