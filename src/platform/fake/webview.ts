@@ -16,10 +16,12 @@ export class FakeWebview implements Webview {
     return { close: () => void (view.closed = true) }
   }
 
-  /** The web content of the last view still open posts a message. */
-  post(message: unknown) {
-    const view = this.views.findLast((v) => !v.closed)
-    if (!view) throw new Error('No web view is open')
-    view.onMessage(message)
+  /** A message posted from the origin (the shown content's own when absent) to every view still listening to that origin. */
+  post(message: unknown, origin?: string) {
+    const open = this.views.filter((v) => !v.closed)
+    if (!open.length) throw new Error('No web view is open')
+    for (const view of open) {
+      if (new URL(view.url).origin === (origin ?? new URL(view.url).origin)) view.onMessage(message)
+    }
   }
 }
