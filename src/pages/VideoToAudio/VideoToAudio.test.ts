@@ -23,14 +23,15 @@ async function openConverter(query: Record<string, string | number> = {}, ios = 
   return { page, app, ui: app.platform.ui, converter: app.platform.converter, clock: app.platform.clock }
 }
 
-/** The album hands over this video on the next pick. */
-function albumHolds(app: TestApp, video: ChosenFile = VIDEO) {
+/** The album hands over this video on the next pick; its bytes are in the app's file store. */
+async function albumHolds(app: TestApp, video: ChosenFile = VIDEO) {
+  await app.platform.fileStore.put(video.path, new Blob(['a video'], { type: 'video/mp4' }))
   app.platform.media.chooseVideo = async () => video
 }
 
 async function picked(query: Record<string, string | number> = {}, video: ChosenFile = VIDEO, ios = false) {
   const opened = await openConverter(query, ios)
-  albumHolds(opened.app, video)
+  await albumHolds(opened.app, video)
   await opened.page.chooseVideo()
   return opened
 }
@@ -59,7 +60,7 @@ describe('picking a video', () => {
     const { page, app, clock } = await openConverter({ action: 1 })
     page.begintime = 1.5
     page.setwidth(2)
-    albumHolds(app, { ...VIDEO, duration: 12.345 })
+    await albumHolds(app, { ...VIDEO, duration: 12.345 })
     await page.chooseVideo()
     expect(page).toMatchObject({
       inputFile: VIDEO.path,
@@ -121,7 +122,7 @@ describe('GIF', () => {
     await page.startConvert(1)
     const gif = `documents/save/v2gif_${clock.now()}.gif`
     await until(() => ui.toasts.length > 0)
-    expect(app.platform.opened.system).toEqual([`album:${gif}`])
+    expect(app.platform.opened.album).toEqual([gif])
     expect(ui.toasts.at(-1)).toMatchObject({ title: '转换完成，已保存到相册', duration: 2000 })
     expect(await app.platform.files.exists(gif)).toBe(false)
     expect(page.progress).toBe(100)
@@ -154,6 +155,7 @@ describe('to audio', () => {
       const { page, converter, ui, clock } = await picked()
       page.extCheck(index as number, ext as string)
       converter.runs.push(success())
+      ui.answerModals('confirm')
       await page.setcurrent(0)
       const out = `file:///storage/emulated/0/Music/v2a_${clock.now()}.${ext}`
       expect(converter.commands).toEqual([`-i '${VIDEO.path}' -vn  '${out}'`])
@@ -179,7 +181,8 @@ describe('to audio', () => {
   })
 
   it('shows the progress of the run from its statistics, then 100 at the end', async () => {
-    const { page, converter } = await picked({}, { ...VIDEO, duration: 4 })
+    const { page, converter, ui } = await picked({}, { ...VIDEO, duration: 4 })
+    ui.answerModals('confirm')
     let finish = () => {}
     converter.runs.push(success({ statistics: [{ time: 1000, frame: 0 }], until: new Promise<void>((resolve) => (finish = resolve)) }))
     const running = page.setcurrent(0)
@@ -222,6 +225,7 @@ describe('refusals and failures', () => {
 
     await clock.advance(5)
     converter.runs.push(success())
+    ui.answerModals('confirm')
     await page.setcurrent(0)
     expect(page).toMatchObject({ failed: 0, progress: 100 })
     expect(new Set(converter.commands).size).toBe(2)
@@ -230,6 +234,7 @@ describe('refusals and failures', () => {
 
 it('the help link explains what to try when a GIF fails', async () => {
   const { page, ui } = await openConverter({ action: 1 })
+  ui.answerModals('confirm')
   page.openproblem()
   expect(ui.modals).toEqual([
     {
