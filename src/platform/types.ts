@@ -321,12 +321,6 @@ export interface MediaInformation {
   streams: MediaStream[]
 }
 
-/**
- * The public Music folder of the phone's shared storage. In the browser a file written there is
- * handed to the person as a download, the browser's nearest equivalent.
- */
-export const MUSIC_DIR = 'file:///storage/emulated/0/Music/'
-
 /** How far a running command has got, read from FFmpeg's own progress output. */
 export interface ConverterStatistics {
   /** Media time processed, in milliseconds. */

@@ -1,7 +1,7 @@
 import type { FFmpeg } from '@ffmpeg/ffmpeg'
 import { filesOf, splitCommandLine } from '../../shared/commandline'
 import type { FileStore } from '../../shared/filestore'
-import { MUSIC_DIR, type Converter, type ConverterStatistics, type MediaInformation } from '../../types'
+import type { Converter, ConverterStatistics, MediaInformation } from '../../types'
 import { mediaInformationOf, statisticsOf } from './ffmpegoutput'
 import { stallGuard } from './stallguard'
 
@@ -145,9 +145,7 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
       if (exit !== 0) return { code: `FFmpeg exited with ${exit}: ${lastLine}` }
       const data = await ffmpeg.readFile(memArgs[output]).catch(() => undefined)
       if (!(data instanceof Uint8Array) || data.length === 0) return { code: 'FFmpeg wrote no output' }
-      const blob = new Blob([data as Uint8Array<ArrayBuffer>], { type: TYPES[extensionOf(outPath).toLowerCase()] ?? '' })
-      await store.put(outPath, blob)
-      if (outPath.startsWith(MUSIC_DIR)) offerDownload(blob, outPath)
+      await store.put(outPath, new Blob([data as Uint8Array<ArrayBuffer>], { type: TYPES[extensionOf(outPath).toLowerCase()] ?? '' }))
       return { code: 'success' }
     } catch (error) {
       return { code: `conversion failed: ${message(error)}` }
@@ -189,15 +187,6 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
       return data ? { data } : {}
     },
   }
-}
-
-function offerDownload(blob: Blob, path: string) {
-  const link = document.createElement('a')
-  link.href = URL.createObjectURL(blob)
-  link.download = path.split('/').pop() ?? 'audio'
-  link.click()
-  // Some browsers read the address only after the click has returned.
-  setTimeout(() => URL.revokeObjectURL(link.href), 60000)
 }
 
 function probeLink(url: string, stallMs: number): Promise<MediaInformation | undefined> {
