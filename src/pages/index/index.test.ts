@@ -115,10 +115,8 @@ describe('sample cards', () => {
   it('opens the sample video screen with the tid from a cover tap', async () => {
     const app = await openApp(service)
     const home = await loaded(app)
-    const opened: string[] = []
-    app.platform.nav.navigateTo = async (url) => void opened.push(url)
     home.tovdemo(home.cards[0].tid)
-    expect(opened).toEqual([`/pages/course/vdemo?tid=${home.cards[0].tid}`])
+    expect(app.platform.nav.attempts.at(-1)).toMatchObject({ kind: 'navigateTo', url: `/pages/course/vdemo?tid=${home.cards[0].tid}` })
   })
 
   it('"去配同款" hands the voice over and switches to the dubbing tab, the latest card winning', async () => {
