@@ -1,4 +1,3 @@
-import { watch, type WatchStopHandle } from 'vue'
 import { errorText } from '../../common/common_methods'
 import { envelope, fetchFormhash, NETWORK_ERROR, PLUGIN_API_URL, recordOf, succeeded, type Envelope } from '../../common/request'
 import { inReview } from '../../globals'
@@ -30,7 +29,7 @@ export default class My extends SignInFlow {
   showversion = 0
   /** A sign-out is under way, its failure panel included; another is refused until it ends. */
   loggingout = 0
-  private stopNickname: WatchStopHandle | undefined
+  private stopNickname: (() => void) | undefined
 
   constructor(context: AppContext, handle: PageHandle) {
     super(context, handle)
@@ -43,8 +42,8 @@ export default class My extends SignInFlow {
   onLoad() {
     this.nickname = this.userInfo.nickname ?? ''
     if (this.userInfo.uinfo_r !== undefined) this.uinfo_r = this.userInfo.uinfo_r
-    this.stopNickname = watch(
-      () => this.store.userInfo.nickname,
+    this.stopNickname = this.store.follow(
+      (store) => store.userInfo.nickname,
       (nickname) => (this.nickname = nickname ?? ''),
     )
   }
