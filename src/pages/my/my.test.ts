@@ -170,7 +170,7 @@ describe('a sign-in or sign-out already under way', () => {
   it('five taps on "退出登录" open one failure panel, and a later tap starts again', async () => {
     const user = storedSignIn()
     const { app, me } = await openMe({ storage: user.storage })
-    app.platform.ui.answerModals('cancel')
+    app.platform.ui.answerModals('cancel', 'confirm')
     app.context.globals.siteurl = 'http://127.0.0.1:1/'
     await Promise.all(Array.from({ length: 5 }, () => me.logout()))
     expect(app.platform.ui.modals).toEqual([LOGOUT_PANEL])
@@ -300,6 +300,7 @@ describe('external account sign-in', () => {
 
   it('Apple on iOS 12.4 asks for a system upgrade and starts no sign-in', async () => {
     const { app, me } = await agreedMe({ system: { platform: 'ios', system: 'iOS 12.4' } })
+    app.platform.ui.answerModals('confirm')
     await me.oauthlogin('apple')
     expect(app.platform.ui.modals).toEqual([
       {
@@ -317,6 +318,7 @@ describe('external account sign-in', () => {
   ])('WeChat, when %s: closes the indicator and sends nothing', async (_name, script, modals) => {
     const { app, me } = await agreedMe()
     script(app)
+    app.platform.ui.answerModals(...modals.map(() => 'confirm' as const))
     await me.oauthlogin('weixin')
     expect(app.platform.ui.loadings.at(-1)).toEqual({ title: '登录中...' })
     expect(app.platform.ui.loading).toBeUndefined()
@@ -404,6 +406,7 @@ describe('carrier one-tap sign-in', () => {
   ])('on an error with %s shows the dialog only for codes other than 30002 and 30003', async (_name, error, modals) => {
     const { app, me } = await agreedMe()
     app.platform.auth.oneTap = error
+    app.platform.ui.answerModals(...modals.map(() => 'confirm' as const))
     await me.onekeylogin()
     expect(app.platform.ui.modals).toEqual(modals)
     expect(app.platform.ui.toasts).toEqual([])
@@ -623,6 +626,7 @@ describe('answers that are not answers', () => {
       await until(() => app.platform.ui.toasts.length === 1)
       expect(app.platform.ui.lastToast).toBe(NETWORK_ERROR)
       expect(me.apitoken).toBe('tok')
+      app.platform.ui.answerModals('confirm')
       await me.logout()
       expect(app.platform.ui.modals).toEqual([LOGOUT_PANEL])
       expect(app.platform.ui.loading).toBeUndefined()
