@@ -158,6 +158,15 @@ describe('bad answers', () => {
     site.close()
   })
 
+  it('skips entries that are no record and shows the good cards', async () => {
+    const voice = { anid: 1, LocalName: '若汐', headimg: 'ruoxi', flat: 0 }
+    const list = [null, 7, 'x', { tid: 2, subject: '好', anchorinfo: voice }, { tid: 3, subject: '坏', anchorinfo: 'none' }]
+    const site = await badSite(200, JSON.stringify({ list }))
+    const home = await loaded(await openApp(service, { siteurl: site.url }))
+    expect(home.cards.map((c) => c.tid)).toEqual([2])
+    site.close()
+  })
+
   it('with no answer at all keeps the indicator until the slow-start dialog', async () => {
     const site = await badSite(200, '')
     site.close()
