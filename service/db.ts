@@ -11,7 +11,8 @@ CREATE TABLE IF NOT EXISTS forums (
   name TEXT NOT NULL,
   icon TEXT NOT NULL DEFAULT '',
   rules TEXT NOT NULL DEFAULT '',
-  banner TEXT NOT NULL DEFAULT ''
+  banner TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS anchors (
   anid INTEGER PRIMARY KEY,
@@ -34,7 +35,8 @@ CREATE TABLE IF NOT EXISTS threads (
   favtimes INTEGER NOT NULL DEFAULT 0,
   coverpath TEXT NOT NULL DEFAULT '',
   cphoto TEXT,
-  anid INTEGER REFERENCES anchors(anid)
+  anid INTEGER REFERENCES anchors(anid),
+  videourl TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS threads_by_forum ON threads (fid, dateline DESC);
 CREATE TABLE IF NOT EXISTS users (

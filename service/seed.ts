@@ -1,4 +1,6 @@
 import type { Db } from './db'
+import { seedCourses } from './seed/courses'
+import { seedMaterials } from './seed/materials'
 
 interface SeedAnchor {
   anid: number
@@ -135,4 +137,6 @@ export function seed(db: Db): void {
       anid: null,
     }),
   )
+  seedCourses(db)
+  seedMaterials(db)
 }

@@ -1,5 +1,7 @@
 import type { Endpoint } from '../endpoint'
 import { intParam } from '../endpoint'
+import { HOME_BANNERS } from '../banners'
+import { MATERIAL_TABS } from '../seed/materials'
 
 const PER_PAGE = 10
 
@@ -38,11 +40,13 @@ export const forumdisplay: Endpoint = {
     const filter = params.filter ?? ''
     const typeid = intParam(params, 'typeid', 0)
     const sortid = intParam(params, 'sortid', 0)
-    if (filter === 'typeid' && typeid > 0) where.push('t.typeid = @typeid')
-    if (filter === 'digest' || params.digest === '1') where.push('t.digest > 0')
-    if (filter === 'sortid' && sortid > 0) where.push('t.sortid = @sortid')
+    const level = intParam(params, 'digest', 0)
+    const digest = Math.max(1, level)
+    if (typeid > 0) where.push('t.typeid = @typeid')
+    if (filter === 'digest' || level > 0) where.push('t.digest >= @digest')
+    if (sortid > 0) where.push('t.sortid = @sortid')
     const clause = where.join(' AND ')
-    const values = { fid, typeid, sortid }
+    const values = { fid, typeid, sortid, digest }
 
     const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM threads t WHERE ${clause}`).get(values) as { n: number }
     const rows = ctx.db
@@ -79,11 +83,10 @@ export const forumdisplay: Endpoint = {
       })),
       // Home screen settings: the top banner and the review number.
       global: { opentopimg: 1 },
-      banners: [
-        { img: 'static/banner.jpg', url: '/pages/forum/forumdisplay?fid=38' },
-        { img: 'static/banner.jpg', url: '/pages/forum/forumdisplay?fid=38' },
-      ],
+      banners: HOME_BANNERS,
       shening: ctx.config.shening,
+      // The material library's tab sets, asked for on its first load.
+      ...(params.init === '1' ? { nav_tab: MATERIAL_TABS } : {}),
     }
   },
 }

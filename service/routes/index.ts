@@ -2,6 +2,7 @@ import type { Endpoint } from '../endpoint'
 import { forget } from './forget'
 import { formhash } from './formhash'
 import { forumdisplay } from './forumdisplay'
+import { forumindex } from './forumindex'
 import { login } from './login'
 import { logout } from './logout'
 import { profile } from './profile'
@@ -13,6 +14,7 @@ import { userinfo } from './userinfo'
 /** Every endpoint the service answers: adding one is one file and one line here. */
 export const ENDPOINTS: Endpoint[] = [
   forumdisplay,
+  forumindex,
   formhash,
   login,
   reg,
