@@ -122,7 +122,9 @@ export const PAGES: PageOptions[] = [
     screen: lazy(() => import('./pages/course/vdemo'), () => import('./pages/course/vdemo.vue')),
   }),
   page('pages/audio2text/detail'),
-  page('pages/VideoToAudio/VideoToAudio'),
+  page('pages/VideoToAudio/VideoToAudio', {
+    screen: lazy(() => import('./pages/VideoToAudio/VideoToAudio'), () => import('./pages/VideoToAudio/VideoToAudio.vue')),
+  }),
   // The reply panel drawn in the readers' sub-window.
   page('pages/forum/popup/popup'),
 ]
