@@ -115,10 +115,8 @@ describe('sample cards', () => {
   it('opens the sample video screen with the tid from a cover tap', async () => {
     const app = await openApp(service)
     const home = await loaded(app)
-    const opened: string[] = []
-    app.platform.nav.navigateTo = async (url) => void opened.push(url)
     home.tovdemo(home.cards[0].tid)
-    expect(opened).toEqual([`/pages/course/vdemo?tid=${home.cards[0].tid}`])
+    expect(app.platform.nav.attempts.at(-1)).toMatchObject({ kind: 'navigateTo', url: `/pages/course/vdemo?tid=${home.cards[0].tid}` })
   })
 
   it('"去配同款" hands the voice over and switches to the dubbing tab, the latest card winning', async () => {
@@ -180,6 +178,15 @@ describe('bad answers', () => {
     await app.platform.clock.advance(5000)
     expect(app.platform.ui.modals).toEqual([])
     expect(app.platform.nav.errors).toEqual([])
+    site.close()
+  })
+
+  it('skips entries that are no record and shows the good cards', async () => {
+    const voice = { anid: 1, LocalName: '若汐', headimg: 'ruoxi', flat: 0 }
+    const list = [null, 7, 'x', { tid: 2, subject: '好', anchorinfo: voice }, { tid: 3, subject: '坏', anchorinfo: 'none' }]
+    const site = await badSite(200, JSON.stringify({ list }))
+    const home = await loaded(await openApp(service, { siteurl: site.url }))
+    expect(home.cards.map((c) => c.tid)).toEqual([2])
     site.close()
   })
 

@@ -1,6 +1,6 @@
 import { anchorAvatar, type AnchorRecord } from '../../common/anchor'
 import { coverPhoto, FORUM_LIST_URL, listOf, type ThreadListRecord } from '../../common/forum'
-import { envelope } from '../../common/request'
+import { envelope, recordOf } from '../../common/request'
 import { inReview } from '../../globals'
 import type { AppContext } from '../page'
 import { Page } from '../page'
@@ -43,9 +43,11 @@ export default class Index extends Page {
     if (this.slowTimer !== undefined) this.platform.clock.clearTimeout(this.slowTimer)
   }
 
-  /** Entries with a voice make cards; the others are skipped. */
+  /** Entries with a voice make cards; the others, and entries that are no record at all, are skipped. */
   get cards(): Array<ThreadListRecord & { anchorinfo: AnchorRecord }> {
-    return this.list.filter((t): t is ThreadListRecord & { anchorinfo: AnchorRecord } => !!t.anchorinfo)
+    return this.list.filter(
+      (t): t is ThreadListRecord & { anchorinfo: AnchorRecord } => !!recordOf(t) && !!recordOf(t.anchorinfo),
+    )
   }
 
   /** The top banners: from the second entry on, none in review mode or when switched off. */
