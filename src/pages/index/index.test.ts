@@ -133,6 +133,29 @@ describe('sample cards', () => {
   })
 })
 
+describe('top banners', () => {
+  it("shows the banners from the second entry on and opens a banner's route", async () => {
+    const app = await openApp(service)
+    const home = await loaded(app)
+    expect(home.topbanners.map((b) => b.title)).toEqual(['文案库', '在线教程', '素材库', '我的收藏', '视频转GIF', '常见问题', '新手指南'])
+    const opened: string[] = []
+    app.platform.nav.navigateTo = async (url) => void opened.push(url)
+    home.openbanner(home.topbanners[1])
+    home.openbanner({ img: 'x.jpg' })
+    expect(opened).toEqual(['/pages/course/course?gid=72'])
+  })
+
+  it('shows none in review mode', async () => {
+    service.config.shening = 24
+    try {
+      const home = await loaded(await openApp(service))
+      expect(home.topbanners).toEqual([])
+    } finally {
+      service.config.shening = 0
+    }
+  })
+})
+
 describe('bad answers', () => {
   /** A site that answers every request with one fixed reply. */
   async function badSite(status: number, body: string) {
