@@ -19,7 +19,8 @@ afterEach(() => {
 async function open<T extends Shopv | Shoplist>(url: string, siteurl?: string) {
   const app = await openApp(service, { siteurl })
   apps.push(app)
-  await until(() => service.received('forum.php', { fid: '43' }).length > 0)
+  // The home screen's answer closes the one loading indicator: let it arrive before this screen shows its own.
+  await until(() => service.received('forum.php', { fid: '43' }).length > 0 && !app.platform.ui.loading)
   service.requests.length = 0
   const page = await app.open<T>(url)
   await until(() => service.requests.length > 0 && !app.platform.ui.loading)
