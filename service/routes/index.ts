@@ -1,4 +1,7 @@
 import type { Endpoint } from '../endpoint'
+import { deletethread } from './deletethread'
+import { favlist } from './favlist'
+import { favorite } from './favorite'
 import { forget } from './forget'
 import { formhash } from './formhash'
 import { forumdisplay } from './forumdisplay'
@@ -6,9 +9,11 @@ import { login } from './login'
 import { logout } from './logout'
 import { profile } from './profile'
 import { reg } from './reg'
+import { reply } from './reply'
 import { saveprofile } from './saveprofile'
 import { sendsms } from './sendsms'
 import { userinfo } from './userinfo'
+import { viewthread } from './viewthread'
 
 /** Every endpoint the service answers: adding one is one file and one line here. */
 export const ENDPOINTS: Endpoint[] = [
@@ -22,4 +27,9 @@ export const ENDPOINTS: Endpoint[] = [
   userinfo,
   saveprofile,
   logout,
+  viewthread,
+  favorite,
+  favlist,
+  deletethread,
+  reply,
 ]

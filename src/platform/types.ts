@@ -257,15 +257,43 @@ export interface Media {
   drawAndExport(src: string, width: number, height: number, region: DrawRegion): Promise<string>
 }
 
-export interface MediaInformation {
-  duration: number
-  [field: string]: unknown
+export interface MediaStream {
+  codec: string
+  /** Hz; absent for a stream without sound. */
+  sampleRate?: number
 }
 
+export interface MediaInformation {
+  /** Seconds. */
+  duration: number
+  /** The container format's name. */
+  format: string
+  streams: MediaStream[]
+}
+
+/** How far a running command has got, read from FFmpeg's own progress output. */
+export interface ConverterStatistics {
+  /** Media time processed, in milliseconds. */
+  time: number
+  /** Frames processed; 0 for a job without pictures. */
+  frame: number
+}
+
+/** The FFmpeg plugin. Its answers always arrive after the call has returned. */
 export interface Converter {
+  /** Makes the plugin ready; resolves once it has started. Cheap: the heavy part loads on the first run. */
   init(): Promise<void>
-  run(commandLine: string, onProgress?: (ratio: number) => void): Promise<{ returnCode: number; output: string }>
-  mediaInformation(path: string): Promise<MediaInformation>
+  /**
+   * Runs an FFmpeg command line without the program name. Arguments are split at runs of
+   * blanks; a single- or double-quoted argument is taken whole, without its quotes. `-i` names an
+   * input and the last argument the output: paths of the app's file store, or (inputs) network
+   * links. Resolves once: `code` "success" when FFmpeg exited cleanly and the output file is
+   * complete in the file store; any other `code` is a failure and says why. Never rejects, and a
+   * run that stalls is ended as a failure. `onStatistics` hears the progress of this run.
+   */
+  run(commandLine: string, onStatistics?: (statistics: ConverterStatistics) => void): Promise<{ code: string }>
+  /** Reads a file of the store or a network link; `data` is absent when it cannot be read. Never rejects. */
+  mediaInformation(path: string): Promise<{ data?: MediaInformation }>
 }
 
 export interface OAuthResult {

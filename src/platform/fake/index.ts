@@ -3,9 +3,10 @@ import { MemoryFileStore } from '../shared/filestore'
 import { createFiles, TEMP_DIR } from '../shared/files'
 import { createFetchHttp } from '../shared/http'
 import { unsupported } from '../shared/unsupported'
-import type { AppInfo, Converter, Platform, Share, SystemInfo, Webview } from '../types'
+import type { AppInfo, Platform, Share, SystemInfo, Webview } from '../types'
 import { FakeAuth } from './auth'
 import { FakeClock } from './clock'
+import { FakeConverter } from './converter'
 import { FakeMedia } from './media'
 import { FakeStorage } from './storage'
 import { FakeUi } from './ui'
@@ -90,7 +91,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       async clearCache() {},
     }),
     media: new FakeMedia(store, () => clock.now()),
-    converter: unsupported<Converter>('converter'),
+    converter: new FakeConverter(store),
     auth: new FakeAuth(),
     share: unsupported<Share>('share'),
     webview: unsupported<Webview>('webview'),

@@ -2,9 +2,10 @@ import { Navigator, type NavHost } from '../nav/runtime'
 import { createFiles, TEMP_DIR } from '../shared/files'
 import { createFetchHttp } from '../shared/http'
 import { unsupported } from '../shared/unsupported'
-import type { AppInfo, Converter, Platform, Share, Webview } from '../types'
+import type { AppInfo, Platform, Share, Webview } from '../types'
 import { webAuth } from './auth'
 import { webClipboard } from './clipboard'
+import { createWebConverter } from './converter'
 import { createWebDevice } from './device'
 import { IdbFileStore } from './idbstore'
 import { createWebMedia } from './media'
@@ -67,7 +68,7 @@ export function createWebPlatform({ app, timeout }: WebOptions) {
       },
     }),
     media: createWebMedia(store),
-    converter: unsupported<Converter>('converter'),
+    converter: createWebConverter(store, new URL(`${import.meta.env.BASE_URL}ffmpeg/`, location.href)),
     auth: webAuth,
     share: unsupported<Share>('share'),
     webview: unsupported<Webview>('webview'),
