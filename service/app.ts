@@ -76,10 +76,28 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
     })
   }
 
+  // The built app over the site's own files. The static plugin is given one root per file: with
+  // several roots and pre-compressed twins it gives up on a file that has no twin.
   const siteRoots = [config.appDir, join(MEDIA_DIR, 'site')].filter((dir) => existsSync(dir))
-  await app.register(fastifyStatic, { root: siteRoots, prefix: '/', preCompressed: true, cacheControl: false, setHeaders: cacheHeaders })
+  await app.register(fastifyStatic, { root: siteRoots, serve: false, preCompressed: true, cacheControl: false, setHeaders: cacheHeaders })
+  app.get('/*', (req, reply) => {
+    const path = siteFilePath(req.url)
+    if (path === undefined) return reply.status(400).send({ code: 0, message: '请求无效' })
+    const root = siteRoots.find((dir) => existsSync(join(dir, path))) ?? siteRoots.at(-1)
+    return reply.sendFile(path, root)
+  })
   await app.register(fastifyStatic, { root: join(MEDIA_DIR, 'voice'), prefix: '/voice/', decorateReply: false })
   return app
+}
+
+/** The file a site address names, decoded; the page for a folder; undefined when it does not decode. */
+function siteFilePath(url: string): string | undefined {
+  const path = url.split('?')[0]
+  try {
+    return decodeURIComponent(path.endsWith('/') ? path + 'index.html' : path)
+  } catch {
+    return undefined
+  }
 }
 
 /** The query and the body's fields; undefined when the body holds anything but text fields. */

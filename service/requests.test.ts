@@ -29,6 +29,7 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'assets', 'index-abc123.js'), script)
   writeFileSync(join(appDir, 'assets', 'index-abc123.js.br'), brotliCompressSync(script))
   writeFileSync(join(appDir, 'assets', 'index-abc123.js.gz'), gzipSync(script))
+  writeFileSync(join(appDir, 'assets', 'tiny-abc123.js'), 'the app, too small to compress')
   service = await startStandIn({ APP_DIR: appDir })
 })
 afterAll(async () => {
@@ -80,13 +81,16 @@ describe('the log', () => {
 
 describe('serving the app', () => {
   it.each([
-    ['br', 'assets/index-abc123.js', 'br'],
-    ['gzip, deflate', 'assets/index-abc123.js', 'gzip'],
-    ['gzip', '', 'gzip'],
-  ])('with Accept-Encoding %s sends /%s as %s', async (accept, path, encoding) => {
+    ['br', 'assets/index-abc123.js', 'br', 'the app'],
+    ['gzip, deflate', 'assets/index-abc123.js', 'gzip', 'the app'],
+    ['gzip', '', 'gzip', 'Sonvara'],
+    ['gzip, br', 'assets/tiny-abc123.js', null, 'the app'],
+    ['gzip, br', 'source/plugin/qvtal_discuzapi/appneed/privacy.html', null, '<'],
+  ])('with Accept-Encoding %s sends /%s as %s', async (accept, path, encoding, content) => {
     const response = await fetch(service.url + path, { headers: { 'accept-encoding': accept } })
+    expect(response.status).toBe(200)
     expect(response.headers.get('content-encoding')).toBe(encoding)
-    expect(await response.text()).toContain(path ? 'the app' : 'Sonvara') // fetch decodes it
+    expect(await response.text()).toContain(content) // fetch decodes it
   })
 
   it('lets hashed assets be cached for good and has the page revalidated', async () => {
