@@ -1,5 +1,4 @@
 import type { AnchorRecord } from './anchor'
-import type { Platform } from '../platform/types'
 
 /** One thread of a forum list page. */
 export interface ThreadListRecord {
@@ -32,20 +31,9 @@ export const THREAD_URL = 'forum.php?mod=viewthread&api=1&mobile=no'
 export const FAVOURITE_URL = 'plugin.php?id=qvtal_discuzapi&apiid=1&mobile=no'
 /** The forum of the user's saved copies. */
 export const SAVED_COPIES = 60
-export const UNAVAILABLE = '该功能暂未开放'
-
 /** A number from an answer or a route, or the fallback when it is none. */
 export function numberOr(value: unknown, fallback: number): number {
   const n = typeof value === 'string' && value.trim() === '' ? NaN : Number(value)
   return Number.isFinite(n) ? n : fallback
 }
 
-/**
- * Opens a route; when the runtime refuses it (a screen this build does not have), says so
- * instead of leaving the tap without an answer.
- */
-export async function openOrExplain(platform: Platform, url: string): Promise<void> {
-  const before = platform.nav.stack().at(-1)
-  await platform.nav.navigateTo(url)
-  if (platform.nav.stack().at(-1) === before) platform.ui.toast({ title: UNAVAILABLE, icon: 'none' })
-}

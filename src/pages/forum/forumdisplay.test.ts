@@ -96,10 +96,10 @@ describe('copy library list', () => {
     expect(page.page).toBe(1)
   })
 
-  it('"发新帖" says the posting screen is not available', async () => {
-    const { page, app, ui } = await openList({ fid: 63 })
+  it('"发新帖" asks for the posting screen, which the runtime refuses', async () => {
+    const { page, app } = await openList({ fid: 63 })
     await page.topost()
-    expect(ui.lastToast).toBe('该功能暂未开放')
+    expect(String(app.platform.nav.errors[0])).toContain('pages/wenan/post')
     expect(app.routes().at(-1)).toBe('pages/forum/forumdisplay')
     app.platform.nav.errors.length = 0
   })

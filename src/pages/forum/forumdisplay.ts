@@ -1,4 +1,4 @@
-import { FORUM_LIST_URL, listOf, numberOr, openOrExplain, SAVED_COPIES, type ThreadListRecord } from '../../common/forum'
+import { FORUM_LIST_URL, listOf, numberOr, SAVED_COPIES, type ThreadListRecord } from '../../common/forum'
 import { succeeded } from '../../common/request'
 import { formatTime } from '../../common/time'
 import type { Query } from '../../platform/types'
@@ -77,7 +77,8 @@ export default class Forumdisplay extends Page {
   }
 
   topost() {
-    return openOrExplain(this.platform, '../wenan/post?fid=63')
+    // Not a screen of this build: the runtime says so.
+    return this.platform.nav.navigateTo('../wenan/post?fid=63')
   }
 
   formattime(dateline: number): string {

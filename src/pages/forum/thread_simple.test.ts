@@ -42,17 +42,21 @@ describe('copy reader', () => {
   })
 
   it.each([
-    ['对话文案：和闺蜜吐槽加班', 'pages/pmanage/pmanage?loaddialog=1&loadfromvid=2'],
-    ['群聊文案：家庭群的早安', 'pages/pmanage/pmanage?loaddialog=1&mchat=1'],
-  ])('"加载到对话" of %s stores the dialogue and says the manager is not available', async (subject, route) => {
+    ['对话文案：和闺蜜吐槽加班', '../../pages/pmanage/pmanage?loaddialog=1&loadfromvid=2'],
+    ['群聊文案：家庭群的早安', '../../pages/pmanage/pmanage?loaddialog=1&mchat=1'],
+  ])('"加载到对话" of %s stores the dialogue and asks for the manager, which the runtime refuses', async (subject, route) => {
     const tid = threadId(service, subject)
-    const { page, app, ui } = await openReader(tid)
+    const { page, app } = await openReader(tid)
+    const { nav } = app.platform
+    const asked: string[] = []
+    const navigateTo = nav.navigateTo.bind(nav)
+    nav.navigateTo = (url, events) => (asked.push(url), navigateTo(url, events))
     await page.loaddialog()
+    expect(asked).toEqual([route])
     const stored = (await app.platform.storage.get('loaddialog')) as any
     expect(stored).toEqual({ messagelist: page.messagelist, otherinfo: { relate_tids: tid }, vusers: page.vusers })
     expect(stored.messagelist.some((m: any) => Number(m.mtime) === 1000001)).toBe(false)
-    expect(ui.lastToast).toBe('该功能暂未开放')
-    expect(String(app.platform.nav.errors[0])).toContain(route.split('?')[0])
+    expect(String(nav.errors[0])).toContain('pages/pmanage/pmanage')
     app.platform.nav.errors.length = 0
   })
 

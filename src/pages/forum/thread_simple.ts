@@ -1,4 +1,4 @@
-import { openOrExplain, THREAD_URL, listOf, numberOr } from '../../common/forum'
+import { THREAD_URL, listOf, numberOr } from '../../common/forum'
 import { succeeded } from '../../common/request'
 import {
   favaction,
@@ -94,7 +94,8 @@ export default class ThreadSimple extends Page {
       this.chattype === 2
         ? '../../pages/pmanage/pmanage?loaddialog=1&mchat=1'
         : '../../pages/pmanage/pmanage?loaddialog=1&loadfromvid=' + (this.vusers[1]?.vid ?? '')
-    return openOrExplain(this.platform, route)
+    // Not a screen of this build: the runtime says so.
+    return this.platform.nav.navigateTo(route)
   }
 
   get publishtime(): string {
