@@ -37,3 +37,8 @@ export function numberOr(value: unknown, fallback: number): number {
   return Number.isFinite(n) ? n : fallback
 }
 
+/** The number of pages an answer gives; without one, paging stops at the current page. */
+export function pageCount(pagenav: unknown, current: number): number {
+  const pages = Number(pagenav)
+  return pagenav !== undefined && pagenav !== null && Number.isFinite(pages) ? pages : current
+}

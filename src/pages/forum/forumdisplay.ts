@@ -1,4 +1,4 @@
-import { FORUM_LIST_URL, listOf, numberOr, SAVED_COPIES, type ThreadListRecord } from '../../common/forum'
+import { FORUM_LIST_URL, listOf, numberOr, pageCount, SAVED_COPIES, type ThreadListRecord } from '../../common/forum'
 import { succeeded } from '../../common/request'
 import { formatTime } from '../../common/time'
 import type { Query } from '../../platform/types'
@@ -47,7 +47,7 @@ export default class Forumdisplay extends Page {
     })
     this.platform.nav.stopPullDownRefresh()
     if (!answer || generation !== this.generation) return
-    this.maxpage = numberOr(answer.pagenav, this.page)
+    this.maxpage = pageCount(answer.pagenav, this.page)
     this.list.push(...listOf<ThreadListRecord>(answer.list))
     if (typeof answer.forumname === 'string') this.forumname = answer.forumname
     this.platform.ui.hideLoading()

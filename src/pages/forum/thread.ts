@@ -1,4 +1,4 @@
-import { listOf, numberOr } from '../../common/forum'
+import { listOf, numberOr, pageCount } from '../../common/forum'
 import { succeeded } from '../../common/request'
 import { favaction, hasOptions, optionValue, RESOURCE_THREAD_URL, threadOf, type ReplyRecord, type ThreadRecord } from '../../common/thread'
 import type { Query } from '../../platform/types'
@@ -71,7 +71,7 @@ export default class Thread extends Page {
     }
     this.platform.ui.hideLoading()
     this.replylist.push(...listOf<ReplyRecord>(answer.replylist))
-    this.maxpage = numberOr(answer.pagenav, this.page)
+    this.maxpage = pageCount(answer.pagenav, this.page)
     const thread = threadOf(answer)
     if (!thread) return
     this.thread = thread

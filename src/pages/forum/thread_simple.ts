@@ -1,4 +1,4 @@
-import { THREAD_URL, listOf, numberOr } from '../../common/forum'
+import { THREAD_URL, listOf, numberOr, pageCount } from '../../common/forum'
 import { succeeded } from '../../common/request'
 import {
   favaction,
@@ -62,7 +62,7 @@ export default class ThreadSimple extends Page {
     }
     this.platform.ui.hideLoading()
     this.replylist.push(...listOf<ReplyRecord>(answer.replylist))
-    this.maxpage = numberOr(answer.pagenav, this.page)
+    this.maxpage = pageCount(answer.pagenav, this.page)
     const thread = threadOf(answer)
     if (!thread) return
     this.thread = thread
