@@ -118,8 +118,14 @@ export default class Thread extends Page {
   }
 
   /** The comment icon: to the comments, and back to the top. */
-  async togglePosition() {
-    // Filled in below once the page rectangles are measured.
+  togglePosition() {
+    const { nav } = this.platform
+    const thread = nav.elementRect('thread_block')
+    const replies = nav.elementRect('reply_block')
+    this.positionSelect = !this.positionSelect
+    if (!thread || !replies) return
+    // Measured in the viewport, so the offset is the same wherever the page stands now.
+    nav.pageScrollTo(this.positionSelect ? replies.top - thread.top : thread.top - replies.top)
   }
 
   /** A link inside a comment or the resource text opens in the general web view. */

@@ -38,6 +38,8 @@ describe('reply composer', () => {
 
   it('posts to the thread, hands the comment to the reader and scrolls it to the comments', async () => {
     const { me, reader, popup, app, ui, sub } = await compose()
+    const { layout } = app.platform
+    layout.rects.set('thread_block', { top: 90, height: 60 }).set('reply_block', { top: 700, height: 400 })
     const before = reader.thread.allreplies!
     await send(popup, app, '语速放慢一点，停顿多一些')
     const [post] = posts()
@@ -56,6 +58,10 @@ describe('reply composer', () => {
       messagehtml: '语速放慢一点，停顿多一些',
     })
     expect(reader.positionSelect).toBe(true)
+    expect(layout.scrolls).toEqual([610])
+    // The next tap on the comment icon goes back to the top.
+    reader.togglePosition()
+    expect([reader.positionSelect, layout.scrolls.at(-1)]).toEqual([false, -610])
     expect([popup.message, popup.repnumber, sub.visible]).toEqual(['', 0, false])
   })
 
