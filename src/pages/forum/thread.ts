@@ -31,7 +31,11 @@ export default class Thread extends Page {
   subject = ''
   message = ''
 
-  private onReplyfinish = (payload: Replyfinish) => {
+  /** Set in onLoad, where `this` is the reactive screen the view follows. */
+  listener: ((payload: Replyfinish) => void) | undefined = undefined
+
+  /** The composer's `replyfinish`: the comment just posted. */
+  replyfinish(payload: Replyfinish) {
     // Every reader hears the event; only the one whose thread was answered takes it.
     if (!payload?.newreply || Number(payload.thread?.tid) !== this.tid) return
     this.thread = payload.thread!
@@ -42,7 +46,8 @@ export default class Thread extends Page {
 
   async onLoad(query: Query) {
     this.platform.nav.subWindow('concat')?.hide()
-    this.platform.nav.events.on('replyfinish', this.onReplyfinish)
+    this.listener = (payload) => this.replyfinish(payload)
+    this.platform.nav.events.on('replyfinish', this.listener)
     this.tid = numberOr(query.tid, 0)
     this.platform.ui.showLoading({ title: '加载中', mask: true })
     await this.store.restored
@@ -50,7 +55,7 @@ export default class Thread extends Page {
   }
 
   onUnload() {
-    this.platform.nav.events.off('replyfinish', this.onReplyfinish)
+    if (this.listener) this.platform.nav.events.off('replyfinish', this.listener)
   }
 
   onReachBottom() {

@@ -15,6 +15,10 @@ import { Page } from '../page'
 
 export const LOADDIALOG = 'loaddialog'
 
+interface Replyfinish {
+  thread?: ThreadRecord
+}
+
 /** The copy reader: a copy example as rich text or as a dialogue. */
 export default class ThreadSimple extends Page {
   tid = 0
@@ -30,13 +34,18 @@ export default class ThreadSimple extends Page {
   messagelist: DialogueMessage[] = []
   vusers: Participant[] = []
 
-  private onReplyfinish = (payload: { thread?: ThreadRecord }) => {
+  /** Set in onLoad, where `this` is the reactive screen the view follows. */
+  listener: ((payload: Replyfinish) => void) | undefined = undefined
+
+  /** The composer's `replyfinish`: the comment just posted. */
+  replyfinish(payload: Replyfinish) {
     if (payload?.thread && Number(payload.thread.tid) === this.tid) this.thread = payload.thread
   }
 
   async onLoad(query: Query) {
     this.platform.nav.subWindow('concat')?.hide()
-    this.platform.nav.events.on('replyfinish', this.onReplyfinish)
+    this.listener = (payload) => this.replyfinish(payload)
+    this.platform.nav.events.on('replyfinish', this.listener)
     this.tid = numberOr(query.tid, 0)
     this.platform.ui.showLoading({ title: '加载中', mask: true })
     await this.store.restored
@@ -44,7 +53,7 @@ export default class ThreadSimple extends Page {
   }
 
   onUnload() {
-    this.platform.nav.events.off('replyfinish', this.onReplyfinish)
+    if (this.listener) this.platform.nav.events.off('replyfinish', this.listener)
   }
 
   onReachBottom() {

@@ -63,7 +63,11 @@ export default class Popup extends Page {
     this.avatarurl = context.globals.avatarurl
   }
 
-  private onShowpop = (payload: Showpop) => {
+  /** Set in onLoad, where `this` is the reactive screen the view follows. */
+  listener: ((payload: Showpop) => void) | undefined = undefined
+
+  /** The reader's `showpop`: what to reply to. */
+  showpop(payload: Showpop) {
     // Every composer hears the event; only the one of the window on top takes it.
     if (this.platform.nav.stack().at(-1)?.id !== this.handle.parent?.id) return
     this.fid = numberOr(payload.fid, 0)
@@ -82,11 +86,12 @@ export default class Popup extends Page {
   }
 
   onLoad() {
-    this.platform.nav.events.on('showpop', this.onShowpop)
+    this.listener = (payload) => this.showpop(payload)
+    this.platform.nav.events.on('showpop', this.listener)
   }
 
   onUnload() {
-    this.platform.nav.events.off('showpop', this.onShowpop)
+    if (this.listener) this.platform.nav.events.off('showpop', this.listener)
     if (this.cooldown !== undefined) this.platform.clock.clearInterval(this.cooldown)
   }
 
