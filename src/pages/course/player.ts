@@ -43,14 +43,9 @@ export class VideoPlayer extends Page {
   readonly speeds = SPEEDS
 
   onLoad(query: Query) {
-    this.platform.device.setFullScreen(true)
     this.tid = Number(query.tid) || 0
     this.platform.ui.showLoading({ title: '加载中', mask: true })
     return this.getthread()
-  }
-
-  onUnload() {
-    this.platform.device.setFullScreen(false)
   }
 
   get coverurl(): string {
@@ -109,9 +104,9 @@ export class VideoPlayer extends Page {
     this.playing = false
   }
 
-  fullscreen(direction: 0 | -90) {
+  fullscreen(_direction: 0 | -90) {
     if (!this.signedin()) return
-    this.video().requestFullScreen(direction)
+    this.video().requestFullScreen()
   }
 
   showspeed() {

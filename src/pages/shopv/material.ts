@@ -16,6 +16,8 @@ export class MaterialList extends Page {
   page = 1
   maxpage = 1
   list: ThreadListRecord[] = []
+  /** Counts reloads: an answer to a request from before the last one brings no cards. */
+  reloads = 0
 
   onLoad(query: Query) {
     for (const name of ['fid', 'typeid', 'sortid', 'digest'] as const) if (query[name]) this[name] = Number(query[name])
@@ -34,7 +36,7 @@ export class MaterialList extends Page {
     return this.getlist()
   }
 
-  /** The list request's parameters, in the order the service expects them. */
+  /** The next list request's parameters, in the order the service expects them. */
   params(): Record<string, unknown> {
     const data: Record<string, unknown> = { page: this.page, fid: this.fid, filter: this.filter, apitoken: this.apitoken }
     if (this.digest) data.digest = this.digest
@@ -44,9 +46,11 @@ export class MaterialList extends Page {
   }
 
   async getlist() {
+    const data = this.params()
+    const reloads = this.reloads
     let response
     try {
-      response = await this.myRequest({ url: FORUM_LIST_URL, data: this.params() })
+      response = await this.myRequest({ url: FORUM_LIST_URL, data })
     } catch {
       this.platform.nav.stopPullDownRefresh()
       this.platform.ui.hideLoading()
@@ -54,17 +58,19 @@ export class MaterialList extends Page {
       return
     }
     const answer = envelope(response)
+    this.received(answer, data)
+    if (reloads !== this.reloads) return
     this.maxpage = pageCount(answer.pagenav, this.page)
     this.list.push(...listOf<ThreadListRecord>(answer.list))
-    this.received(answer)
     this.platform.nav.stopPullDownRefresh()
     this.platform.ui.hideLoading()
   }
 
   /** What a screen takes from an answer beyond the cards. */
-  received(_answer: Envelope) {}
+  received(_answer: Envelope, _sent: Record<string, unknown>) {}
 
   refresh() {
+    this.reloads++
     this.page = 1
     this.list = []
     return this.getlist()

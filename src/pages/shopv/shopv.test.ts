@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openApp, until, type TestApp } from '../../testing/app'
 import { startStandIn, type StandIn } from '../../testing/standin'
+import type Index from '../index/index'
 import type Shopv from './shopv'
 import type Shoplist from './shoplist'
 
@@ -16,10 +17,11 @@ afterEach(() => {
   service.config.shening = 0
 })
 
-async function open<T extends Shopv | Shoplist>(url: string, siteurl?: string) {
-  const app = await openApp(service, { siteurl })
+async function open<T extends Shopv | Shoplist>(url: string) {
+  const app = await openApp(service)
   apps.push(app)
-  await until(() => service.received('forum.php', { fid: '43' }).length > 0)
+  // The home screen's own answer first: its indicator is the same one.
+  await until(() => app.top<Index>().dataloaded === 1)
   service.requests.length = 0
   const page = await app.open<T>(url)
   await until(() => service.requests.length > 0 && !app.platform.ui.loading)
@@ -42,6 +44,22 @@ describe('material library', () => {
     expect(page.nav_tab.map((t) => t[3])).toEqual(['精品推荐', '配音模板', '视频素材', '背景音乐', '音效', '字体', '编辑精选'])
     expect(page.list).toHaveLength(10)
     expect(page.maxpage).toBe(2)
+  })
+
+  it('sends init with the first request only, also when a tab is tapped before its answer', async () => {
+    const app = await openApp(service)
+    apps.push(app)
+    await until(() => app.top<Index>().dataloaded === 1)
+    service.requests.length = 0
+    service.hold()
+    const page = await app.open<Shopv>('/pages/shopv/shopv')
+    const tapped = page.tabchange(0)
+    await until(() => sent().length === 2)
+    service.release()
+    await tapped
+    await until(() => page.nav_tab.length > 1)
+    expect(sent().map((s) => s.init)).toEqual(['1', undefined])
+    expect(page.list).toHaveLength(10)
   })
 
   it('shows the second tab set while the build is in review', async () => {

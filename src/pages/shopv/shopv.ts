@@ -14,8 +14,8 @@ export default class Shopv extends MaterialList {
   scrollnow = 'now0'
   shening: number
   shenvar: number
-  /** `init` goes with the first load only. */
-  loaded = false
+  /** `init` goes with the first request only. */
+  initsent = false
 
   constructor(context: AppContext, handle: PageHandle) {
     super(context, handle)
@@ -23,12 +23,14 @@ export default class Shopv extends MaterialList {
   }
 
   params() {
-    return this.loaded ? super.params() : { ...super.params(), init: 1 }
+    if (this.initsent) return super.params()
+    this.initsent = true
+    return { ...super.params(), init: 1 }
   }
 
-  received(answer: Envelope) {
-    if (this.loaded) return
-    this.loaded = true
+  /** The answer to the first request brings the tab sets. */
+  received(answer: Envelope, sent: Record<string, unknown>) {
+    if (!sent.init) return
     if (answer.shening !== undefined) this.shening = Number(answer.shening)
     const sets = Array.isArray(answer.nav_tab) ? answer.nav_tab : []
     const tabs = inReview(this.shening, this.shenvar) ? sets[1] : sets[0]
