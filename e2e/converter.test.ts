@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createUser, issueToken } from '../service/accounts'
-import { openPhone, screenshot, useJourneys } from './support'
+import { IPHONE, openPhone, screenshot, useJourneys } from './support'
 
 const journeys = useJourneys()
 const CLIP = resolve(import.meta.dirname, 'fixtures/clip.mp4')
@@ -27,11 +27,11 @@ function probe(file: string): Probe {
 }
 
 /** A phone signed in as a fresh account, with the converter open in the given mode. */
-async function openConverter(action?: number) {
+async function openConverter(action?: number, userAgent?: string) {
   const { db } = journeys.site
   const uid = createUser(db, { username: `v2a${Math.random().toString(36).slice(2, 8)}`, nickname: '小明' }, Date.now())
   const logpara = { provider: 'common', apitoken: issueToken(db, uid, Date.now()), userInfo: { uid, nickname: '小明' } }
-  const phone = await openPhone(journeys.browser)
+  const phone = await openPhone(journeys.browser, userAgent)
   await phone.page.addInitScript((record) => localStorage.setItem('sonvara:logpara', record), JSON.stringify(logpara))
   const core: string[] = []
   phone.page.on('request', (request) => {
@@ -120,6 +120,15 @@ describe('video converter journeys', () => {
     expect(await shown(page).getByText('转换失败，请重试或联系客服反馈').count()).toBe(0)
     await downloadOf(page, '导出音频到本地')
     await page.locator('.ui-modal-confirm').tap()
+    expect(errors).toEqual([])
+  })
+
+  it('on iOS shows the picked file by name and offers no audio export', async () => {
+    const { page, errors } = await openConverter(0, IPHONE)
+    await pick(page, CLIP)
+    await shown(page).locator('.v2a-name', { hasText: /clip\.mp4$/ }).waitFor()
+    expect(await shown(page).locator('video').count()).toBe(0)
+    expect(await shown(page).getByRole('button', { name: '导出音频到本地' }).count()).toBe(0)
     expect(errors).toEqual([])
   })
 })

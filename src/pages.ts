@@ -91,21 +91,36 @@ export const PAGES: PageOptions[] = [
     screen: lazy(() => import('./pages/useinfo/useinfo'), () => import('./pages/useinfo/useinfo.vue')),
   }),
   page('pages/dbclear/dbclear', { rendering: 'native' }),
-  page('pages/shopv/shopv', { rendering: 'native' }),
+  page('pages/shopv/shopv', {
+    rendering: 'native',
+    screen: lazy(() => import('./pages/shopv/shopv'), () => import('./pages/shopv/shopv.vue')),
+  }),
   page('pages/docs/docs', { title: '详情' }),
   page('pages/forum/thread', readerOptions),
   page('pages/forum/thread_simple', readerOptions),
   page('pages/webview/rewrite', {
     systemTitleBar: { background: '#2E76FE', color: '#FFFFFF', button: { glyph: '\ue644', size: 21 } },
   }),
-  page('pages/shopv/shoplist', { rendering: 'native' }),
+  page('pages/shopv/shoplist', {
+    rendering: 'native',
+    screen: lazy(() => import('./pages/shopv/shoplist'), () => import('./pages/shopv/shoplist.vue')),
+  }),
   page('pages/text2voice/selanchor'),
   page('pages/text2voice/mysave'),
   page('pages/audio2text/history', { pullDownRefresh: true }),
-  page('pages/course/forumdisplay_course', { pullDownRefresh: true }),
-  page('pages/course/course'),
-  page('pages/course/thread_video'),
-  page('pages/course/vdemo'),
+  page('pages/course/forumdisplay_course', {
+    pullDownRefresh: true,
+    screen: lazy(() => import('./pages/course/forumdisplay_course'), () => import('./pages/course/forumdisplay_course.vue')),
+  }),
+  page('pages/course/course', {
+    screen: lazy(() => import('./pages/course/course'), () => import('./pages/course/course.vue')),
+  }),
+  page('pages/course/thread_video', {
+    screen: lazy(() => import('./pages/course/thread_video'), () => import('./pages/course/thread_video.vue')),
+  }),
+  page('pages/course/vdemo', {
+    screen: lazy(() => import('./pages/course/vdemo'), () => import('./pages/course/vdemo.vue')),
+  }),
   page('pages/audio2text/detail'),
   page('pages/VideoToAudio/VideoToAudio', {
     screen: lazy(() => import('./pages/VideoToAudio/VideoToAudio'), () => import('./pages/VideoToAudio/VideoToAudio.vue')),

@@ -26,3 +26,9 @@ export function coverPhoto(record: ThreadListRecord): string {
   const value = record.optionvaluelist?.cphoto_9?.value
   return typeof value === 'string' ? value : ''
 }
+
+/** The number of pages an answer gives; without one, paging stops at the current page. */
+export function pageCount(pagenav: unknown, current: number): number {
+  const pages = Number(pagenav)
+  return pagenav !== undefined && pagenav !== null && Number.isFinite(pages) ? pages : current
+}

@@ -1,0 +1,4 @@
+// The parts of the web platform that only a real browser can run, bundled for e2e/platform.test.ts.
+export { MemoryFileStore } from '../../src/platform/shared/filestore'
+export { IdbFileStore } from '../../src/platform/web/idbstore'
+export { createWebMedia } from '../../src/platform/web/media'
