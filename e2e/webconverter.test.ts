@@ -3,6 +3,8 @@ import { resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { MemoryFileStore } from '../src/platform/shared/filestore'
+import type { Converter } from '../src/platform/types'
 import { launchBrowser } from './support'
 
 // The browser converter on its own, loaded as source from the dev server: what no screen reaches
@@ -42,7 +44,8 @@ afterAll(async () => {
   await server?.close()
 })
 
-type Shared = { store: any; converter: any; quick: any }
+/** What the page keeps on its window: a store, a converter, and one that gives up after 1.5 s of silence. */
+type Shared = { store: MemoryFileStore; converter: Converter; quick: Converter }
 
 async function putClip(path: string) {
   await page.evaluate(
@@ -66,8 +69,8 @@ describe('the converter in the browser', () => {
 
   it("probes a link's duration without its bytes", async () => {
     const info = await page.evaluate(async (url) => (window as unknown as Shared).converter.mediaInformation(url), `${REMOTE}clip.mp4`)
-    expect(info.data.duration).toBeCloseTo(2.6, 1)
-    expect(info.data.format).toBe('mp4')
+    expect(info.data?.duration).toBeCloseTo(2.6, 1)
+    expect(info.data?.format).toBe('mp4')
   })
 
   it('converts a network video, reports its progress, and leaves the output in the store', async () => {
