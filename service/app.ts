@@ -67,6 +67,16 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
     return reply.sendFile(...avatarFile(config.dataDir, uid))
   })
 
+  // A video thread's cover is its card picture, or its forum's banner.
+  const cover = db.prepare(`SELECT COALESCE(NULLIF(t.cphoto, ''), NULLIF(f.banner, '')) AS path
+    FROM threads t JOIN forums f ON f.fid = t.fid WHERE t.tid = ?`)
+  app.get('/source/plugin/qvtal_remotevideo/covers/:name', async (req, reply) => {
+    const tid = /^(\d+)\.jpg$/.exec((req.params as Params).name)?.[1]
+    const row = tid ? (cover.get(Number(tid)) as { path: string | null } | undefined) : undefined
+    if (!row?.path) return reply.status(404).send({ message: '封面不存在' })
+    return reply.sendFile(row.path, join(MEDIA_DIR, 'site'))
+  })
+
   const outbox = ctx.sms
   if (outbox) {
     // The dev inbox: the code a phone would have received, for sign-ups without a gateway.

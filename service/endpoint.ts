@@ -28,18 +28,19 @@ export interface Call {
 
 /**
  * One endpoint of the forum site. The site serves many operations on one script, told apart by
- * query parameters (`mod`, `id`, `apiid`...): `match` lists those that select this one.
+ * query parameters (`mod`, `id`, `apiid`...): `match` lists those that select this one; a null
+ * value selects calls without that parameter.
  */
 export interface Endpoint {
   script: 'forum.php' | 'plugin.php' | 'member.php'
-  match: Params
+  match: Record<string, string | null>
   handle(call: Call): unknown
 }
 
 /** The endpoint of a script whose selectors all match; the most specific one wins. */
 export function selectEndpoint(endpoints: Endpoint[], script: string, params: Params): Endpoint | undefined {
   return endpoints
-    .filter((e) => e.script === script && Object.entries(e.match).every(([k, v]) => params[k] === v))
+    .filter((e) => e.script === script && Object.entries(e.match).every(([k, v]) => (params[k] ?? null) === v))
     .sort((a, b) => Object.keys(b.match).length - Object.keys(a.match).length)[0]
 }
 

@@ -152,6 +152,50 @@ describe('password sign-in', () => {
   })
 })
 
+describe('a sign-in or sign-out already under way', () => {
+  it('five taps on "登录" while the first is in flight send one request', async () => {
+    const { app, me } = await openMe()
+    Object.assign(me, { agreement: true, username: 'abc', password: '123456' })
+    service.hold()
+    const taps = Array.from({ length: 5 }, () => me.login())
+    await until(() => loginsReceived().length === 1)
+    service.release()
+    await Promise.all(taps)
+    expect(loginsReceived()).toHaveLength(1)
+    expect(me.apitoken).not.toBe('')
+    expect(me.signingin).toBe(0)
+    expect(app.platform.ui.toasts).toEqual([])
+  })
+
+  it('five taps on "退出登录" open one failure panel, and a later tap starts again', async () => {
+    const user = storedSignIn()
+    const { app, me } = await openMe({ storage: user.storage })
+    app.platform.ui.answerModals('cancel', 'confirm')
+    app.context.globals.siteurl = 'http://127.0.0.1:1/'
+    await Promise.all(Array.from({ length: 5 }, () => me.logout()))
+    expect(app.platform.ui.modals).toEqual([LOGOUT_PANEL])
+    expect(me.apitoken).toBe(user.apitoken)
+    await me.logout()
+    expect(app.platform.ui.modals).toEqual([LOGOUT_PANEL, LOGOUT_PANEL])
+    expect(me.apitoken).toBe('')
+  })
+})
+
+describe('a sign-in answer whose token is not a non-empty text', () => {
+  it.each([
+    ['missing', {}],
+    ['empty', { apitoken: '' }],
+    ['a number', { apitoken: 42 }],
+    ['a record', { apitoken: { t: 1 } }],
+  ])('signs nobody in when it is %s', async (_name, token) => {
+    const { app, me } = await openMe()
+    me.loginback({ code: 1, uid: 5, uname: 'abc', ...token })
+    expect(app.platform.ui.lastToast).toBe(LOGIN_FAILED)
+    expect(me.apitoken).toBe('')
+    expect(app.platform.storage.values.has('logpara')).toBe(false)
+  })
+})
+
 describe('the agreement', () => {
   it.each([
     ['password', (me: My) => me.login()],
@@ -256,6 +300,7 @@ describe('external account sign-in', () => {
 
   it('Apple on iOS 12.4 asks for a system upgrade and starts no sign-in', async () => {
     const { app, me } = await agreedMe({ system: { platform: 'ios', system: 'iOS 12.4' } })
+    app.platform.ui.answerModals('confirm')
     await me.oauthlogin('apple')
     expect(app.platform.ui.modals).toEqual([
       {
@@ -273,6 +318,7 @@ describe('external account sign-in', () => {
   ])('WeChat, when %s: closes the indicator and sends nothing', async (_name, script, modals) => {
     const { app, me } = await agreedMe()
     script(app)
+    app.platform.ui.answerModals(...modals.map(() => 'confirm' as const))
     await me.oauthlogin('weixin')
     expect(app.platform.ui.loadings.at(-1)).toEqual({ title: '登录中...' })
     expect(app.platform.ui.loading).toBeUndefined()
@@ -360,6 +406,7 @@ describe('carrier one-tap sign-in', () => {
   ])('on an error with %s shows the dialog only for codes other than 30002 and 30003', async (_name, error, modals) => {
     const { app, me } = await agreedMe()
     app.platform.auth.oneTap = error
+    app.platform.ui.answerModals(...modals.map(() => 'confirm' as const))
     await me.onekeylogin()
     expect(app.platform.ui.modals).toEqual(modals)
     expect(app.platform.ui.toasts).toEqual([])
@@ -579,6 +626,7 @@ describe('answers that are not answers', () => {
       await until(() => app.platform.ui.toasts.length === 1)
       expect(app.platform.ui.lastToast).toBe(NETWORK_ERROR)
       expect(me.apitoken).toBe('tok')
+      app.platform.ui.answerModals('confirm')
       await me.logout()
       expect(app.platform.ui.modals).toEqual([LOGOUT_PANEL])
       expect(app.platform.ui.loading).toBeUndefined()

@@ -55,10 +55,17 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
       const { FFmpeg } = await import('@ffmpeg/ffmpeg')
       const ffmpeg = new FFmpeg()
       ffmpeg.on('log', ({ message }) => hearLine?.(message))
-      await ffmpeg.load({
-        coreURL: new URL('ffmpeg-core.js', coreBase).href,
-        wasmURL: new URL('ffmpeg-core.wasm', coreBase).href,
-      })
+      // The core is large and a phone's connection slow: it gets several times the usual wait.
+      const signal = AbortSignal.timeout(5 * stallMs)
+      try {
+        await ffmpeg.load(
+          { coreURL: new URL('ffmpeg-core.js', coreBase).href, wasmURL: new URL('ffmpeg-core.wasm', coreBase).href },
+          { signal },
+        )
+      } catch (error) {
+        ffmpeg.terminate()
+        throw error
+      }
       return ffmpeg
     })()
     // A failed load is tried again on the next call.
@@ -95,11 +102,7 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
   }
 
   async function bytesOf(path: string): Promise<Uint8Array | undefined> {
-    if (isLink(path)) {
-      const response = await fetch(path, { signal: AbortSignal.timeout(stallMs) })
-      if (!response.ok) throw new Error(`${path} answered ${response.status}`)
-      return new Uint8Array(await response.arrayBuffer())
-    }
+    if (isLink(path)) return download(path, stallMs)
     const file = await store.get(path)
     return file ? new Uint8Array(await file.blob.arrayBuffer()) : undefined
   }
@@ -137,7 +140,9 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
       scratch.push(memArgs[output])
 
       let lastLine = ''
-      const exit = await execute(ffmpeg, 'exec', memArgs, (line) => {
+      // One instance serves every run and keeps the log settings of the last one (a probe's
+      // "-v error" silences the progress lines): each run starts from FFmpeg's defaults again.
+      const exit = await execute(ffmpeg, 'exec', ['-loglevel', 'info', '-stats', ...memArgs], (line) => {
         if (line.trim()) lastLine = line.trim()
         const statistics = statisticsOf(line)
         if (statistics) onStatistics?.(statistics)
@@ -186,6 +191,33 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
       const data = isLink(path) ? await probeLink(path, stallMs) : await serial(() => probeNow(path)).catch(() => undefined)
       return data ? { data } : {}
     },
+  }
+}
+
+/** A network input, ended as failed when its bytes stop coming; a host that refuses them fails it too. */
+async function download(url: string, stallMs: number): Promise<Uint8Array> {
+  const abort = new AbortController()
+  const guard = stallGuard(stallMs, () => abort.abort())
+  try {
+    const response = await fetch(url, { signal: abort.signal })
+    if (!response.ok || !response.body) throw new Error(`${url} answered ${response.status}`)
+    const chunks: Uint8Array[] = []
+    const reader = response.body.getReader()
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      guard.poke()
+      chunks.push(value)
+    }
+    const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0))
+    let at = 0
+    for (const chunk of chunks) {
+      bytes.set(chunk, at)
+      at += chunk.length
+    }
+    return bytes
+  } finally {
+    guard.stop()
   }
 }
 
