@@ -107,6 +107,41 @@ describe('the web platform in Chromium', () => {
     expect(events).toContain('canplay')
   })
 
+  it('opens a saved file in a new tab from its stored bytes, typed by its name', async () => {
+    const page = await openPage()
+    const [tab] = await Promise.all([
+      page.context().waitForEvent('page'),
+      page.evaluate(async () => {
+        const store = new window.P.MemoryFileStore()
+        const wav = await (await fetch('/speech.wav')).arrayBuffer()
+        // Stored without a type, as a download from a server that names none would be.
+        await store.put('documents/save/t2a_1.wav', new Blob([wav]))
+        await window.P.createFiles(store, window.P.webFiles).openWithSystem('documents/save/t2a_1.wav')
+      }),
+    ])
+    await tab.waitForLoadState()
+    expect(tab.url()).toMatch(/^blob:http:\/\/platform\.test\//)
+    expect(await tab.evaluate(() => document.contentType)).toBe('audio/wav')
+  })
+
+  it.each([
+    ['saving to the Music folder', 'music'],
+    ['sharing where the browser has no share sheet', 'share'],
+  ])('%s hands the person the file as a download of its name', async (_what, way) => {
+    const page = await openPage()
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(async (way) => {
+        const store = new window.P.MemoryFileStore()
+        await store.put('documents/save/v2a_1.mp3', new Blob(['ID3 mp3 bytes']))
+        if (way === 'music') await window.P.createFiles(store, window.P.webFiles).saveToMusic('documents/save/v2a_1.mp3')
+        else await window.P.createWebShare(store).shareFile('documents/save/v2a_1.mp3')
+      }, way),
+    ])
+    expect(download.suggestedFilename()).toBe('v2a_1.mp3')
+    expect(readFileSync(await download.path(), 'utf8')).toBe('ID3 mp3 bytes')
+  })
+
   it('drives a video element by its id: seek, speed, play and pause', async () => {
     const page = await openPage()
     const state = await page.evaluate(async () => {

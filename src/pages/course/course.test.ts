@@ -17,7 +17,8 @@ afterEach(() => {
 })
 
 async function openCourse(query = '', siteurl?: string) {
-  const app = await openApp(service, { siteurl })
+  // A refusal shows its modal while the screen opens; the person closes it.
+  const app = await openApp(service, { siteurl, modals: ['confirm'] })
   apps.push(app)
   const page = await app.open<Course>('/pages/course/course' + query)
   return { app, page }

@@ -9,7 +9,7 @@ import { FakeConverter } from './converter'
 import { createFakeHttp } from './http'
 import { FakeMedia } from './media'
 import { FakeStorage } from './storage'
-import { FakeUi } from './ui'
+import { FakeUi, type ModalAnswer } from './ui'
 import { FakeWebview } from './webview'
 
 export interface FakeOptions {
@@ -19,6 +19,8 @@ export interface FakeOptions {
   timeout?: number
   /** Where the clock starts, in milliseconds since the epoch; the real time when absent. */
   now?: number
+  /** The buttons the user presses on the first modals, for modals a screen shows while it opens. */
+  modals?: ModalAnswer[]
 }
 
 /**
@@ -29,6 +31,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const clock = new FakeClock(options.now)
   const store = new MemoryFileStore(() => clock.now())
   const ui = new FakeUi()
+  ui.answerModals(...(options.modals ?? []))
   const nav = new Navigator()
   const clipboard = {
     text: '',

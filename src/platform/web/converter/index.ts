@@ -140,7 +140,9 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
       scratch.push(memArgs[output])
 
       let lastLine = ''
-      const exit = await execute(ffmpeg, 'exec', memArgs, (line) => {
+      // One instance serves every run and keeps the log settings of the last one (a probe's
+      // "-v error" silences the progress lines): each run starts from FFmpeg's defaults again.
+      const exit = await execute(ffmpeg, 'exec', ['-loglevel', 'info', '-stats', ...memArgs], (line) => {
         if (line.trim()) lastLine = line.trim()
         const statistics = statisticsOf(line)
         if (statistics) onStatistics?.(statistics)
