@@ -3,6 +3,7 @@ import { createUser, issueToken } from '../../../service/accounts'
 import { openApp, until, type TestApp } from '../../testing/app'
 import { startStandIn, type StandIn } from '../../testing/standin'
 import type Index from '../index/index'
+import { SPEEDS } from './player'
 import type ThreadVideo from './thread_video'
 
 let service: StandIn
@@ -48,6 +49,37 @@ describe('course player', () => {
     expect(app.platform.ui.loading).toBeUndefined()
   })
 
+  it('switches the app to full screen while open and back when left', async () => {
+    const { app } = await openPlayer(course)
+    expect(app.platform.opened.fullScreen).toBe(true)
+    await app.platform.nav.navigateBack()
+    expect(app.platform.opened.fullScreen).toBe(false)
+  })
+
+  it.each(SPEEDS.map((s, i) => [s.label, i, s.rate] as const))('plays at %s', async (_label, index, rate) => {
+    const { app, page } = await openPlayer(course)
+    page.showspeed()
+    expect(page.showselspeed).toBe(true)
+    page.playRate(index)
+    expect([page.playspeedindex, page.showselspeed, page.playing]).toEqual([index, false, true])
+    expect(app.platform.media.videos.get('myVideo')?.calls).toEqual([`playbackRate:${rate}`, 'play'])
+  })
+
+  it('plays, pauses, follows the video\'s own controls and goes full screen both ways', async () => {
+    const { app, page } = await openPlayer(course)
+    page.play()
+    page.onpause()
+    expect(page.playing).toBe(false)
+    page.onplay()
+    page.pause()
+    page.fullscreen(0)
+    page.fullscreen(-90)
+    page.showspeed()
+    page.showspeed()
+    expect([page.playing, page.showselspeed]).toEqual([false, false])
+    expect(app.platform.media.videos.get('myVideo')?.calls).toEqual(['play', 'pause', 'fullScreen:0', 'fullScreen:-90'])
+  })
+
   it('refuses an unknown thread with the service message and goes back', async () => {
     const { app, page } = await openPlayer(999999, { answered: false })
     await until(() => app.routes().at(-1) === 'pages/index/index')
@@ -77,6 +109,7 @@ describe('course player', () => {
     await act(page)
     expect(app.platform.ui.toasts.at(-1)?.title).toBe('请登录后操作')
     expect([page.playing, page.showselspeed]).toEqual([false, false])
+    expect(app.platform.media.videos.get('myVideo')?.calls ?? []).toEqual([])
     expect(service.received('plugin.php', { apiid: '1' })).toEqual([])
   })
 
