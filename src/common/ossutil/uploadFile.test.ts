@@ -42,7 +42,7 @@ describe('uploadFile', () => {
     expect(await (await fetch(result.url!)).text()).toBe('sound')
   })
 
-  it.each([['', undefined], ['d/ab.mp3', 'an 8-character path']])('refuses %s with the modal and reports nothing', async (path) => {
+  it.each(['', 'd/ab.mp3'])('refuses the path "%s" with the modal and reports nothing', async (path) => {
     const { platform, signinfo } = await setup()
     platform.ui.answerModals('confirm')
     expect(await upload(platform, path, signinfo)).toEqual({ started: false })

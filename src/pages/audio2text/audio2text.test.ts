@@ -195,10 +195,10 @@ describe('a local submission that fails', () => {
   })
 
   it('refuses a second confirm while one runs', async () => {
-    const { page } = await openTab()
+    const { page, ui } = await openTab()
     page.execute = false
     page.executehint()
-    expect(page.platform.ui.toasts.at(-1)).toEqual({ title: '正在执行中，请稍后', icon: 'none', duration: 2000 })
+    expect(ui.toasts.at(-1)).toEqual({ title: '正在执行中，请稍后', icon: 'none', duration: 2000 })
   })
 })
 

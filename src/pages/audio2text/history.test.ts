@@ -4,6 +4,7 @@ import { createUser, issueToken } from '../../../service/accounts'
 import { addTask, finishTask, setDeleted } from '../../../service/recognition/tasks'
 import { tasksummary, taskbadge } from '../../common/extraction'
 import { openScreen, until, useStandIn } from '../../testing/app'
+import type { Page } from '../page'
 import type Del from './del'
 import type Detail from './detail'
 import type History from './history'
@@ -34,8 +35,8 @@ function userWith(tasks: Array<{ name: string; outcome?: { text: string } | { fa
   return { aids, storage: { logpara: { provider: 'common', apitoken, userInfo: { uid } } } }
 }
 
-async function open<T>(route: string, storage: object, query: Record<string, string | number> = {}) {
-  const { page, app } = await openScreen<T & { dataloaded?: number }>(route, query, { storage })
+async function open<T extends Page>(route: string, storage: Record<string, unknown>, query: Record<string, string | number> = {}) {
+  const { page, app } = await openScreen<T>(route, query, { storage })
   await app.settled()
   return { page, app, ui: app.platform.ui }
 }
@@ -137,9 +138,9 @@ describe('the history', () => {
 describe('the result screen', () => {
   it('stays empty for an answer without a result', async () => {
     const { storage } = userWith([])
-    const { page } = await open<Detail>('pages/audio2text/detail', storage, { aid: 999999 })
+    const { page, ui } = await open<Detail>('pages/audio2text/detail', storage, { aid: 999999 })
     expect(page.rtext).toBe('')
     await page.copytext()
-    expect(page.platform.ui.lastToast).toBe('内容为空，复制失败')
+    expect(ui.lastToast).toBe('内容为空，复制失败')
   })
 })
