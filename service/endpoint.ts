@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceConfig } from './config'
 import type { Db } from './db'
 import type { SmsOutbox } from './sms'
+import type { Synthesiser } from './speech/synthesiser'
 
 export type Params = Record<string, string>
 
@@ -10,6 +11,7 @@ export interface ServiceContext {
   config: ServiceConfig
   /** Undefined when codes cannot be delivered: outside local mode the stand-in has no gateway. */
   sms: SmsOutbox | undefined
+  speech: Synthesiser
 }
 
 export interface Call {

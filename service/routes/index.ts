@@ -1,4 +1,5 @@
 import type { Endpoint } from '../endpoint'
+import { anchors } from './anchors'
 import { forget } from './forget'
 import { formhash } from './formhash'
 import { forumdisplay } from './forumdisplay'
@@ -8,6 +9,8 @@ import { profile } from './profile'
 import { reg } from './reg'
 import { saveprofile } from './saveprofile'
 import { sendsms } from './sendsms'
+import { seledanchor } from './seledanchor'
+import { synthesis } from './synthesis'
 import { userinfo } from './userinfo'
 
 /** Every endpoint the service answers: adding one is one file and one line here. */
@@ -22,4 +25,7 @@ export const ENDPOINTS: Endpoint[] = [
   userinfo,
   saveprofile,
   logout,
+  anchors,
+  seledanchor,
+  synthesis,
 ]
