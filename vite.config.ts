@@ -1,16 +1,38 @@
 import vue from '@vitejs/plugin-vue'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import { dataDirOf, loadSecrets } from './service/config.ts'
 
 // A local build shares the SMS key of the local stand-in's data folder unless one is given.
 const smsKey = process.env.VITE_SMS_KEY || loadSecrets(dataDirOf()).smsKey
 
+// FFmpeg's single-thread core, served from our own origin at /ffmpeg/; never committed, never a CDN.
+const CORE_DIR = 'node_modules/@ffmpeg/core/dist/esm'
+const CORE_FILES = ['ffmpeg-core.js', 'ffmpeg-core.wasm']
+
+function ffmpegCore(): Plugin {
+  return {
+    name: 'ffmpeg-core',
+    configureServer(server) {
+      server.middlewares.use('/ffmpeg/', (req, res, next) => {
+        const name = (req.url ?? '').replace(/^\//, '').split('?')[0]
+        if (!CORE_FILES.includes(name)) return next()
+        res.setHeader('Content-Type', name.endsWith('.wasm') ? 'application/wasm' : 'text/javascript')
+        res.end(readFileSync(join(CORE_DIR, name)))
+      })
+    },
+    generateBundle() {
+      for (const name of CORE_FILES) this.emitFile({ type: 'asset', fileName: `ffmpeg/${name}`, source: readFileSync(join(CORE_DIR, name)) })
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     // Pictures live in public/ and are addressed from the site root, never imported.
     vue({ template: { transformAssetUrls: false } }),
+    ffmpegCore(),
     {
       // Asks V8 to compile the entry's functions while the file streams in, off the main thread:
       // at start-up nearly all of them run. The hint counts only on the file's first line, so it
@@ -32,6 +54,8 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
+  // Its worker is found by the bundler only when the package is not pre-bundled.
+  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg'] },
   build: {
     target: 'es2020',
     modulePreload: { polyfill: false },

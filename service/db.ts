@@ -53,9 +53,36 @@ CREATE TABLE IF NOT EXISTS threads (
   favtimes INTEGER NOT NULL DEFAULT 0,
   coverpath TEXT NOT NULL DEFAULT '',
   cphoto TEXT,
-  anid INTEGER REFERENCES anchors(anid)
+  anid INTEGER REFERENCES anchors(anid),
+  ischat INTEGER NOT NULL DEFAULT 0,
+  cdesc TEXT,
+  cresource TEXT,
+  videourl TEXT NOT NULL DEFAULT '',
+  deleted INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS threads_by_forum ON threads (fid, dateline DESC);
+-- Comments. Seeded ones carry the site's own HTML; users' text is kept as typed and escaped when served.
+CREATE TABLE IF NOT EXISTS posts (
+  pid INTEGER PRIMARY KEY AUTOINCREMENT,
+  tid INTEGER NOT NULL REFERENCES threads(tid),
+  number INTEGER NOT NULL,
+  author TEXT NOT NULL,
+  authorid INTEGER NOT NULL,
+  message TEXT NOT NULL,
+  ishtml INTEGER NOT NULL DEFAULT 0,
+  quotepid INTEGER,
+  dateline INTEGER NOT NULL,
+  answerable INTEGER NOT NULL DEFAULT 1
+);
+CREATE INDEX IF NOT EXISTS posts_by_thread ON posts (tid, number);
+CREATE TABLE IF NOT EXISTS favorites (
+  uid INTEGER NOT NULL,
+  tid INTEGER NOT NULL,
+  dateline INTEGER NOT NULL,
+  PRIMARY KEY (uid, tid)
+);
+-- Users who have been given the starter saved copies, so a user who deletes them all keeps none.
+CREATE TABLE IF NOT EXISTS starter_copies (uid INTEGER PRIMARY KEY);
 CREATE TABLE IF NOT EXISTS users (
   uid INTEGER PRIMARY KEY AUTOINCREMENT,
   username TEXT NOT NULL UNIQUE COLLATE NOCASE,

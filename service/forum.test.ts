@@ -45,14 +45,16 @@ describe('forum list', () => {
   })
 
   it.each([
-    [{ fid: 38, filter: 'typeid', typeid: 1 }, 2],
-    [{ fid: 38, filter: 'typeid', typeid: 0 }, 4],
+    [{ fid: 38, filter: 'typeid', typeid: 1 }, 13],
+    [{ fid: 38, filter: 'typeid', typeid: 2 }, 17],
+    [{ fid: 38, filter: 'typeid', typeid: 0 }, 30],
     [{ fid: 38, filter: 'digest', digest: 1 }, 0],
     [{ fid: 60 }, 0],
   ])('filters %o to %i threads', async (params, count) => {
     const answer = await list(params)
-    expect(answer.list).toHaveLength(count)
     expect(answer.allnum).toBe(count)
+    expect(answer.list).toHaveLength(Math.min(count, 10))
+    expect(answer.pagenav).toBe(Math.max(1, Math.ceil(count / 10)))
   })
 
   it('pages past the end with an empty list and refuses an unknown forum', async () => {

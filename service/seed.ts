@@ -1,4 +1,5 @@
 import type { Db } from './db'
+import { seedForum } from './seed/forum'
 
 interface SeedAnchor {
   anid: number
@@ -128,13 +129,6 @@ const SAMPLES: Array<{ subject: string; cover: number; anid?: number; message: s
   { subject: '配音技巧分享：如何读出感情', cover: 9, message: '读文案之前，先想清楚这段话是说给谁听的。' },
 ]
 
-const COPIES: Array<{ subject: string; typeid: number; message: string }> = [
-  { subject: '朋友圈卖货文案：水果篇', typeid: 1, message: '今天的橙子甜到心里，现摘现发，坏果包赔。' },
-  { subject: '微商招代理文案', typeid: 1, message: '一个人可以走得很快，一群人才能走得更远。' },
-  { subject: '生活段子：周一的早晨', typeid: 2, message: '闹钟响了三次，我和被子还在深情告别。' },
-  { subject: '生活段子：减肥第一天', typeid: 2, message: '减肥第一天，先吃饱了才有力气减。' },
-]
-
 export function seed(db: Db): void {
   const forum = db.prepare('INSERT INTO forums (fid, gid, name, rules) VALUES (@fid, @gid, @name, @rules)')
   for (const f of FORUMS) forum.run(f)
@@ -168,18 +162,5 @@ export function seed(db: Db): void {
       anid: s.anid ?? null,
     }),
   )
-  COPIES.forEach((c, i) =>
-    thread.run({
-      fid: 38,
-      typeid: c.typeid,
-      subject: c.subject,
-      message: c.message,
-      author: '文案君',
-      dateline: BASE - i * DAY - 3600,
-      views: 300 + i * 11,
-      favtimes: 20 + i,
-      cphoto: null,
-      anid: null,
-    }),
-  )
+  seedForum(db)
 }

@@ -4,7 +4,7 @@ import { channelCode, createGlobals, osVersionOf, screenMetrics, type AppSetting
 import type { AppContext } from './pages/page'
 import { ENTRY_ROUTE, PAGES, pageOptions } from './pages'
 import type { CreatedPage, PageHandle, PageHooks, Platform } from './platform/types'
-import { createSignInStore } from './store/login'
+import { createSignInStore, LOGPARA, readSignInRecord } from './store/login'
 
 /**
  * The start-up sequence: fills the settings record, makes the sign-in store and the request
@@ -46,12 +46,21 @@ export function createAppContext(platform: Platform, settings: AppSettings): App
   return context
 }
 
-/** Opens the entry screen; the app is running once this resolves. */
-export function openEntry(context: AppContext): Promise<void> {
+/**
+ * Restores the stored sign-in and opens the entry screen; the app is running once this resolves.
+ * Screens that need the restored sign-in wait for `store.restored`, whichever screen opens first.
+ */
+export function startApp(context: AppContext): Promise<void> {
+  void restoreSignIn(context)
   return context.platform.nav.start(
     { routes: PAGES, createPage: (route, handle) => createPage(context, route, handle) },
     ENTRY_ROUTE,
   )
+}
+
+async function restoreSignIn({ platform, store }: AppContext): Promise<void> {
+  const stored = await platform.storage.get(LOGPARA).catch(() => undefined)
+  store.restore(readSignInRecord(stored))
 }
 
 async function createPage(context: AppContext, route: string, handle: PageHandle): Promise<CreatedPage> {

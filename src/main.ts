@@ -1,6 +1,6 @@
 performance.mark('main')
 import { createApp } from 'vue'
-import { createAppContext, openEntry } from './app'
+import { createAppContext, startApp } from './app'
 import { SHELL } from './components/shell'
 import { APP_NAME, NETWORK_TIMEOUT, VERSION_CODE, VERSION_NAME } from './globals'
 import { pageOptions, TAB_BAR, WINDOW } from './pages'
@@ -33,7 +33,7 @@ const context = createAppContext(platform, {
 
 // The entry screen starts before the shell is drawn, so its first request is already on the wire
 // while the first frame is laid out and painted.
-void openEntry(context).then(() => {
+void startApp(context).then(() => {
   createApp(Host, {
     nav: platform.nav,
     scrollers: platform.scrollers,

@@ -107,7 +107,9 @@ export const PAGES: PageOptions[] = [
   page('pages/course/thread_video'),
   page('pages/course/vdemo'),
   page('pages/audio2text/detail'),
-  page('pages/VideoToAudio/VideoToAudio'),
+  page('pages/VideoToAudio/VideoToAudio', {
+    screen: lazy(() => import('./pages/VideoToAudio/VideoToAudio'), () => import('./pages/VideoToAudio/VideoToAudio.vue')),
+  }),
   // The reply panel drawn in the readers' sub-window.
   page('pages/forum/popup/popup'),
 ]

@@ -1,20 +1,8 @@
+import { signedInUser } from '../accounts'
 import type { Endpoint } from '../endpoint'
 import { intParam } from '../endpoint'
-
-const PER_PAGE = 10
-
-interface ThreadRow {
-  tid: number
-  fid: number
-  subject: string
-  author: string
-  favtimes: number
-  views: number
-  dateline: number
-  coverpath: string
-  cphoto: string | null
-  anchor: string | null
-}
+import { pageCount, PER_PAGE, SAVED_COPIES, type ThreadRow } from '../forum'
+import { giveStarterCopies } from '../seed/forum'
 
 interface ForumRow {
   fid: number
@@ -34,15 +22,22 @@ export const forumdisplay: Endpoint = {
     const forum = ctx.db.prepare('SELECT * FROM forums WHERE fid = ?').get(fid) as ForumRow | undefined
     if (!forum) return { code: 0, message: '指定的版块不存在', pagenav: 0, list: [], allnum: 0 }
 
-    const where = ['t.fid = @fid']
-    const filter = params.filter ?? ''
+    const user = signedInUser(ctx.db, params.apitoken)
+    const where = ['t.fid = @fid', 't.deleted = 0']
+    // Each user sees only their own saved copies.
+    if (fid === SAVED_COPIES) {
+      where.push('t.authorid = @uid')
+      if (user) giveStarterCopies(ctx.db, user, Math.floor(ctx.config.now() / 1000))
+    }
     const typeid = intParam(params, 'typeid', 0)
     const sortid = intParam(params, 'sortid', 0)
-    if (filter === 'typeid' && typeid > 0) where.push('t.typeid = @typeid')
-    if (filter === 'digest' || params.digest === '1') where.push('t.digest > 0')
-    if (filter === 'sortid' && sortid > 0) where.push('t.sortid = @sortid')
+    const digest = intParam(params, 'digest', 0)
+    if (typeid > 0) where.push('t.typeid = @typeid')
+    if (sortid > 0) where.push('t.sortid = @sortid')
+    if (digest > 0) where.push('t.digest >= @digest')
+    else if (params.filter === 'digest') where.push('t.digest > 0')
     const clause = where.join(' AND ')
-    const values = { fid, typeid, sortid }
+    const values = { fid, typeid, sortid, digest, uid: user?.uid ?? 0 }
 
     const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n FROM threads t WHERE ${clause}`).get(values) as { n: number }
     const rows = ctx.db
@@ -63,7 +58,7 @@ export const forumdisplay: Endpoint = {
         banner: forum.banner,
         threads: n,
       },
-      pagenav: Math.max(1, Math.ceil(n / PER_PAGE)),
+      pagenav: pageCount(n),
       allnum: n,
       list: rows.map((row) => ({
         tid: row.tid,

@@ -1,5 +1,8 @@
 import type { Endpoint } from '../endpoint'
 import { anchors } from './anchors'
+import { deletethread } from './deletethread'
+import { favlist } from './favlist'
+import { favorite } from './favorite'
 import { forget } from './forget'
 import { formhash } from './formhash'
 import { forumdisplay } from './forumdisplay'
@@ -7,11 +10,13 @@ import { login } from './login'
 import { logout } from './logout'
 import { profile } from './profile'
 import { reg } from './reg'
+import { reply } from './reply'
 import { saveprofile } from './saveprofile'
 import { sendsms } from './sendsms'
 import { seledanchor } from './seledanchor'
 import { synthesis } from './synthesis'
 import { userinfo } from './userinfo'
+import { viewthread } from './viewthread'
 
 /** Every endpoint the service answers: adding one is one file and one line here. */
 export const ENDPOINTS: Endpoint[] = [
@@ -28,4 +33,9 @@ export const ENDPOINTS: Endpoint[] = [
   anchors,
   seledanchor,
   synthesis,
+  viewthread,
+  favorite,
+  favlist,
+  deletethread,
+  reply,
 ]

@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/types'
+import type { Platform, ToastIcon } from '../platform/types'
 
 /** What a screen must have to mix the shared methods in. */
 export interface CommonHost {
@@ -72,14 +72,14 @@ export const common_methods = {
     return text.replace(/[\r\n]/g, '')
   },
 
-  async copy(this: CommonHost, text: string | undefined, message = '复制成功'): Promise<false | void> {
+  async copy(this: CommonHost, text: string | undefined, message = '复制成功', icon: ToastIcon = 'none'): Promise<false | void> {
     if (!text) {
       this.platform.ui.toast({ title: '内容为空，复制失败', icon: 'none' })
       return false
     }
     try {
       await this.platform.clipboard.setText(text)
-      this.platform.ui.toast({ title: message, icon: 'none' })
+      this.platform.ui.toast({ title: message, icon })
     } catch (e) {
       this.platform.ui.toast({ title: errorText(e), icon: 'none', duration: 3000 })
     }

@@ -1,8 +1,8 @@
 import { common_methods, type CommonMethods } from '../common/common_methods'
-import type { MyRequest } from '../common/request'
+import { envelope, handleExpiry, NETWORK_ERROR, type Envelope, type MyRequest, type RequestOptions } from '../common/request'
 import type { AppGlobals, ScreenMetrics } from '../globals'
-import type { EventChannel, PageHandle, Platform } from '../platform/types'
-import type { SignInStore } from '../store/login'
+import type { EventChannel, PageHandle, Platform, ToastIcon } from '../platform/types'
+import type { SignInStore, UserInfo } from '../store/login'
 
 /** What every screen is constructed with: its only ways to reach the world. */
 export interface AppContext {
@@ -48,6 +48,41 @@ export class Page {
 
   getOpenerEventChannel(): EventChannel {
     return this.handle.channel
+  }
+
+  /** A toast: text only unless an icon is named. */
+  toast(title: string, icon: ToastIcon = 'none', duration?: number): void {
+    this.platform.ui.toast(duration === undefined ? { title, icon } : { title, icon, duration })
+  }
+
+  /**
+   * Calls the service and hands back its answer as a record (empty for a body that is not one).
+   * With no answer at all it closes the loading indicator, shows the network-error text and
+   * gives undefined; the screen's fields stay as they are.
+   */
+  async request(options: RequestOptions): Promise<Envelope | undefined> {
+    try {
+      return envelope(await this.myRequest(options))
+    } catch {
+      this.platform.ui.hideLoading()
+      this.toast(NETWORK_ERROR)
+      return undefined
+    }
+  }
+
+  /** On an answer that says the sign-in expired: tells the user and signs out here. True when it did. */
+  handleExpired(answer: Envelope): boolean {
+    return handleExpiry(answer, this.platform.ui, () => this.signOutLocally())
+  }
+
+  /** Signs in on this phone; when storage refuses the record the sign-in holds until the app closes. */
+  signInLocally(apitoken: string, userInfo: UserInfo): void {
+    this.store.login({ provider: 'common', apitoken, userInfo }).catch(() => {})
+  }
+
+  /** Signs out on this phone only; when storage keeps the old record the sign-out holds until the app closes. */
+  signOutLocally(): void {
+    this.store.logout().catch(() => {})
   }
 }
 

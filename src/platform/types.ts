@@ -161,13 +161,17 @@ export interface DownloadRequest {
 
 export interface DownloadResult {
   statusCode: number
+  /** Where the file was kept; nothing is written there unless the status is 2xx. */
   filePath: string
 }
 
 export interface Http {
   request(req: HttpRequest): Promise<HttpResponse>
   upload(req: UploadRequest): Promise<{ statusCode: number; data: string }>
+  /** Rejects when the transfer breaks off; a failed download leaves no file behind. */
   download(req: DownloadRequest): Promise<DownloadResult>
+  /** Ends every download still running: each rejects and writes nothing. */
+  abortDownloads(): void
 }
 
 // ---- storage and files ---------------------------------------------------------------------
@@ -175,6 +179,10 @@ export interface Http {
 export interface Storage {
   /** Resolves with undefined when the key is missing; rejects when the store cannot be read. */
   get(key: string): Promise<unknown>
+  /**
+   * Keeps a JSON value (texts, numbers, booleans, null, arrays and records); undefined removes the
+   * key. Rejects, storing nothing, for what JSON cannot carry faithfully (a Map, a Set, a function).
+   */
   set(key: string, value: unknown): Promise<void>
   remove(key: string): Promise<void>
 }
@@ -186,47 +194,83 @@ export interface SavedFile {
   size: number
 }
 
+/** One entry directly inside a folder. */
+export interface FileEntry {
+  /** Folders end in "/". */
+  path: string
+  isDirectory: boolean
+}
+
 export interface Files {
   /** The app's private documents folder, ending in "/". */
   readonly documentsDir: string
   /** The folder of finished works inside the documents folder, ending in "/". */
   readonly saveDir: string
+  /** The folder of the app's temporary files (downloads without a name, chosen files), ending in "/". */
+  readonly cacheDir: string
   savedList(): Promise<SavedFile[]>
+  /** Removes a file, or a folder (a path ending in "/") with everything in it. */
   remove(path: string): Promise<void>
   exists(path: string): Promise<boolean>
-  /** An address the views can show or play the file from. */
+  /** The files and folders directly inside a folder. */
+  entries(dir: string): Promise<FileEntry[]>
+  /** An address the views can show or play the file from; rejects when there is no such file. */
   resolve(path: string): Promise<string>
+  /** Gives back an address of resolve once nothing shows it any more. */
+  release(address: string): void
   openWithSystem(path: string): Promise<void>
   openInBrowser(url: string): Promise<void>
   saveImageToAlbum(path: string): Promise<void>
+  /** Copies the file into the public Music folder; resolves with the path the user finds it under. */
+  saveToMusic(path: string): Promise<string>
+  /** Bytes in the cache folder. */
   cacheSize(): Promise<number>
   clearCache(): Promise<void>
 }
 
 // ---- media, converter, sign-in providers, share, web view ----------------------------------
 
+/**
+ * play: playing started; waiting: waiting for data; canplay: ready to play; pause; stop (after
+ * stop()); ended; error (with the reason); timeUpdate (the position moved).
+ */
+export type AudioEvent = 'play' | 'waiting' | 'canplay' | 'pause' | 'stop' | 'ended' | 'error' | 'timeUpdate'
+
 export interface AudioPlayer {
+  /** The address to play (a resolved file address or a network address). */
   src: string
+  /** Seconds; 0 until known. */
+  readonly duration: number
+  /** Seconds from the start. */
+  readonly currentTime: number
   play(): void
   pause(): void
+  /** Pauses and goes back to the start; reports stop, not pause. */
   stop(): void
+  /** Releases the player: it reports nothing afterwards. */
   destroy(): void
-  on(event: 'play' | 'pause' | 'ended' | 'error' | 'timeUpdate', handler: EventHandler): void
+  on(event: AudioEvent, handler: EventHandler): void
 }
 
+/** Full screen direction: 0 portrait, 90 or -90 landscape. */
+export type ScreenDirection = 0 | 90 | -90
+
+/** Drives the video element whose id it was made for. */
 export interface VideoContext {
   play(): void
   pause(): void
   seek(seconds: number): void
   playbackRate(rate: number): void
-  requestFullScreen(): void
+  requestFullScreen(direction?: ScreenDirection): void
   exitFullScreen(): void
 }
 
 export interface ChosenFile {
+  /** A path in the app's file store; empty when the system gave no usable path (Android without storage access). */
   path: string
   size: number
   name?: string
+  /** Seconds, for audio and video where the system tells it. */
   duration?: number
   width?: number
   height?: number
@@ -245,12 +289,18 @@ export interface DrawRegion {
   height: number
 }
 
+/** Every chooser resolves with undefined when the user cancels, and puts the chosen bytes into the file store. */
 export interface Media {
   createAudioPlayer(): AudioPlayer
   videoContext(id: string): VideoContext
-  /** Resolves with undefined when the user cancels. */
-  chooseVideo(options?: { fromAlbum?: boolean }): Promise<ChosenFile | undefined>
+  /** The platform's video chooser. */
+  chooseVideo(options?: { fromAlbum?: boolean; compressed?: boolean }): Promise<ChosenFile | undefined>
+  /** The app's own gallery picker, filtered to one kind, at most `count` items. */
+  chooseFromGallery(options: { type: 'video' | 'image'; count: number }): Promise<ChosenFile[] | undefined>
+  /** The system file chooser (Android); the path may be empty, see ChosenFile. */
   chooseFile(options?: { extensions?: string[] }): Promise<ChosenFile | undefined>
+  /** The document picker (iOS), for documents of the given types ("public.audio"). */
+  chooseDocument(options: { types: string[] }): Promise<ChosenFile | undefined>
   chooseImage(options?: { compressed?: boolean }): Promise<ChosenFile[] | undefined>
   imageInfo(path: string): Promise<ImageInfo>
   /** Draws the picture scaled to width × height and exports a region of it as a file. */
@@ -270,6 +320,12 @@ export interface MediaInformation {
   format: string
   streams: MediaStream[]
 }
+
+/**
+ * The public Music folder of the phone's shared storage. In the browser a file written there is
+ * handed to the person as a download, the browser's nearest equivalent.
+ */
+export const MUSIC_DIR = 'file:///storage/emulated/0/Music/'
 
 /** How far a running command has got, read from FFmpeg's own progress output. */
 export interface ConverterStatistics {
@@ -357,10 +413,15 @@ export interface Auth {
 }
 
 export interface Share {
+  /** The system share sheet for a stored file (a download where the system has none). */
   shareFile(path: string): Promise<void>
 }
 
 export interface Webview {
+  /**
+   * Starts listening to the web content at the address, which the screen shows itself: each
+   * message it posts reaches onMessage; messages from any other origin are ignored.
+   */
   open(url: string, onMessage: (message: unknown) => void): { close(): void }
 }
 
@@ -391,6 +452,10 @@ export interface Device {
   systemInfo(): Promise<SystemInfo>
   appInfo(): AppInfo
   openAppSettings(): Promise<void>
+  /** App full-screen mode: the status bar hidden while on. */
+  setFullScreen(on: boolean): Promise<void>
+  /** Asks the system for an Android runtime permission by name; resolves with whether it was granted. */
+  requestPermission(name: string): Promise<boolean>
 }
 
 export interface Clipboard {

@@ -87,6 +87,7 @@ describe('slow start check', () => {
   it('at 5 s closes the indicator and shows the dialog; a list at 6 s draws the cards behind it', async () => {
     service.hold()
     const app = await openApp(service)
+    app.platform.ui.answerModals('none')
     await app.platform.clock.advance(5000)
     expect(app.platform.ui.loading).toBeUndefined()
     expect(app.platform.ui.modals).toEqual([{ content: SLOW_START, showCancel: false }])
@@ -165,6 +166,7 @@ describe('bad answers', () => {
     const app = await openApp(service, { siteurl: site.url })
     await new Promise((resolve) => setTimeout(resolve, 50))
     expect(app.platform.ui.loading?.title).toBe('正在初始化...')
+    app.platform.ui.answerModals('none')
     await app.platform.clock.advance(5000)
     expect(app.platform.ui.loading).toBeUndefined()
     expect(app.platform.ui.modals).toHaveLength(1)

@@ -5,7 +5,6 @@ import { inReview } from '../../globals'
 import type { AppContext } from '../page'
 import { Page } from '../page'
 import type { PageHandle, TimerId } from '../../platform/types'
-import { LOGPARA, readSignInRecord } from '../../store/login'
 
 /** The forum whose threads are the sample works. */
 export const SAMPLE_FORUM = 43
@@ -53,9 +52,9 @@ export default class Index extends Page {
     return this.banners[1]
   }
 
+  /** The list goes out with the sign-in that the start-up restores from "logpara". */
   async restoreSignIn() {
-    const stored = await this.platform.storage.get(LOGPARA).catch(() => undefined)
-    this.store.restore(readSignInRecord(stored))
+    await this.store.restored
     await this.getlist()
   }
 

@@ -1,18 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { envelope, succeeded } from '../../common/request'
 import { freshPhone, registerAccount } from '../../testing/accounts'
-import { openApp, type TestApp } from '../../testing/app'
-import { startStandIn, type StandIn } from '../../testing/standin'
+import { openApp, openScreen, useStandIn, type TestApp } from '../../testing/app'
 import type Forget from './forget'
 
-let service: StandIn
-beforeAll(async () => {
-  service = await startStandIn()
-})
-afterAll(() => service.close())
+const service = useStandIn()
 afterEach(() => {
   service.config.now = Date.now
-  service.requests.length = 0
 })
 
 /** An account whose sign-up code went out three minutes ago, clear of the resend window. */
@@ -25,8 +19,9 @@ async function registeredEarlier(password: string) {
 }
 
 async function openForget(fields: Partial<Forget>, app?: TestApp) {
-  app ??= await openApp(service)
-  const page = await app.open<Forget>('/pages/login/forget')
+  let page: Forget
+  if (app) page = await app.open<Forget>('/pages/login/forget')
+  else ({ app, page } = await openScreen<Forget>('pages/login/forget'))
   Object.assign(page, fields)
   return { app, page, ui: app.platform.ui, clock: app.platform.clock }
 }

@@ -1,16 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openApp, type TestApp } from '../../testing/app'
-import { startStandIn, type StandIn } from '../../testing/standin'
+import { describe, expect, it } from 'vitest'
+import { openScreen, useStandIn, type TestApp } from '../../testing/app'
 import type Reg from './reg'
 
-let service: StandIn
-beforeAll(async () => {
-  service = await startStandIn()
-})
-afterAll(() => service.close())
-afterEach(() => {
-  service.requests.length = 0
-})
+const service = useStandIn()
 
 // Nothing listens there: every call fails without an answer.
 const UNREACHABLE = 'http://127.0.0.1:1/'
@@ -23,8 +15,9 @@ function valid(change: Partial<Reg> = {}): Partial<Reg> {
 }
 
 async function openReg(fields: Partial<Reg> = valid(), app?: TestApp) {
-  app ??= await openApp(service)
-  const page = await app.open<Reg>('/pages/login/reg')
+  let page: Reg
+  if (app) page = await app.open<Reg>('/pages/login/reg')
+  else ({ app, page } = await openScreen<Reg>('pages/login/reg'))
   Object.assign(page, fields)
   return { app, page, ui: app.platform.ui, clock: app.platform.clock }
 }

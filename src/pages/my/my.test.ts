@@ -256,6 +256,7 @@ describe('external account sign-in', () => {
 
   it('Apple on iOS 12.4 asks for a system upgrade and starts no sign-in', async () => {
     const { app, me } = await agreedMe({ system: { platform: 'ios', system: 'iOS 12.4' } })
+    app.platform.ui.answerModals('confirm')
     await me.oauthlogin('apple')
     expect(app.platform.ui.modals).toEqual([
       {
@@ -273,6 +274,7 @@ describe('external account sign-in', () => {
   ])('WeChat, when %s: closes the indicator and sends nothing', async (_name, script, modals) => {
     const { app, me } = await agreedMe()
     script(app)
+    app.platform.ui.answerModals(...modals.map(() => 'confirm' as const))
     await me.oauthlogin('weixin')
     expect(app.platform.ui.loadings.at(-1)).toEqual({ title: '登录中...' })
     expect(app.platform.ui.loading).toBeUndefined()
@@ -360,6 +362,7 @@ describe('carrier one-tap sign-in', () => {
   ])('on an error with %s shows the dialog only for codes other than 30002 and 30003', async (_name, error, modals) => {
     const { app, me } = await agreedMe()
     app.platform.auth.oneTap = error
+    app.platform.ui.answerModals(...modals.map(() => 'confirm' as const))
     await me.onekeylogin()
     expect(app.platform.ui.modals).toEqual(modals)
     expect(app.platform.ui.toasts).toEqual([])
@@ -579,6 +582,7 @@ describe('answers that are not answers', () => {
       await until(() => app.platform.ui.toasts.length === 1)
       expect(app.platform.ui.lastToast).toBe(NETWORK_ERROR)
       expect(me.apitoken).toBe('tok')
+      app.platform.ui.answerModals('confirm')
       await me.logout()
       expect(app.platform.ui.modals).toEqual([LOGOUT_PANEL])
       expect(app.platform.ui.loading).toBeUndefined()

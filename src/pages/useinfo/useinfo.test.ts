@@ -42,6 +42,7 @@ async function openEditor(options: OpenAppOptions & { signedOut?: boolean } = {}
 const PICTURE = 'documents/tmp/1700000000000_photo.jpg'
 
 async function choose(app: TestApp, page: Useinfo, width: number, height: number) {
+  await app.platform.fileStore.put(PICTURE, new Blob(['a picture'], { type: 'image/jpeg' }))
   app.platform.media.images.set(PICTURE, { width, height })
   app.platform.media.choices.push([PICTURE])
   await page.getImage()

@@ -13,7 +13,7 @@ export class FakeClock implements Clock {
   private nextId = 1
   private timers: Timer[] = []
 
-  // Starts at the real time, so that times the app sends agree with the service's own clock.
+  // Starts at the real time unless told, so that times the app sends agree with the service's own clock.
   constructor(start = Date.now()) {
     this.time = start
   }

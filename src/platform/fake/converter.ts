@@ -10,6 +10,8 @@ export interface ScriptedRun {
   statistics?: ConverterStatistics[]
   /** The bytes written on success; a few placeholder bytes when absent. */
   output?: Blob
+  /** Holds the completion back, after the statistics, until it resolves: to look at a screen mid-run. */
+  until?: Promise<unknown>
 }
 
 /**
@@ -42,6 +44,7 @@ export class FakeConverter implements Converter {
     const scripted = this.runs.shift()
     if (!scripted) throw new Error(`The test scripted no answer for the conversion ${commandLine}`)
     for (const statistics of scripted.statistics ?? []) onStatistics?.(statistics)
+    await scripted.until
     if (scripted.code === 'success') {
       const args = splitCommandLine(commandLine)
       const { output } = filesOf(args)

@@ -2,20 +2,23 @@ import { Navigator } from '../nav/runtime'
 import { MemoryFileStore } from '../shared/filestore'
 import { createFiles, TEMP_DIR } from '../shared/files'
 import { createFetchHttp } from '../shared/http'
-import { unsupported } from '../shared/unsupported'
-import type { AppInfo, Platform, Share, SystemInfo, Webview } from '../types'
+import type { AppInfo, Platform, SystemInfo } from '../types'
 import { FakeAuth } from './auth'
 import { FakeClock } from './clock'
 import { FakeConverter } from './converter'
+import { createFakeHttp } from './http'
 import { FakeMedia } from './media'
 import { FakeStorage } from './storage'
 import { FakeUi } from './ui'
+import { FakeWebview } from './webview'
 
 export interface FakeOptions {
   system?: Partial<SystemInfo>
   app?: Partial<AppInfo>
   /** Milliseconds before an HTTP call gives up. */
   timeout?: number
+  /** Where the clock starts, in milliseconds since the epoch; the real time when absent. */
+  now?: number
 }
 
 /**
@@ -23,7 +26,7 @@ export interface FakeOptions {
  * files and storage in maps, runs on a clock the test moves, and talks real HTTP.
  */
 export function createFakePlatform(options: FakeOptions = {}) {
-  const clock = new FakeClock()
+  const clock = new FakeClock(options.now)
   const store = new MemoryFileStore(() => clock.now())
   const ui = new FakeUi()
   const nav = new Navigator()
@@ -65,48 +68,76 @@ export function createFakePlatform(options: FakeOptions = {}) {
     values: [] as number[],
     next: (): number => random.values.shift() ?? 0.5,
   }
-  const opened = { system: [] as string[], browser: [] as string[], settings: 0 }
+  /** What the app handed to the system: files opened, addresses for the browser, the album, the Music folder, shares. */
+  const opened = {
+    system: [] as string[],
+    browser: [] as string[],
+    album: [] as string[],
+    music: [] as string[],
+    shared: [] as string[],
+    settings: 0,
+    fullScreen: false,
+    /** Permissions asked for, by name. */
+    permissions: [] as string[],
+  }
+  const device = {
+    os: system.platform,
+    /** Whether the system grants the permissions asked for. */
+    grantPermissions: true,
+    async systemInfo() {
+      return system
+    },
+    appInfo() {
+      return app
+    },
+    async openAppSettings() {
+      opened.settings++
+    },
+    async setFullScreen(on: boolean) {
+      opened.fullScreen = on
+    },
+    async requestPermission(name: string) {
+      opened.permissions.push(name)
+      return device.grantPermissions
+    },
+  }
+  const real = createFetchHttp({ store, timeout: options.timeout ?? 60000, tempDir: TEMP_DIR, now: () => clock.now() })
 
   const platform = {
     nav,
     ui,
-    http: createFetchHttp({ store, timeout: options.timeout ?? 60000, tempDir: TEMP_DIR, now: () => clock.now() }),
+    http: createFakeHttp(real, store, TEMP_DIR, () => clock.now()),
     storage: new FakeStorage(),
     files: createFiles(store, {
-      async resolve(path) {
-        return `memory:${path}`
-      },
-      async openWithSystem(path) {
+      address: (_blob, path) => `memory:${path}`,
+      revoke() {},
+      async openWithSystem(_blob, path) {
         opened.system.push(path)
       },
       async openInBrowser(url) {
         opened.browser.push(url)
       },
-      async saveImageToAlbum(path) {
-        opened.system.push(`album:${path}`)
+      async saveImageToAlbum(_blob, path) {
+        opened.album.push(path)
       },
-      async cacheSize() {
-        return 0
+      async saveToMusic(blob, path) {
+        const target = `music/${path.split('/').pop()}`
+        await store.put(target, blob)
+        opened.music.push(target)
+        return target
       },
-      async clearCache() {},
     }),
     media: new FakeMedia(store, () => clock.now()),
     converter: new FakeConverter(store),
     auth: new FakeAuth(),
-    share: unsupported<Share>('share'),
-    webview: unsupported<Webview>('webview'),
-    device: {
-      os: system.platform,
-      async systemInfo() {
-        return system
-      },
-      appInfo() {
-        return app
-      },
-      async openAppSettings() {
-        opened.settings++
+    share: {
+      async shareFile(path: string) {
+        if (!(await store.get(path))) throw new Error(`No file at ${path}`)
+        opened.shared.push(path)
       },
     },
+    webview: new FakeWebview(),
+    device,
     clipboard,
     clock,
     random,

@@ -1,6 +1,8 @@
+import { encodeValue } from '../shared/values'
 import type { Storage } from '../types'
 
 export class FakeStorage implements Storage {
+  /** What is stored, as it would come back from the browser's storage. */
   readonly values = new Map<string, unknown>()
   /** Set to make every read fail, as a damaged store would. */
   failReads = false
@@ -11,7 +13,9 @@ export class FakeStorage implements Storage {
   }
 
   async set(key: string, value: unknown) {
-    this.values.set(key, structuredClone(value))
+    const text = encodeValue(value)
+    if (text === undefined) this.values.delete(key)
+    else this.values.set(key, JSON.parse(text))
   }
 
   async remove(key: string) {

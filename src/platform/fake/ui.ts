@@ -21,9 +21,11 @@ export class FakeUi implements Ui {
     this.toasts.push(options)
   }
 
+  // An unscripted modal fails rather than picking a button, so no test passes on an answer it never chose.
   modal(options: ModalOptions): Promise<ModalResult> {
     this.modals.push(options)
-    const answer = this.answers.shift() ?? 'confirm'
+    const answer = this.answers.shift()
+    if (!answer) return Promise.reject(new Error(`The test scripted no answer for the modal "${options.content}": call ui.answerModals first`))
     if (answer === 'none') return new Promise(() => {})
     return Promise.resolve({ confirm: answer === 'confirm', cancel: answer === 'cancel' })
   }

@@ -114,6 +114,20 @@ describe('navigation lifecycle', () => {
     expect(routes()).toEqual(['pages/a/home'])
   })
 
+  it('records every navigation asked for, marking the refused ones', async () => {
+    const { nav } = await setup()
+    await nav.navigateTo('detail?id=1')
+    await nav.navigateTo('/pages/e/unbuilt')
+    await nav.navigateBack(2)
+    await nav.switchTab('/pages/b/me')
+    expect(nav.attempts.slice(1)).toEqual([
+      { kind: 'navigateTo', url: 'detail?id=1' },
+      { kind: 'navigateTo', url: '/pages/e/unbuilt', refused: 'The screen pages/e/unbuilt is not built yet' },
+      { kind: 'navigateBack', delta: 2 },
+      { kind: 'switchTab', url: '/pages/b/me' },
+    ])
+  })
+
   it('records an error thrown by a hook without breaking the stack', async () => {
     const nav = new Navigator()
     await nav.start(

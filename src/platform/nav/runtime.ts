@@ -14,6 +14,17 @@ import { parseUrl } from './route'
 
 type Hook = keyof PageHooks
 
+/** One navigation the app asked for, whether or not the runtime could make it. */
+export interface NavAttempt {
+  kind: 'navigateTo' | 'navigateBack' | 'switchTab' | 'systemBack'
+  /** The address as the app wrote it (navigateTo, switchTab). */
+  url?: string
+  /** How many screens back (navigateBack). */
+  delta?: number
+  /** Why it was refused, when it was. */
+  refused?: string
+}
+
 /** What a host (the browser's drawing, or a test) learns beyond the stack itself. */
 export interface NavHost {
   scrollTo?(entry: StackEntry, scrollTop: number): void
@@ -29,6 +40,8 @@ export class Navigator implements Nav {
   readonly events = new Emitter()
   /** Errors of screen hooks and refused navigations; a host reports them, tests assert there are none. */
   readonly errors: unknown[] = []
+  /** Every navigation asked for, in order, with the refused ones marked. */
+  readonly attempts: NavAttempt[] = []
   refreshing = false
 
   private config?: NavConfig
@@ -73,7 +86,7 @@ export class Navigator implements Nav {
   }
 
   navigateTo(url: string, events: Record<string, EventHandler> = {}): Promise<void> {
-    return this.enqueue(async () => {
+    return this.enqueue({ kind: 'navigateTo', url }, async () => {
       const { route, query } = parseUrl(url, this.top()?.route)
       const entry = this.routeEntry(route)
       if (entry.tab) throw new Error(`${route} is a tab screen: switch to it instead`)
@@ -86,11 +99,11 @@ export class Navigator implements Nav {
   }
 
   navigateBack(delta = 1): Promise<void> {
-    return this.enqueue(async () => this.pop(delta))
+    return this.enqueue({ kind: 'navigateBack', delta }, async () => this.pop(delta))
   }
 
   switchTab(url: string): Promise<void> {
-    return this.enqueue(async () => {
+    return this.enqueue({ kind: 'switchTab', url }, async () => {
       const { route } = parseUrl(url, this.top()?.route)
       const entry = this.routeEntry(route)
       if (!entry.tab) throw new Error(`${route} is not a tab screen`)
@@ -110,7 +123,7 @@ export class Navigator implements Nav {
   }
 
   systemBack(): Promise<void> {
-    return this.enqueue(async () => {
+    return this.enqueue({ kind: 'systemBack' }, async () => {
       const top = this.top()
       if (!top) return
       if (this.call(top, 'onBackPress') === true) return
@@ -171,10 +184,14 @@ export class Navigator implements Nav {
    * screen not built yet) is reported through onError and leaves the stack as it was; the
    * caller's promise resolves either way, so a tap never ends in an unhandled rejection.
    */
-  private enqueue(step: () => Promise<void>): Promise<void> {
+  private enqueue(attempt: NavAttempt, step: () => Promise<void>): Promise<void> {
+    this.attempts.push(attempt)
     const run = this.queue
       .then(step)
-      .catch((e) => this.fail(e, 'navigation'))
+      .catch((e) => {
+        attempt.refused = e instanceof Error ? e.message : String(e)
+        this.fail(e, 'navigation')
+      })
       .finally(() => this.changed())
     this.queue = run
     return run

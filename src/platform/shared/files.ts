@@ -1,29 +1,108 @@
-import type { Files, SavedFile } from '../types'
+import type { FileEntry, Files, SavedFile } from '../types'
 import type { FileStore } from './filestore'
 
 export const DOCUMENTS_DIR = 'documents/'
 export const SAVE_DIR = 'documents/save/'
 export const TEMP_DIR = 'documents/tmp/'
 
-type PlatformFiles = Omit<Files, 'documentsDir' | 'saveDir' | 'savedList' | 'remove' | 'exists'>
+/** What differs per platform: how a stored file becomes an address, and handing files to the system. */
+export interface PlatformFiles {
+  /** An address for the bytes of a stored file. */
+  address(blob: Blob, path: string): string
+  revoke(address: string): void
+  openWithSystem(blob: Blob, path: string): Promise<void>
+  openInBrowser(url: string): Promise<void>
+  saveImageToAlbum(blob: Blob, path: string): Promise<void>
+  saveToMusic(blob: Blob, path: string): Promise<string>
+}
 
-/** The path model both implementations share; what differs per platform comes in `own`. */
-export function createFiles(store: FileStore, own: PlatformFiles): Files {
+export type SharedFiles = Files & {
+  /** Addresses handed out by resolve and not yet released, with how often each was handed out. */
+  readonly liveAddresses: ReadonlyMap<string, number>
+}
+
+/** The path model both implementations share. */
+export function createFiles(store: FileStore, own: PlatformFiles): SharedFiles {
+  const live = new Map<string, number>()
+  const byPath = new Map<string, Set<string>>()
+
+  async function blobAt(path: string): Promise<Blob> {
+    const file = await store.get(path)
+    if (!file) throw new Error(`No file at ${path}`)
+    return file.blob
+  }
+
+  function release(address: string) {
+    const count = live.get(address)
+    if (count === undefined) return
+    if (count > 1) return void live.set(address, count - 1)
+    live.delete(address)
+    for (const addresses of byPath.values()) addresses.delete(address)
+    own.revoke(address)
+  }
+
+  // A removed file is shown nowhere any more: its addresses go with it.
+  function forget(path: string) {
+    for (const address of byPath.get(path) ?? []) {
+      live.delete(address)
+      own.revoke(address)
+    }
+    byPath.delete(path)
+  }
+
   return {
     documentsDir: DOCUMENTS_DIR,
     saveDir: SAVE_DIR,
+    cacheDir: TEMP_DIR,
+    liveAddresses: live,
     async savedList(): Promise<SavedFile[]> {
       const files = await store.list(SAVE_DIR)
       return files.map(([filePath, file]) => ({ filePath, createTime: file.createTime, size: file.blob.size }))
     },
     async remove(path) {
-      // A folder is every path below it.
-      const below = path.endsWith('/') ? await store.list(path) : []
-      await Promise.all([store.delete(path), ...below.map(([p]) => store.delete(p))])
+      const paths = path.endsWith('/') ? (await store.list(path)).map(([p]) => p) : [path]
+      await Promise.all(paths.map((p) => store.delete(p)))
+      paths.forEach(forget)
     },
     async exists(path) {
+      if (path.endsWith('/')) return (await store.list(path)).length > 0
       return (await store.get(path)) !== undefined
     },
-    ...own,
+    async entries(dir): Promise<FileEntry[]> {
+      const found = new Map<string, FileEntry>()
+      for (const [path] of await store.list(dir)) {
+        const rest = path.slice(dir.length)
+        const slash = rest.indexOf('/')
+        const entry = slash < 0 ? { path, isDirectory: false } : { path: dir + rest.slice(0, slash + 1), isDirectory: true }
+        found.set(entry.path, entry)
+      }
+      return [...found.values()]
+    },
+    async resolve(path) {
+      const address = own.address(await blobAt(path), path)
+      live.set(address, (live.get(address) ?? 0) + 1)
+      byPath.set(path, (byPath.get(path) ?? new Set()).add(address))
+      return address
+    },
+    release,
+    async openWithSystem(path) {
+      return own.openWithSystem(await blobAt(path), path)
+    },
+    openInBrowser: own.openInBrowser,
+    async saveImageToAlbum(path) {
+      return own.saveImageToAlbum(await blobAt(path), path)
+    },
+    async saveToMusic(path) {
+      return own.saveToMusic(await blobAt(path), path)
+    },
+    async cacheSize() {
+      const files = await store.list(TEMP_DIR)
+      return files.reduce((sum, [, f]) => sum + f.blob.size, 0)
+    },
+    async clearCache() {
+      const files = await store.list(TEMP_DIR)
+      await Promise.all(files.map(([path]) => store.delete(path)))
+      files.forEach(([path]) => forget(path))
+    },
   }
 }

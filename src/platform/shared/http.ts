@@ -12,8 +12,13 @@ export interface FetchHttpOptions {
 
 /** HTTP on fetch, shared by the browser and the in-memory platform (which talks to a real server). */
 export function createFetchHttp({ store, timeout, tempDir, now }: FetchHttpOptions): Http {
-  async function send(url: string, init: RequestInit): Promise<Response> {
-    return fetch(url, { ...init, signal: AbortSignal.timeout(timeout) })
+  const downloads = new Set<AbortController>()
+
+  async function send(url: string, init: RequestInit, abort?: AbortController): Promise<Response> {
+    const signal = AbortSignal.timeout(timeout)
+    if (!abort) return fetch(url, { ...init, signal })
+    signal.addEventListener('abort', () => abort.abort(signal.reason))
+    return fetch(url, { ...init, signal: abort.signal })
   }
 
   return {
@@ -37,12 +42,29 @@ export function createFetchHttp({ store, timeout, tempDir, now }: FetchHttpOptio
     },
 
     async download({ url, filePath }: DownloadRequest) {
-      const response = await send(url, {})
-      const target = filePath ?? `${tempDir}${now()}_${url.split('?')[0].split('/').pop() || 'download'}`
-      if (response.ok) await store.put(target, await response.blob())
-      return { statusCode: response.status, filePath: target }
+      const abort = new AbortController()
+      downloads.add(abort)
+      try {
+        const response = await send(url, {}, abort)
+        const target = filePath ?? downloadTarget(url, tempDir, now())
+        // The whole body arrives before anything is written, so a broken transfer leaves no file.
+        if (response.ok) await store.put(target, await response.blob())
+        return { statusCode: response.status, filePath: target }
+      } finally {
+        downloads.delete(abort)
+      }
+    },
+
+    abortDownloads() {
+      for (const abort of downloads) abort.abort(new Error('The download was discarded'))
+      downloads.clear()
     },
   }
+}
+
+/** Where a download without a named target goes: the cache folder, under a new name. */
+export function downloadTarget(url: string, tempDir: string, time: number): string {
+  return `${tempDir}${time}_${url.split('?')[0].split('/').pop() || 'download'}`
 }
 
 function parseBody(text: string): unknown {

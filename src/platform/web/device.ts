@@ -52,5 +52,11 @@ export function createWebDevice(app: AppInfo): Device {
     async openAppSettings() {
       throw new Error('浏览器中无法打开系统设置，请在浏览器的网站设置中管理权限')
     },
+    // A page has no status bar of its own to hide, and the browser's full screen needs a tap.
+    async setFullScreen() {},
+    // The browser's file chooser grants access to the file picked; there is no storage permission to ask.
+    async requestPermission() {
+      return true
+    },
   }
 }

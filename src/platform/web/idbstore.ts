@@ -1,9 +1,10 @@
+// Why IndexedDB and not the Origin Private File System: OPFS exists only in secure contexts
+// (HTTPS or localhost), and a phone on the LAN opens the app over plain HTTP, where OPFS is
+// missing altogether. IndexedDB keeps Blobs on every origin, so the one path model of
+// shared/files.ts runs on it everywhere.
 import type { FileStore, StoredFile } from '../shared/filestore'
 
-/**
- * The app's files in IndexedDB, keyed by path. IndexedDB rather than the Origin Private File
- * System because it also works on a plain-HTTP address (a phone opening the app over the LAN).
- */
+/** The app's files in IndexedDB, keyed by path. */
 export class IdbFileStore implements FileStore {
   private db?: Promise<IDBDatabase>
 

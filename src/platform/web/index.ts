@@ -1,24 +1,29 @@
 import { Navigator, type NavHost } from '../nav/runtime'
 import { createFiles, TEMP_DIR } from '../shared/files'
 import { createFetchHttp } from '../shared/http'
-import { unsupported } from '../shared/unsupported'
-import type { AppInfo, Converter, Platform, Share, Webview } from '../types'
+import type { FileStore } from '../shared/filestore'
+import type { AppInfo, Platform } from '../types'
 import { webAuth } from './auth'
 import { webClipboard } from './clipboard'
+import { createWebConverter } from './converter'
 import { createWebDevice } from './device'
 import { IdbFileStore } from './idbstore'
+import { webFiles } from './files'
 import { createWebMedia } from './media'
+import { createWebShare } from './share'
 import { webStorage } from './storage'
 import { createWebUi } from './ui'
+import { webWebview } from './webview'
 
 export interface WebOptions {
   app: AppInfo
   timeout: number
+  /** Where the app's files live; IndexedDB unless given (jsdom has none). */
+  store?: FileStore
 }
 
 /** The platform of a phone's browser. */
-export function createWebPlatform({ app, timeout }: WebOptions) {
-  const store = new IdbFileStore()
+export function createWebPlatform({ app, timeout, store = new IdbFileStore() }: WebOptions) {
   const ui = createWebUi()
   const scrollers = new Map<number, HTMLElement>()
   const host: NavHost = {
@@ -35,42 +40,12 @@ export function createWebPlatform({ app, timeout }: WebOptions) {
     ui,
     http: createFetchHttp({ store, timeout, tempDir: TEMP_DIR, now: Date.now }),
     storage: webStorage,
-    files: createFiles(store, {
-      async resolve(path) {
-        const file = await store.get(path)
-        if (!file) throw new Error(`No file at ${path}`)
-        return URL.createObjectURL(file.blob)
-      },
-      async openWithSystem(path) {
-        const file = await store.get(path)
-        if (!file) throw new Error(`No file at ${path}`)
-        window.open(URL.createObjectURL(file.blob), '_blank')
-      },
-      async openInBrowser(url) {
-        window.open(url, '_blank', 'noopener')
-      },
-      async saveImageToAlbum(path) {
-        const file = await store.get(path)
-        if (!file) throw new Error(`No file at ${path}`)
-        const link = document.createElement('a')
-        link.href = URL.createObjectURL(file.blob)
-        link.download = path.split('/').pop() ?? 'image'
-        link.click()
-      },
-      async cacheSize() {
-        const files = await store.list(TEMP_DIR)
-        return files.reduce((sum, [, f]) => sum + f.blob.size, 0)
-      },
-      async clearCache() {
-        const files = await store.list(TEMP_DIR)
-        await Promise.all(files.map(([path]) => store.delete(path)))
-      },
-    }),
+    files: createFiles(store, webFiles),
     media: createWebMedia(store),
-    converter: unsupported<Converter>('converter'),
+    converter: createWebConverter(store, new URL(`${import.meta.env.BASE_URL}ffmpeg/`, location.href)),
     auth: webAuth,
-    share: unsupported<Share>('share'),
-    webview: unsupported<Webview>('webview'),
+    share: createWebShare(store),
+    webview: webWebview,
     device: createWebDevice(app),
     clipboard: webClipboard,
     clock: {
@@ -83,6 +58,7 @@ export function createWebPlatform({ app, timeout }: WebOptions) {
     random: { next: () => Math.random() },
     /** The host registers each screen's scrolling element here. */
     scrollers,
+    fileStore: store,
   } satisfies Platform & Record<string, unknown>
 
   return platform

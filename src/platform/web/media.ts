@@ -1,7 +1,7 @@
 import type { FileStore } from '../shared/filestore'
 import { TEMP_DIR } from '../shared/files'
-import { unsupported } from '../shared/unsupported'
-import type { ChosenFile, DrawRegion, Media } from '../types'
+import type { ChosenFile, DrawRegion, Media, ScreenDirection, VideoContext } from '../types'
+import { WebAudioPlayer } from './audio'
 
 async function blobAt(store: FileStore, path: string): Promise<Blob> {
   const file = await store.get(path)
@@ -9,39 +9,127 @@ async function blobAt(store: FileStore, path: string): Promise<Blob> {
   return file.blob
 }
 
-/** Pictures in the browser: a file input for choosing, a bitmap for measuring, a canvas for cutting. */
+// The document picker's types, as file input filters.
+const DOCUMENT_TYPES: Record<string, string> = {
+  'public.audio': 'audio/*',
+  'public.movie': 'video/*',
+  'public.image': 'image/*',
+}
+
+/** Opens the browser's file chooser; resolves with the files picked, or undefined when the person cancels. */
+function pickFiles(accept: string, multiple: boolean): Promise<File[] | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    input.style.display = 'none'
+    const done = (files: File[] | undefined) => {
+      input.remove()
+      resolve(files?.length ? files : undefined)
+    }
+    input.addEventListener('cancel', () => done(undefined))
+    input.addEventListener('change', () => done([...(input.files ?? [])]))
+    // Safari opens the chooser only for an input that is in the document.
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+/** What the browser tells of a video or an audio file: duration, and a video's size. Nothing when it cannot read it. */
+function mediaFacts(file: File): Promise<Pick<ChosenFile, 'duration' | 'width' | 'height'>> {
+  const kind = file.type.startsWith('video/') ? 'video' : file.type.startsWith('audio/') ? 'audio' : undefined
+  if (!kind) return Promise.resolve({})
+  return new Promise((resolve) => {
+    const element = document.createElement(kind)
+    const address = URL.createObjectURL(file)
+    // A file the browser cannot read fires nothing at all in some browsers: the pick goes on without facts.
+    const limit = window.setTimeout(() => done({}), 3000)
+    const done = (facts: Pick<ChosenFile, 'duration' | 'width' | 'height'>) => {
+      window.clearTimeout(limit)
+      URL.revokeObjectURL(address)
+      element.removeAttribute('src')
+      resolve(facts)
+    }
+    element.preload = 'metadata'
+    element.onloadedmetadata = () => {
+      const duration = Number.isFinite(element.duration) ? element.duration : undefined
+      if (element instanceof HTMLVideoElement) done({ duration, width: element.videoWidth, height: element.videoHeight })
+      else done({ duration })
+    }
+    element.onerror = () => done({})
+    element.src = address
+  })
+}
+
+/** The video element with the id, looked up at each call: the view may have drawn it anew. */
+function videoElement(id: string): HTMLVideoElement {
+  const element = document.getElementById(id)
+  if (!(element instanceof HTMLVideoElement)) throw new Error(`No video element with the id ${id}`)
+  return element
+}
+
+function videoContext(id: string): VideoContext {
+  return {
+    play() {
+      // A refused start shows as the element staying paused; its own controls still work.
+      videoElement(id).play().catch(() => {})
+    },
+    pause: () => videoElement(id).pause(),
+    seek: (seconds) => void (videoElement(id).currentTime = seconds),
+    playbackRate: (rate) => void (videoElement(id).playbackRate = rate),
+    requestFullScreen(direction: ScreenDirection = 0) {
+      const element = videoElement(id)
+      // Full screen and its direction are the browser's to grant; a refusal leaves the video playing where it is.
+      const entered = element.requestFullscreen?.() ?? Promise.reject(new Error('no full screen'))
+      const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+      entered.then(() => orientation.lock?.(direction === 0 ? 'portrait' : 'landscape')).catch(() => {})
+    },
+    exitFullScreen() {
+      if (document.fullscreenElement) document.exitFullscreen().catch(() => {})
+    },
+  }
+}
+
+/** Media in the browser: file inputs for choosing, an audio element for playing, a canvas for cutting. */
 export function createWebMedia(store: FileStore): Media {
-  const notYet = unsupported<Media>('media')
+  async function keep(file: File, facts: boolean): Promise<ChosenFile> {
+    const path = `${TEMP_DIR}${Date.now()}_${file.name}`
+    await store.put(path, file)
+    return { path, size: file.size, name: file.name, ...(facts ? await mediaFacts(file) : {}) }
+  }
+
+  async function choose(accept: string, multiple: boolean, facts: boolean): Promise<ChosenFile[] | undefined> {
+    const files = await pickFiles(accept, multiple)
+    return files && Promise.all(files.map((file) => keep(file, facts)))
+  }
 
   return {
-    createAudioPlayer: notYet.createAudioPlayer,
-    videoContext: notYet.videoContext,
-    chooseVideo: notYet.chooseVideo,
-    chooseFile: notYet.chooseFile,
+    createAudioPlayer: () => new WebAudioPlayer(),
+    videoContext,
 
-    // The browser already hands over the picture as it is; there is nothing to compress here.
-    chooseImage(): Promise<ChosenFile[] | undefined> {
-      return new Promise((resolve, reject) => {
-        const input = document.createElement('input')
-        input.type = 'file'
-        input.accept = 'image/*'
-        input.style.display = 'none'
-        const done = () => input.remove()
-        input.addEventListener('cancel', () => {
-          done()
-          resolve(undefined)
-        })
-        input.addEventListener('change', () => {
-          done()
-          const file = input.files?.[0]
-          if (!file) return resolve(undefined)
-          const path = `${TEMP_DIR}${Date.now()}_${file.name}`
-          store.put(path, file).then(() => resolve([{ path, size: file.size, name: file.name }]), reject)
-        })
-        // Safari opens the chooser only for an input that is in the document.
-        document.body.appendChild(input)
-        input.click()
-      })
+    // The browser hands over the file as it is: there is nothing to compress.
+    async chooseVideo() {
+      return (await choose('video/*', false, true))?.[0]
+    },
+
+    async chooseFromGallery({ type, count }) {
+      const chosen = await choose(type === 'video' ? 'video/*' : 'image/*', count > 1, type === 'video')
+      return chosen?.slice(0, count)
+    },
+
+    async chooseFile(options) {
+      const accept = options?.extensions?.map((e) => '.' + e).join(',') ?? ''
+      return (await choose(accept, false, true))?.[0]
+    },
+
+    async chooseDocument({ types }) {
+      const accept = types.map((t) => DOCUMENT_TYPES[t] ?? '').filter(Boolean).join(',')
+      return (await choose(accept, false, true))?.[0]
+    },
+
+    chooseImage() {
+      return choose('image/*', false, false)
     },
 
     async imageInfo(path) {

@@ -1,3 +1,4 @@
+import { encodeValue } from '../shared/values'
 import type { Storage } from '../types'
 
 const PREFIX = 'sonvara:'
@@ -9,7 +10,9 @@ export const webStorage: Storage = {
     return text === null ? undefined : JSON.parse(text)
   },
   async set(key, value) {
-    localStorage.setItem(PREFIX + key, JSON.stringify(value))
+    const text = encodeValue(value)
+    if (text === undefined) localStorage.removeItem(PREFIX + key)
+    else localStorage.setItem(PREFIX + key, text)
   },
   async remove(key) {
     localStorage.removeItem(PREFIX + key)

@@ -1,0 +1,20 @@
+import { EXPIRED, signedInUser } from '../accounts'
+import type { Endpoint } from '../endpoint'
+
+/** The signed-in user's favourite threads, newest first; no `list` when there are none. */
+export const favlist: Endpoint = {
+  script: 'plugin.php',
+  match: { id: 'qvtal_discuzapi', apiid: '2' },
+  handle({ params, ctx }) {
+    if (!params.apitoken) return { code: 0, message: '请登录后操作' }
+    const user = signedInUser(ctx.db, params.apitoken)
+    if (!user) return EXPIRED
+    const list = ctx.db
+      .prepare(
+        `SELECT t.tid AS id, t.subject AS title FROM favorites f JOIN threads t ON t.tid = f.tid
+         WHERE f.uid = ? AND t.deleted = 0 ORDER BY f.dateline DESC, t.tid DESC`,
+      )
+      .all(user.uid)
+    return list.length ? { code: 1, list } : { code: 1 }
+  },
+}

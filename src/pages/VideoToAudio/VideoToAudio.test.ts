@@ -1,0 +1,240 @@
+import { describe, expect, it } from 'vitest'
+import { createUser, issueToken } from '../../../service/accounts'
+import type { ScriptedRun } from '../../platform/fake/converter'
+import type { ChosenFile } from '../../platform/types'
+import { openScreen, until, useStandIn, type TestApp } from '../../testing/app'
+import type VideoToAudio from './VideoToAudio'
+
+const service = useStandIn()
+
+function signedIn() {
+  const uid = createUser(service.db, { username: `v2a${Math.random().toString(36).slice(2, 8)}`, nickname: '小明' }, Date.now())
+  const apitoken = issueToken(service.db, uid, Date.now())
+  return { logpara: { provider: 'common', apitoken, userInfo: { uid, nickname: '小明', grouptitle: '新手上路' } } }
+}
+
+const VIDEO: ChosenFile = { path: 'documents/tmp/1_clip.mp4', size: 16604, duration: 9.9, width: 1080, height: 1920 }
+
+async function openConverter(query: Record<string, string | number> = {}, ios = false) {
+  const { page, app } = await openScreen<VideoToAudio>('pages/VideoToAudio/VideoToAudio', query, {
+    storage: signedIn(),
+    system: ios ? { platform: 'ios' } : {},
+  })
+  return { page, app, ui: app.platform.ui, converter: app.platform.converter, clock: app.platform.clock }
+}
+
+/** The album hands over this video on the next pick. */
+function albumHolds(app: TestApp, video: ChosenFile = VIDEO) {
+  app.platform.media.chooseVideo = async () => video
+}
+
+async function picked(query: Record<string, string | number> = {}, video: ChosenFile = VIDEO, ios = false) {
+  const opened = await openConverter(query, ios)
+  albumHolds(opened.app, video)
+  await opened.page.chooseVideo()
+  return opened
+}
+
+describe('opening', () => {
+  it.each([
+    [{}, 0, '视频转音频'],
+    [{ action: 0 }, 0, '视频转音频'],
+    [{ action: 1 }, 1, '视频转gif'],
+  ])('with %o is mode %i, %s', async (query, action, title) => {
+    const { page } = await openConverter(query)
+    expect(page.action).toBe(action)
+    expect(page.title).toBe(title)
+  })
+
+  it('signed out: goes back, switches to the Me tab and asks for a sign-in', async () => {
+    const { app } = await openScreen('pages/VideoToAudio/VideoToAudio', { action: 1 })
+    await until(() => app.routes().at(-1) === 'pages/my/my')
+    expect(app.routes()).not.toContain('pages/VideoToAudio/VideoToAudio')
+    expect(app.platform.ui.lastToast).toBe('请登录后使用')
+  })
+})
+
+describe('picking a video', () => {
+  it('takes its path, size, duration and name; the end time is half the duration rounded down to a tenth', async () => {
+    const { page, app, clock } = await openConverter({ action: 1 })
+    page.begintime = 1.5
+    page.setwidth(2)
+    albumHolds(app, { ...VIDEO, duration: 12.345 })
+    await page.chooseVideo()
+    expect(page).toMatchObject({
+      inputFile: VIDEO.path,
+      name: '1_clip.mp4',
+      sizesec: '12.3',
+      endtime: 6.1,
+      begintime: 1.5,
+      size: 12345,
+      iwidth: 1080,
+      iheight: 1920,
+      nwidth: 1080,
+      nheight: 1920,
+      widthradioindex: 0,
+      timestamp: clock.now(),
+    })
+    expect(page.inputSrc).not.toBe('')
+  })
+
+  it('keeps everything when the user cancels', async () => {
+    const { page, app } = await picked()
+    app.platform.media.chooseVideo = async () => undefined
+    await page.chooseVideo()
+    expect(page.inputFile).toBe(VIDEO.path)
+  })
+})
+
+const success = (more: Partial<ScriptedRun> = {}): ScriptedRun => ({ code: 'success', ...more })
+
+describe('GIF', () => {
+  it.each([
+    // The fixture video's sizes: a third of 320x180 is fractional, and FFmpeg refuses fractions.
+    [1080, 1920, 2, '540x960'],
+    [320, 180, 0, '320x180'],
+    [320, 180, 1, '214x120'],
+    [320, 180, 3, '106x60'],
+    [321, 181, 0, '322x182'],
+  ])('a %ix%i video at size choice %i is made %s', async (width, height, choice, size) => {
+    const { page, converter, clock } = await picked({ action: 1 }, { ...VIDEO, width, height })
+    page.setwidth(choice)
+    converter.runs.push(success())
+    await clock.advance(7)
+    await page.startConvert(1)
+    expect(converter.commands).toEqual([
+      `-ss 0 -t 4.9 -i '${VIDEO.path}' -s ${size} -f gif -r 14 'documents/save/v2gif_${clock.now()}.gif'`,
+    ])
+  })
+
+  it('writes start and length in shortest form, free of float noise', async () => {
+    const { page, converter } = await picked({ action: 1 })
+    Object.assign(page, { begintime: 0.1, endtime: 4.9, picspeed: 20 })
+    converter.runs.push(success())
+    await page.startConvert(1)
+    expect(converter.commands[0]).toMatch(/^-ss 0\.1 -t 4\.8 -i .* -r 20 /)
+  })
+
+  it('saves the GIF to the album, says so and removes it from the app; progress reads 100', async () => {
+    const { page, app, converter, ui, clock } = await picked({ action: 1 })
+    converter.runs.push(success())
+    await page.startConvert(1)
+    const gif = `documents/save/v2gif_${clock.now()}.gif`
+    await until(() => ui.toasts.length > 0)
+    expect(app.platform.opened.system).toEqual([`album:${gif}`])
+    expect(ui.toasts.at(-1)).toMatchObject({ title: '转换完成，已保存到相册', duration: 2000 })
+    expect(await app.platform.files.exists(gif)).toBe(false)
+    expect(page.progress).toBe(100)
+  })
+
+  it('keeps the GIF and says nothing when the album refuses it', async () => {
+    const { page, app, converter, ui, clock } = await picked({ action: 1 })
+    app.platform.files.saveImageToAlbum = async () => {
+      throw new Error('denied')
+    }
+    converter.runs.push(success())
+    await page.startConvert(1)
+    await clock.advance(0)
+    expect(ui.toasts).toEqual([])
+    expect(await app.platform.files.exists(`documents/save/v2gif_${clock.now()}.gif`)).toBe(true)
+  })
+
+  it('on iOS writes the GIF straight into the documents folder', async () => {
+    const { page, converter, clock } = await picked({ action: 1 }, VIDEO, true)
+    converter.runs.push(success())
+    await page.startConvert(1)
+    expect(converter.commands[0]).toMatch(new RegExp(` 'documents/v2gif_${clock.now()}\\.gif'$`))
+  })
+})
+
+describe('to audio', () => {
+  it.each(['mp3', 'wav', 'aac', 'm4a', 'wma', 'flac', 'ogg', 'opus'].map((ext, index) => [ext, index]))(
+    '%s saved to the Music folder: an audio-only command, then the path in a modal',
+    async (ext, index) => {
+      const { page, converter, ui, clock } = await picked()
+      page.extCheck(index as number, ext as string)
+      converter.runs.push(success())
+      await page.setcurrent(0)
+      const out = `file:///storage/emulated/0/Music/v2a_${clock.now()}.${ext}`
+      expect(converter.commands).toEqual([`-i '${VIDEO.path}' -vn  '${out}'`])
+      expect(ui.modals.at(-1)).toEqual({ title: '音频已成功保存', content: '保存路径为：' + out, showCancel: false })
+      expect(page.progress).toBe(100)
+    },
+  )
+
+  it('shares the file when asked to, and ignores what the share sheet answers', async () => {
+    const { page, app, converter, ui, clock } = await picked()
+    const shared: string[] = []
+    app.platform.share = {
+      async shareFile(path) {
+        shared.push(path)
+        throw new Error('dismissed')
+      },
+    }
+    converter.runs.push(success())
+    await page.setcurrent(1)
+    expect(shared).toEqual([`file:///storage/emulated/0/Music/v2a_${clock.now()}.mp3`])
+    expect(ui.modals).toEqual([])
+    expect(page.current).toBe(1)
+  })
+
+  it('shows the progress of the run from its statistics, then 100 at the end', async () => {
+    const { page, converter } = await picked({}, { ...VIDEO, duration: 4 })
+    let finish = () => {}
+    converter.runs.push(success({ statistics: [{ time: 1000, frame: 0 }], until: new Promise<void>((resolve) => (finish = resolve)) }))
+    const running = page.setcurrent(0)
+    await until(() => page.curSize > 0)
+    expect(page.progress).toBe(25)
+    finish()
+    await running
+    expect(page.progress).toBe(100)
+  })
+})
+
+describe('refusals and failures', () => {
+  it.each([
+    ['no video picked', false, {}, '请选择视频文件！'],
+    ['the GIF ends where it starts', true, { begintime: 5, endtime: 5 }, '开始时间应小于结束时间'],
+    ['the GIF ends before it starts', true, { begintime: 3, endtime: 2 }, '开始时间应小于结束时间'],
+  ])('%s', async (_what, pick, fields, toast) => {
+    const opened = pick ? await picked({ action: 1 }) : await openConverter({ action: 1 })
+    Object.assign(opened.page, fields)
+    await opened.page.startConvert(1)
+    expect(opened.ui.lastToast).toBe(toast)
+    expect(opened.converter.commands).toEqual([])
+  })
+
+  it('refuses to convert once signed out', async () => {
+    const { page, app, converter, ui } = await picked()
+    await app.context.store.logout()
+    await page.setcurrent(0)
+    expect(ui.lastToast).toBe('请登录后使用')
+    expect(converter.commands).toEqual([])
+  })
+
+  it('a failed run says so, and the next run clears the failure and writes a new file', async () => {
+    const { page, converter, ui, clock } = await picked()
+    converter.runs.push({ code: 'FFmpeg exited with 1: Invalid data', statistics: [{ time: 2000, frame: 0 }] })
+    await page.setcurrent(0)
+    expect(ui.toasts.at(-1)).toMatchObject({ title: '转换失败，请重试，或者更换一个音频格式试试。', duration: 2000 })
+    expect(page).toMatchObject({ failed: 1, progress: 0 })
+    expect(ui.modals).toEqual([])
+
+    await clock.advance(5)
+    converter.runs.push(success())
+    await page.setcurrent(0)
+    expect(page).toMatchObject({ failed: 0, progress: 100 })
+    expect(new Set(converter.commands).size).toBe(2)
+  })
+})
+
+it('the help link explains what to try when a GIF fails', async () => {
+  const { page, ui } = await openConverter({ action: 1 })
+  page.openproblem()
+  expect(ui.modals).toEqual([
+    {
+      title: '提示转换失败怎么办？',
+      content: '如果提示转换失败，可能是因为您选择了“原始图片大小”，可以切换到“1/2”、“1/3”图片大小再试试！',
+    },
+  ])
+})

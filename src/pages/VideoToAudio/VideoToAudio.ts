@@ -1,0 +1,168 @@
+import { MUSIC_DIR, type ConverterStatistics, type Query } from '../../platform/types'
+import { Page } from '../page'
+
+const IOS = 100
+
+/** A GIF side: whole and even, which every encoder and scaler accepts. */
+function evenSide(pixels: number): number {
+  return Math.max(2, Math.round(pixels / 2) * 2)
+}
+
+/** Seconds as the command line writes them: shortest decimal form, free of float noise such as 4.800000000000001. */
+function seconds(value: number): string {
+  return String(Math.round(value * 1000) / 1000)
+}
+
+/** Turns a video from the album into an audio file in one of eight formats, or into a GIF. */
+export default class VideoToAudio extends Page {
+  action = 0
+  inputFile = ''
+  /** An address the view can play the picked video from. */
+  inputSrc = ''
+  name = ''
+  size = 0
+  curSize = 0
+  failed: 0 | 1 = 0
+  timestamp = 0
+  audioList = ['mp3', 'wav', 'aac', 'm4a', 'wma', 'flac', 'ogg', 'opus']
+  activeIndex = 0
+  outExt = 'mp3'
+  current = 0
+  widthradios = [
+    { label: '原始大小', ratio: 1 },
+    { label: '2/3', ratio: 2 / 3 },
+    { label: '1/2', ratio: 0.5 },
+    { label: '1/3', ratio: 1 / 3 },
+  ]
+  widthradioindex = 0
+  iwidth = 0
+  iheight = 0
+  nwidth = 0
+  nheight = 0
+  sizesec = '50'
+  begintime = 0
+  endtime = 25
+  picspeed = 14
+  q = this.app.q
+
+  get title(): string {
+    return this.action === 1 ? '视频转gif' : '视频转音频'
+  }
+
+  get progress(): number {
+    return this.size === 0 ? 0 : Math.round((this.curSize / this.size) * 10000) / 100
+  }
+
+  get giflength(): number {
+    return this.endtime - this.begintime
+  }
+
+  get outFile(): string {
+    const { files } = this.platform
+    if (this.action === 1) return `${this.q === IOS ? files.documentsDir : files.saveDir}v2gif_${this.timestamp}.gif`
+    // iOS offers no way to export audio; its output would stay in the documents folder.
+    return `${this.q === IOS ? files.documentsDir : MUSIC_DIR}v2a_${this.timestamp}.${this.outExt}`
+  }
+
+  onLoad(query: Query) {
+    if (!this.apitoken) {
+      void this.platform.nav.navigateBack()
+      void this.platform.nav.switchTab('/pages/my/my')
+      this.toast('请登录后使用')
+      return
+    }
+    if (query.action !== undefined) this.action = Number(query.action) === 1 ? 1 : 0
+  }
+
+  onShow() {
+    this.platform.nav.setTitle(this.title)
+  }
+
+  conv_init() {
+    this.curSize = 0
+    this.failed = 0
+    this.timestamp = this.platform.clock.now()
+  }
+
+  async chooseVideo() {
+    this.conv_init()
+    const picked = await this.platform.media.chooseVideo({ fromAlbum: true }).catch(() => undefined)
+    if (!picked) return
+    const duration = picked.duration ?? 0
+    this.inputFile = picked.path
+    this.sizesec = duration.toFixed(1)
+    this.endtime = Math.floor(Number(this.sizesec) * 5) / 10
+    this.iwidth = this.nwidth = picked.width ?? 0
+    this.iheight = this.nheight = picked.height ?? 0
+    this.widthradioindex = 0
+    this.size = Math.floor(duration * 1000)
+    this.name = picked.path.split('/').pop() ?? ''
+    this.inputSrc = await this.platform.files.resolve(picked.path).catch(() => '')
+  }
+
+  extCheck(index: number, format: string) {
+    this.activeIndex = index
+    this.outExt = format
+  }
+
+  setwidth(index: number) {
+    this.widthradioindex = index
+    const { ratio } = this.widthradios[index]
+    this.nheight = this.iheight * ratio
+    this.nwidth = this.iwidth * ratio
+  }
+
+  setcurrent(way: number) {
+    this.current = way
+    return this.startConvert(0)
+  }
+
+  openproblem() {
+    void this.platform.ui.modal({
+      title: '提示转换失败怎么办？',
+      content: '如果提示转换失败，可能是因为您选择了“原始图片大小”，可以切换到“1/2”、“1/3”图片大小再试试！',
+    })
+  }
+
+  commandLine(kind: number): string {
+    if (kind === 0) return `-i '${this.inputFile}' -vn  '${this.outFile}'`
+    const size = `${evenSide(this.nwidth)}x${evenSide(this.nheight)}`
+    return `-ss ${seconds(this.begintime)} -t ${seconds(this.giflength)} -i '${this.inputFile}' -s ${size} -f gif -r ${this.picspeed} '${this.outFile}'`
+  }
+
+  async startConvert(kind: number) {
+    if (!this.apitoken) return this.toast('请登录后使用')
+    this.conv_init()
+    if (!this.inputFile) return this.toast('请选择视频文件！')
+    if (kind === 1 && !(this.endtime > this.begintime)) return this.toast('开始时间应小于结束时间')
+
+    const outFile = this.outFile
+    // The GIF covers only its span of the video: its progress is measured against that span.
+    const span = kind === 1 ? this.giflength * 1000 : this.size
+    const onStatistics = ({ time }: ConverterStatistics) => {
+      if (span > 0) this.curSize = Math.min(this.size - 1, Math.round((time / span) * this.size))
+    }
+    const { code } = await this.platform.converter.run(this.commandLine(kind), onStatistics)
+    if (code !== 'success') {
+      this.curSize = 0
+      this.failed = 1
+      return this.toast('转换失败，请重试，或者更换一个音频格式试试。', 'none', 2000)
+    }
+    if (kind === 1) void this.keepGif(outFile)
+    else if (this.current === 0) void this.platform.ui.modal({ title: '音频已成功保存', content: '保存路径为：' + outFile, showCancel: false })
+    // The share sheet's answer tells nothing the screen needs.
+    else this.platform.share.shareFile(outFile).catch(() => {})
+    this.curSize = this.size
+  }
+
+  private async keepGif(outFile: string) {
+    try {
+      await this.platform.files.saveImageToAlbum(outFile)
+    } catch {
+      // Refused: the GIF stays in the app's storage, and nothing is said.
+      return
+    }
+    this.toast('转换完成，已保存到相册', 'none', 2000)
+    await this.platform.files.remove(outFile).catch(() => {})
+  }
+}

@@ -1,0 +1,33 @@
+import type { PlatformFiles } from '../shared/files'
+import { nameOf, offerDownload, typed } from './download'
+
+/** Files handed to the browser: addresses from their stored bytes, new tabs, downloads. */
+export const webFiles: PlatformFiles = {
+  address: (blob, path) => URL.createObjectURL(typed(blob, path)),
+  revoke: (address) => URL.revokeObjectURL(address),
+
+  async openWithSystem(blob, path) {
+    const address = URL.createObjectURL(typed(blob, path))
+    const tab = window.open(address, '_blank')
+    if (!tab) {
+      URL.revokeObjectURL(address)
+      throw new Error('The browser blocked the new tab')
+    }
+    // The tab holds its own copy once loaded; a minute is ample for it to start.
+    window.setTimeout(() => URL.revokeObjectURL(address), 60000)
+  },
+
+  async openInBrowser(url) {
+    window.open(url, '_blank', 'noopener')
+  },
+
+  async saveImageToAlbum(blob, path) {
+    offerDownload(typed(blob, path), nameOf(path))
+  },
+
+  // The browser's downloads folder is what a phone's Music folder is to the app: where the person finds the file.
+  async saveToMusic(blob, path) {
+    offerDownload(typed(blob, path), nameOf(path))
+    return nameOf(path)
+  },
+}

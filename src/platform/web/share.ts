@@ -1,0 +1,25 @@
+import type { FileStore } from '../shared/filestore'
+import type { Share } from '../types'
+import { nameOf, offerDownload, typed } from './download'
+
+/** The system share sheet where the browser can share files, else the file as a download. */
+export function createWebShare(store: FileStore): Share {
+  return {
+    async shareFile(path) {
+      const stored = await store.get(path)
+      if (!stored) throw new Error(`No file at ${path}`)
+      const blob = typed(stored.blob, path)
+      const file = new File([blob], nameOf(path), { type: blob.type })
+      if (navigator.canShare?.({ files: [file] })) {
+        try {
+          return await navigator.share({ files: [file] })
+        } catch (e) {
+          // The person closing the sheet is an answer, not a failure.
+          if (e instanceof DOMException && e.name === 'AbortError') return
+          throw e
+        }
+      }
+      offerDownload(blob, nameOf(path))
+    },
+  }
+}
