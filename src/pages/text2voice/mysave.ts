@@ -50,8 +50,8 @@ export default class Mysave extends Page {
     this.platform.ui.hideLoading()
   }
 
-  openmp3(file: SavedFile) {
-    this.platform.files.openWithSystem(file.filePath).catch(() => {
+  openmp3(file: SavedFile): Promise<void> {
+    return this.platform.files.openWithSystem(file.filePath).catch(() => {
       // Nothing to say: the system has no application for it.
     })
   }
@@ -85,8 +85,7 @@ export default class Mysave extends Page {
     this.resultshow = 0
   }
 
-  open() {
-    if (!this.path) return
-    this.platform.files.openInBrowser(this.path).catch(() => {})
+  async open() {
+    if (this.path) await this.platform.files.openInBrowser(this.path).catch(() => {})
   }
 }

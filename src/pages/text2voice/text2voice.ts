@@ -410,8 +410,8 @@ export default class Text2voice extends Page {
     this.saveing = 0
     if (status === 200) return this.toast('保存成功')
     http.abortDownloads()
-    // Some other success code may have written a file that is not the clip.
-    await files.remove(filePath).catch(() => {})
+    // Another success code may have written something that is not the clip.
+    if (status > 200 && status < 300) await files.remove(filePath).catch(() => {})
   }
 }
 
