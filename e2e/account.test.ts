@@ -15,7 +15,7 @@ describe('account journey', () => {
     const { page, errors } = await openPhone(journeys.browser)
     const phone = '13900001234'
     await page.goto(journeys.site.url)
-    await page.getByRole('button', { name: '我的' }).tap()
+    await page.getByRole('tab', { name: '我的' }).tap()
     await shown(page).getByText('注册账户').tap()
     await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/login/reg')
 
@@ -61,7 +61,7 @@ describe('account journey', () => {
     expect(await shown(page).locator('.my-avatar').getAttribute('src')).toMatch(/&r=\d+$/)
 
     await page.reload()
-    await page.getByRole('button', { name: '我的' }).tap()
+    await page.getByRole('tab', { name: '我的' }).tap()
     await shown(page).getByText('小明同学').waitFor()
 
     await shown(page).getByRole('button', { name: '退出登录' }).tap()

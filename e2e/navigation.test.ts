@@ -9,9 +9,16 @@ const visibleRoute = (page: import('playwright-core').Page) =>
 describe('navigation in the browser', () => {
   it('opens a screen by its address over its tab root, and the back button returns to the root', async () => {
     const { page, errors } = await openPhone(journeys.browser)
+    const scripts: string[] = []
+    page.on('request', (r) => r.resourceType() === 'script' && scripts.push(r.url()))
     await page.goto(journeys.site.url + '#/pages/login/reg')
     await expect.poll(() => visibleRoute(page)).toBe('pages/login/reg')
     expect(await page.getByRole('button', { name: '注册' }).isVisible()).toBe(true)
+    // The SMS sealing code waits for "获取验证码".
+    expect(scripts.filter((url) => url.includes('smsseal'))).toEqual([])
+    await page.getByPlaceholder('手机号').fill('13700000999')
+    await page.getByText('获取验证码').tap()
+    await expect.poll(() => scripts.filter((url) => url.includes('smsseal')).length).toBe(1)
     expect(page.url()).toContain('#/pages/login/reg')
     await page.goBack()
     await expect.poll(() => visibleRoute(page)).toBe('pages/index/index')
@@ -46,12 +53,17 @@ describe('navigation in the browser', () => {
     await page.goto(journeys.site.url)
     await page.locator('.home-card').first().waitFor()
     await page.locator('.host-page:not(.host-hidden)').evaluate((el) => (el.scrollTop = 400))
-    await page.getByRole('button', { name: '我的' }).tap()
+    await page.getByRole('tab', { name: '我的' }).tap()
     await expect.poll(() => visibleRoute(page)).toBe('pages/my/my')
-    expect(await page.locator('.host-tab-item.selected').textContent()).toContain('我的')
-    await page.getByRole('button', { name: '首页' }).tap()
+    expect(await page.locator('.host-tabbar').getByRole('tab', { selected: true }).textContent()).toContain('我的')
+    expect(await page.locator('.host-tabbar[role=tablist]').getByRole('tab').count()).toBe(4)
+    // The Me screen's entry turns the over-scroll bounce off; the home screen keeps it.
+    const overscroll = () => page.locator('.host-page:not(.host-hidden)').evaluate((el) => getComputedStyle(el).overscrollBehaviorY)
+    expect(await overscroll()).toBe('none')
+    await page.getByRole('tab', { name: '首页' }).tap()
     await expect.poll(() => visibleRoute(page)).toBe('pages/index/index')
     expect(await page.locator('.host-page:not(.host-hidden)').evaluate((el) => el.scrollTop)).toBe(400)
+    expect(await overscroll()).toBe('contain')
   })
   it('pulls down to refresh a screen that enables it', async () => {
     const { page, context, errors } = await openPhone(journeys.browser)

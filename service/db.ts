@@ -11,7 +11,8 @@ CREATE TABLE IF NOT EXISTS forums (
   name TEXT NOT NULL,
   icon TEXT NOT NULL DEFAULT '',
   rules TEXT NOT NULL DEFAULT '',
-  banner TEXT NOT NULL DEFAULT ''
+  banner TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS anchors (
   anid INTEGER PRIMARY KEY,
@@ -108,6 +109,7 @@ CREATE TABLE IF NOT EXISTS tokens (
   revoked INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens (uid);
+CREATE INDEX IF NOT EXISTS tokens_by_age ON tokens (created);
 CREATE TABLE IF NOT EXISTS formhashes (
   formhash TEXT PRIMARY KEY,
   token_hash TEXT NOT NULL REFERENCES tokens(token_hash),

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceConfig } from './config'
 import type { Db } from './db'
+import type { SignInGuard } from './signinguard'
 import type { SmsOutbox } from './sms'
 import type { Synthesiser } from './speech/synthesiser'
 
@@ -11,6 +12,7 @@ export interface ServiceContext {
   config: ServiceConfig
   /** Undefined when codes cannot be delivered: outside local mode the stand-in has no gateway. */
   sms: SmsOutbox | undefined
+  signIns: SignInGuard
   speech: Synthesiser
 }
 
@@ -28,23 +30,26 @@ export interface Call {
 
 /**
  * One endpoint of the forum site. The site serves many operations on one script, told apart by
- * query parameters (`mod`, `id`, `apiid`...): `match` lists those that select this one.
+ * query parameters (`mod`, `id`, `apiid`...): `match` lists those that select this one; a null
+ * value selects calls without that parameter.
  */
 export interface Endpoint {
   script: 'forum.php' | 'plugin.php' | 'member.php'
-  match: Params
+  match: Record<string, string | null>
   handle(call: Call): unknown
 }
 
 /** The endpoint of a script whose selectors all match; the most specific one wins. */
 export function selectEndpoint(endpoints: Endpoint[], script: string, params: Params): Endpoint | undefined {
   return endpoints
-    .filter((e) => e.script === script && Object.entries(e.match).every(([k, v]) => params[k] === v))
+    .filter((e) => e.script === script && Object.entries(e.match).every(([k, v]) => (params[k] ?? null) === v))
     .sort((a, b) => Object.keys(b.match).length - Object.keys(a.match).length)[0]
 }
 
-/** A whole number from a parameter, or the fallback when it is missing or not one. */
+const INT_MAX = 2 ** 31 - 1
+
+/** A whole number from a parameter, clamped to the forum's integer range; the fallback when it is missing or not one. */
 export function intParam(params: Params, name: string, fallback: number): number {
   const value = Number.parseInt(params[name] ?? '', 10)
-  return Number.isFinite(value) ? value : fallback
+  return Number.isFinite(value) ? Math.min(INT_MAX, Math.max(-INT_MAX, value)) : fallback
 }

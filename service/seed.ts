@@ -1,5 +1,7 @@
 import type { Db } from './db'
+import { seedCourses } from './seed/courses'
 import { seedForum } from './seed/forum'
+import { seedMaterials } from './seed/materials'
 
 interface SeedAnchor {
   anid: number
@@ -163,4 +165,6 @@ export function seed(db: Db): void {
     }),
   )
   seedForum(db)
+  seedCourses(db)
+  seedMaterials(db)
 }

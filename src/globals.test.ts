@@ -34,6 +34,9 @@ describe('system version as a number', () => {
     ['iOS 12.4', 12.4],
     ['Android 14', 14],
     ['', 0],
+    ['iOS', 0],
+    ['Linux x86_64', 0],
+    ['Win32', 0],
   ])('%s gives %d', (system, version) => {
     expect(osVersionOf(system)).toBe(version)
   })

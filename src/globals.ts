@@ -79,10 +79,10 @@ export function channelCode(channel: string | undefined, os: SystemInfo['platfor
   return (channel && Object.hasOwn(CHANNELS, channel) && CHANNELS[channel]) || 10
 }
 
-/** "16.1.2" gives 16.1; a text without a number gives 0. */
+/** The version in "13", "iOS 12.4" or "Android 14"; any other text (a desktop's "Linux x86_64") gives 0. */
 export function osVersionOf(system: string): number {
-  const match = /\d+(\.\d+)?/.exec(system)
-  return match ? Number(match[0]) : 0
+  const match = /^(?:(?:iOS|iPadOS|Android) )?(\d+(?:\.\d+)?)(?:\.\d+)*$/.exec(system.trim())
+  return match ? Number(match[1]) : 0
 }
 
 export function screenMetrics(info: SystemInfo): ScreenMetrics {

@@ -39,6 +39,7 @@ void startApp(context).then(() => {
     scrollers: platform.scrollers,
     tabBar: TAB_BAR,
     background: (route: string) => pageOptions(route)?.background ?? WINDOW.background,
+    scrolling: (route: string) => pageOptions(route) ?? {},
     title: (route: string) => pageOptions(route)?.title ?? APP_NAME,
   })
     .provide(SHELL, { metrics: context.metrics, back: () => void platform.nav.navigateBack() })

@@ -58,8 +58,13 @@ export const PAGES: PageOptions[] = [
   }),
   page('pages/audio2text/del'),
   page('pages/audio2text/audio2text', { tab: true }),
-  page('pages/forum/forumdisplay', { pullDownRefresh: true }),
-  page('pages/discuz/loglist'),
+  page('pages/forum/forumdisplay', {
+    pullDownRefresh: true,
+    screen: lazy(() => import('./pages/forum/forumdisplay'), () => import('./pages/forum/forumdisplay.vue')),
+  }),
+  page('pages/discuz/loglist', {
+    screen: lazy(() => import('./pages/discuz/loglist'), () => import('./pages/discuz/loglist.vue')),
+  }),
   page('pages/my/setpage', {
     title: '设置',
     screen: lazy(() => import('./pages/my/setpage'), () => import('./pages/my/setpage.vue')),
@@ -96,14 +101,26 @@ export const PAGES: PageOptions[] = [
     screen: lazy(() => import('./pages/useinfo/useinfo'), () => import('./pages/useinfo/useinfo.vue')),
   }),
   page('pages/dbclear/dbclear', { rendering: 'native' }),
-  page('pages/shopv/shopv', { rendering: 'native' }),
+  page('pages/shopv/shopv', {
+    rendering: 'native',
+    screen: lazy(() => import('./pages/shopv/shopv'), () => import('./pages/shopv/shopv.vue')),
+  }),
   page('pages/docs/docs', { title: '详情' }),
-  page('pages/forum/thread', readerOptions),
-  page('pages/forum/thread_simple', readerOptions),
+  page('pages/forum/thread', {
+    ...readerOptions,
+    screen: lazy(() => import('./pages/forum/thread'), () => import('./pages/forum/thread.vue')),
+  }),
+  page('pages/forum/thread_simple', {
+    ...readerOptions,
+    screen: lazy(() => import('./pages/forum/thread_simple'), () => import('./pages/forum/thread_simple.vue')),
+  }),
   page('pages/webview/rewrite', {
     systemTitleBar: { background: '#2E76FE', color: '#FFFFFF', button: { glyph: '\ue644', size: 21 } },
   }),
-  page('pages/shopv/shoplist', { rendering: 'native' }),
+  page('pages/shopv/shoplist', {
+    rendering: 'native',
+    screen: lazy(() => import('./pages/shopv/shoplist'), () => import('./pages/shopv/shoplist.vue')),
+  }),
   page('pages/text2voice/selanchor', {
     title: '选择主播',
     screen: lazy(() => import('./pages/text2voice/selanchor'), () => import('./pages/text2voice/selanchor.vue')),
@@ -113,16 +130,27 @@ export const PAGES: PageOptions[] = [
     screen: lazy(() => import('./pages/text2voice/mysave'), () => import('./pages/text2voice/mysave.vue')),
   }),
   page('pages/audio2text/history', { pullDownRefresh: true }),
-  page('pages/course/forumdisplay_course', { pullDownRefresh: true }),
-  page('pages/course/course'),
-  page('pages/course/thread_video'),
-  page('pages/course/vdemo'),
+  page('pages/course/forumdisplay_course', {
+    pullDownRefresh: true,
+    screen: lazy(() => import('./pages/course/forumdisplay_course'), () => import('./pages/course/forumdisplay_course.vue')),
+  }),
+  page('pages/course/course', {
+    screen: lazy(() => import('./pages/course/course'), () => import('./pages/course/course.vue')),
+  }),
+  page('pages/course/thread_video', {
+    screen: lazy(() => import('./pages/course/thread_video'), () => import('./pages/course/thread_video.vue')),
+  }),
+  page('pages/course/vdemo', {
+    screen: lazy(() => import('./pages/course/vdemo'), () => import('./pages/course/vdemo.vue')),
+  }),
   page('pages/audio2text/detail'),
   page('pages/VideoToAudio/VideoToAudio', {
     screen: lazy(() => import('./pages/VideoToAudio/VideoToAudio'), () => import('./pages/VideoToAudio/VideoToAudio.vue')),
   }),
   // The reply panel drawn in the readers' sub-window.
-  page('pages/forum/popup/popup'),
+  page('pages/forum/popup/popup', {
+    screen: lazy(() => import('./pages/forum/popup/popup'), () => import('./pages/forum/popup/popup.vue')),
+  }),
 ]
 
 export const ENTRY_ROUTE = PAGES[0].route

@@ -1,8 +1,10 @@
 import { signedInUser } from '../accounts'
 import type { Endpoint } from '../endpoint'
 import { intParam } from '../endpoint'
+import { HOME_BANNERS } from '../banners'
 import { pageCount, PER_PAGE, SAVED_COPIES, type ThreadRow } from '../forum'
 import { giveStarterCopies } from '../seed/forum'
+import { MATERIAL_TABS } from '../seed/materials'
 
 interface ForumRow {
   fid: number
@@ -74,11 +76,10 @@ export const forumdisplay: Endpoint = {
       })),
       // Home screen settings: the top banner and the review number.
       global: { opentopimg: 1 },
-      banners: [
-        { img: 'static/banner.jpg', url: '/pages/forum/forumdisplay?fid=38' },
-        { img: 'static/banner.jpg', url: '/pages/forum/forumdisplay?fid=38' },
-      ],
+      banners: HOME_BANNERS,
       shening: ctx.config.shening,
+      // The material library's tab sets, asked for on its first load.
+      ...(params.init === '1' ? { nav_tab: MATERIAL_TABS } : {}),
     }
   },
 }

@@ -6,6 +6,7 @@ import { favorite } from './favorite'
 import { forget } from './forget'
 import { formhash } from './formhash'
 import { forumdisplay } from './forumdisplay'
+import { forumindex } from './forumindex'
 import { login } from './login'
 import { logout } from './logout'
 import { profile } from './profile'
@@ -21,6 +22,7 @@ import { viewthread } from './viewthread'
 /** Every endpoint the service answers: adding one is one file and one line here. */
 export const ENDPOINTS: Endpoint[] = [
   forumdisplay,
+  forumindex,
   formhash,
   login,
   reg,

@@ -117,14 +117,11 @@ describe('first-run step', () => {
     const closed = await startStandIn()
     await closed.close()
     const { screen, platform } = host('', closed.url)
-    let downloads = 0
-    const download = platform.http.download
-    platform.http.download = (req) => (downloads++, download(req))
     screen.createunisave()
     await until(() => platform.storage.values.get('firstrun') === true)
     screen.createunisave()
     await new Promise((r) => setTimeout(r, 20))
-    expect(downloads).toBe(1)
+    expect(platform.http.sent.filter((r) => r.kind === 'download')).toHaveLength(1)
     expect(await platform.files.savedList()).toEqual([])
   })
 })

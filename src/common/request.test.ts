@@ -48,6 +48,12 @@ describe('myRequest', () => {
     expect(sent[0].url.split('?')[1]).toBe('mobile=no&a=1&v=175&b=2&q=8&shenvar=24&appstr=tools&e=1&appid=app.id')
   })
 
+  it('keeps the order of parameters given as pairs, number-like names included', async () => {
+    const { myRequest, sent } = setup()
+    await myRequest({ url: 'forum.php?mobile=no', data: [['b', 1], ['10', 2], ['a', 3]] })
+    expect(sent[0].url.split('?')[1]).toBe('mobile=no&b=1&10=2&a=3&v=175&q=8&shenvar=24&appstr=tools&e=1&appid=app.id')
+  })
+
   it('settles with the answer of any HTTP status: a 404 reaches the caller as a failure envelope', async () => {
     const { myRequest } = setup()
     const response = await myRequest({ url: 'plugin.php?id=nothing&mobile=no' })
@@ -74,7 +80,7 @@ describe('myRequest', () => {
 describe('form hash and sign-in expiry', () => {
   it('fetches the form hash with the sign-in token', async () => {
     const { myRequest } = setup()
-    expect(await fetchFormhash(myRequest, 'forum.php?mobile=no', 'tok')).toMatch(/^[0-9a-f]{8}$/)
+    expect(await fetchFormhash(myRequest, 'forum.php?mobile=no', 'tok')).toMatch(/^[0-9a-f]{32}$/)
     expect(service.requests.at(-1)?.params).toMatchObject({ inapp: '1', ghash: '1', apitoken: 'tok' })
   })
 

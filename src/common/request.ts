@@ -5,7 +5,11 @@ export interface RequestOptions {
   url: string
   /** "GET" when absent; the letter case does not matter. */
   method?: string
-  data?: Record<string, unknown>
+  /**
+   * The caller's parameters, sent in the order given. An object puts number-like keys ("10")
+   * first whatever the order written, so a call that needs them in place passes pairs.
+   */
+  data?: Record<string, unknown> | ReadonlyArray<readonly [string, unknown]>
 }
 
 export type MyRequest = (options: RequestOptions) => Promise<HttpResponse>
@@ -29,7 +33,7 @@ export const PLUGIN_API_URL = 'plugin.php?id=qvtal_discuzapi&mobile=no'
  */
 export function createMyRequest(http: Http, globals: AppGlobals): MyRequest {
   return ({ url, method, data = {} }) => {
-    const params = new Map<string, unknown>(Object.entries(data))
+    const params = new Map<string, unknown>(isPairs(data) ? data : Object.entries(data))
     // Map.set keeps a caller's same-named parameter in its place and overwrites its value.
     params.set('v', globals.v)
     params.set('q', globals.q)
@@ -44,6 +48,10 @@ export function createMyRequest(http: Http, globals: AppGlobals): MyRequest {
     const joined = address + (address.includes('?') ? '&' : '?') + body
     return http.request({ url: joined, method: 'GET', header })
   }
+}
+
+function isPairs(data: RequestOptions['data']): data is ReadonlyArray<readonly [string, unknown]> {
+  return Array.isArray(data)
 }
 
 export function encodeForm(params: Map<string, unknown>): string {

@@ -1,4 +1,4 @@
-import { markRaw, reactive } from 'vue'
+import { markRaw, reactive, watch } from 'vue'
 import type { Storage } from '../platform/types'
 
 export interface UserInfo {
@@ -57,6 +57,11 @@ export class SignInStore {
 
   setgrouptitle(grouptitle: string | undefined): void {
     this.userInfo = { ...this.userInfo, grouptitle }
+  }
+
+  /** Calls back whenever what `read` takes from the store changes; the returned function stops it. */
+  follow<T>(read: (store: SignInStore) => T, changed: (value: T) => void): () => void {
+    return watch(() => read(this), changed)
   }
 }
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createUser, issueToken } from '../../../service/accounts'
 import type { ScriptedRun } from '../../platform/fake/converter'
-import type { ChosenFile } from '../../platform/types'
-import { openScreen, until, useStandIn, type TestApp } from '../../testing/app'
+import type { ScriptedFile } from '../../platform/fake/media'
+import { openScreen, until, useStandIn } from '../../testing/app'
 import type VideoToAudio from './VideoToAudio'
 
 const service = useStandIn()
@@ -13,7 +13,7 @@ function signedIn() {
   return { logpara: { provider: 'common', apitoken, userInfo: { uid, nickname: '小明', grouptitle: '新手上路' } } }
 }
 
-const VIDEO: ChosenFile = { path: 'documents/tmp/1_clip.mp4', size: 16604, duration: 9.9, width: 1080, height: 1920 }
+const VIDEO: ScriptedFile = { name: 'clip.mp4', bytes: 'video', duration: 9.9, width: 1080, height: 1920 }
 
 async function openConverter(query: Record<string, string | number> = {}, ios = false) {
   const { page, app } = await openScreen<VideoToAudio>('pages/VideoToAudio/VideoToAudio', query, {
@@ -23,14 +23,9 @@ async function openConverter(query: Record<string, string | number> = {}, ios = 
   return { page, app, ui: app.platform.ui, converter: app.platform.converter, clock: app.platform.clock }
 }
 
-/** The album hands over this video on the next pick. */
-function albumHolds(app: TestApp, video: ChosenFile = VIDEO) {
-  app.platform.media.chooseVideo = async () => video
-}
-
-async function picked(query: Record<string, string | number> = {}, video: ChosenFile = VIDEO, ios = false) {
+async function picked(query: Record<string, string | number> = {}, video: ScriptedFile = VIDEO, ios = false) {
   const opened = await openConverter(query, ios)
-  albumHolds(opened.app, video)
+  opened.app.platform.media.willChoose(video)
   await opened.page.chooseVideo()
   return opened
 }
@@ -59,11 +54,13 @@ describe('picking a video', () => {
     const { page, app, clock } = await openConverter({ action: 1 })
     page.begintime = 1.5
     page.setwidth(2)
-    albumHolds(app, { ...VIDEO, duration: 12.345 })
+    app.platform.media.willChoose({ ...VIDEO, duration: 12.345 })
     await page.chooseVideo()
+    const path = `documents/tmp/${clock.now()}_clip.mp4`
+    expect(app.platform.media.choosers).toEqual([{ kind: 'chooseVideo', options: { fromAlbum: true, compressed: false } }])
     expect(page).toMatchObject({
-      inputFile: VIDEO.path,
-      name: '1_clip.mp4',
+      inputFile: path,
+      name: `${clock.now()}_clip.mp4`,
       sizesec: '12.3',
       endtime: 6.1,
       begintime: 1.5,
@@ -75,14 +72,15 @@ describe('picking a video', () => {
       widthradioindex: 0,
       timestamp: clock.now(),
     })
-    expect(page.inputSrc).not.toBe('')
+    expect(page.inputSrc).toBe(`memory:${path}`)
   })
 
   it('keeps everything when the user cancels', async () => {
     const { page, app } = await picked()
-    app.platform.media.chooseVideo = async () => undefined
+    const before = page.inputFile
+    app.platform.media.choices.push('cancel')
     await page.chooseVideo()
-    expect(page.inputFile).toBe(VIDEO.path)
+    expect(page.inputFile).toBe(before)
   })
 })
 
@@ -103,7 +101,7 @@ describe('GIF', () => {
     await clock.advance(7)
     await page.startConvert(1)
     expect(converter.commands).toEqual([
-      `-ss 0 -t 4.9 -i '${VIDEO.path}' -s ${size} -f gif -r 14 'documents/save/v2gif_${clock.now()}.gif'`,
+      `-ss 0 -t 4.9 -i '${page.inputFile}' -s ${size} -f gif -r 14 'documents/save/v2gif_${clock.now()}.gif'`,
     ])
   })
 
@@ -121,7 +119,7 @@ describe('GIF', () => {
     await page.startConvert(1)
     const gif = `documents/save/v2gif_${clock.now()}.gif`
     await until(() => ui.toasts.length > 0)
-    expect(app.platform.opened.system).toEqual([`album:${gif}`])
+    expect(app.platform.opened.album).toEqual([gif])
     expect(ui.toasts.at(-1)).toMatchObject({ title: '转换完成，已保存到相册', duration: 2000 })
     expect(await app.platform.files.exists(gif)).toBe(false)
     expect(page.progress).toBe(100)
@@ -151,35 +149,43 @@ describe('to audio', () => {
   it.each(['mp3', 'wav', 'aac', 'm4a', 'wma', 'flac', 'ogg', 'opus'].map((ext, index) => [ext, index]))(
     '%s saved to the Music folder: an audio-only command, then the path in a modal',
     async (ext, index) => {
-      const { page, converter, ui, clock } = await picked()
+      const { page, app, converter, ui, clock } = await picked()
       page.extCheck(index as number, ext as string)
       converter.runs.push(success())
+      ui.answerModals('confirm')
       await page.setcurrent(0)
-      const out = `file:///storage/emulated/0/Music/v2a_${clock.now()}.${ext}`
-      expect(converter.commands).toEqual([`-i '${VIDEO.path}' -vn  '${out}'`])
-      expect(ui.modals.at(-1)).toEqual({ title: '音频已成功保存', content: '保存路径为：' + out, showCancel: false })
+      const name = `v2a_${clock.now()}.${ext}`
+      expect(converter.commands).toEqual([`-i '${page.inputFile}' -vn  'documents/tmp/${name}'`])
+      expect(app.platform.opened.music).toEqual([`music/${name}`])
+      expect(ui.modals.at(-1)).toEqual({ title: '音频已成功保存', content: `保存路径为：music/${name}`, showCancel: false })
       expect(page.progress).toBe(100)
     },
   )
 
-  it('shares the file when asked to, and ignores what the share sheet answers', async () => {
-    const { page, app, converter, ui, clock } = await picked()
-    const shared: string[] = []
-    app.platform.share = {
-      async shareFile(path) {
-        shared.push(path)
-        throw new Error('dismissed')
-      },
+  it('a Music folder that refuses the file is a failed conversion', async () => {
+    const { page, app, converter, ui } = await picked()
+    app.platform.files.saveToMusic = async () => {
+      throw new Error('no space')
     }
     converter.runs.push(success())
-    await page.setcurrent(1)
-    expect(shared).toEqual([`file:///storage/emulated/0/Music/v2a_${clock.now()}.mp3`])
+    await page.setcurrent(0)
     expect(ui.modals).toEqual([])
-    expect(page.current).toBe(1)
+    expect(ui.lastToast).toBe('转换失败，请重试，或者更换一个音频格式试试。')
+    expect(page).toMatchObject({ failed: 1, progress: 0 })
+  })
+
+  it('shares the file when asked to, and ignores what the share sheet answers', async () => {
+    const { page, app, converter, ui, clock } = await picked()
+    converter.runs.push(success())
+    await page.setcurrent(1)
+    expect(app.platform.opened.shared).toEqual([`documents/tmp/v2a_${clock.now()}.mp3`])
+    expect(ui.modals).toEqual([])
+    expect(page).toMatchObject({ current: 1, progress: 100 })
   })
 
   it('shows the progress of the run from its statistics, then 100 at the end', async () => {
-    const { page, converter } = await picked({}, { ...VIDEO, duration: 4 })
+    const { page, converter, ui } = await picked({}, { ...VIDEO, duration: 4 })
+    ui.answerModals('confirm')
     let finish = () => {}
     converter.runs.push(success({ statistics: [{ time: 1000, frame: 0 }], until: new Promise<void>((resolve) => (finish = resolve)) }))
     const running = page.setcurrent(0)
@@ -214,6 +220,7 @@ describe('refusals and failures', () => {
 
   it('a failed run says so, and the next run clears the failure and writes a new file', async () => {
     const { page, converter, ui, clock } = await picked()
+    ui.answerModals('confirm')
     converter.runs.push({ code: 'FFmpeg exited with 1: Invalid data', statistics: [{ time: 2000, frame: 0 }] })
     await page.setcurrent(0)
     expect(ui.toasts.at(-1)).toMatchObject({ title: '转换失败，请重试，或者更换一个音频格式试试。', duration: 2000 })
@@ -230,6 +237,7 @@ describe('refusals and failures', () => {
 
 it('the help link explains what to try when a GIF fails', async () => {
   const { page, ui } = await openConverter({ action: 1 })
+  ui.answerModals('confirm')
   page.openproblem()
   expect(ui.modals).toEqual([
     {

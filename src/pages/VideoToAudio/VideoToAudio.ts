@@ -1,4 +1,4 @@
-import { MUSIC_DIR, type ConverterStatistics, type Query } from '../../platform/types'
+import type { ConverterStatistics, Query } from '../../platform/types'
 import { Page } from '../page'
 
 const IOS = 100
@@ -60,8 +60,8 @@ export default class VideoToAudio extends Page {
   get outFile(): string {
     const { files } = this.platform
     if (this.action === 1) return `${this.q === IOS ? files.documentsDir : files.saveDir}v2gif_${this.timestamp}.gif`
-    // iOS offers no way to export audio; its output would stay in the documents folder.
-    return `${this.q === IOS ? files.documentsDir : MUSIC_DIR}v2a_${this.timestamp}.${this.outExt}`
+    // Written among the app's temporary files, then copied to the Music folder or shared from there.
+    return `${files.cacheDir}v2a_${this.timestamp}.${this.outExt}`
   }
 
   onLoad(query: Query) {
@@ -86,7 +86,7 @@ export default class VideoToAudio extends Page {
 
   async chooseVideo() {
     this.conv_init()
-    const picked = await this.platform.media.chooseVideo({ fromAlbum: true }).catch(() => undefined)
+    const picked = await this.platform.media.chooseVideo({ fromAlbum: true, compressed: false }).catch(() => undefined)
     if (!picked) return
     const duration = picked.duration ?? 0
     this.inputFile = picked.path
@@ -143,16 +143,22 @@ export default class VideoToAudio extends Page {
       if (span > 0) this.curSize = Math.min(this.size - 1, Math.round((time / span) * this.size))
     }
     const { code } = await this.platform.converter.run(this.commandLine(kind), onStatistics)
-    if (code !== 'success') {
-      this.curSize = 0
-      this.failed = 1
-      return this.toast('转换失败，请重试，或者更换一个音频格式试试。', 'none', 2000)
-    }
+    if (code !== 'success') return this.fail()
     if (kind === 1) void this.keepGif(outFile)
-    else if (this.current === 0) void this.platform.ui.modal({ title: '音频已成功保存', content: '保存路径为：' + outFile, showCancel: false })
+    else if (this.current === 0) {
+      const saved = await this.platform.files.saveToMusic(outFile).catch(() => undefined)
+      if (saved === undefined) return this.fail()
+      void this.platform.ui.modal({ title: '音频已成功保存', content: '保存路径为：' + saved, showCancel: false })
+    }
     // The share sheet's answer tells nothing the screen needs.
     else this.platform.share.shareFile(outFile).catch(() => {})
     this.curSize = this.size
+  }
+
+  private fail() {
+    this.curSize = 0
+    this.failed = 1
+    this.toast('转换失败，请重试，或者更换一个音频格式试试。', 'none', 2000)
   }
 
   private async keepGif(outFile: string) {

@@ -115,10 +115,8 @@ describe('sample cards', () => {
   it('opens the sample video screen with the tid from a cover tap', async () => {
     const app = await openApp(service)
     const home = await loaded(app)
-    const opened: string[] = []
-    app.platform.nav.navigateTo = async (url) => void opened.push(url)
     home.tovdemo(home.cards[0].tid)
-    expect(opened).toEqual([`/pages/course/vdemo?tid=${home.cards[0].tid}`])
+    expect(app.platform.nav.attempts.at(-1)).toMatchObject({ kind: 'navigateTo', url: `/pages/course/vdemo?tid=${home.cards[0].tid}` })
   })
 
   it('"去配同款" hands the voice over and switches to the dubbing tab, the latest card winning', async () => {
@@ -132,6 +130,29 @@ describe('sample cards', () => {
     expect(app.context.globals.text2voice_para_anid).toBe(b.anchorinfo.anid)
     expect(app.context.globals.text2voice_para_firstrun).toBe(1)
     expect(switched).toEqual(['/pages/text2voice/text2voice', '/pages/text2voice/text2voice'])
+  })
+})
+
+describe('top banners', () => {
+  it("shows the banners from the second entry on and opens a banner's route", async () => {
+    const app = await openApp(service)
+    const home = await loaded(app)
+    expect(home.topbanners.map((b) => b.title)).toEqual(['文案库', '在线教程', '素材库', '我的收藏', '视频转GIF', '常见问题', '新手指南'])
+    const opened: string[] = []
+    app.platform.nav.navigateTo = async (url) => void opened.push(url)
+    home.openbanner(home.topbanners[1])
+    home.openbanner({ img: 'x.jpg' })
+    expect(opened).toEqual(['/pages/course/course?gid=72'])
+  })
+
+  it('shows none in review mode', async () => {
+    service.config.shening = 24
+    try {
+      const home = await loaded(await openApp(service))
+      expect(home.topbanners).toEqual([])
+    } finally {
+      service.config.shening = 0
+    }
   })
 })
 
@@ -157,6 +178,15 @@ describe('bad answers', () => {
     await app.platform.clock.advance(5000)
     expect(app.platform.ui.modals).toEqual([])
     expect(app.platform.nav.errors).toEqual([])
+    site.close()
+  })
+
+  it('skips entries that are no record and shows the good cards', async () => {
+    const voice = { anid: 1, LocalName: '若汐', headimg: 'ruoxi', flat: 0 }
+    const list = [null, 7, 'x', { tid: 2, subject: '好', anchorinfo: voice }, { tid: 3, subject: '坏', anchorinfo: 'none' }]
+    const site = await badSite(200, JSON.stringify({ list }))
+    const home = await loaded(await openApp(service, { siteurl: site.url }))
+    expect(home.cards.map((c) => c.tid)).toEqual([2])
     site.close()
   })
 

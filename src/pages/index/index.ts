@@ -1,6 +1,6 @@
 import { anchorAvatar, type AnchorRecord } from '../../common/anchor'
 import { coverPhoto, FORUM_LIST_URL, listOf, type ThreadListRecord } from '../../common/forum'
-import { envelope } from '../../common/request'
+import { envelope, recordOf } from '../../common/request'
 import { inReview } from '../../globals'
 import type { AppContext } from '../page'
 import { Page } from '../page'
@@ -11,6 +11,7 @@ export const SAMPLE_FORUM = 43
 export const SLOW_START_MS = 5000
 
 export interface Banner {
+  title?: string
   img?: string
   /** A route of the app ("/pages/...") or a web address. */
   url?: string
@@ -42,14 +43,17 @@ export default class Index extends Page {
     if (this.slowTimer !== undefined) this.platform.clock.clearTimeout(this.slowTimer)
   }
 
-  /** Entries with a voice make cards; the others are skipped. */
+  /** Entries with a voice make cards; the others, and entries that are no record at all, are skipped. */
   get cards(): Array<ThreadListRecord & { anchorinfo: AnchorRecord }> {
-    return this.list.filter((t): t is ThreadListRecord & { anchorinfo: AnchorRecord } => !!t.anchorinfo)
+    return this.list.filter(
+      (t): t is ThreadListRecord & { anchorinfo: AnchorRecord } => !!recordOf(t) && !!recordOf(t.anchorinfo),
+    )
   }
 
-  get banner(): Banner | undefined {
-    if (inReview(this.shening, this.shenvar) || Number(this.global.opentopimg) !== 1) return undefined
-    return this.banners[1]
+  /** The top banners: from the second entry on, none in review mode or when switched off. */
+  get topbanners(): Banner[] {
+    if (inReview(this.shening, this.shenvar) || Number(this.global.opentopimg) !== 1) return []
+    return this.banners.slice(1).filter((b) => b && typeof b === 'object')
   }
 
   /** The list goes out with the sign-in that the start-up restores from "logpara". */
@@ -114,8 +118,8 @@ export default class Index extends Page {
     void this.platform.nav.switchTab('/pages/text2voice/text2voice')
   }
 
-  openbanner() {
-    const url = this.banner?.url
+  openbanner(banner: Banner) {
+    const url = banner.url
     if (!url) return
     if (url.startsWith('/pages/')) void this.platform.nav.navigateTo(url)
     else void this.platform.files.openInBrowser(url)

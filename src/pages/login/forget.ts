@@ -8,7 +8,7 @@ export default class Forget extends SmsCodePage {
 
   submit() {
     const refusal = this.check()
-    if (refusal) return this.tell(refusal)
+    if (refusal) return this.toast(refusal)
     const { phone, password, code } = this
     // The service's own confirmation is shown.
     return this.sendform(FORGET_URL, { phone, password, code })

@@ -20,7 +20,7 @@ export default class Reg extends SmsCodePage {
 
   submit() {
     const refusal = this.check()
-    if (refusal) return this.tell(refusal)
+    if (refusal) return this.toast(refusal)
     const { username, password, phone, code } = this
     return this.sendform(REG_URL, { username, password, phone, code }, '注册成功，请登录')
   }

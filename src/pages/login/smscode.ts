@@ -1,5 +1,4 @@
 import { envelope, NETWORK_ERROR, succeeded } from '../../common/request'
-import { sealSmsRequest } from '../../common/smsseal'
 import type { TimerId } from '../../platform/types'
 import { Page } from '../page'
 
@@ -34,30 +33,27 @@ export abstract class SmsCodePage extends Page {
   }
 
   async getcode() {
-    if (this.phone.length !== 11) return this.tell('手机号不正确')
+    if (this.phone.length !== 11) return this.toast('手机号不正确')
     if (this.second > 0) return
     this.startCountdown()
     const timestamp = this.platform.clock.now()
-    const s = sealSmsRequest(`${timestamp}|${this.phone}|${this.purpose}`, this.app.smskey)
     let answer
     try {
+      // The sealing code is the largest part of these screens: it loads when a code is asked for.
+      const { sealSmsRequest } = await import('../../common/smsseal')
+      const s = sealSmsRequest(`${timestamp}|${this.phone}|${this.purpose}`, this.app.smskey)
       answer = envelope(await this.myRequest({ url: SMS_URL, data: { timestamp, s } }))
     } catch {
       // The countdown runs on: the code may still have been sent.
-      return this.tell(NETWORK_ERROR)
+      return this.toast(NETWORK_ERROR)
     }
-    if (succeeded(answer)) this.tell('发送验证码成功')
-    else this.platform.ui.toast({ title: answer.message || NETWORK_ERROR, icon: 'none', duration: 4000 })
+    if (succeeded(answer)) this.toast('发送验证码成功')
+    else this.toast(answer.message || NETWORK_ERROR, 'none', 4000)
   }
 
   onUnload() {
     this.stopCountdown()
     if (this.backTimer !== undefined) this.platform.clock.clearTimeout(this.backTimer)
-  }
-
-  /** A text-only toast: every refusal and confirmation of these screens is one. */
-  protected tell(title: string) {
-    this.platform.ui.toast({ title, icon: 'none' })
   }
 
   /** Sends the form; on success shows the text (the service's own message when none is given) and goes back. */
@@ -69,14 +65,14 @@ export abstract class SmsCodePage extends Page {
       answer = envelope(await this.myRequest({ url, data }))
     } catch {
       this.sending = 0
-      return this.tell(NETWORK_ERROR)
+      return this.toast(NETWORK_ERROR)
     }
     if (!succeeded(answer)) {
       this.sending = 0
-      return this.tell(answer.message || NETWORK_ERROR)
+      return this.toast(answer.message || NETWORK_ERROR)
     }
     // Stays sending: a second tap during the delay would only be refused by the service.
-    this.tell(successText ?? answer.message ?? '')
+    this.toast(successText ?? answer.message ?? '')
     this.backTimer = this.platform.clock.setTimeout(() => {
       this.backTimer = undefined
       void this.platform.nav.navigateBack()

@@ -152,6 +152,50 @@ describe('password sign-in', () => {
   })
 })
 
+describe('a sign-in or sign-out already under way', () => {
+  it('five taps on "登录" while the first is in flight send one request', async () => {
+    const { app, me } = await openMe()
+    Object.assign(me, { agreement: true, username: 'abc', password: '123456' })
+    service.hold()
+    const taps = Array.from({ length: 5 }, () => me.login())
+    await until(() => loginsReceived().length === 1)
+    service.release()
+    await Promise.all(taps)
+    expect(loginsReceived()).toHaveLength(1)
+    expect(me.apitoken).not.toBe('')
+    expect(me.signingin).toBe(0)
+    expect(app.platform.ui.toasts).toEqual([])
+  })
+
+  it('five taps on "退出登录" open one failure panel, and a later tap starts again', async () => {
+    const user = storedSignIn()
+    const { app, me } = await openMe({ storage: user.storage })
+    app.platform.ui.answerModals('cancel', 'confirm')
+    app.context.globals.siteurl = 'http://127.0.0.1:1/'
+    await Promise.all(Array.from({ length: 5 }, () => me.logout()))
+    expect(app.platform.ui.modals).toEqual([LOGOUT_PANEL])
+    expect(me.apitoken).toBe(user.apitoken)
+    await me.logout()
+    expect(app.platform.ui.modals).toEqual([LOGOUT_PANEL, LOGOUT_PANEL])
+    expect(me.apitoken).toBe('')
+  })
+})
+
+describe('a sign-in answer whose token is not a non-empty text', () => {
+  it.each([
+    ['missing', {}],
+    ['empty', { apitoken: '' }],
+    ['a number', { apitoken: 42 }],
+    ['a record', { apitoken: { t: 1 } }],
+  ])('signs nobody in when it is %s', async (_name, token) => {
+    const { app, me } = await openMe()
+    me.loginback({ code: 1, uid: 5, uname: 'abc', ...token })
+    expect(app.platform.ui.lastToast).toBe(LOGIN_FAILED)
+    expect(me.apitoken).toBe('')
+    expect(app.platform.storage.values.has('logpara')).toBe(false)
+  })
+})
+
 describe('the agreement', () => {
   it.each([
     ['password', (me: My) => me.login()],

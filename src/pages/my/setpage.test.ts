@@ -32,10 +32,8 @@ async function openSettings() {
 describe('settings', () => {
   it('"清理数据" opens the local data cleaner', async () => {
     const { app, settings } = await openSettings()
-    const opened: string[] = []
-    app.platform.nav.navigateTo = async (url) => void opened.push(url)
     settings.todbclear()
-    expect(opened).toEqual(['../dbclear/dbclear'])
+    expect(app.platform.nav.attempts.at(-1)).toMatchObject({ kind: 'navigateTo', url: '../dbclear/dbclear' })
   })
 
   it('"取消" closes the deletion dialog and keeps the account signed in', async () => {

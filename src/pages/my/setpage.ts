@@ -20,11 +20,9 @@ export default class Setpage extends Page {
 
   /** "确定" in the deletion dialog: the account goes with the sign-in; the service needs no call. */
   async sharetalknow() {
-    this.store.logout().catch(() => {
-      // Storage kept the old record; the sign-out holds until the app closes.
-    })
+    this.signOutLocally()
     this.showwarn = 0
     await this.platform.nav.navigateBack()
-    this.platform.ui.toast({ title: '注销成功，请勿再次登录，否则将自动激活！', icon: 'none' })
+    this.toast('注销成功，请勿再次登录，否则将自动激活！')
   }
 }

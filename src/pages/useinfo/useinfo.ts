@@ -1,4 +1,4 @@
-import { envelope, handleExpiry, NETWORK_ERROR, parseEnvelope, PLUGIN_API_URL, succeeded } from '../../common/request'
+import { parseEnvelope, PLUGIN_API_URL, succeeded } from '../../common/request'
 import type { Query, SystemInfo } from '../../platform/types'
 import { Page } from '../page'
 
@@ -92,7 +92,7 @@ export default class Useinfo extends Page {
   onLoad(query: Query) {
     this.utype = query.utype ?? ''
     if (!this.apitoken) {
-      this.platform.ui.toast({ title: '请登录后使用', icon: 'none' })
+      this.toast('请登录后使用')
       void this.platform.nav.switchTab('/pages/my/my')
       return
     }
@@ -106,13 +106,9 @@ export default class Useinfo extends Page {
   }
 
   async initialinfo() {
-    try {
-      const response = await this.myRequest({ url: PLUGIN_API_URL, data: { apiid: 9, apitoken: this.apitoken, utype: this.utype } })
-      const nickname = envelope(response).userinfo?.nickname
-      if (typeof nickname === 'string') this.nickname = nickname
-    } catch {
-      this.platform.ui.toast({ title: NETWORK_ERROR, icon: 'none' })
-    }
+    const answer = await this.request({ url: PLUGIN_API_URL, data: { apiid: 9, apitoken: this.apitoken, utype: this.utype } })
+    const nickname = answer?.userinfo?.nickname
+    if (typeof nickname === 'string') this.nickname = nickname
   }
 
   async getImage() {
@@ -209,7 +205,7 @@ export default class Useinfo extends Page {
   async getImageInfo() {
     // A chosen picture that could not be measured has no box to cut.
     if (!this.imageSrc || !this.isShowImg) {
-      this.platform.ui.toast({ title: '请选择图片', icon: 'none' })
+      this.toast('请选择图片')
       return
     }
     this.platform.ui.showLoading({ title: '图片生成中...' })
@@ -252,12 +248,12 @@ export default class Useinfo extends Page {
     }
     this.saving = 0
     const answer = parseEnvelope(body)
-    if (handleExpiry(answer, this.platform.ui, () => this.store.logout())) return
+    if (this.handleExpired(answer)) return
     if (!succeeded(answer)) {
-      this.platform.ui.toast({ title: answer.message || '保存失败，请稍后再试', icon: 'none' })
+      this.toast(answer.message || '保存失败，请稍后再试')
       return
     }
-    this.platform.ui.toast({ title: '操作成功', icon: 'none' })
+    this.toast('操作成功')
     this.hasnewdata = 1
     this.newdata = { newheadimg: this.headimg, newnickname: this.nickname, headimgissys: this.headimgissys }
     void this.platform.nav.navigateBack()

@@ -24,6 +24,6 @@ export default class Webview extends Page {
   }
 
   private refuse() {
-    this.platform.ui.toast({ title: '无法打开该页面', icon: 'none' })
+    this.toast('无法打开该页面')
   }
 }

@@ -2,14 +2,14 @@ import { Navigator } from '../nav/runtime'
 import { MemoryFileStore } from '../shared/filestore'
 import { createFiles, TEMP_DIR } from '../shared/files'
 import { createFetchHttp } from '../shared/http'
-import type { AppInfo, Platform, SystemInfo } from '../types'
+import type { AppInfo, ElementRect, Platform, SystemInfo } from '../types'
 import { FakeAuth } from './auth'
 import { FakeClock } from './clock'
 import { FakeConverter } from './converter'
 import { createFakeHttp } from './http'
 import { FakeMedia } from './media'
 import { FakeStorage } from './storage'
-import { FakeUi } from './ui'
+import { FakeUi, type ModalAnswer } from './ui'
 import { FakeWebview } from './webview'
 
 export interface FakeOptions {
@@ -19,6 +19,8 @@ export interface FakeOptions {
   timeout?: number
   /** Where the clock starts, in milliseconds since the epoch; the real time when absent. */
   now?: number
+  /** The buttons the user presses on the first modals, for modals a screen shows while it opens. */
+  modals?: ModalAnswer[]
 }
 
 /**
@@ -29,7 +31,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const clock = new FakeClock(options.now)
   const store = new MemoryFileStore(() => clock.now())
   const ui = new FakeUi()
-  const nav = new Navigator()
+  ui.answerModals(...(options.modals ?? []))
+  // Where the test says the top window's elements are drawn, and where it was asked to scroll.
+  const layout = { rects: new Map<string, ElementRect>(), scrolls: [] as number[] }
+  const nav = new Navigator({ elementRect: (_entry, id) => layout.rects.get(id), scrollTo: (_entry, top) => layout.scrolls.push(top) })
   const clipboard = {
     text: '',
     /** The error the next write fails with, once. */
@@ -144,6 +149,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     // What tests look at beyond the contract.
     fileStore: store,
     opened,
+    layout,
   } satisfies Platform & Record<string, unknown>
 
   return platform

@@ -1,6 +1,6 @@
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions, Ui } from '../types'
 
-type ModalAnswer = 'confirm' | 'cancel' | 'none'
+export type ModalAnswer = 'confirm' | 'cancel' | 'none'
 
 /** Records what the user would have seen; modals answer as the test scripted them. */
 export class FakeUi implements Ui {

@@ -21,7 +21,9 @@ export class FakeWebview implements Webview {
     const open = this.views.filter((v) => !v.closed)
     if (!open.length) throw new Error('No web view is open')
     for (const view of open) {
-      if (new URL(view.url).origin === (origin ?? new URL(view.url).origin)) view.onMessage(message)
+      // A relative address is the app's own origin, as in the browser.
+      const own = new URL(view.url, 'http://localhost/').origin
+      if ((origin ?? own) === own) view.onMessage(message)
     }
   }
 }

@@ -9,10 +9,17 @@ function detectOs(): SystemInfo['platform'] {
   return 'other'
 }
 
-function systemText(os: SystemInfo['platform']): string {
-  if (os === 'ios') return 'iOS ' + (/OS (\d+(?:_\d+)*)/.exec(agent)?.[1] ?? '').replace(/_/g, '.')
+/**
+ * "iOS 16.1" or "Android 14" where the browser tells the version, the bare system name where it
+ * does not. An iPad poses as a Mac with a frozen version; its Safari version follows the system's.
+ */
+export function systemText(os: SystemInfo['platform'], agent: string, platform: string): string {
+  if (os === 'ios') {
+    const version = /OS (\d+(?:_\d+)*) like Mac/.exec(agent)?.[1]?.replace(/_/g, '.') ?? /Version\/(\d+(?:\.\d+)*)/.exec(agent)?.[1]
+    return version ? 'iOS ' + version : 'iOS'
+  }
   if (os === 'android') return 'Android ' + (/Android ([\d.]+)/.exec(agent)?.[1] ?? '')
-  return navigator.platform
+  return platform
 }
 
 function model(os: SystemInfo['platform']): string {
@@ -37,7 +44,7 @@ export function createWebDevice(app: AppInfo): Device {
     async systemInfo() {
       return {
         platform: os,
-        system: systemText(os),
+        system: systemText(os, agent, navigator.platform),
         statusBarHeight: statusBarHeight(),
         screenWidth: screen.width,
         screenHeight: screen.height,

@@ -2,6 +2,7 @@ import type { FileStore } from '../shared/filestore'
 import { TEMP_DIR } from '../shared/files'
 import type { ChosenFile, DrawRegion, Media, ScreenDirection, VideoContext } from '../types'
 import { WebAudioPlayer } from './audio'
+import { EXPORT_MAX_BYTES, exportSize } from './exportsize'
 
 async function blobAt(store: FileStore, path: string): Promise<Blob> {
   const file = await store.get(path)
@@ -140,20 +141,30 @@ export function createWebMedia(store: FileStore): Media {
     },
 
     // Drawing the picture at width × height and cutting the region out of that is the same as
-    // cutting the matching region of the original, which keeps every pixel the screen can show.
+    // cutting the matching region of the original; the export never invents pixels, and a JPEG
+    // of them stays under what the service accepts.
     async drawAndExport(src: string, width: number, height: number, region: DrawRegion) {
       const bitmap = await createImageBitmap(await blobAt(store, src))
       const kx = bitmap.width / width
       const ky = bitmap.height / height
-      const scale = Math.max(1, globalThis.devicePixelRatio || 1)
-      const canvas = new OffscreenCanvas(Math.max(1, Math.round(region.width * scale)), Math.max(1, Math.round(region.height * scale)))
-      const context = canvas.getContext('2d')
-      if (!context) throw new Error('No drawing surface')
-      context.imageSmoothingQuality = 'high'
-      context.drawImage(bitmap, region.x * kx, region.y * ky, region.width * kx, region.height * ky, 0, 0, canvas.width, canvas.height)
+      let size = exportSize(region, { x: kx, y: ky }, globalThis.devicePixelRatio)
+      let blob: Blob
+      for (;;) {
+        const canvas = new OffscreenCanvas(size.width, size.height)
+        const context = canvas.getContext('2d')
+        if (!context) throw new Error('No drawing surface')
+        context.imageSmoothingQuality = 'high'
+        // JPEG has no transparency: clear parts of a picture show white, not black.
+        context.fillStyle = '#ffffff'
+        context.fillRect(0, 0, size.width, size.height)
+        context.drawImage(bitmap, region.x * kx, region.y * ky, region.width * kx, region.height * ky, 0, 0, size.width, size.height)
+        blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
+        if (blob.size <= EXPORT_MAX_BYTES || size.width <= 1) break
+        size = { width: Math.ceil(size.width * 0.7), height: Math.ceil(size.height * 0.7) }
+      }
       bitmap.close()
-      const path = `${TEMP_DIR}${Date.now()}_avatar.png`
-      await store.put(path, await canvas.convertToBlob({ type: 'image/png' }))
+      const path = `${TEMP_DIR}${Date.now()}_avatar.jpg`
+      await store.put(path, blob)
       return path
     },
   }

@@ -1,7 +1,7 @@
 import type { FFmpeg } from '@ffmpeg/ffmpeg'
 import { filesOf, splitCommandLine } from '../../shared/commandline'
 import type { FileStore } from '../../shared/filestore'
-import { MUSIC_DIR, type Converter, type ConverterStatistics, type MediaInformation } from '../../types'
+import type { Converter, ConverterStatistics, MediaInformation } from '../../types'
 import { mediaInformationOf, statisticsOf } from './ffmpegoutput'
 import { stallGuard } from './stallguard'
 
@@ -55,10 +55,17 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
       const { FFmpeg } = await import('@ffmpeg/ffmpeg')
       const ffmpeg = new FFmpeg()
       ffmpeg.on('log', ({ message }) => hearLine?.(message))
-      await ffmpeg.load({
-        coreURL: new URL('ffmpeg-core.js', coreBase).href,
-        wasmURL: new URL('ffmpeg-core.wasm', coreBase).href,
-      })
+      // The core is large and a phone's connection slow: it gets several times the usual wait.
+      const signal = AbortSignal.timeout(5 * stallMs)
+      try {
+        await ffmpeg.load(
+          { coreURL: new URL('ffmpeg-core.js', coreBase).href, wasmURL: new URL('ffmpeg-core.wasm', coreBase).href },
+          { signal },
+        )
+      } catch (error) {
+        ffmpeg.terminate()
+        throw error
+      }
       return ffmpeg
     })()
     // A failed load is tried again on the next call.
@@ -95,11 +102,7 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
   }
 
   async function bytesOf(path: string): Promise<Uint8Array | undefined> {
-    if (isLink(path)) {
-      const response = await fetch(path, { signal: AbortSignal.timeout(stallMs) })
-      if (!response.ok) throw new Error(`${path} answered ${response.status}`)
-      return new Uint8Array(await response.arrayBuffer())
-    }
+    if (isLink(path)) return download(path, stallMs)
     const file = await store.get(path)
     return file ? new Uint8Array(await file.blob.arrayBuffer()) : undefined
   }
@@ -137,7 +140,9 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
       scratch.push(memArgs[output])
 
       let lastLine = ''
-      const exit = await execute(ffmpeg, 'exec', memArgs, (line) => {
+      // One instance serves every run and keeps the log settings of the last one (a probe's
+      // "-v error" silences the progress lines): each run starts from FFmpeg's defaults again.
+      const exit = await execute(ffmpeg, 'exec', ['-loglevel', 'info', '-stats', ...memArgs], (line) => {
         if (line.trim()) lastLine = line.trim()
         const statistics = statisticsOf(line)
         if (statistics) onStatistics?.(statistics)
@@ -145,9 +150,7 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
       if (exit !== 0) return { code: `FFmpeg exited with ${exit}: ${lastLine}` }
       const data = await ffmpeg.readFile(memArgs[output]).catch(() => undefined)
       if (!(data instanceof Uint8Array) || data.length === 0) return { code: 'FFmpeg wrote no output' }
-      const blob = new Blob([data as Uint8Array<ArrayBuffer>], { type: TYPES[extensionOf(outPath).toLowerCase()] ?? '' })
-      await store.put(outPath, blob)
-      if (outPath.startsWith(MUSIC_DIR)) offerDownload(blob, outPath)
+      await store.put(outPath, new Blob([data as Uint8Array<ArrayBuffer>], { type: TYPES[extensionOf(outPath).toLowerCase()] ?? '' }))
       return { code: 'success' }
     } catch (error) {
       return { code: `conversion failed: ${message(error)}` }
@@ -191,13 +194,31 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
   }
 }
 
-function offerDownload(blob: Blob, path: string) {
-  const link = document.createElement('a')
-  link.href = URL.createObjectURL(blob)
-  link.download = path.split('/').pop() ?? 'audio'
-  link.click()
-  // Some browsers read the address only after the click has returned.
-  setTimeout(() => URL.revokeObjectURL(link.href), 60000)
+/** A network input, ended as failed when its bytes stop coming; a host that refuses them fails it too. */
+async function download(url: string, stallMs: number): Promise<Uint8Array> {
+  const abort = new AbortController()
+  const guard = stallGuard(stallMs, () => abort.abort())
+  try {
+    const response = await fetch(url, { signal: abort.signal })
+    if (!response.ok || !response.body) throw new Error(`${url} answered ${response.status}`)
+    const chunks: Uint8Array[] = []
+    const reader = response.body.getReader()
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      guard.poke()
+      chunks.push(value)
+    }
+    const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0))
+    let at = 0
+    for (const chunk of chunks) {
+      bytes.set(chunk, at)
+      at += chunk.length
+    }
+    return bytes
+  } finally {
+    guard.stop()
+  }
 }
 
 function probeLink(url: string, stallMs: number): Promise<MediaInformation | undefined> {

@@ -1,0 +1,134 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { createUser, issueToken } from '../service/accounts'
+import { IPHONE, openPhone, screenshot, useJourneys } from './support'
+
+const journeys = useJourneys()
+const CLIP = resolve(import.meta.dirname, 'fixtures/clip.mp4')
+const out = mkdtempSync(join(tmpdir(), 'sonvara-converter-'))
+
+const shown = (page: Page) => page.locator('.host-page:not(.host-hidden)')
+
+interface Probe {
+  streams: Array<{ codec_type: string; codec_name: string; width?: number; height?: number }>
+  format: { duration?: string }
+}
+
+function probe(file: string): Probe {
+  return JSON.parse(
+    execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,width,height:format=duration', '-of', 'json', file], {
+      encoding: 'utf8',
+    }),
+  )
+}
+
+/** A phone signed in as a fresh account, with the converter open in the given mode. */
+async function openConverter(action?: number, userAgent?: string) {
+  const { db } = journeys.site
+  const uid = createUser(db, { username: `v2a${Math.random().toString(36).slice(2, 8)}`, nickname: '小明' }, Date.now())
+  const logpara = { provider: 'common', apitoken: issueToken(db, uid, Date.now()), userInfo: { uid, nickname: '小明' } }
+  const phone = await openPhone(journeys.browser, userAgent)
+  await phone.page.addInitScript((record) => localStorage.setItem('sonvara:logpara', record), JSON.stringify(logpara))
+  const core: string[] = []
+  phone.page.on('request', (request) => {
+    if (request.url().includes('/ffmpeg/')) core.push(request.url())
+  })
+  const query = action === undefined ? '' : `?action=${action}`
+  await phone.page.goto(`${journeys.site.url}#/pages/VideoToAudio/VideoToAudio${query}`)
+  await shown(phone.page).getByRole('button', { name: '选择视频' }).waitFor()
+  return { ...phone, core }
+}
+
+async function pick(page: Page, file: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await shown(page).getByRole('button', { name: /选择视频|重新选择/ }).tap()
+  await (await chooser).setFiles(file)
+  await shown(page).getByRole('button', { name: '重新选择' }).waitFor()
+}
+
+/** Taps the button and keeps the file the browser downloads. */
+async function downloadOf(page: Page, button: string): Promise<string> {
+  const download = page.waitForEvent('download', { timeout: 30000 })
+  await shown(page).getByRole('button', { name: button }).tap()
+  const file = join(out, (await download).suggestedFilename())
+  await (await download).saveAs(file)
+  return file
+}
+
+describe('video converter journeys', () => {
+  beforeAll(() => {
+    // Fails early with a clear reason where the machine lacks the probe.
+    execFileSync('ffprobe', ['-version'])
+  })
+
+  it('turns the fixture video into each of the eight formats, each a playable audio-only file', async () => {
+    const { page, errors, core } = await openConverter()
+    await pick(page, CLIP)
+    // Opening the screen and picking a video fetch nothing of FFmpeg.
+    expect(core).toEqual([])
+    await screenshot(page, 'v2a-picked')
+
+    for (const ext of ['mp3', 'wav', 'aac', 'm4a', 'wma', 'flac', 'ogg', 'opus']) {
+      await shown(page).getByRole('button', { name: ext, exact: true }).tap()
+      const file = await downloadOf(page, '导出音频到本地')
+      expect(file.endsWith('.' + ext)).toBe(true)
+      const { streams, format } = probe(file)
+      expect(streams.map((s) => s.codec_type), ext).toEqual(['audio'])
+      expect(Number(format.duration), ext).toBeCloseTo(2.6, 0)
+      await page.locator('.ui-modal-title', { hasText: '音频已成功保存' }).waitFor()
+      if (ext === 'mp3') await screenshot(page, 'v2a-saved')
+      await page.locator('.ui-modal-confirm').tap()
+      await shown(page).getByText('转换完成!已保存到相册').waitFor()
+    }
+    expect(core.some((url) => url.endsWith('ffmpeg-core.wasm'))).toBe(true)
+    expect(errors).toEqual([])
+  })
+
+  it('turns it into a GIF at each size choice, whole and even', async () => {
+    const { page, errors } = await openConverter(1)
+    await pick(page, CLIP)
+    await screenshot(page, 'v2gif-picked')
+    for (const [choice, width, height] of [
+      ['原始大小', 320, 180],
+      ['2/3', 214, 120],
+      ['1/2', 160, 90],
+      ['1/3', 106, 60],
+    ] as const) {
+      await shown(page).getByRole('button', { name: choice, exact: true }).tap()
+      const file = await downloadOf(page, '导出gif图片')
+      expect(probe(file).streams, choice).toEqual([{ codec_type: 'video', codec_name: 'gif', width, height }])
+      await page.locator('.ui-toast', { hasText: '转换完成，已保存到相册' }).waitFor()
+    }
+    expect(errors).toEqual([])
+  })
+
+  it('a file FFmpeg cannot read ends as a failed conversion, and the next good one succeeds', async () => {
+    const { page, errors } = await openConverter()
+    const broken = join(out, 'broken.mp4')
+    writeFileSync(broken, 'not a video at all')
+    await pick(page, broken)
+    await shown(page).getByRole('button', { name: '导出音频到本地' }).tap()
+    await shown(page).getByText('转换失败，请重试或联系客服反馈').waitFor({ timeout: 30000 })
+    await page.locator('.ui-toast', { hasText: '转换失败，请重试，或者更换一个音频格式试试。' }).waitFor()
+    await screenshot(page, 'v2a-failed')
+
+    await pick(page, CLIP)
+    expect(await shown(page).getByText('转换失败，请重试或联系客服反馈').count()).toBe(0)
+    await downloadOf(page, '导出音频到本地')
+    await page.locator('.ui-modal-confirm').tap()
+    expect(errors).toEqual([])
+  })
+
+  it('on iOS shows the picked file by name and offers no audio export', async () => {
+    const { page, errors } = await openConverter(0, IPHONE)
+    await pick(page, CLIP)
+    await shown(page).locator('.v2a-name', { hasText: /clip\.mp4$/ }).waitFor()
+    expect(await shown(page).locator('video').count()).toBe(0)
+    expect(await shown(page).getByRole('button', { name: '导出音频到本地' }).count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+})

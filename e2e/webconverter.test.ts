@@ -1,0 +1,123 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { createServer, type ViteDevServer } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { MemoryFileStore } from '../src/platform/shared/filestore'
+import type { Converter } from '../src/platform/types'
+import { launchBrowser } from './support'
+
+// The browser converter on its own, loaded as source from the dev server: what no screen reaches
+// directly (probes, network inputs, a silent run) is driven here through the contract.
+const CLIP = readFileSync(resolve(import.meta.dirname, 'fixtures/clip.mp4'))
+const REMOTE = 'http://media.example/'
+
+let server: ViteDevServer
+let browser: Browser
+let page: Page
+
+beforeAll(async () => {
+  server = await createServer({ root: resolve(import.meta.dirname, '..'), logLevel: 'error', server: { host: '127.0.0.1', port: 0 } })
+  await server.listen()
+  browser = await launchBrowser()
+  page = await browser.newPage()
+  // Another origin: a host that serves the clip, one that refuses it, and one that never finishes.
+  await page.route(`${REMOTE}**`, async (route) => {
+    const path = new URL(route.request().url()).pathname
+    if (path === '/clip.mp4') return route.fulfill({ body: CLIP, contentType: 'video/mp4', headers: { 'access-control-allow-origin': '*' } })
+    if (path === '/refused.mp4') return route.fulfill({ status: 403, body: 'no' })
+    // '/silent.mp4' never answers.
+  })
+  await page.goto(server.resolvedUrls!.local[0])
+  // A text, not a function: the test runner would rewrite the imports of a function's source.
+  await page.evaluate(`(async () => {
+    const { createWebConverter } = await import('/src/platform/web/converter/index.ts')
+    const { MemoryFileStore } = await import('/src/platform/shared/filestore.ts')
+    const store = new MemoryFileStore()
+    const base = new URL('/ffmpeg/', location.href)
+    Object.assign(window, { store, converter: createWebConverter(store, base), quick: createWebConverter(store, base, 1500) })
+  })()`)
+}, 120000)
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+/** What the page keeps on its window: a store, a converter, and one that gives up after 1.5 s of silence. */
+type Shared = { store: MemoryFileStore; converter: Converter; quick: Converter }
+
+async function putClip(path: string) {
+  await page.evaluate(
+    async ([path, bytes]) => (window as unknown as Shared).store.put(path, new Blob([new Uint8Array(bytes)])),
+    [path, [...CLIP]] as const,
+  )
+}
+
+describe('the converter in the browser', () => {
+  it('reads the media information of a stored file, and gives nothing for one it cannot read', async () => {
+    await putClip('documents/tmp/clip.mp4')
+    const [good, missing] = await page.evaluate(async () => {
+      const { converter } = window as unknown as Shared
+      return [await converter.mediaInformation('documents/tmp/clip.mp4'), await converter.mediaInformation('documents/tmp/none.mp4')]
+    })
+    expect(good).toEqual({
+      data: { duration: 2.6, format: 'mov,mp4,m4a,3gp,3g2,mj2', streams: [{ codec: 'h264' }, { codec: 'aac', sampleRate: 22050 }] },
+    })
+    expect(missing).toEqual({})
+  })
+
+  it("probes a link's duration without its bytes", async () => {
+    const info = await page.evaluate(async (url) => (window as unknown as Shared).converter.mediaInformation(url), `${REMOTE}clip.mp4`)
+    expect(info.data?.duration).toBeCloseTo(2.6, 1)
+    expect(info.data?.format).toBe('mp4')
+  })
+
+  it('converts a network video, reports its progress, and leaves the output in the store', async () => {
+    const result = await page.evaluate(async (url) => {
+      const { converter, store } = window as unknown as Shared
+      const statistics: unknown[] = []
+      const { code } = await converter.run(`-i '${url}' -vn  'documents/tmp/from link.mp3'`, (s: unknown) => statistics.push(s))
+      const file = await store.get('documents/tmp/from link.mp3')
+      return { code, statistics, size: file?.blob.size, type: file?.blob.type }
+    }, `${REMOTE}clip.mp4`)
+    expect(result).toMatchObject({ code: 'success', type: 'audio/mpeg' })
+    expect(result.size).toBeGreaterThan(1000)
+    expect(result.statistics.at(-1)).toMatchObject({ time: expect.any(Number), frame: 0 })
+    expect((result.statistics.at(-1) as { time: number }).time).toBeGreaterThan(2000)
+  })
+
+  it.each([
+    ['a host that refuses the bytes', `-i '${REMOTE}refused.mp4' -vn 'documents/tmp/a.mp3'`],
+    ['a missing input', `-i 'documents/tmp/none.mp4' -vn 'documents/tmp/b.mp3'`],
+    ['an empty input', `-i '' -vn 'documents/tmp/c.mp3'`],
+    ['an unknown filter', `-i 'documents/tmp/clip.mp4' -filter:a 'nosuchfilter' 'documents/tmp/d.mp3'`],
+    ['no output', `-i 'documents/tmp/clip.mp4'`],
+  ])('fails on %s, writing nothing', async (_what, command) => {
+    const result = await page.evaluate(async (command) => {
+      const { converter, store } = window as unknown as Shared
+      const { code } = await converter.run(command)
+      const out = command.match(/'([^']*\.mp3)'$/)?.[1]
+      return { code, written: out ? Boolean(await store.get(out)) : false }
+    }, command)
+    expect(result.code).not.toBe('success')
+    expect(result.written).toBe(false)
+  })
+
+  it('ends a run that stays silent, and the next run works', async () => {
+    const result = await page.evaluate(
+      async ([silentLink]) => {
+        const { quick } = window as unknown as Shared
+        const started = performance.now()
+        const silent = await quick.run('-nostats -loglevel quiet -f lavfi -i sine=duration=36000 documents/tmp/long.wav')
+        const download = await quick.run(`-i '${silentLink}' -vn documents/tmp/e.mp3`)
+        const after = await quick.run("-i 'documents/tmp/clip.mp4' -vn 'documents/tmp/after.mp3'")
+        return { silent: silent.code, download: download.code, after: after.code, ms: performance.now() - started }
+      },
+      [`${REMOTE}silent.mp4`],
+    )
+    expect(result.silent).toMatch(/no progress/)
+    expect(result.download).not.toBe('success')
+    expect(result.after).toBe('success')
+  }, 30000)
+})

@@ -1,0 +1,54 @@
+import { listOf } from '../../common/forum'
+import { envelope, NETWORK_ERROR, succeeded } from '../../common/request'
+import type { Query } from '../../platform/types'
+import { Page } from '../page'
+
+export const COURSE_GROUP_URL = 'forum.php?api=1&mobile=no'
+const OFFLINE = '联网失败，请稍后再试。'
+
+/** One course forum of the catalogue. */
+export interface CourseForum {
+  fid: number
+  icon: string
+  name: string
+  threads: number
+  description: string
+}
+
+/** The course catalogue: the course forums of one forum group. */
+export default class Course extends Page {
+  gid = 72
+  forums: CourseForum[] = []
+  dataloaded = 0
+
+  onLoad(query: Query) {
+    this.platform.ui.showLoading({ title: '课程加载中...' })
+    if (query.gid) this.gid = Number(query.gid)
+    return this.initialpage()
+  }
+
+  async initialpage() {
+    let response
+    try {
+      response = await this.myRequest({ url: COURSE_GROUP_URL, data: { gid: this.gid } })
+    } catch {
+      this.platform.ui.hideLoading()
+      this.platform.ui.toast({ title: NETWORK_ERROR, icon: 'none' })
+      return
+    }
+    this.platform.ui.hideLoading()
+    this.dataloaded = 1
+    const answer = envelope(response)
+    if (response.statusCode !== 200) return this.refuse(OFFLINE)
+    if (!succeeded(answer)) return this.refuse(answer.message || OFFLINE)
+    this.forums = listOf<CourseForum>(answer.forums)
+  }
+
+  refuse(content: string) {
+    void this.platform.ui.modal({ content, showCancel: false })
+  }
+
+  todisplay(fid: number) {
+    void this.platform.nav.navigateTo(`/pages/course/forumdisplay_course?fid=${fid}`)
+  }
+}

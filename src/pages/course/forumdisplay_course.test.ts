@@ -1,0 +1,75 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { openApp, until, type TestApp } from '../../testing/app'
+import { startStandIn, type StandIn } from '../../testing/standin'
+import type ForumdisplayCourse from './forumdisplay_course'
+
+let service: StandIn
+const apps: TestApp[] = []
+beforeAll(async () => {
+  service = await startStandIn()
+})
+afterAll(() => service.close())
+afterEach(() => {
+  for (const app of apps.splice(0)) expect(app.platform.nav.errors).toEqual([])
+  service.requests.length = 0
+})
+
+async function openList(query: string, siteurl?: string) {
+  const app = await openApp(service, { siteurl })
+  apps.push(app)
+  const page = await app.open<ForumdisplayCourse>('/pages/course/forumdisplay_course' + query)
+  return { app, page }
+}
+
+const listCalls = (fid: string) => service.received('forum.php', { mod: 'forumdisplay', fid })
+
+describe('course list', () => {
+  it('loads the forum with its header and lays five courses out in two columns', async () => {
+    const { app, page } = await openList('?fid=73')
+    expect(app.platform.ui.loadings.at(-1)).toEqual({ title: '加载中', mask: true })
+    await until(() => page.dataloaded === 1)
+    expect(Object.keys(listCalls('73')[0].params).slice(3, 8)).toEqual(['page', 'fid', 'filter', 'typeid', 'apitoken'])
+    expect(listCalls('73')[0].params).toMatchObject({ page: '1', filter: 'typeid', typeid: '0', apitoken: '' })
+    expect(page.forumname).toBe('配音入门')
+    expect(page.foruminfo).toMatchObject({ forumname: '配音入门', threads: 5 })
+    const [left, right] = page.columns
+    expect(left.map((t) => t.subject.slice(0, 3))).toEqual(['第1课', '第3课', '第5课'])
+    expect(right.map((t) => t.subject.slice(0, 3))).toEqual(['第2课', '第4课'])
+    expect(app.platform.ui.loading).toBeUndefined()
+  })
+
+  it('shows the forum banner on a card without a picture', async () => {
+    const { page } = await openList('?fid=73')
+    await until(() => page.dataloaded === 1)
+    const [withPicture, without] = [page.list[0], page.list[3]]
+    expect(page.cardpicture(withPicture)).toBe(service.url + 'data/attachment/forum/course/c1.jpg')
+    expect(page.cardpicture(without)).toBe(service.url + page.foruminfo.banner)
+  })
+
+  it('refreshes from page 1 and sends no further page after the last', async () => {
+    const { app, page } = await openList('?fid=74')
+    await until(() => page.dataloaded === 1)
+    await page.onReachBottom()
+    expect(listCalls('74')).toHaveLength(1)
+    await page.onPullDownRefresh()
+    expect(page.list).toHaveLength(3)
+    expect(listCalls('74').map((c) => c.params.page)).toEqual(['1', '1'])
+    expect(app.platform.nav.refreshing).toBe(false)
+  })
+
+  it('opens the course player for a card', async () => {
+    const { app, page } = await openList('?fid=75')
+    await until(() => page.dataloaded === 1)
+    page.navtothread(page.list[0].tid)
+    await until(() => app.routes().at(-1) === 'pages/course/thread_video')
+    expect(app.platform.nav.top()?.query).toEqual({ tid: String(page.list[0].tid) })
+  })
+
+  it('closes the indicators and keeps the list when no answer comes', async () => {
+    const { app, page } = await openList('?fid=73', 'http://127.0.0.1:9/')
+    await until(() => app.platform.ui.toasts.length > 0)
+    expect(app.platform.ui.toasts.at(-1)?.title).toBe('网络错误，请稍后再试')
+    expect(app.platform.ui.loading).toBeUndefined()
+    expect(page.dataloaded).toBe(0)
+  })
+})

@@ -1,0 +1,89 @@
+import { coverPhoto, FORUM_LIST_URL, listOf, pageCount, type ThreadListRecord } from '../../common/forum'
+import { envelope, NETWORK_ERROR, recordOf } from '../../common/request'
+import type { Query } from '../../platform/types'
+import { Page } from '../page'
+
+/** The header data of a course forum. */
+export interface ForumInfo {
+  icon?: string
+  forumname?: string
+  threads?: number
+  rules?: string
+  banner?: string
+}
+
+/** One course forum: its header and its courses as a two-column grid. */
+export default class ForumdisplayCourse extends Page {
+  fid = 38
+  typeid = 0
+  filter = 'typeid'
+  page = 1
+  maxpage = 1
+  list: ThreadListRecord[] = []
+  forumname = ''
+  foruminfo: ForumInfo = {}
+  dataloaded = 0
+
+  onLoad(query: Query) {
+    if (query.fid) this.fid = Number(query.fid)
+    if (query.typeid) this.typeid = Number(query.typeid)
+    if (query.filter) this.filter = query.filter
+    this.platform.ui.showLoading({ title: '加载中', mask: true })
+    return this.getlist()
+  }
+
+  onPullDownRefresh() {
+    return this.refresh()
+  }
+
+  onReachBottom() {
+    if (this.page >= this.maxpage) return
+    this.page++
+    return this.getlist()
+  }
+
+  async getlist() {
+    const data = { page: this.page, fid: this.fid, filter: this.filter, typeid: this.typeid, apitoken: this.apitoken }
+    let response
+    try {
+      response = await this.myRequest({ url: FORUM_LIST_URL, data })
+    } catch {
+      this.platform.nav.stopPullDownRefresh()
+      this.platform.ui.hideLoading()
+      this.platform.ui.toast({ title: NETWORK_ERROR, icon: 'none' })
+      return
+    }
+    const answer = envelope(response)
+    this.dataloaded = 1
+    this.platform.nav.stopPullDownRefresh()
+    this.platform.ui.hideLoading()
+    this.maxpage = pageCount(answer.pagenav, this.page)
+    this.list.push(...listOf<ThreadListRecord>(answer.list))
+    if (typeof answer.forumname === 'string') this.forumname = answer.forumname
+    this.foruminfo = recordOf(answer.foruminfo) ?? {}
+  }
+
+  refresh() {
+    this.page = 1
+    this.list = []
+    return this.getlist()
+  }
+
+  /** Left column: the even positions; right column: the odd ones. */
+  get columns(): [ThreadListRecord[], ThreadListRecord[]] {
+    return [this.list.filter((_, i) => i % 2 === 0), this.list.filter((_, i) => i % 2 === 1)]
+  }
+
+  /** A card's picture; a course without one shows the forum's banner. */
+  addsiteurl(path: string): string {
+    return this.siteurl + (path || this.foruminfo.banner || '')
+  }
+
+  cardpicture(record: ThreadListRecord): string {
+    return this.addsiteurl(coverPhoto(record))
+  }
+
+  navtothread(tid: number) {
+    void this.platform.nav.navigateTo(`/pages/course/thread_video?tid=${tid}`)
+  }
+}

@@ -1,0 +1,86 @@
+import { coverPhoto, FORUM_LIST_URL, listOf, pageCount, type ThreadListRecord } from '../../common/forum'
+import { envelope, NETWORK_ERROR, type Envelope } from '../../common/request'
+import type { Query } from '../../platform/types'
+import { Page } from '../page'
+
+/**
+ * What the material library and the plain material list share: the filter, the card grid and
+ * its paging. Each filter value is sent only when it is not 0.
+ */
+export class MaterialList extends Page {
+  fid = 65
+  filter = 'digest'
+  digest = 1
+  sortid = 0
+  typeid = 0
+  page = 1
+  maxpage = 1
+  list: ThreadListRecord[] = []
+  /** Counts reloads: an answer to a request from before the last one brings no cards. */
+  reloads = 0
+
+  onLoad(query: Query) {
+    for (const name of ['fid', 'typeid', 'sortid', 'digest'] as const) if (query[name]) this[name] = Number(query[name])
+    if (query.filter) this.filter = query.filter
+    this.platform.ui.showLoading({ title: '加载中', mask: true })
+    return this.getlist()
+  }
+
+  onPullDownRefresh() {
+    return this.refresh()
+  }
+
+  onReachBottom() {
+    if (this.page >= this.maxpage) return
+    this.page++
+    return this.getlist()
+  }
+
+  /** The next list request's parameters, in the order the service expects them. */
+  params(): Record<string, unknown> {
+    const data: Record<string, unknown> = { page: this.page, fid: this.fid, filter: this.filter, apitoken: this.apitoken }
+    if (this.digest) data.digest = this.digest
+    if (this.sortid) data.sortid = this.sortid
+    if (this.typeid) data.typeid = this.typeid
+    return data
+  }
+
+  async getlist() {
+    const data = this.params()
+    const reloads = this.reloads
+    let response
+    try {
+      response = await this.myRequest({ url: FORUM_LIST_URL, data })
+    } catch {
+      this.platform.nav.stopPullDownRefresh()
+      this.platform.ui.hideLoading()
+      this.platform.ui.toast({ title: NETWORK_ERROR, icon: 'none' })
+      return
+    }
+    const answer = envelope(response)
+    this.received(answer, data)
+    if (reloads !== this.reloads) return
+    this.maxpage = pageCount(answer.pagenav, this.page)
+    this.list.push(...listOf<ThreadListRecord>(answer.list))
+    this.platform.nav.stopPullDownRefresh()
+    this.platform.ui.hideLoading()
+  }
+
+  /** What a screen takes from an answer beyond the cards. */
+  received(_answer: Envelope, _sent: Record<string, unknown>) {}
+
+  refresh() {
+    this.reloads++
+    this.page = 1
+    this.list = []
+    return this.getlist()
+  }
+
+  cover(record: ThreadListRecord): string {
+    return this.addsiteurl(coverPhoto(record))
+  }
+
+  navtothread(tid: number) {
+    void this.platform.nav.navigateTo(`/pages/forum/thread?tid=${tid}`)
+  }
+}
