@@ -4,6 +4,7 @@ import type { Db } from './db'
 import type { Worker } from './recognition/worker'
 import type { SignInGuard } from './signinguard'
 import type { SmsOutbox } from './sms'
+import type { Synthesiser } from './speech/synthesiser'
 
 export type Params = Record<string, string>
 
@@ -15,6 +16,7 @@ export interface ServiceContext {
   /** Takes the queued extraction tasks. */
   recognition: Worker
   signIns: SignInGuard
+  speech: Synthesiser
 }
 
 export interface Call {

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Db } from '../db'
 import type { Log } from '../log'
+import { clipFile } from '../speech/clips'
 import { decodePcm } from './decode'
 import { fromInt8, mfcc, summary, toInt8, type Features } from './features'
 import { align, summaryDistance } from './match'
@@ -40,7 +40,7 @@ export function synthesisedClips(db: Db, dataDir: string): ClipSource[] {
   const rows = db
     .prepare('SELECT c.id, c.text, c.vos FROM clips c LEFT JOIN clip_features f ON f.clip_id = c.id WHERE f.clip_id IS NULL AND c.removed = 0')
     .all() as Array<{ id: number; text: string; vos: string }>
-  return rows.map((r) => ({ id: r.id, text: r.text, file: join(dataDir, 'qvtal_threadread', r.vos) }))
+  return rows.map((r) => ({ id: r.id, text: r.text, file: clipFile(dataDir, r.vos) }))
 }
 
 /** Keeps the sound of each new clip, so that it is still known after the clip's file has gone. */

@@ -1,4 +1,5 @@
 import type { Endpoint } from '../endpoint'
+import { anchors } from './anchors'
 import { deletetask } from './deletetask'
 import { deletethread } from './deletethread'
 import { favlist } from './favlist'
@@ -14,7 +15,9 @@ import { reg } from './reg'
 import { reply } from './reply'
 import { saveprofile } from './saveprofile'
 import { sendsms } from './sendsms'
+import { seledanchor } from './seledanchor'
 import { submittask } from './submittask'
+import { synthesis } from './synthesis'
 import { task } from './task'
 import { tasklist } from './tasklist'
 import { uploadpolicy } from './uploadpolicy'
@@ -34,6 +37,9 @@ export const ENDPOINTS: Endpoint[] = [
   userinfo,
   saveprofile,
   logout,
+  anchors,
+  seledanchor,
+  synthesis,
   viewthread,
   favorite,
   favlist,
