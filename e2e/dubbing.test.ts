@@ -13,7 +13,8 @@ async function toast(page: Page, text: string) {
 
 /** How far the page's audio elements got, in seconds: they are never put in the document. */
 const PLAYBACK_PROBE = () => {
-  const played = ((window as unknown as { __played: number[] }).__played = [])
+  const played: number[] = []
+  Object.assign(window, { __played: played })
   const play = HTMLMediaElement.prototype.play
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     const index = played.push(0) - 1
