@@ -1,5 +1,7 @@
 import type { Endpoint } from '../endpoint'
+import { centerpage } from './centerpage'
 import { deletethread } from './deletethread'
+import { doc } from './doc'
 import { favlist } from './favlist'
 import { favorite } from './favorite'
 import { forget } from './forget'
@@ -34,4 +36,6 @@ export const ENDPOINTS: Endpoint[] = [
   favlist,
   deletethread,
   reply,
+  doc,
+  centerpage,
 ]
