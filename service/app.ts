@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { MEDIA_DIR, type ServiceConfig } from './config'
 import type { Db } from './db'
@@ -10,10 +10,17 @@ import { consoleLog, escapeLine, redactUrl, type Log } from './log'
 import { avatarFile } from './avatars'
 import { purgeTokens } from './accounts'
 import { ENDPOINTS } from './routes'
+import { registerBucket } from './oss/bucket'
+import { builtinRecogniser } from './recognition/builtin'
+import { externalRecogniser } from './recognition/recogniser'
+import { startWorker } from './recognition/worker'
 import { createSignInGuard } from './signinguard'
 import { createLocalOutbox } from './sms'
+import { CLIPS_PATH, clipsDir, removeExpiredClips } from './speech/clips'
+import { createSynthesiser } from './speech/synthesiser'
 
 const SCRIPTS = ['forum.php', 'plugin.php', 'member.php'] as const
+const CLIP_SWEEP_MS = 10 * 60 * 1000
 
 /** The stand-in for the forum site: its scripts, its files, and the built app at "/". */
 export async function buildService(config: ServiceConfig, db: Db, writeLog: Log = consoleLog): Promise<FastifyInstance> {
@@ -22,12 +29,25 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
     logger: false,
     routerOptions: { querystringParser: (query: string) => Object.fromEntries(new URLSearchParams(query)) },
   })
+  const recogniser = config.recogniser ? externalRecogniser(config.recogniser) : builtinRecogniser(db, config.dataDir, log)
+  const recognition = startWorker(db, recogniser, log)
+  app.addHook('onClose', () => recognition.close())
   const ctx: ServiceContext = {
     db,
     config,
     sms: config.local ? createLocalOutbox(log) : undefined,
     signIns: createSignInGuard(),
+    recognition,
+    speech: createSynthesiser(),
   }
+  // Clips go after a day even when no one synthesises anything.
+  removeExpiredClips(db, config.dataDir, config.now())
+  const sweep = setInterval(() => removeExpiredClips(db, config.dataDir, config.now()), CLIP_SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sweep)
+    await ctx.speech.close()
+  })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
@@ -86,6 +106,8 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
     })
   }
 
+  registerBucket(app, config)
+
   // The built app over the site's own files. The static plugin is given one root per file: with
   // several roots and pre-compressed twins it gives up on a file that has no twin.
   const siteRoots = [config.appDir, join(MEDIA_DIR, 'site')].filter((dir) => existsSync(dir))
@@ -97,6 +119,8 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
     return reply.sendFile(path, root)
   })
   await app.register(fastifyStatic, { root: join(MEDIA_DIR, 'voice'), prefix: '/voice/', decorateReply: false })
+  mkdirSync(clipsDir(config.dataDir), { recursive: true })
+  await app.register(fastifyStatic, { root: clipsDir(config.dataDir), prefix: '/' + CLIPS_PATH, decorateReply: false })
   return app
 }
 

@@ -50,9 +50,19 @@ export const PAGES: PageOptions[] = [
     rendering: 'native',
     screen: async () => ({ controller: Home, view: HomeView }),
   }),
-  page('pages/text2voice/text2voice', { tab: true }),
-  page('pages/audio2text/del'),
-  page('pages/audio2text/audio2text', { tab: true }),
+  page('pages/text2voice/text2voice', {
+    tab: true,
+    title: '智能配音',
+    adjustForKeyboard: true,
+    screen: lazy(() => import('./pages/text2voice/text2voice'), () => import('./pages/text2voice/text2voice.vue')),
+  }),
+  page('pages/audio2text/del', {
+    screen: lazy(() => import('./pages/audio2text/del'), () => import('./pages/audio2text/del.vue')),
+  }),
+  page('pages/audio2text/audio2text', {
+    tab: true,
+    screen: lazy(() => import('./pages/audio2text/audio2text'), () => import('./pages/audio2text/audio2text.vue')),
+  }),
   page('pages/forum/forumdisplay', {
     pullDownRefresh: true,
     screen: lazy(() => import('./pages/forum/forumdisplay'), () => import('./pages/forum/forumdisplay.vue')),
@@ -127,9 +137,18 @@ export const PAGES: PageOptions[] = [
     rendering: 'native',
     screen: lazy(() => import('./pages/shopv/shoplist'), () => import('./pages/shopv/shoplist.vue')),
   }),
-  page('pages/text2voice/selanchor'),
-  page('pages/text2voice/mysave'),
-  page('pages/audio2text/history', { pullDownRefresh: true }),
+  page('pages/text2voice/selanchor', {
+    title: '选择主播',
+    screen: lazy(() => import('./pages/text2voice/selanchor'), () => import('./pages/text2voice/selanchor.vue')),
+  }),
+  page('pages/text2voice/mysave', {
+    title: '我的保存',
+    screen: lazy(() => import('./pages/text2voice/mysave'), () => import('./pages/text2voice/mysave.vue')),
+  }),
+  page('pages/audio2text/history', {
+    pullDownRefresh: true,
+    screen: lazy(() => import('./pages/audio2text/history'), () => import('./pages/audio2text/history.vue')),
+  }),
   page('pages/course/forumdisplay_course', {
     pullDownRefresh: true,
     screen: lazy(() => import('./pages/course/forumdisplay_course'), () => import('./pages/course/forumdisplay_course.vue')),
@@ -143,7 +162,9 @@ export const PAGES: PageOptions[] = [
   page('pages/course/vdemo', {
     screen: lazy(() => import('./pages/course/vdemo'), () => import('./pages/course/vdemo.vue')),
   }),
-  page('pages/audio2text/detail'),
+  page('pages/audio2text/detail', {
+    screen: lazy(() => import('./pages/audio2text/detail'), () => import('./pages/audio2text/detail.vue')),
+  }),
   page('pages/VideoToAudio/VideoToAudio', {
     screen: lazy(() => import('./pages/VideoToAudio/VideoToAudio'), () => import('./pages/VideoToAudio/VideoToAudio.vue')),
   }),

@@ -1,5 +1,7 @@
 import type { Endpoint } from '../endpoint'
+import { anchors } from './anchors'
 import { centerpage } from './centerpage'
+import { deletetask } from './deletetask'
 import { deletethread } from './deletethread'
 import { doc } from './doc'
 import { favlist } from './favlist'
@@ -15,6 +17,12 @@ import { reg } from './reg'
 import { reply } from './reply'
 import { saveprofile } from './saveprofile'
 import { sendsms } from './sendsms'
+import { seledanchor } from './seledanchor'
+import { submittask } from './submittask'
+import { synthesis } from './synthesis'
+import { task } from './task'
+import { tasklist } from './tasklist'
+import { uploadpolicy } from './uploadpolicy'
 import { userinfo } from './userinfo'
 import { viewthread } from './viewthread'
 
@@ -31,11 +39,19 @@ export const ENDPOINTS: Endpoint[] = [
   userinfo,
   saveprofile,
   logout,
+  anchors,
+  seledanchor,
+  synthesis,
   viewthread,
   favorite,
   favlist,
   deletethread,
   reply,
+  uploadpolicy,
+  submittask,
+  tasklist,
+  deletetask,
+  task,
   doc,
   centerpage,
 ]

@@ -1,3 +1,6 @@
+/** The voice plugin's script: voices, one voice, synthesis, told apart by `apiid`. */
+export const THREADREAD_API_URL = 'plugin.php?id=qvtal_threadread:api&mobile=no'
+
 /** One voice, as the service sends it wherever a voice is shown. */
 export interface AnchorRecord {
   anid: number
@@ -24,3 +27,8 @@ export function anchorAvatar(anchor: Pick<AnchorRecord, 'headimgsys' | 'headimg'
   return `${voicehost}headimg/${anchor.flat}/${anchor.headimg}.jpg`
 }
 
+
+/** The voice's spoken sample on the voice media host. */
+export function anchorSample(anchor: Pick<AnchorRecord, 'flat' | 'shortname'>, voicehost: string): string {
+  return `${voicehost}example/${anchor.flat}/${anchor.shortname}.mp3`
+}
