@@ -76,8 +76,10 @@ export class MaterialList extends Page {
     return this.getlist()
   }
 
+  /** "" for a card without a picture. */
   cover(record: ThreadListRecord): string {
-    return this.addsiteurl(coverPhoto(record))
+    const path = coverPhoto(record)
+    return path ? this.addsiteurl(path) : ''
   }
 
   navtothread(tid: number) {
