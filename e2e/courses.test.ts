@@ -19,6 +19,20 @@ async function signedInPhone() {
   return phone
 }
 
+describe('home banners', () => {
+  it.each([
+    ['文案库', 'pages/forum/forumdisplay?fid=38&filter=typeid&typeid=0'],
+    ['我的收藏', 'pages/discuz/loglist?apiid=2'],
+    ['视频转GIF', 'pages/VideoToAudio/VideoToAudio?action=1'],
+  ])('"%s" opens %s', async (title, target) => {
+    const { page, errors } = await signedInPhone()
+    await page.getByRole('link', { name: title }).tap()
+    await expect.poll(() => route(page)).toBe(target.split('?')[0])
+    expect(page.url()).toContain('#/' + target)
+    expect(errors).toEqual([])
+  })
+})
+
 describe('courses journey', () => {
   it('banner → catalogue → two-column list → player at each speed and full screen', async () => {
     const { page, errors } = await signedInPhone()
