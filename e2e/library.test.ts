@@ -66,6 +66,27 @@ describe('copy library journey', () => {
   })
 })
 
+describe('saved copies journey', () => {
+  it('shows the save time, deletes without opening the reader, and reads a copy without favourite or counts', async () => {
+    const { page, errors } = await memberPhone()
+    await page.goto(journeys.site.url + '#/pages/forum/forumdisplay?fid=60')
+    const rows = page.locator('.fd-row')
+    await rows.first().waitFor()
+    expect(await rows.count()).toBe(3)
+    expect(await rows.first().textContent()).toMatch(/保存时间：\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}/)
+    await screenshot(page, 'saved-copies')
+    await rows.first().getByRole('button', { name: '删除' }).tap()
+    await page.getByText('删除成功').waitFor()
+    await expect.poll(() => rows.count()).toBe(2)
+    expect(await page.locator('.host-page:not(.host-hidden)').getAttribute('data-route')).toBe('pages/forum/forumdisplay')
+    await rows.first().tap()
+    await page.locator('.ts-subject').waitFor()
+    expect(await page.locator('.ts-fav').count()).toBe(0)
+    expect(await page.getByText(/^阅读：/).count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+})
+
 describe('comment journey', () => {
   it('composer, the comment at the top with the page at the comments, then the cooldown refusal', async () => {
     const { page, errors } = await memberPhone()
