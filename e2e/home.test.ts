@@ -28,7 +28,7 @@ describe('home screen journey', () => {
     page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()))
     await page.goto(journeys.site.url)
     await page.locator('.home-card').nth(1).getByRole('button', { name: '去配同款' }).tap()
-    // The dubbing editor is the next screen to be built: until then the runtime refuses the switch.
+    // Until the dubbing editor is built the runtime refuses the switch, naming the tab.
     await expect.poll(() => consoleErrors.join('\n')).toContain('pages/text2voice/text2voice')
     expect(errors).toEqual([])
   })
