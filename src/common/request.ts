@@ -26,8 +26,6 @@ export const EXPIRED_CODE = 3333
 export const NETWORK_ERROR = '网络错误，请稍后再试'
 /** The plugin's own script, told apart by `apiid`. */
 export const PLUGIN_API_URL = 'plugin.php?id=qvtal_discuzapi&mobile=no'
-/** The voices plugin's script: voices, their categories and speech synthesis, told apart by `apiid`. */
-export const THREADREAD_API_URL = 'plugin.php?id=qvtal_threadread:api&mobile=no'
 
 /**
  * The one way to call the service: the caller's parameters, then the build's common ones,

@@ -1,5 +1,5 @@
-import { anchorAvatar, anchorSample, type AnchorRecord } from '../../common/anchor'
-import { recordOf, THREADREAD_API_URL } from '../../common/request'
+import { anchorAvatar, anchorSample, THREADREAD_API_URL, type AnchorRecord } from '../../common/anchor'
+import { recordOf } from '../../common/request'
 import type { AudioPlayer, Query } from '../../platform/types'
 import { Page } from '../page'
 

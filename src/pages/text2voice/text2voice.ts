@@ -1,5 +1,5 @@
-import { anchorAvatar, type AnchorRecord } from '../../common/anchor'
-import { EXPIRED_CODE, recordOf, succeeded, THREADREAD_API_URL, type Envelope } from '../../common/request'
+import { anchorAvatar, THREADREAD_API_URL, type AnchorRecord } from '../../common/anchor'
+import { EXPIRED_CODE, recordOf, succeeded, type Envelope } from '../../common/request'
 import type { AudioPlayer } from '../../platform/types'
 import { Page } from '../page'
 
