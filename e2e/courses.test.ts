@@ -71,7 +71,7 @@ describe('courses journey', () => {
 })
 
 describe('sample video journey', () => {
-  it('cover → sample video → "去配同款" hands the voice to the dubbing tab', async () => {
+  it('cover → sample video → "去配同款" opens the dubbing tab with the sample\'s voice', async () => {
     const { page, errors } = await signedInPhone()
     const card = page.locator('.home-card').nth(1)
     const anchor = (await card.getByText(/^主播：/).textContent())!.slice(3)
@@ -80,11 +80,9 @@ describe('sample video journey', () => {
     await shown(page).locator('video#myVideo').waitFor()
     expect(await shown(page).locator('.vdemo-anchor').textContent()).toBe('主播：' + anchor)
     await screenshot(page, 'vdemo')
-    const consoleErrors: string[] = []
-    page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()))
     await shown(page).getByRole('button', { name: '去配同款' }).tap()
-    // The dubbing editor is still to land: until then the runtime refuses the tab switch by name.
-    await expect.poll(() => consoleErrors.join('\n')).toContain('pages/text2voice/text2voice')
+    await expect.poll(() => route(page)).toBe('pages/text2voice/text2voice')
+    await expect.poll(() => shown(page).locator('.t2v-voice').textContent()).toContain(anchor)
     expect(errors).toEqual([])
   })
 })
