@@ -19,6 +19,20 @@ async function signedInPhone() {
   return phone
 }
 
+describe('home banners', () => {
+  it.each([
+    ['文案库', 'pages/forum/forumdisplay?fid=38&filter=typeid&typeid=0'],
+    ['我的收藏', 'pages/discuz/loglist?apiid=2'],
+    ['视频转GIF', 'pages/VideoToAudio/VideoToAudio?action=1'],
+  ])('"%s" opens %s', async (title, target) => {
+    const { page, errors } = await signedInPhone()
+    await page.getByRole('link', { name: title }).tap()
+    await expect.poll(() => route(page)).toBe(target.split('?')[0])
+    expect(page.url()).toContain('#/' + target)
+    expect(errors).toEqual([])
+  })
+})
+
 describe('courses journey', () => {
   it('banner → catalogue → two-column list → player at each speed and full screen', async () => {
     const { page, errors } = await signedInPhone()
@@ -71,10 +85,11 @@ describe('courses journey', () => {
 })
 
 describe('sample video journey', () => {
-  it('cover → sample video → "去配同款" opens the dubbing tab with the sample\'s voice', async () => {
+  it('cover → sample video → "去配同款" → the dubbing editor with that voice', async () => {
     const { page, errors } = await signedInPhone()
     const card = page.locator('.home-card').nth(1)
     const anchor = (await card.getByText(/^主播：/).textContent())!.slice(3)
+    const anchorId = String((journeys.site.db.prepare('SELECT anid FROM anchors WHERE record LIKE ?').get(`%"LocalName":"${anchor}"%`) as { anid: number }).anid)
     await card.locator('.home-cover').tap()
     await expect.poll(() => route(page)).toBe('pages/course/vdemo')
     await shown(page).locator('video#myVideo').waitFor()
@@ -83,6 +98,8 @@ describe('sample video journey', () => {
     await shown(page).getByRole('button', { name: '去配同款' }).tap()
     await expect.poll(() => route(page)).toBe('pages/text2voice/text2voice')
     await expect.poll(() => shown(page).locator('.t2v-voice').textContent()).toContain(anchor)
+    expect(journeys.site.received('plugin.php', { apiid: '2' }).at(-1)?.params.seledanid).toBe(anchorId)
+    await screenshot(page, 'vdemo-dubbing')
     expect(errors).toEqual([])
   })
 })
