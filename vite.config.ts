@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import { dataDirOf, loadSecrets } from './service/config.ts'
 
@@ -46,6 +47,23 @@ export default defineConfig({
         }
       },
     },
+    {
+      // The stand-in sends these twins to browsers that take them, so nothing is compressed per request.
+      name: 'precompress',
+      apply: 'build',
+      closeBundle() {
+        for (const file of filesUnder('dist')) {
+          if (!COMPRESSIBLE.test(file)) continue
+          const content = readFileSync(file)
+          if (content.length < 1024) continue
+          writeFileSync(file + '.gz', gzipSync(content, { level: 9 }))
+          // Brotli's best setting takes seconds per megabyte: the big FFmpeg core makes do with gzip.
+          if (content.length < 2_000_000) {
+            writeFileSync(file + '.br', brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+          }
+        }
+      },
+    },
   ],
   define: {
     'import.meta.env.VITE_SMS_KEY': JSON.stringify(smsKey),
@@ -61,3 +79,12 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
 })
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? filesUnder(path) : [path]
+  })
+}

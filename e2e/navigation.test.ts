@@ -9,9 +9,16 @@ const visibleRoute = (page: import('playwright-core').Page) =>
 describe('navigation in the browser', () => {
   it('opens a screen by its address over its tab root, and the back button returns to the root', async () => {
     const { page, errors } = await openPhone(journeys.browser)
+    const scripts: string[] = []
+    page.on('request', (r) => r.resourceType() === 'script' && scripts.push(r.url()))
     await page.goto(journeys.site.url + '#/pages/login/reg')
     await expect.poll(() => visibleRoute(page)).toBe('pages/login/reg')
     expect(await page.getByRole('button', { name: '注册' }).isVisible()).toBe(true)
+    // The SMS sealing code waits for "获取验证码".
+    expect(scripts.filter((url) => url.includes('smsseal'))).toEqual([])
+    await page.getByPlaceholder('手机号').fill('13700000999')
+    await page.getByText('获取验证码').tap()
+    await expect.poll(() => scripts.filter((url) => url.includes('smsseal')).length).toBe(1)
     expect(page.url()).toContain('#/pages/login/reg')
     await page.goBack()
     await expect.poll(() => visibleRoute(page)).toBe('pages/index/index')

@@ -183,9 +183,9 @@ describe('registration', () => {
     for (const { password_hash } of rows) expect(password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
   })
 
-  it('refuses a second account on a registered phone', async () => {
+  it('tells no one without a code that a phone is registered', async () => {
     const answer = await get(service, REG, { username: 'dave', password: 'secret1', phone: alice.phone, code: '123456' })
-    expect(answer).toEqual({ code: 0, message: '该手机号已注册' })
+    expect(answer).toEqual({ code: 0, message: '验证码不正确' })
   })
 })
 

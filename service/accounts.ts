@@ -1,8 +1,6 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
-import { promisify } from 'node:util'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Db } from './db'
-
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>
+import { scryptOffPool } from './hashpool'
 
 export interface User {
   uid: number
@@ -23,7 +21,7 @@ export const PHONE = /^\d{11}$/
 /** "scrypt$salt$hash", hex; a fresh salt per password. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
-  const hash = await scryptAsync(password, salt, 32)
+  const hash = await scryptOffPool(password, salt, 32)
   return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`
 }
 
@@ -34,7 +32,7 @@ export async function passwordMatches(password: string, stored: string | null): 
   const [scheme, salt, hash] = (stored ?? DUMMY_HASH).split('$')
   if (scheme !== 'scrypt' || !salt || !hash) return false
   const expected = Buffer.from(hash, 'hex')
-  const given = await scryptAsync(password, Buffer.from(salt, 'hex'), expected.length)
+  const given = await scryptOffPool(password, Buffer.from(salt, 'hex'), expected.length)
   return stored !== null && timingSafeEqual(given, expected)
 }
 
@@ -78,6 +76,15 @@ export function signedInUser(db: Db, apitoken: string | undefined): User | undef
   return db
     .prepare('SELECT u.* FROM tokens t JOIN users u ON u.uid = t.uid WHERE t.token_hash = ? AND t.revoked = 0')
     .get(tokenHash(apitoken)) as User | undefined
+}
+
+/** Drops the tokens issued at or before `before`, with their form hashes, and every lapsed form hash. */
+export function purgeTokens(db: Db, before: number, now: number): void {
+  db.prepare('DELETE FROM formhashes WHERE expires <= ? OR token_hash IN (SELECT token_hash FROM tokens WHERE created <= ?)').run(
+    now,
+    before,
+  )
+  db.prepare('DELETE FROM tokens WHERE created <= ?').run(before)
 }
 
 export function revokeToken(db: Db, hash: string): void {

@@ -6,20 +6,28 @@ import { join } from 'node:path'
 import { MEDIA_DIR, type ServiceConfig } from './config'
 import type { Db } from './db'
 import { selectEndpoint, type Params, type ServiceContext } from './endpoint'
-import { consoleLog, redactUrl, type Log } from './log'
+import { consoleLog, escapeLine, redactUrl, type Log } from './log'
 import { avatarFile } from './avatars'
+import { purgeTokens } from './accounts'
 import { ENDPOINTS } from './routes'
+import { createSignInGuard } from './signinguard'
 import { createLocalOutbox } from './sms'
 
 const SCRIPTS = ['forum.php', 'plugin.php', 'member.php'] as const
 
 /** The stand-in for the forum site: its scripts, its files, and the built app at "/". */
-export async function buildService(config: ServiceConfig, db: Db, log: Log = consoleLog): Promise<FastifyInstance> {
+export async function buildService(config: ServiceConfig, db: Db, writeLog: Log = consoleLog): Promise<FastifyInstance> {
+  const log: Log = (line) => writeLog(escapeLine(line))
   const app = Fastify({
     logger: false,
     routerOptions: { querystringParser: (query: string) => Object.fromEntries(new URLSearchParams(query)) },
   })
-  const ctx: ServiceContext = { db, config, sms: config.local ? createLocalOutbox(log) : undefined }
+  const ctx: ServiceContext = {
+    db,
+    config,
+    sms: config.local ? createLocalOutbox(log) : undefined,
+    signIns: createSignInGuard(),
+  }
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
@@ -29,13 +37,22 @@ export async function buildService(config: ServiceConfig, db: Db, log: Log = con
     log(`${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
   })
   app.setErrorHandler((error, _req, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      // A client's mistake: its name only, as the message may quote what was sent.
+      log(`refused: ${(error as { code?: string }).code ?? status}`)
+      return reply.status(status).send({ code: 0, message: status === 413 ? '提交的内容过大' : '请求无效' })
+    }
     log(`error: ${error instanceof Error ? error.message : String(error)}`)
-    void reply.status(500).send({ code: 0, message: '服务器繁忙，请稍后再试' })
+    return reply.status(500).send({ code: 0, message: '服务器繁忙，请稍后再试' })
   })
 
   for (const script of SCRIPTS) {
     const handler = async (req: FastifyRequest, reply: FastifyReply) => {
       const params = paramsOf(req)
+      if (!params) return reply.status(400).send({ code: 0, message: '请求参数无效' })
+      const now = config.now()
+      purgeTokens(db, now - config.tokenLifetime, now)
       const endpoint = selectEndpoint(ENDPOINTS, script, params)
       if (!endpoint) return reply.status(404).send({ code: 0, message: '接口不存在' })
       const siteurl = `${req.protocol}://${req.host}/`
@@ -69,13 +86,42 @@ export async function buildService(config: ServiceConfig, db: Db, log: Log = con
     })
   }
 
+  // The built app over the site's own files. The static plugin is given one root per file: with
+  // several roots and pre-compressed twins it gives up on a file that has no twin.
   const siteRoots = [config.appDir, join(MEDIA_DIR, 'site')].filter((dir) => existsSync(dir))
-  await app.register(fastifyStatic, { root: siteRoots, prefix: '/' })
+  await app.register(fastifyStatic, { root: siteRoots, serve: false, preCompressed: true, cacheControl: false, setHeaders: cacheHeaders })
+  app.get('/*', (req, reply) => {
+    const path = siteFilePath(req.url)
+    if (path === undefined) return reply.status(400).send({ code: 0, message: '请求无效' })
+    const root = siteRoots.find((dir) => existsSync(join(dir, path))) ?? siteRoots.at(-1)
+    return reply.sendFile(path, root)
+  })
   await app.register(fastifyStatic, { root: join(MEDIA_DIR, 'voice'), prefix: '/voice/', decorateReply: false })
   return app
 }
 
-function paramsOf(req: FastifyRequest): Params {
-  const body = req.body !== null && typeof req.body === 'object' ? (req.body as Params) : {}
-  return { ...(req.query as Params), ...body }
+/** The file a site address names, decoded; the page for a folder; undefined when it does not decode. */
+function siteFilePath(url: string): string | undefined {
+  const path = url.split('?')[0]
+  try {
+    return decodeURIComponent(path.endsWith('/') ? path + 'index.html' : path)
+  } catch {
+    return undefined
+  }
+}
+
+/** The query and the body's fields; undefined when the body holds anything but text fields. */
+function paramsOf(req: FastifyRequest): Params | undefined {
+  const body = req.body
+  if (body === undefined || body === null || typeof body === 'string') return { ...(req.query as Params) }
+  if (typeof body !== 'object' || Array.isArray(body)) return undefined
+  if (!Object.values(body).every((value) => typeof value === 'string')) return undefined
+  return { ...(req.query as Params), ...(body as Params) }
+}
+
+/** Hashed build files never change under their name; the page and the worker script must be checked on each start. */
+function cacheHeaders(res: { setHeader(name: string, value: string): void }, path: string): void {
+  if (/[\\/]assets[\\/]/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+  else if (/(index\.html|sw\.js)(\.br|\.gz)?$/.test(path)) res.setHeader('cache-control', 'no-cache')
+  else res.setHeader('cache-control', 'public, max-age=0')
 }

@@ -16,6 +16,8 @@ export interface ServiceConfig {
   shening: number
   /** Local mode: development helpers such as the SMS inbox exist only then. */
   local: boolean
+  /** How long a sign-in token lives, in ms. */
+  tokenLifetime: number
   /** Quick sign-in entries the app offers: "1" WeChat, "2" QQ, "3" Weibo, "4" one-tap. */
   loginways: string[]
   /** Accepts "test-<openid>" as a provider token; never on outside tests and demos. */
@@ -47,12 +49,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     kfqq: env.KFQQ || '2853672190',
     kfwx: env.KFWX || 'sonvara_kf',
     shening: env.SHENING ? Number(env.SHENING) : 0,
-    local: env.LOCAL_MODE !== '0',
+    local: env.LOCAL_MODE === '1' || (env.LOCAL_MODE !== '0' && isLoopback(env.HOST || '127.0.0.1')),
+    tokenLifetime: (env.TOKEN_DAYS ? Number(env.TOKEN_DAYS) : 30) * DAY,
     loginways: (env.LOGIN_WAYS ?? '1,2,3,4').split(',').filter(Boolean),
     testOauth: env.TEST_OAUTH === '1',
     now: Date.now,
     secrets: loadSecrets(dataDir, env),
   }
+}
+
+const DAY = 24 * 60 * 60 * 1000
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
+}
+
+/** What the operator must hear before the service listens. */
+export function startWarnings(config: ServiceConfig): string[] {
+  if (!config.local || isLoopback(config.host)) return []
+  return [`Warning: local mode is on while listening on ${config.host}: anyone who reaches it can read SMS codes at /__dev/sms.`]
 }
 
 /** The keys of this data folder: the environment's when it sets them, else generated once and kept. */

@@ -90,6 +90,7 @@ CREATE TABLE IF NOT EXISTS tokens (
   revoked INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens (uid);
+CREATE INDEX IF NOT EXISTS tokens_by_age ON tokens (created);
 CREATE TABLE IF NOT EXISTS formhashes (
   formhash TEXT PRIMARY KEY,
   token_hash TEXT NOT NULL REFERENCES tokens(token_hash),

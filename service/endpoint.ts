@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceConfig } from './config'
 import type { Db } from './db'
+import type { SignInGuard } from './signinguard'
 import type { SmsOutbox } from './sms'
 
 export type Params = Record<string, string>
@@ -10,6 +11,7 @@ export interface ServiceContext {
   config: ServiceConfig
   /** Undefined when codes cannot be delivered: outside local mode the stand-in has no gateway. */
   sms: SmsOutbox | undefined
+  signIns: SignInGuard
 }
 
 export interface Call {
@@ -42,8 +44,10 @@ export function selectEndpoint(endpoints: Endpoint[], script: string, params: Pa
     .sort((a, b) => Object.keys(b.match).length - Object.keys(a.match).length)[0]
 }
 
-/** A whole number from a parameter, or the fallback when it is missing or not one. */
+const INT_MAX = 2 ** 31 - 1
+
+/** A whole number from a parameter, clamped to the forum's integer range; the fallback when it is missing or not one. */
 export function intParam(params: Params, name: string, fallback: number): number {
   const value = Number.parseInt(params[name] ?? '', 10)
-  return Number.isFinite(value) ? value : fallback
+  return Number.isFinite(value) ? Math.min(INT_MAX, Math.max(-INT_MAX, value)) : fallback
 }

@@ -12,12 +12,20 @@ const SECRET_PARAMS = new Set([
   'code',
 ])
 
+/** The address as logged: secrets masked, every value left percent-encoded so it cannot pose as another. */
 export function redactUrl(url: string): string {
   const mark = url.indexOf('?')
   if (mark < 0) return url
   const params = new URLSearchParams(url.slice(mark + 1))
   for (const name of [...params.keys()]) if (SECRET_PARAMS.has(name)) params.set(name, '***')
-  return url.slice(0, mark + 1) + decodeURIComponent(params.toString())
+  return url.slice(0, mark + 1) + params.toString()
+}
+
+/** One record per line: control characters, line separators and the backslash are written as escapes. */
+export function escapeLine(line: string): string {
+  return line.replace(/[\\\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) =>
+    c === '\\' ? '\\\\' : '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
+  )
 }
 
 export type Log = (line: string) => void

@@ -82,12 +82,23 @@ describe('profile save', () => {
     ['a picture over 2 MB', {}, Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]), '头像图片不能大于2MB'],
     ['an empty nickname', { nickname: '  ' }, PNG, '昵称长度应为1到20个字符'],
     ['a nickname of 21 characters', { nickname: '名'.repeat(21) }, PNG, '昵称长度应为1到20个字符'],
+    ['a nickname with a line feed', { nickname: '爱丽\n丝' }, PNG, '昵称不能含有控制字符'],
+    ['a nickname with a bell', { nickname: '爱丽\u0007丝' }, PNG, '昵称不能含有控制字符'],
+    ['a nickname that turns its text around', { nickname: '爱丽\u202e丝' }, PNG, '昵称不能含有控制字符'],
   ])('refuses %s and changes nothing', async (_, fields, file, message) => {
     const before = await avatar()
     const name = await nickname()
     expect(await save(fields, file)).toEqual({ code: 0, message })
     expect(await avatar()).toEqual(before)
     expect(await nickname()).toBe(name)
+  })
+
+  it('lets a new account without a nickname save only its avatar', async () => {
+    const newbie = await registerAccount(service, { username: 'newbie' })
+    const signedIn = await signIn(service, 'newbie', newbie.password)
+    expect(await save({ apitoken: signedIn.apitoken, nickname: '' }, PNG)).toEqual({ code: 1, message: '修改成功' })
+    const answer = await get(service, API, { apiid: 9, apitoken: signedIn.apitoken })
+    expect(answer.userinfo.nickname).toBe('')
   })
 
   it('accepts a nickname of 20 characters', async () => {

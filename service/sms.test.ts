@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { sealSmsRequest } from '../src/common/smsseal'
 import { startStandIn, type StandIn } from '../src/testing/standin'
+import { loadConfig, startWarnings } from './config'
 import { get, inbox, freshPhone, REG, registerAccount, SENDSMS, sendsms } from '../src/testing/accounts'
 
 let service: StandIn
@@ -51,10 +52,16 @@ describe('SMS code request', () => {
     ['a phone of 10 digits', '1390000000', 'reg', '手机号不正确'],
     ['a phone with a letter', '1390000000a', 'reg', '手机号不正确'],
     ['registration on a registered phone', () => taken, 'reg', '该手机号已注册'],
-    ['reset on an unregistered phone', '13700000000', 'forget', '该手机号未注册'],
   ])('refuses %s', async (_, phone, purpose, message) => {
     const number = typeof phone === 'function' ? phone() : phone
     expect(await sendsms(service, number, purpose)).toEqual({ code: 0, message })
+  })
+
+  it('answers a reset for an unknown phone as for a known one, and sends it nothing', async () => {
+    const unknown = freshPhone()
+    expect(await sendsms(service, unknown, 'forget')).toEqual({ code: 1, message: '验证码已发送' })
+    expect((await fetch(`${service.url}__dev/sms?phone=${unknown}`)).status).toBe(404)
+    expect(await sendsms(service, unknown, 'forget')).toEqual({ code: 0, message: '验证码发送太频繁，请稍后再试' })
   })
 
   it('refuses a second code for the phone within 120 s, whatever the purpose', async () => {
@@ -103,6 +110,18 @@ describe('SMS codes', () => {
 })
 
 describe('dev inbox', () => {
+  it.each([
+    [{}, true, false],
+    [{ HOST: '::1' }, true, false],
+    [{ HOST: '0.0.0.0' }, false, false],
+    [{ HOST: '192.168.1.5', LOCAL_MODE: '1' }, true, true],
+    [{ LOCAL_MODE: '0' }, false, false],
+  ])('with %o is on: %s, warned of: %s', (env, local, warned) => {
+    const config = loadConfig({ DATA_DIR: service.dataDir, ...env })
+    expect(config.local).toBe(local)
+    expect(startWarnings(config).length > 0).toBe(warned)
+  })
+
   it('answers nothing for a phone without a code', async () => {
     expect((await fetch(`${service.url}__dev/sms?phone=13600000000`)).status).toBe(404)
   })

@@ -53,8 +53,13 @@ export const PAGES: PageOptions[] = [
   page('pages/text2voice/text2voice', { tab: true }),
   page('pages/audio2text/del'),
   page('pages/audio2text/audio2text', { tab: true }),
-  page('pages/forum/forumdisplay', { pullDownRefresh: true }),
-  page('pages/discuz/loglist'),
+  page('pages/forum/forumdisplay', {
+    pullDownRefresh: true,
+    screen: lazy(() => import('./pages/forum/forumdisplay'), () => import('./pages/forum/forumdisplay.vue')),
+  }),
+  page('pages/discuz/loglist', {
+    screen: lazy(() => import('./pages/discuz/loglist'), () => import('./pages/discuz/loglist.vue')),
+  }),
   page('pages/my/setpage', {
     title: '设置',
     screen: lazy(() => import('./pages/my/setpage'), () => import('./pages/my/setpage.vue')),
@@ -96,8 +101,14 @@ export const PAGES: PageOptions[] = [
     screen: lazy(() => import('./pages/shopv/shopv'), () => import('./pages/shopv/shopv.vue')),
   }),
   page('pages/docs/docs', { title: '详情' }),
-  page('pages/forum/thread', readerOptions),
-  page('pages/forum/thread_simple', readerOptions),
+  page('pages/forum/thread', {
+    ...readerOptions,
+    screen: lazy(() => import('./pages/forum/thread'), () => import('./pages/forum/thread.vue')),
+  }),
+  page('pages/forum/thread_simple', {
+    ...readerOptions,
+    screen: lazy(() => import('./pages/forum/thread_simple'), () => import('./pages/forum/thread_simple.vue')),
+  }),
   page('pages/webview/rewrite', {
     systemTitleBar: { background: '#2E76FE', color: '#FFFFFF', button: { glyph: '\ue644', size: 21 } },
   }),
@@ -126,7 +137,9 @@ export const PAGES: PageOptions[] = [
     screen: lazy(() => import('./pages/VideoToAudio/VideoToAudio'), () => import('./pages/VideoToAudio/VideoToAudio.vue')),
   }),
   // The reply panel drawn in the readers' sub-window.
-  page('pages/forum/popup/popup'),
+  page('pages/forum/popup/popup', {
+    screen: lazy(() => import('./pages/forum/popup/popup'), () => import('./pages/forum/popup/popup.vue')),
+  }),
 ]
 
 export const ENTRY_ROUTE = PAGES[0].route

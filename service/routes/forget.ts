@@ -10,15 +10,16 @@ export const forget: Endpoint = {
     const { phone = '', password = '', code = '' } = params
     if (!PHONE.test(phone)) return { code: 0, message: '手机号不正确' }
     if (password.length < 6) return { code: 0, message: '密码不能少于6位' }
+    // Only a registered phone is ever sent a reset code, so an unknown one fails here too.
+    if (!consumeCode(ctx.db, phone, 'forget', code, ctx.config.now())) return { code: 0, message: '验证码不正确' }
     const passwordHash = await hashPassword(password)
 
-    return ctx.db.transaction(() => {
-      const user = userByPhone(ctx.db, phone)
-      if (!user) return { code: 0, message: '该手机号未注册' }
-      if (!consumeCode(ctx.db, phone, 'forget', code, ctx.config.now())) return { code: 0, message: '验证码不正确' }
+    const user = userByPhone(ctx.db, phone)
+    if (!user) return { code: 0, message: '该手机号未注册' }
+    ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, user.uid)
       revokeAllTokens(ctx.db, user.uid)
-      return { code: 1, message: '密码修改成功，请重新登录' }
     })()
+    return { code: 1, message: '密码修改成功，请重新登录' }
   },
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { createUser, passwordMatches, signInAnswer, userById, userByName, userByPhone, type User } from '../accounts'
 import type { Endpoint, Params, ServiceContext } from '../endpoint'
+import { TOO_MANY_ATTEMPTS } from '../signinguard'
 
 const EXTERNAL = ['onekey', 'weixin', 'qq', 'apple', 'weibo']
 
@@ -8,21 +9,27 @@ const EXTERNAL = ['onekey', 'weixin', 'qq', 'apple', 'weibo']
 export const login: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_discuzapi:login', apiid: '1' },
-  async handle({ params, ctx }) {
+  async handle({ params, ctx, req }) {
     const uniontype = params.uniontype ?? ''
-    if (uniontype === 'common') return passwordSignIn(params, ctx)
+    if (uniontype === 'common') return passwordSignIn(params, ctx, req.ip)
     if (EXTERNAL.includes(uniontype)) return externalSignIn(uniontype, params, ctx)
     return { code: 0, message: '不支持的登录方式' }
   },
 }
 
-async function passwordSignIn(params: Params, ctx: ServiceContext) {
+async function passwordSignIn(params: Params, ctx: ServiceContext, address: string) {
   const name = params.username ?? ''
   const user = params.isuid === '1' ? userByPhone(ctx.db, name) : userByName(ctx.db, name)
+  const account = user ? `uid:${user.uid}` : `name:${name.toLowerCase()}`
+  if (ctx.signIns.blocked(account, address, ctx.config.now())) return TOO_MANY_ATTEMPTS
   // Hashes even for an unknown name, and gives one message for both failures, so that
   // neither the answer nor its timing tells which accounts exist.
   const matches = await passwordMatches(params.password ?? '', user?.password_hash ?? null)
-  if (!user || !matches) return { code: 0, message: '用户名或密码错误' }
+  if (!user || !matches) {
+    ctx.signIns.failed(account, address, ctx.config.now())
+    return { code: 0, message: '用户名或密码错误' }
+  }
+  ctx.signIns.succeeded(account)
   return signInAnswer(ctx.db, user, ctx.config.now())
 }
 

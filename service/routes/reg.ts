@@ -12,15 +12,22 @@ export const reg: Endpoint = {
     if (length < 3 || length > 12 || /\s/.test(username)) return { code: 0, message: '用户名须为3到12个字符，不含空格' }
     if (!PHONE.test(phone)) return { code: 0, message: '手机号不正确' }
     if (password.length < 6) return { code: 0, message: '密码不能少于6位' }
+
+    // The code is checked before the costly hashing, and before the phone's state is told.
+    const refused = ctx.db.transaction(() => {
+      if (userByName(ctx.db, username)) return '用户名已存在'
+      if (!consumeCode(ctx.db, phone, 'reg', code, ctx.config.now())) return '验证码不正确'
+      if (userByPhone(ctx.db, phone)) return '该手机号已注册'
+      return undefined
+    })()
+    if (refused) return { code: 0, message: refused }
     const passwordHash = await hashPassword(password)
 
     // Checked again after the hashing, in one transaction, so two sign-ups cannot both take a name.
     return ctx.db.transaction(() => {
       if (userByName(ctx.db, username)) return { code: 0, message: '用户名已存在' }
       if (userByPhone(ctx.db, phone)) return { code: 0, message: '该手机号已注册' }
-      const now = ctx.config.now()
-      if (!consumeCode(ctx.db, phone, 'reg', code, now)) return { code: 0, message: '验证码不正确' }
-      createUser(ctx.db, { username, phone, password_hash: passwordHash }, now)
+      createUser(ctx.db, { username, phone, password_hash: passwordHash }, ctx.config.now())
       return { code: 1, message: '注册成功' }
     })()
   },

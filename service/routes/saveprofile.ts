@@ -23,7 +23,12 @@ export const saveprofile: Endpoint = {
     const user = signedInUser(ctx.db, fields.apitoken)
     if (!user) return EXPIRED
     const nickname = (fields.nickname ?? '').trim()
-    if (textLength(nickname) < 1 || textLength(nickname) > 20) return { code: 0, message: '昵称长度应为1到20个字符' }
+    // A new account has no nickname yet: saving only its avatar keeps the empty one.
+    const unchanged = nickname === user.nickname
+    if (!unchanged && (textLength(nickname) < 1 || textLength(nickname) > 20)) {
+      return { code: 0, message: '昵称长度应为1到20个字符' }
+    }
+    if (/[\p{Cc}\u2028\u2029\u202a-\u202e\u2066-\u2069]/u.test(nickname)) return { code: 0, message: '昵称不能含有控制字符' }
 
     if (fields.headimgissys === '0') {
       if (tooLarge) return { code: 0, message: '头像图片不能大于2MB' }
@@ -52,8 +57,9 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
     }
   } catch (error) {
     // The fields come first, so they are all there when the file turns out too large.
-    if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error
-    upload.tooLarge = true
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') upload.tooLarge = true
+    else if ((error as { statusCode?: number }).statusCode) throw error
+    else throw Object.assign(new Error('malformed multipart body'), { statusCode: 400 })
   }
   return upload
 }

@@ -20,13 +20,14 @@ export const sendsms: Endpoint = {
     if (!(Math.abs(now - Number(timestamp)) <= FRESH)) return { code: 0, message: '请求已过期，请检查手机时间后重试' }
     if (!PHONE.test(phone)) return { code: 0, message: '手机号不正确' }
     const registered = userByPhone(ctx.db, phone) !== undefined
+    // Registration has to say that a phone is taken; a reset need not say that one is unknown, so
+    // it answers alike for every phone and only a registered one is sent the code.
     if (purpose === 'reg' && registered) return { code: 0, message: '该手机号已注册' }
-    if (purpose === 'forget' && !registered) return { code: 0, message: '该手机号未注册' }
     if (now - lastSentAt(ctx.db, phone) < RESEND_AFTER) return { code: 0, message: '验证码发送太频繁，请稍后再试' }
     if (!ctx.sms) return { code: 0, message: '短信服务暂不可用' }
 
     const code = issueCode(ctx.db, phone, purpose as SmsPurpose, now)
-    ctx.sms.send({ phone, code, purpose: purpose as SmsPurpose })
+    if (purpose === 'reg' || registered) ctx.sms.send({ phone, code, purpose: purpose as SmsPurpose })
     return { code: 1, message: '验证码已发送' }
   },
 }

@@ -27,6 +27,16 @@ export function coverPhoto(record: ThreadListRecord): string {
   return typeof value === 'string' ? value : ''
 }
 
+export const THREAD_URL = 'forum.php?mod=viewthread&api=1&mobile=no'
+export const FAVOURITE_URL = 'plugin.php?id=qvtal_discuzapi&apiid=1&mobile=no'
+/** The forum of the user's saved copies. */
+export const SAVED_COPIES = 60
+/** A number from an answer or a route, or the fallback when it is none. */
+export function numberOr(value: unknown, fallback: number): number {
+  const n = typeof value === 'string' && value.trim() === '' ? NaN : Number(value)
+  return Number.isFinite(n) ? n : fallback
+}
+
 /** The number of pages an answer gives; without one, paging stops at the current page. */
 export function pageCount(pagenav: unknown, current: number): number {
   const pages = Number(pagenav)

@@ -80,7 +80,7 @@ describe('myRequest', () => {
 describe('form hash and sign-in expiry', () => {
   it('fetches the form hash with the sign-in token', async () => {
     const { myRequest } = setup()
-    expect(await fetchFormhash(myRequest, 'forum.php?mobile=no', 'tok')).toMatch(/^[0-9a-f]{8}$/)
+    expect(await fetchFormhash(myRequest, 'forum.php?mobile=no', 'tok')).toMatch(/^[0-9a-f]{32}$/)
     expect(service.requests.at(-1)?.params).toMatchObject({ inapp: '1', ghash: '1', apitoken: 'tok' })
   })
 

@@ -66,6 +66,12 @@ export interface StackEntry extends PageHandle {
   subWindows: Map<string, StackEntry>
 }
 
+export interface ElementRect {
+  /** From the top of the viewport, in layout pixels. */
+  top: number
+  height: number
+}
+
 export interface SubWindow {
   show(): void
   hide(): void
@@ -87,6 +93,8 @@ export interface Nav {
   subWindow(id: string): SubWindow | undefined
   stopPullDownRefresh(): void
   pageScrollTo(scrollTop: number): void
+  /** Where an element of the top window is drawn, by its id; undefined when there is none. */
+  elementRect(id: string): ElementRect | undefined
   setTitle(title: string): void
   subscribe(listener: () => void): () => void
 }

@@ -75,10 +75,13 @@ describe('resetting a password', () => {
     expect(succeeded(await signIn(app, phone, 'oldpass'))).toBe(false)
   })
 
-  it('shows the refusal of a code for an unregistered number for 4 s; the countdown still runs', async () => {
-    const { page, ui, clock } = await openForget({ phone: freshPhone() })
+  it('shows the refusal of a code for 4 s; the countdown still runs', async () => {
+    // Signed up just now: its sign-up code is inside the resend window.
+    const phone = freshPhone()
+    await registerAccount(service, { username: 'u' + phone.slice(-8), phone })
+    const { page, ui, clock } = await openForget({ phone })
     await page.getcode()
-    expect(ui.toasts.at(-1)).toEqual({ title: '该手机号未注册', icon: 'none', duration: 4000 })
+    expect(ui.toasts.at(-1)).toEqual({ title: '验证码发送太频繁，请稍后再试', icon: 'none', duration: 4000 })
     await clock.advance(60_000)
     expect(page.codetext).toBe('重新获取60')
   })

@@ -1,5 +1,4 @@
 import { envelope, NETWORK_ERROR, succeeded } from '../../common/request'
-import { sealSmsRequest } from '../../common/smsseal'
 import type { TimerId } from '../../platform/types'
 import { Page } from '../page'
 
@@ -38,9 +37,11 @@ export abstract class SmsCodePage extends Page {
     if (this.second > 0) return
     this.startCountdown()
     const timestamp = this.platform.clock.now()
-    const s = sealSmsRequest(`${timestamp}|${this.phone}|${this.purpose}`, this.app.smskey)
     let answer
     try {
+      // The sealing code is the largest part of these screens: it loads when a code is asked for.
+      const { sealSmsRequest } = await import('../../common/smsseal')
+      const s = sealSmsRequest(`${timestamp}|${this.phone}|${this.purpose}`, this.app.smskey)
       answer = envelope(await this.myRequest({ url: SMS_URL, data: { timestamp, s } }))
     } catch {
       // The countdown runs on: the code may still have been sent.

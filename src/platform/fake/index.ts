@@ -2,7 +2,7 @@ import { Navigator } from '../nav/runtime'
 import { MemoryFileStore } from '../shared/filestore'
 import { createFiles, TEMP_DIR } from '../shared/files'
 import { createFetchHttp } from '../shared/http'
-import type { AppInfo, Platform, SystemInfo } from '../types'
+import type { AppInfo, ElementRect, Platform, SystemInfo } from '../types'
 import { FakeAuth } from './auth'
 import { FakeClock } from './clock'
 import { FakeConverter } from './converter'
@@ -32,7 +32,9 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const store = new MemoryFileStore(() => clock.now())
   const ui = new FakeUi()
   ui.answerModals(...(options.modals ?? []))
-  const nav = new Navigator()
+  // Where the test says the top window's elements are drawn, and where it was asked to scroll.
+  const layout = { rects: new Map<string, ElementRect>(), scrolls: [] as number[] }
+  const nav = new Navigator({ elementRect: (_entry, id) => layout.rects.get(id), scrollTo: (_entry, top) => layout.scrolls.push(top) })
   const clipboard = {
     text: '',
     /** The error the next write fails with, once. */
@@ -147,6 +149,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     // What tests look at beyond the contract.
     fileStore: store,
     opened,
+    layout,
   } satisfies Platform & Record<string, unknown>
 
   return platform

@@ -1,4 +1,5 @@
 import type {
+  ElementRect,
   EventHandler,
   Nav,
   NavConfig,
@@ -28,6 +29,7 @@ export interface NavAttempt {
 /** What a host (the browser's drawing, or a test) learns beyond the stack itself. */
 export interface NavHost {
   scrollTo?(entry: StackEntry, scrollTop: number): void
+  elementRect?(entry: StackEntry, id: string): ElementRect | undefined
   setTitle?(entry: StackEntry, title: string): void
 }
 
@@ -170,6 +172,11 @@ export class Navigator implements Nav {
   pageScrollTo(scrollTop: number): void {
     const top = this.top()
     if (top) this.host.scrollTo?.(top, scrollTop)
+  }
+
+  elementRect(id: string): ElementRect | undefined {
+    const top = this.top()
+    return top && this.host.elementRect?.(top, id)
   }
 
   setTitle(title: string): void {

@@ -28,6 +28,10 @@ export function createWebPlatform({ app, timeout, store = new IdbFileStore() }: 
   const scrollers = new Map<number, HTMLElement>()
   const host: NavHost = {
     scrollTo: (entry, top) => scrollers.get(entry.id)?.scrollTo({ top, behavior: 'smooth' }),
+    elementRect: (entry, id) => {
+      const box = scrollers.get(entry.id)?.querySelector('#' + CSS.escape(id))?.getBoundingClientRect()
+      return box && { top: box.top, height: box.height }
+    },
     setTitle: (_entry, title) => (document.title = title),
   }
   const nav = new Navigator(host, (error, kind) => {

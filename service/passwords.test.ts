@@ -1,0 +1,99 @@
+import { pbkdf2 } from 'node:crypto'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startStandIn, type StandIn } from '../src/testing/standin'
+import { API, FORGET, freshPhone, get, inbox, REG, registerAccount, sendsms, signIn } from '../src/testing/accounts'
+import { hashPassword } from './accounts'
+import * as hashpool from './hashpool'
+
+// Counts the password hashings, to show which refusals come before them.
+vi.mock('./hashpool', async (original) => {
+  const real = await original<typeof hashpool>()
+  return { scryptOffPool: vi.fn(real.scryptOffPool) }
+})
+const hashings = vi.mocked(hashpool.scryptOffPool)
+
+let service: StandIn
+let now = Date.now()
+beforeAll(async () => {
+  service = await startStandIn({ TOKEN_DAYS: '2' })
+  service.config.now = () => now
+})
+afterAll(() => service.close())
+beforeEach(() => {
+  now += 24 * 60 * 60 * 1000 // past every window of the test before
+  hashings.mockClear()
+})
+
+const TOO_MANY = { code: 0, message: '登录失败次数过多，请15分钟后再试' }
+
+describe('sign-in attempts', () => {
+  it('are limited per account; after the wait the right password works again', async () => {
+    const bob = await registerAccount(service, { username: 'bob' })
+    for (let i = 0; i < 5; i++) expect((await signIn(service, 'bob', 'wrong-pass')).message).toBe('用户名或密码错误')
+    hashings.mockClear()
+    expect(await signIn(service, 'bob', bob.password)).toEqual(TOO_MANY)
+    expect(await signIn(service, bob.phone, bob.password, 1)).toEqual(TOO_MANY)
+    expect(hashings).not.toHaveBeenCalled()
+    now += 15 * 60 * 1000
+    expect((await signIn(service, 'bob', bob.password)).code).toBe(1)
+  })
+
+  it('are limited per address, across names', async () => {
+    await registerAccount(service, { username: 'carl' })
+    for (let i = 0; i < 20; i++) await signIn(service, `nobody${i}`, 'wrong-pass')
+    expect(await signIn(service, 'carl', 'secret1')).toEqual(TOO_MANY)
+  })
+
+  it('a success clears the failures of the account', async () => {
+    await registerAccount(service, { username: 'dora' })
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 4; i++) await signIn(service, 'dora', 'wrong-pass')
+      expect((await signIn(service, 'dora', 'secret1')).code).toBe(1)
+    }
+  })
+})
+
+describe('password hashing', () => {
+  it('runs beside a busy file and crypto pool, not behind it', async () => {
+    const finished: string[] = []
+    const busy = Array.from({ length: 4 }, (_, i) => new Promise<void>((resolve) =>
+      pbkdf2('x', 'salt', 400_000, 64, 'sha512', () => resolve(void finished.push(`pool ${i}`))),
+    ))
+    await hashPassword('secret1').then(() => finished.push('hash'))
+    await Promise.all(busy)
+    expect(finished[0]).toBe('hash')
+  })
+
+  it.each([
+    ['registration', REG, { username: 'erik', password: 'secret1' }, 'reg'],
+    ['reset', FORGET, { password: 'secret1' }, 'forget'],
+  ])('%s checks the SMS code before hashing', async (_, path, form, purpose) => {
+    const phone = purpose === 'forget' ? (await registerAccount(service, { username: 'frida' })).phone : freshPhone()
+    now += 200_000
+    await sendsms(service, phone, purpose)
+    const code = await inbox(service, phone)
+    hashings.mockClear()
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+    expect(await get(service, path, { ...form, phone, code: wrong })).toEqual({ code: 0, message: '验证码不正确' })
+    expect(hashings).not.toHaveBeenCalled()
+  })
+})
+
+describe('tokens', () => {
+  it('expire after the configured time and are purged', async () => {
+    await registerAccount(service, { username: 'gina' })
+    const { apitoken } = await signIn(service, 'gina', 'secret1')
+    const profile = () => get(service, API, { apiid: 3, apitoken })
+    now += 2 * 24 * 60 * 60 * 1000 - 1
+    expect((await profile()).code).toBe(1)
+    now += 1
+    expect((await profile()).code).toBe(3333)
+    const { n } = service.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE created <= ?').get(now - 2 * 86_400_000) as { n: number }
+    expect(n).toBe(0)
+  })
+
+  it('form hashes carry 128 bits', async () => {
+    const { formhash } = await get(service, 'forum.php?mobile=no', { inapp: 1, ghash: 1, apitoken: '' })
+    expect(formhash).toMatch(/^[0-9a-f]{32}$/)
+  })
+})

@@ -1,0 +1,97 @@
+import { FORUM_LIST_URL, listOf, numberOr, pageCount, SAVED_COPIES, type ThreadListRecord } from '../../common/forum'
+import { succeeded } from '../../common/request'
+import { formatTime } from '../../common/time'
+import type { Query } from '../../platform/types'
+import { Page } from '../page'
+
+/** The forum in which users post: its header offers posting instead of another batch. */
+export const POSTING_FORUM = 63
+export default class Forumdisplay extends Page {
+  fid = 38
+  typeid = 0
+  filter = 'typeid'
+  hd1: string | undefined = undefined
+  page = 1
+  maxpage = 1
+  list: ThreadListRecord[] = []
+  forumname = ''
+  barheight = 0
+  /** Bumped by every reset, so an answer for the list before it is dropped. */
+  generation = 0
+
+  async onLoad(query: Query) {
+    this.fid = numberOr(query.fid, 38)
+    this.typeid = numberOr(query.typeid, 0)
+    this.filter = query.filter || 'typeid'
+    this.hd1 = query.hd1
+    this.platform.ui.showLoading({ title: '加载中', mask: true })
+    void this.store.restored.then(() => this.getlist())
+    this.barheight = (await this.platform.device.systemInfo().catch(() => undefined))?.statusBarHeight ?? 0
+  }
+
+  onReachBottom() {
+    if (this.page >= this.maxpage) return
+    this.page += 1
+    void this.getlist()
+  }
+
+  onPullDownRefresh() {
+    void this.refresh()
+  }
+
+  async getlist() {
+    const generation = this.generation
+    const answer = await this.request({
+      url: FORUM_LIST_URL,
+      data: { page: this.page, fid: this.fid, filter: this.filter, typeid: this.typeid, apitoken: this.apitoken },
+    })
+    this.platform.nav.stopPullDownRefresh()
+    if (!answer || generation !== this.generation) return
+    this.maxpage = pageCount(answer.pagenav, this.page)
+    this.list.push(...listOf<ThreadListRecord>(answer.list))
+    if (typeof answer.forumname === 'string') this.forumname = answer.forumname
+    this.platform.ui.hideLoading()
+  }
+
+  refresh() {
+    this.reset(1)
+    return this.getlist()
+  }
+
+  /** "换一批": a page drawn at random; later pages follow on from it. */
+  refresh_random() {
+    this.reset(Math.floor(this.platform.random.next() * this.maxpage) + 1)
+    return this.getlist()
+  }
+
+  async deletetid(tid: number) {
+    const answer = await this.request({ url: 'plugin.php?id=qvtal_discuzapi&apiid=21&mobile=no', data: { tid, apitoken: this.apitoken } })
+    if (!answer) return
+    if (!succeeded(answer)) return this.toast('删除出错，无权操作或者其他原因')
+    this.toast('删除成功')
+    await this.refresh()
+  }
+
+  tothread(tid: number) {
+    void this.platform.nav.navigateTo('/pages/forum/thread_simple?tid=' + tid)
+  }
+
+  topost() {
+    // Not a screen of this build: the runtime says so.
+    return this.platform.nav.navigateTo('../wenan/post?fid=63')
+  }
+
+  formattime(dateline: number): string {
+    return formatTime(dateline, 'yyyy-M-d h:m:s')
+  }
+
+  isSaved(item: ThreadListRecord): boolean {
+    return Number(item.fid) === SAVED_COPIES
+  }
+
+  private reset(page: number) {
+    this.generation += 1
+    this.page = page
+    this.list = []
+  }
+}
