@@ -79,8 +79,9 @@ export default class ForumdisplayCourse extends Page {
     return this.siteurl + (path || this.foruminfo.banner || '')
   }
 
+  /** "" when neither the course nor its forum has a picture. */
   cardpicture(record: ThreadListRecord): string {
-    return this.addsiteurl(coverPhoto(record))
+    return coverPhoto(record) || this.foruminfo.banner ? this.addsiteurl(coverPhoto(record)) : ''
   }
 
   navtothread(tid: number) {

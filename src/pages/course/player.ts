@@ -43,9 +43,14 @@ export class VideoPlayer extends Page {
   readonly speeds = SPEEDS
 
   onLoad(query: Query) {
+    void this.platform.device.setFullScreen(true)
     this.tid = Number(query.tid) || 0
     this.platform.ui.showLoading({ title: '加载中', mask: true })
     return this.getthread()
+  }
+
+  onUnload() {
+    void this.platform.device.setFullScreen(false)
   }
 
   get coverurl(): string {
@@ -104,9 +109,9 @@ export class VideoPlayer extends Page {
     this.playing = false
   }
 
-  fullscreen(_direction: 0 | -90) {
+  fullscreen(direction: 0 | -90) {
     if (!this.signedin()) return
-    this.video().requestFullScreen()
+    this.video().requestFullScreen(direction)
   }
 
   showspeed() {

@@ -103,8 +103,8 @@ describe('material library', () => {
     expect(sent()[0]).toEqual({ page: '1', fid: '65', filter: 'typeid', apitoken: '', typeid: '3', init: '1' })
     expect(page.cover(page.list[0])).toBe(service.url + 'data/attachment/forum/material/5.jpg')
     page.navtothread(page.list[0].tid)
-    await until(() => app.platform.nav.top()?.route === 'pages/forum/thread' || app.platform.nav.errors.length > 0)
-    app.platform.nav.errors.length = 0
+    await until(() => app.platform.nav.top()?.route === 'pages/forum/thread')
+    expect(app.platform.nav.top()?.query).toEqual({ tid: String(page.list[0].tid) })
   })
 
   it('keeps the default tab and closes the indicators when no answer comes', async () => {

@@ -1,0 +1,46 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { openApp, until, type TestApp } from '../../testing/app'
+import { startStandIn, type StandIn } from '../../testing/standin'
+import type Index from '../index/index'
+import type Vdemo from './vdemo'
+
+let service: StandIn
+const apps: TestApp[] = []
+beforeAll(async () => {
+  service = await startStandIn()
+})
+afterAll(() => service.close())
+afterEach(() => {
+  for (const app of apps.splice(0)) expect(app.platform.nav.errors).toEqual([])
+})
+
+async function openSample(index: number) {
+  const app = await openApp(service)
+  apps.push(app)
+  const home = app.top<Index>()
+  await until(() => home.dataloaded === 1)
+  const card = home.cards[index]
+  const page = await app.open<Vdemo>(`/pages/course/vdemo?tid=${card.tid}`)
+  await until(() => page.dataloaded === 1)
+  return { app, page, card }
+}
+
+describe('sample video', () => {
+  it("plays the sample's own video and shows its voice", async () => {
+    const { app, page, card } = await openSample(1)
+    expect(page.thread.videourl).toBe(`${service.url}source/plugin/qvtal_remotevideo/videos/s${card.anchorinfo.anid}.mp4`)
+    expect(page.anchor?.LocalName).toBe(card.anchorinfo.LocalName)
+    expect(page.avatarurl).toBe(`${app.context.globals.voicehost}headimg/${card.anchorinfo.flat}/${card.anchorinfo.headimg}.jpg`)
+  })
+
+  it('"去配同款" hands the voice to the dubbing editor and switches to its tab', async () => {
+    const { app, page, card } = await openSample(2)
+    app.context.globals.text2voice_para_firstrun = 0
+    const switched: string[] = []
+    app.platform.nav.switchTab = async (url) => void switched.push(url)
+    page.totext2voice()
+    expect(app.context.globals.text2voice_para_anid).toBe(card.anchorinfo.anid)
+    expect(app.context.globals.text2voice_para_firstrun).toBe(1)
+    expect(switched).toEqual(['/pages/text2voice/text2voice'])
+  })
+})
