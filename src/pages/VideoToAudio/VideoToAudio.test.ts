@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createUser, issueToken } from '../../../service/accounts'
 import type { ScriptedRun } from '../../platform/fake/converter'
 import type { ScriptedFile } from '../../platform/fake/media'
+import { splitCommandLine } from '../../platform/shared/commandline'
 import { openScreen, until, useStandIn } from '../../testing/app'
 import type VideoToAudio from './VideoToAudio'
 
@@ -75,6 +76,17 @@ describe('picking a video', () => {
     expect(page.inputSrc).toBe(`memory:${path}`)
   })
 
+  it('lets the preview address go when another video is picked or the screen closes', async () => {
+    const { page, app } = await picked()
+    const first = page.inputSrc
+    app.platform.media.willChoose({ ...VIDEO, name: 'other.mp4' })
+    await page.chooseVideo()
+    expect(app.platform.files.liveAddresses.has(first)).toBe(false)
+    expect(app.platform.files.liveAddresses.has(page.inputSrc)).toBe(true)
+    await app.platform.nav.navigateBack()
+    expect(app.platform.files.liveAddresses.size).toBe(0)
+  })
+
   it('keeps everything when the user cancels', async () => {
     const { page, app } = await picked()
     const before = page.inputFile
@@ -103,6 +115,15 @@ describe('GIF', () => {
     expect(converter.commands).toEqual([
       `-ss 0 -t 4.9 -i '${page.inputFile}' -s ${size} -f gif -r 14 'documents/save/v2gif_${clock.now()}.gif'`,
     ])
+  })
+
+  it('keeps a file name with quotes in it one argument', async () => {
+    const { page, converter } = await picked({ action: 1 }, { ...VIDEO, name: "it's' -f mp4 'x.mp4" })
+    converter.runs.push(success())
+    await page.startConvert(1)
+    const args = splitCommandLine(converter.commands[0])
+    expect(args[args.indexOf('-i') + 1]).toBe(page.inputFile)
+    expect(args).toHaveLength(13)
   })
 
   it('writes start and length in shortest form, free of float noise', async () => {

@@ -1,3 +1,4 @@
+import { quoteArgument } from '../../platform/shared/commandline'
 import type { ConverterStatistics, Query } from '../../platform/types'
 import { Page } from '../page'
 
@@ -97,7 +98,17 @@ export default class VideoToAudio extends Page {
     this.widthradioindex = 0
     this.size = Math.floor(duration * 1000)
     this.name = picked.path.split('/').pop() ?? ''
+    this.releasePreview()
     this.inputSrc = await this.platform.files.resolve(picked.path).catch(() => '')
+  }
+
+  onUnload() {
+    this.releasePreview()
+  }
+
+  private releasePreview() {
+    if (this.inputSrc) this.platform.files.release(this.inputSrc)
+    this.inputSrc = ''
   }
 
   extCheck(index: number, format: string) {
@@ -125,9 +136,11 @@ export default class VideoToAudio extends Page {
   }
 
   commandLine(kind: number): string {
-    if (kind === 0) return `-i '${this.inputFile}' -vn  '${this.outFile}'`
+    const input = quoteArgument(this.inputFile)
+    const output = quoteArgument(this.outFile)
+    if (kind === 0) return `-i ${input} -vn  ${output}`
     const size = `${evenSide(this.nwidth)}x${evenSide(this.nheight)}`
-    return `-ss ${seconds(this.begintime)} -t ${seconds(this.giflength)} -i '${this.inputFile}' -s ${size} -f gif -r ${this.picspeed} '${this.outFile}'`
+    return `-ss ${seconds(this.begintime)} -t ${seconds(this.giflength)} -i ${input} -s ${size} -f gif -r ${this.picspeed} ${output}`
   }
 
   async startConvert(kind: number) {

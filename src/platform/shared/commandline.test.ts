@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { filesOf, splitCommandLine } from './commandline'
+import { filesOf, quoteArgument, splitCommandLine } from './commandline'
 
 describe('splitCommandLine', () => {
   it.each([
@@ -27,5 +27,11 @@ describe('filesOf', () => {
     [['x'], [], undefined],
   ])('%j', (args, inputs, output) => {
     expect(filesOf(args)).toEqual({ inputs, output })
+  })
+})
+
+describe('quoteArgument', () => {
+  it.each(['song.mp4', 'my video.mp4', "it's.mp4", "x.mp4' -f gif 'y.gif", 'say "hi".mp4', ''])('keeps %j whole', (path) => {
+    expect(splitCommandLine(`-i ${quoteArgument(path)} -vn  'out.mp3'`)).toEqual(['-i', path, '-vn', 'out.mp3'])
   })
 })

@@ -34,3 +34,11 @@ export function filesOf(args: string[]): { inputs: number[]; output: number | un
   const last = args.length - 1
   return { inputs, output: last > 0 && !inputs.includes(last) ? last : undefined }
 }
+
+/**
+ * Writes a path as one argument of such a line: single-quoted, with a single quote inside it
+ * written as '"'"', so no file name can split into further arguments.
+ */
+export function quoteArgument(value: string): string {
+  return `'${value.replaceAll("'", `'"'"'`)}'`
+}
