@@ -22,14 +22,14 @@ describe('home screen journey', () => {
     expect(errors).toEqual([])
   })
 
-  it('"去配同款" hands the voice to the dubbing tab', async () => {
+  it('"去配同款" opens the dubbing tab with the card\'s voice', async () => {
     const { page, errors } = await openPhone(journeys.browser)
-    const consoleErrors: string[] = []
-    page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()))
     await page.goto(journeys.site.url)
-    await page.locator('.home-card').nth(1).getByRole('button', { name: '去配同款' }).tap()
-    // The dubbing editor is the next screen to be built: until then the runtime refuses the switch.
-    await expect.poll(() => consoleErrors.join('\n')).toContain('pages/text2voice/text2voice')
+    const card = page.locator('.home-card').nth(1)
+    const voice = (await card.getByText(/^主播：/).textContent())!.replace('主播：', '')
+    await card.getByRole('button', { name: '去配同款' }).tap()
+    await expect.poll(() => page.locator('.host-tab-item.selected').textContent()).toContain('配音')
+    await expect.poll(() => page.locator('.t2v-voice').textContent()).toContain(voice)
     expect(errors).toEqual([])
   })
 

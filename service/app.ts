@@ -1,7 +1,7 @@
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { MEDIA_DIR, type ServiceConfig } from './config'
 import type { Db } from './db'
@@ -12,8 +12,11 @@ import { purgeTokens } from './accounts'
 import { ENDPOINTS } from './routes'
 import { createSignInGuard } from './signinguard'
 import { createLocalOutbox } from './sms'
+import { CLIPS_PATH, clipsDir, removeExpiredClips } from './speech/clips'
+import { createSynthesiser } from './speech/synthesiser'
 
 const SCRIPTS = ['forum.php', 'plugin.php', 'member.php'] as const
+const CLIP_SWEEP_MS = 10 * 60 * 1000
 
 /** The stand-in for the forum site: its scripts, its files, and the built app at "/". */
 export async function buildService(config: ServiceConfig, db: Db, writeLog: Log = consoleLog): Promise<FastifyInstance> {
@@ -27,7 +30,16 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
     config,
     sms: config.local ? createLocalOutbox(log) : undefined,
     signIns: createSignInGuard(),
+    speech: createSynthesiser(),
   }
+  // Clips go after a day even when no one synthesises anything.
+  removeExpiredClips(db, config.dataDir, config.now())
+  const sweep = setInterval(() => removeExpiredClips(db, config.dataDir, config.now()), CLIP_SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sweep)
+    await ctx.speech.close()
+  })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
@@ -97,6 +109,8 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
     return reply.sendFile(path, root)
   })
   await app.register(fastifyStatic, { root: join(MEDIA_DIR, 'voice'), prefix: '/voice/', decorateReply: false })
+  mkdirSync(clipsDir(config.dataDir), { recursive: true })
+  await app.register(fastifyStatic, { root: clipsDir(config.dataDir), prefix: '/' + CLIPS_PATH, decorateReply: false })
   return app
 }
 

@@ -20,6 +20,25 @@ CREATE TABLE IF NOT EXISTS anchors (
   groupk INTEGER NOT NULL DEFAULT 0,
   record TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS anchor_groups (
+  groupk INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+-- Every synthesised clip: what was said, in which voice, and where the MP3 lies
+-- (vos, under source/plugin/qvtal_threadread/). The row outlives the file, which goes after a day.
+CREATE TABLE IF NOT EXISTS clips (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uid INTEGER NOT NULL REFERENCES users(uid),
+  anid INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  content TEXT NOT NULL,
+  text TEXT NOT NULL,
+  vos TEXT NOT NULL,
+  duration_ms INTEGER NOT NULL,
+  created INTEGER NOT NULL,
+  removed INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS clips_by_age ON clips (removed, created);
 CREATE TABLE IF NOT EXISTS threads (
   tid INTEGER PRIMARY KEY AUTOINCREMENT,
   fid INTEGER NOT NULL,

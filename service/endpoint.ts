@@ -3,6 +3,7 @@ import type { ServiceConfig } from './config'
 import type { Db } from './db'
 import type { SignInGuard } from './signinguard'
 import type { SmsOutbox } from './sms'
+import type { Synthesiser } from './speech/synthesiser'
 
 export type Params = Record<string, string>
 
@@ -12,6 +13,7 @@ export interface ServiceContext {
   /** Undefined when codes cannot be delivered: outside local mode the stand-in has no gateway. */
   sms: SmsOutbox | undefined
   signIns: SignInGuard
+  speech: Synthesiser
 }
 
 export interface Call {

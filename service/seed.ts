@@ -61,7 +61,51 @@ const ANCHORS: SeedAnchor[] = [
   anchor({ anid: 346, LocalName: '晓贝', nickname: '童声', headimg: 'xiaobei', flat: 2, Gender: 3, Locale: '普通话', groupk: 2 }),
   anchor({ anid: 347, LocalName: '武汉话', headimg: 'wuhan', flat: 2, Gender: 2, Locale: '武汉方言', groupk: 3 }),
   anchor({ anid: 348, LocalName: '粤语', headimg: 'cantonese', flat: 2, Gender: 1, Locale: '粤语', groupk: 3 }),
+  anchor({
+    anid: 349,
+    LocalName: '晓晓',
+    nickname: '全能女声',
+    headimgsys: 1,
+    headimg: 'zh-CN-XiaoxiaoNeural',
+    shortname: 'xiaoxiao',
+    flat: 2,
+    Gender: 1,
+    hot: 1,
+    Locale: '普通话',
+    StyleList: STYLES,
+    RolePlayList: ROLES,
+  }),
+  anchor({
+    anid: 350,
+    LocalName: '云扬',
+    nickname: '新闻播报',
+    headimgsys: 1,
+    headimg: 'zh-CN-YunyangNeural',
+    shortname: 'yunyang',
+    flat: 2,
+    Gender: 0,
+    Locale: '普通话',
+    StyleList: { general: '通用', calm: '平静', cheerful: '愉快' },
+    groupk: 1,
+  }),
+  anchor({
+    anid: 351,
+    LocalName: '晓墨',
+    headimgsys: 1,
+    headimg: 'zh-CN-XiaomoNeural',
+    shortname: 'xiaomo',
+    flat: 2,
+    Gender: 1,
+    Locale: '普通话',
+    RolePlayList: { Default: '默认', Girl: '女童', YoungAdultFemale: '青年女性', OlderAdultMale: '老年男性' },
+    groupk: 2,
+  }),
+  anchor({ anid: 352, LocalName: '小男孩', headimgsys: 1, headimg: 'boy', shortname: 'boy', flat: 0, Gender: 2, groupk: 4 }),
+  anchor({ anid: 353, LocalName: '小女孩', nickname: '甜美童声', headimgsys: 1, headimg: 'girl', shortname: 'girl', flat: 1, Gender: 3, groupk: 4 }),
 ]
+
+/** The voice categories, by category key. */
+const ANCHOR_GROUPS = ['热门推荐', '广告促销', '情感故事', '方言特色', '童声']
 
 const FORUMS = [
   { fid: 43, gid: 1, name: '配音案例', rules: '精选配音作品，点击“去配同款”即可使用同款主播。' },
@@ -100,6 +144,9 @@ export function seed(db: Db): void {
     }
     insertAnchor.run(a.anid, a.vid, a.groupk, JSON.stringify(record))
   }
+
+  const group = db.prepare('INSERT INTO anchor_groups (groupk, name) VALUES (?, ?)')
+  ANCHOR_GROUPS.forEach((name, groupk) => group.run(groupk, name))
 
   const thread = db.prepare(`INSERT INTO threads (fid, typeid, subject, message, author, dateline, views, favtimes, cphoto, anid)
     VALUES (@fid, @typeid, @subject, @message, @author, @dateline, @views, @favtimes, @cphoto, @anid)`)

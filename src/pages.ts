@@ -50,7 +50,12 @@ export const PAGES: PageOptions[] = [
     rendering: 'native',
     screen: async () => ({ controller: Home, view: HomeView }),
   }),
-  page('pages/text2voice/text2voice', { tab: true }),
+  page('pages/text2voice/text2voice', {
+    tab: true,
+    title: '智能配音',
+    adjustForKeyboard: true,
+    screen: lazy(() => import('./pages/text2voice/text2voice'), () => import('./pages/text2voice/text2voice.vue')),
+  }),
   page('pages/audio2text/del'),
   page('pages/audio2text/audio2text', { tab: true }),
   page('pages/forum/forumdisplay', {
@@ -116,8 +121,14 @@ export const PAGES: PageOptions[] = [
     rendering: 'native',
     screen: lazy(() => import('./pages/shopv/shoplist'), () => import('./pages/shopv/shoplist.vue')),
   }),
-  page('pages/text2voice/selanchor'),
-  page('pages/text2voice/mysave'),
+  page('pages/text2voice/selanchor', {
+    title: '选择主播',
+    screen: lazy(() => import('./pages/text2voice/selanchor'), () => import('./pages/text2voice/selanchor.vue')),
+  }),
+  page('pages/text2voice/mysave', {
+    title: '我的保存',
+    screen: lazy(() => import('./pages/text2voice/mysave'), () => import('./pages/text2voice/mysave.vue')),
+  }),
   page('pages/audio2text/history', { pullDownRefresh: true }),
   page('pages/course/forumdisplay_course', {
     pullDownRefresh: true,

@@ -1,4 +1,5 @@
 import type { Endpoint } from '../endpoint'
+import { anchors } from './anchors'
 import { deletethread } from './deletethread'
 import { favlist } from './favlist'
 import { favorite } from './favorite'
@@ -13,6 +14,8 @@ import { reg } from './reg'
 import { reply } from './reply'
 import { saveprofile } from './saveprofile'
 import { sendsms } from './sendsms'
+import { seledanchor } from './seledanchor'
+import { synthesis } from './synthesis'
 import { userinfo } from './userinfo'
 import { viewthread } from './viewthread'
 
@@ -29,6 +32,9 @@ export const ENDPOINTS: Endpoint[] = [
   userinfo,
   saveprofile,
   logout,
+  anchors,
+  seledanchor,
+  synthesis,
   viewthread,
   favorite,
   favlist,

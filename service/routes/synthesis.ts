@@ -1,0 +1,60 @@
+import { EXPIRED, signedInUser, textLength } from '../accounts'
+import type { Endpoint, Params } from '../endpoint'
+import { intParam } from '../endpoint'
+import { anchorById } from '../speech/catalogue'
+import { removeExpiredClips, storeClip } from '../speech/clips'
+import { parseContent, spokenText, toSsml, MAX_PAUSE } from '../speech/content'
+import { checkSettings, engineArgs } from '../speech/voice'
+
+/** Longest text one synthesis takes: about a quarter of an hour of speech. */
+export const MAX_CONTENT = 3000
+
+/** Speaks the editor's text in the chosen voice and settings, and answers where the MP3 lies. */
+export const synthesis: Endpoint = {
+  script: 'plugin.php',
+  match: { id: 'qvtal_threadread:api', apiid: '4' },
+  async handle({ params, req, ctx }) {
+    if (req.method !== 'POST') return { code: 0, message: '请以POST方式提交合成内容' }
+    if (!params.apitoken) return { code: 0, message: '请登录后使用' }
+    const user = signedInUser(ctx.db, params.apitoken)
+    if (!user) return EXPIRED
+    if (params.n !== '0' && params.n !== '1') return { code: 0, message: '参数n只能是0（试听）或1（保存）' }
+
+    const content = params.content ?? ''
+    if (textLength(content) > MAX_CONTENT) return { code: 0, message: `文字过长，单次最多合成${MAX_CONTENT}字，请分段合成` }
+    const parsed = parseContent(content)
+    if ('error' in parsed) return { code: 0, message: parsed.error }
+    const text = spokenText(parsed.pieces)
+    if (!/[\p{L}\p{N}]/u.test(text)) return { code: 0, message: '转换内容不能为空' }
+
+    const voice = anchorById(ctx.db, intParam(params, 'anid', 0))
+    if (!voice) return { code: 0, message: '该主播不存在或已下线' }
+    const speed = numberParam(params, 'speed', 1)
+    const tone = numberParam(params, 'tone', 1)
+    const pauseb = numberParam(params, 'pauseb', 0.5)
+    if (!(pauseb >= 0 && pauseb <= MAX_PAUSE)) return { code: 0, message: `句间停顿应在0到${MAX_PAUSE}秒之间` }
+    const settings = { speed, tone, motion: params.motion, role: params.role }
+    const refusal = checkSettings(voice, settings)
+    if (refusal) return { code: 0, message: refusal }
+
+    let speech
+    try {
+      speech = await ctx.speech.speak(toSsml(parsed.pieces, pauseb), engineArgs(voice, settings))
+    } catch {
+      return { code: 0, message: '语音合成失败，请稍后再试' }
+    }
+    const now = ctx.config.now()
+    removeExpiredClips(ctx.db, ctx.config.dataDir, now)
+    const n = Number(params.n)
+    const clip = storeClip(ctx.db, ctx.config.dataDir, { uid: user.uid, anid: voice.anid, n, content, text, ...speech, now })
+    // A preview is no saved work: only a save gives a record id on the save side.
+    return { code: 1, testlogid: clip.id, logid: n === 1 ? clip.id : 0, vos: clip.vos }
+  },
+}
+
+/** A number from a parameter; the fallback when it is absent, NaN when it is no number. */
+function numberParam(params: Params, name: string, fallback: number): number {
+  const value = params[name]
+  if (value === undefined || value === '') return fallback
+  return Number(value)
+}

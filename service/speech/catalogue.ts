@@ -1,0 +1,21 @@
+import type { Db } from '../db'
+import type { VoiceRecord } from './voice'
+
+/** A voice of the catalogue: the record the app draws, as the service sends it. */
+export type AnchorRecord = VoiceRecord & Record<string, unknown>
+
+export function anchorById(db: Db, anid: number): AnchorRecord | undefined {
+  const row = db.prepare('SELECT record FROM anchors WHERE anid = ?').get(anid) as { record: string } | undefined
+  return row ? JSON.parse(row.record) : undefined
+}
+
+export function anchorsOfGroup(db: Db, groupk: number): AnchorRecord[] {
+  const rows = db.prepare('SELECT record FROM anchors WHERE groupk = ? ORDER BY anid').all(groupk) as Array<{ record: string }>
+  return rows.map((r) => JSON.parse(r.record))
+}
+
+/** Category names keyed by category key. */
+export function anchorGroups(db: Db): Record<string, string> {
+  const rows = db.prepare('SELECT groupk, name FROM anchor_groups ORDER BY groupk').all() as Array<{ groupk: number; name: string }>
+  return Object.fromEntries(rows.map((r) => [String(r.groupk), r.name]))
+}

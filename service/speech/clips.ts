@@ -1,0 +1,86 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import type { Db } from '../db'
+
+/** Where the clips lie; the site serves this folder at CLIPS_PATH. */
+export function clipsDir(dataDir: string): string {
+  return join(dataDir, 'qvtal_threadread')
+}
+
+export const CLIPS_PATH = 'source/plugin/qvtal_threadread/'
+
+/** The links to a clip are good for a day ("链接当天有效"); then the file goes. */
+export const CLIP_LIFETIME_MS = 24 * 3600 * 1000
+
+/**
+ * One synthesised clip as the `clips` table keeps it. The row stays after the file is removed,
+ * so that what was spoken in which voice stays known (recognition matches audio against it).
+ */
+export interface Clip {
+  id: number
+  uid: number
+  anid: number
+  n: number
+  /** As the editor sent it, pause marks included. */
+  content: string
+  /** The words spoken, without the pause marks. */
+  text: string
+  /** Path under CLIPS_PATH, as the answer's `vos` gives it. */
+  vos: string
+  duration_ms: number
+  created: number
+  removed: number
+}
+
+export interface NewClip {
+  uid: number
+  anid: number
+  n: number
+  content: string
+  text: string
+  mp3: Uint8Array
+  seconds: number
+  now: number
+}
+
+/** The file of a clip on this machine. */
+export function clipFile(dataDir: string, vos: string): string {
+  return join(clipsDir(dataDir), vos)
+}
+
+/** Writes the MP3 and its row; the name carries a random part, as the link is all it takes to fetch it. */
+export function storeClip(db: Db, dataDir: string, clip: NewClip): Clip {
+  const day = new Date(clip.now).toISOString().slice(0, 10).replaceAll('-', '')
+  const vos = `vos/${day}/${clip.now}_${randomBytes(8).toString('hex')}.mp3`
+  const file = clipFile(dataDir, vos)
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, clip.mp3)
+  const row = db
+    .prepare(
+      `INSERT INTO clips (uid, anid, n, content, text, vos, duration_ms, created)
+       VALUES (@uid, @anid, @n, @content, @text, @vos, @duration_ms, @created) RETURNING *`,
+    )
+    .get({
+      uid: clip.uid,
+      anid: clip.anid,
+      n: clip.n,
+      content: clip.content,
+      text: clip.text,
+      vos,
+      duration_ms: Math.round(clip.seconds * 1000),
+      created: clip.now,
+    })
+  return row as Clip
+}
+
+/** Removes the files of clips older than a day; their rows are kept, marked removed. */
+export function removeExpiredClips(db: Db, dataDir: string, now: number): number {
+  const old = db.prepare('SELECT id, vos FROM clips WHERE removed = 0 AND created < ?').all(now - CLIP_LIFETIME_MS) as Clip[]
+  const mark = db.prepare('UPDATE clips SET removed = 1 WHERE id = ?')
+  for (const clip of old) {
+    rmSync(clipFile(dataDir, clip.vos), { force: true })
+    mark.run(clip.id)
+  }
+  return old.length
+}

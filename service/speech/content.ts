@@ -1,0 +1,74 @@
+/** What the text of a synthesis holds: spoken text and pause marks ("[0.5]": half a second). */
+export type Piece = { text: string } | { pause: number }
+
+export const MAX_PAUSE = 5
+
+// Something in square brackets made only of digits, dots, blanks and signs is meant as a pause
+// mark; anything else in brackets ("[注]") is ordinary text.
+const BRACKETED = /\[([^[\]]*)\]/g
+const MEANT_AS_MARK = /^[\d.\s+-]*$/
+const MARK = /^(\d+(\.\d*)?|\.\d+)$/
+const OPEN_MARK = /\[\s*[\d.+-][^[\]]*(\[|$)/
+
+/** The pieces of a text, or the refusal for a malformed or out-of-range pause mark. */
+export function parseContent(content: string): { pieces: Piece[] } | { error: string } {
+  const pieces: Piece[] = []
+  let last = 0
+  const pushText = (text: string) => {
+    if (text) pieces.push({ text })
+  }
+  for (const match of content.matchAll(BRACKETED)) {
+    const inner = match[1]
+    if (!MEANT_AS_MARK.test(inner)) continue
+    if (!MARK.test(inner)) return { error: `停顿标记“${match[0]}”格式不正确，应为[0.5]这样的秒数` }
+    const seconds = Number(inner)
+    if (seconds > MAX_PAUSE) return { error: `停顿标记“${match[0]}”超出范围，停顿时长应在0到${MAX_PAUSE}秒之间` }
+    const before = content.slice(last, match.index)
+    if (OPEN_MARK.test(before)) return { error: '停顿标记缺少“]”，应为[0.5]这样的秒数' }
+    pushText(before)
+    pieces.push({ pause: seconds })
+    last = match.index + match[0].length
+  }
+  const rest = content.slice(last)
+  if (OPEN_MARK.test(rest)) return { error: '停顿标记缺少“]”，应为[0.5]这样的秒数' }
+  pushText(rest)
+  return { pieces }
+}
+
+/** The spoken words alone, as a listener would write them down. */
+export function spokenText(pieces: Piece[]): string {
+  return pieces.map((p) => ('text' in p ? p.text : '')).join('')
+}
+
+const SENTENCE_END = /([。！？!?；;…]+|\n+)/
+
+/**
+ * The engine's SSML: text escaped (a "<break>" typed by the user stays text), each pause mark an
+ * exact break, and `pauseb` seconds of silence after every sentence but the last. A break takes
+ * the place of the engine's own pause there, so 0 leaves its short natural one.
+ */
+export function toSsml(pieces: Piece[], pauseb: number): string {
+  const parts: string[] = []
+  const sentenceBreak = pauseb > 0 ? breakOf(pauseb) : ''
+  pieces.forEach((piece, i) => {
+    if ('pause' in piece) {
+      if (piece.pause > 0) parts.push(breakOf(piece.pause))
+      return
+    }
+    const chunks = piece.text.split(SENTENCE_END)
+    chunks.forEach((chunk, j) => {
+      parts.push(escapeXml(chunk))
+      const atEnd = i === pieces.length - 1 && chunks.slice(j + 1).every((c) => !c.trim())
+      if (j % 2 === 1 && sentenceBreak && !atEnd) parts.push(sentenceBreak)
+    })
+  })
+  return `<speak>${parts.join('')}</speak>`
+}
+
+function breakOf(seconds: number): string {
+  return `<break time="${Math.round(seconds * 1000)}ms"/>`
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}

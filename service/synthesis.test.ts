@@ -1,0 +1,151 @@
+import ffmpeg from '@ffmpeg-installer/ffmpeg'
+import { execFileSync } from 'node:child_process'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { registerAccount, signIn } from '../src/testing/accounts'
+import { startStandIn, type StandIn } from '../src/testing/standin'
+import { CLIP_LIFETIME_MS, CLIPS_PATH, type Clip } from './speech/clips'
+
+const API = 'plugin.php?id=qvtal_threadread:api&mobile=no'
+
+let service: StandIn
+let apitoken: string
+beforeAll(async () => {
+  service = await startStandIn()
+  await registerAccount(service, { username: 'speaker' })
+  apitoken = (await signIn(service, 'speaker', 'secret1')).apitoken
+})
+afterAll(() => service.close())
+
+async function synthesise(fields: Record<string, string | number>, method = 'POST') {
+  const body = new URLSearchParams(
+    Object.entries({ apiid: 4, n: 0, apitoken, content: '你好', anid: 337, speed: 1, tone: 1, pauseb: 0.5, ...fields }).map(([k, v]) => [
+      k,
+      String(v),
+    ]),
+  )
+  const response =
+    method === 'POST'
+      ? await fetch(service.url + API, { method, body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      : await fetch(`${service.url}${API}&${body}`)
+  return { status: response.status, answer: await response.json() }
+}
+
+/** Seconds of audio in an MP3, decoded to 16 kHz mono PCM. */
+function decodedSeconds(mp3: Buffer): number {
+  const pcm = execFileSync(ffmpeg.path, ['-v', 'error', '-i', 'pipe:0', '-f', 's16le', '-ac', '1', '-ar', '16000', 'pipe:1'], {
+    input: mp3,
+    timeout: 20000,
+    maxBuffer: 64 * 1024 * 1024,
+  })
+  return pcm.length / 2 / 16000
+}
+
+async function clipSeconds(fields: Record<string, string | number>): Promise<number> {
+  const { answer } = await synthesise(fields)
+  expect(answer.code).toBe(1)
+  const response = await fetch(service.url + CLIPS_PATH + answer.vos)
+  return decodedSeconds(Buffer.from(await response.arrayBuffer()))
+}
+
+const clipRows = () => service.db.prepare('SELECT * FROM clips ORDER BY id').all() as Clip[]
+
+describe('synthesis', () => {
+  it('writes an MP3 the site serves, records the clip and answers its ids', async () => {
+    const { answer } = await synthesise({ content: '欢迎使用，[0.5]今天是12月23日。', n: 0 })
+    expect(answer).toMatchObject({ code: 1, logid: 0 })
+    expect(answer.testlogid).toBeGreaterThan(0)
+    const file = await fetch(service.url + CLIPS_PATH + answer.vos)
+    expect(file.status).toBe(200)
+    const mp3 = Buffer.from(await file.arrayBuffer())
+    expect(decodedSeconds(mp3)).toBeGreaterThan(2)
+    expect(clipRows().at(-1)).toMatchObject({ id: answer.testlogid, anid: 337, n: 0, text: '欢迎使用，今天是12月23日。' })
+
+    const saved = await synthesise({ content: '保存这一段。', n: 1 })
+    expect(saved.answer.logid).toBe(saved.answer.testlogid)
+  })
+
+  it('speaks longer for a longer text and for each inserted pause', async () => {
+    const text = '今天天气很好'
+    const [short, long, noPause, onePause, twoPauses] = await Promise.all([
+      clipSeconds({ content: text }),
+      clipSeconds({ content: text + '，我们一起去公园散步吧' }),
+      clipSeconds({ content: text + text + text }),
+      clipSeconds({ content: text + '[1]' + text + text }),
+      clipSeconds({ content: text + '[1]' + text + '[1.5]' + text }),
+    ])
+    expect(long).toBeGreaterThan(short + 1)
+    expect(onePause - noPause).toBeCloseTo(1, 0)
+    expect(twoPauses - onePause).toBeCloseTo(1.5, 0)
+  })
+
+  it('honours the sentence pause, the speed and the style', async () => {
+    const content = '第一句话。第二句话。第三句话。'
+    const [oneSecond, threeSeconds] = await Promise.all([clipSeconds({ content, pauseb: 1 }), clipSeconds({ content, pauseb: 3 })])
+    // Two gaps between three sentences, none after the last.
+    expect(threeSeconds - oneSecond).toBeCloseTo(4, 0)
+
+    const text = '这是一个测试语速和情绪的句子，请仔细听。'
+    const [normal, fast, sad] = await Promise.all([
+      clipSeconds({ content: text, anid: 341 }),
+      clipSeconds({ content: text, anid: 341, speed: 2 }),
+      clipSeconds({ content: text, anid: 341, motion: 'sad' }),
+    ])
+    expect(fast).toBeLessThan(normal * 0.8)
+    expect(sad).toBeGreaterThan(normal * 1.1)
+  })
+
+  it('gives a role its own voice', async () => {
+    const fields = { content: '小朋友们好', anid: 345, speed: 0, tone: 0 }
+    const [plain, boy] = await Promise.all([synthesise({ ...fields, role: 'Default' }), synthesise({ ...fields, role: 'Boy' })])
+    const bytes = async (vos: string) => Buffer.from(await (await fetch(service.url + CLIPS_PATH + vos)).arrayBuffer())
+    expect((await bytes(plain.answer.vos)).equals(await bytes(boy.answer.vos))).toBe(false)
+  })
+
+  it('keeps typed markup as text', async () => {
+    const { answer } = await synthesise({ content: '一<break time="5000ms"/>二 & 三[注]' })
+    expect(answer.code).toBe(1)
+    expect(clipRows().at(-1)?.text).toBe('一<break time="5000ms"/>二 & 三[注]')
+  })
+
+  it.each([
+    ['signed out', { apitoken: '' }, 0, '请登录后使用'],
+    ['a revoked token', { apitoken: 'f'.repeat(64) }, 3333, '登录已过期'],
+    ['a GET', { method: 'GET' }, 0, 'POST'],
+    ['n outside 0 and 1', { n: 2 }, 0, '参数n'],
+    ['empty content', { content: '' }, 0, '转换内容不能为空'],
+    ['only pause marks', { content: '[1][2]' }, 0, '转换内容不能为空'],
+    ['over-long content', { content: '好'.repeat(3001) }, 0, '文字过长'],
+    ['an unknown voice', { anid: 99999 }, 0, '主播不存在'],
+    ['speed above family 0', { speed: 3.5 }, 0, '语速应在0到3之间'],
+    ['speed above family 2', { anid: 345, speed: 600 }, 0, '语速应在-500到500之间'],
+    ['pitch that is no number', { tone: 'high' }, 0, '语调'],
+    ['pitch above family 0', { tone: 2.5 }, 0, '语调应在0到2之间'],
+    ['sentence pause too long', { pauseb: 6 }, 0, '句间停顿'],
+    ['a pause mark with two dots', { content: '你好[1.2.3]' }, 0, '格式不正确'],
+    ['a negative pause mark', { content: '你好[-1]' }, 0, '格式不正确'],
+    ['a pause mark beyond 5 s', { content: '你好[6]' }, 0, '超出范围'],
+    ['an unclosed pause mark', { content: '你好[0.5 再见' }, 0, '缺少'],
+    ['a style the voice lacks', { motion: 'cheerful' }, 0, '情绪'],
+    ['a role the voice lacks', { anid: 341, role: 'Boy' }, 0, '角色'],
+  ])('refuses %s with a clear message', async (_what, { method, ...fields }: Record<string, any>, code, message) => {
+    const before = clipRows().length
+    const { status, answer } = await synthesise(fields, method)
+    expect(status).toBe(200)
+    expect(answer.code).toBe(code)
+    expect(answer.message).toContain(message)
+    expect(clipRows()).toHaveLength(before)
+  })
+
+  it('removes clips older than a day and keeps their record', async () => {
+    const { answer } = await synthesise({ content: '明天就不在了' })
+    const now = service.config.now
+    service.config.now = () => now() + CLIP_LIFETIME_MS + 1000
+    try {
+      await synthesise({ content: '新的一天' })
+    } finally {
+      service.config.now = now
+    }
+    expect((await fetch(service.url + CLIPS_PATH + answer.vos)).status).toBe(404)
+    expect(clipRows().find((c) => c.id === answer.testlogid)).toMatchObject({ removed: 1, text: '明天就不在了' })
+  })
+})

@@ -1,0 +1,125 @@
+import { describe, expect, it } from 'vitest'
+import { SAVE_DIR } from '../../platform/shared/files'
+import { openScreen, useStandIn } from '../../testing/app'
+import type Mysave from './mysave'
+import { fileName, sizeText } from './mysave'
+
+useStandIn()
+
+const NAMES = ['logo.png', 't2a_1766400000000.mp3', 't2a_1_2.mp3', 'v2a_1.mp3', 'v2gif_1766400000000.gif', 'song.mp3', 'a.b.mp3', 'voice.wav', 'notes.txt']
+
+/** The saved works list over a save folder holding these files (100 bytes each unless given). */
+async function openList(query: Record<string, string> = {}, names = NAMES, size = 100) {
+  const { page, app } = await openScreen<Mysave>('pages/text2voice/mysave', query, {})
+  for (const name of names) await app.platform.fileStore.put(SAVE_DIR + name, new Blob([new Uint8Array(size)]))
+  await page.onLoad(query)
+  return { page, app, ui: app.platform.ui, files: app.platform.files }
+}
+
+const shown = (page: Mysave) => page.files.map((f) => fileName(f.filePath))
+
+describe('listing', () => {
+  it.each([
+    [{ beginstr: 't2a' }, ['t2a_1766400000000.mp3']],
+    [{ beginstr: 'v2gif' }, ['v2gif_1766400000000.gif']],
+    [{ beginstr: 'v2a' }, ['v2a_1.mp3']],
+    // A name with two underscores has no prefix, so it counts as a plain file.
+    [{}, ['song.mp3', 't2a_1_2.mp3', 'voice.wav']],
+  ])('with %o lists %o', async (query, names) => {
+    const { page } = await openList(query)
+    expect(shown(page).sort()).toEqual(names)
+    expect(page.dataloaded).toBe(1)
+  })
+
+  it('an unreadable save folder leaves the list empty', async () => {
+    const { page, files } = await openList({}, [])
+    files.savedList = async () => {
+      throw new Error('no folder')
+    }
+    await page.onLoad({})
+    expect(page).toMatchObject({ files: [], dataloaded: 1 })
+  })
+
+  it.each([
+    [100, '0K'],
+    [1024, '1K'],
+    [1536, '1.5K'],
+    [1024 * 1024 + 100, '1024K'],
+  ])('%i bytes show as %s', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text)
+  })
+})
+
+describe('a file', () => {
+  it('opens with the system', async () => {
+    const { page, app } = await openList({ beginstr: 't2a' })
+    await page.openmp3(page.files[0])
+    expect(app.platform.opened.system).toEqual([SAVE_DIR + 't2a_1766400000000.mp3'])
+  })
+
+  it('is deleted after confirmation; its link stays; the only row leaves "还没有列表"', async () => {
+    const { page, app, ui, files } = await openList({ beginstr: 't2a' })
+    await app.platform.storage.set('t2a_1766400000000.mp3', 'http://x/clip.mp3')
+    ui.answerModals('cancel', 'confirm')
+    await page.removetip(page.files[0])
+    expect(page.files).toHaveLength(1)
+    await page.removetip(page.files[0])
+    expect(ui.modals.map((m) => m.content)).toEqual(['确定删除？', '确定删除？'])
+    expect(ui.modals[0].showCancel).toBe(true)
+    expect(page.files).toEqual([])
+    expect(ui.lastToast).toBe('删除成功')
+    expect(await files.exists(SAVE_DIR + 't2a_1766400000000.mp3')).toBe(false)
+    expect(await app.platform.storage.get('t2a_1766400000000.mp3')).toBe('http://x/clip.mp3')
+  })
+
+  it('that cannot be removed keeps its row, silently', async () => {
+    const { page, ui, files } = await openList({ beginstr: 't2a' })
+    files.remove = async () => {
+      throw new Error('locked')
+    }
+    ui.answerModals('confirm')
+    await page.removetip(page.files[0])
+    expect(page.files).toHaveLength(1)
+    expect(ui.toasts).toEqual([])
+  })
+})
+
+describe('link sheet', () => {
+  it('shows a dubbing result link, copies it and opens it; another kind shows an empty box', async () => {
+    const { page, app, ui } = await openList({}, ['t2a_5.mp3', 'song.mp3'])
+    await app.platform.storage.set('t2a_5.mp3', 'http://site/source/plugin/qvtal_threadread/vos/a.mp3')
+    page.beginstr = 't2a'
+    await page.opensave({ filePath: SAVE_DIR + 't2a_5.mp3', createTime: 0, size: 1 })
+    expect(page).toMatchObject({ resultshow: 1, path: 'http://site/source/plugin/qvtal_threadread/vos/a.mp3' })
+    await page.copy(page.path)
+    expect(app.platform.clipboard.text).toBe(page.path)
+    expect(ui.lastToast).toBe('复制成功')
+    await page.open()
+    expect(app.platform.opened.browser).toEqual([page.path])
+    page.closebuyresult()
+    expect(page.resultshow).toBe(0)
+
+    await page.opensave({ filePath: SAVE_DIR + 'song.mp3', createTime: 0, size: 1 })
+    expect(page.path).toBe('')
+    await page.copy(page.path)
+    expect(ui.lastToast).toBe('内容为空，复制失败')
+    await page.open()
+    expect(app.platform.opened.browser).toHaveLength(1)
+  })
+
+  it('an unreadable link store opens an empty box', async () => {
+    const { page, app } = await openList({ beginstr: 't2a' })
+    app.platform.storage.get = async () => {
+      throw new Error('broken')
+    }
+    await page.opensave(page.files[0])
+    expect(page).toMatchObject({ path: '', resultshow: 1 })
+  })
+
+  it('leaving hides a loading indicator still shown', async () => {
+    const { page, ui } = await openList()
+    ui.showLoading({ title: '加载中...' })
+    page.onUnload()
+    expect(ui.loading).toBeUndefined()
+  })
+})

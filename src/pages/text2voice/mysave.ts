@@ -1,0 +1,91 @@
+import type { Query, SavedFile } from '../../platform/types'
+import { Page } from '../page'
+
+/** What the list shows without a prefix filter: plain audio files. */
+export const AUDIO_EXTENSIONS = ['mp3', 'wav', 'aac', 'm4a', 'wma', 'amr', 'flac', 'pcm']
+
+export function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1)
+}
+
+/** The kind of work a name carries before its one "_"; undefined without exactly one. */
+export function prefixOf(name: string): string | undefined {
+  const parts = name.split('_')
+  return parts.length === 2 ? parts[0] : undefined
+}
+
+/** The text after the first ".", up to a further "." if any. */
+function extensionOf(name: string): string {
+  return name.split('.')[1] ?? ''
+}
+
+export function keepsFor(beginstr: string, file: SavedFile): boolean {
+  const name = fileName(file.filePath)
+  const prefix = prefixOf(name)
+  if (beginstr) return prefix === beginstr
+  return prefix === undefined && AUDIO_EXTENSIONS.includes(extensionOf(name))
+}
+
+/** Kilobytes rounded down to a tenth: 1024 → "1K", 100 → "0K", 1536 → "1.5K". */
+export function sizeText(size: number): string {
+  return `${Math.floor((10 * size) / 1024) / 10}K`
+}
+
+export default class Mysave extends Page {
+  beginstr = ''
+  files: SavedFile[] = []
+  dataloaded = 0
+  path = ''
+  /** The link sheet is open. */
+  resultshow = 0
+
+  async onLoad(query: Query) {
+    this.beginstr = query.beginstr ?? ''
+    const list = await this.platform.files.savedList().catch((): SavedFile[] => [])
+    this.files = list.filter((f) => keepsFor(this.beginstr, f))
+    this.dataloaded = 1
+  }
+
+  onUnload() {
+    this.platform.ui.hideLoading()
+  }
+
+  openmp3(file: SavedFile): Promise<void> {
+    return this.platform.files.openWithSystem(file.filePath).catch(() => {
+      // Nothing to say: the system has no application for it.
+    })
+  }
+
+  async removetip(file: SavedFile) {
+    const { confirm } = await this.platform.ui.modal({ content: '确定删除？', showCancel: true })
+    if (confirm) await this.remove(file)
+  }
+
+  async remove(file: SavedFile) {
+    try {
+      await this.platform.files.remove(file.filePath)
+    } catch {
+      return // The row stays; there is nothing the user could do about it.
+    }
+    this.files = this.files.filter((f) => f.filePath !== file.filePath)
+    this.toast('删除成功')
+  }
+
+  async opensave(file: SavedFile) {
+    const link = await this.platform.storage.get(fileName(file.filePath)).catch(() => undefined)
+    this.path = typeof link === 'string' ? link : ''
+    this.openbuyresult()
+  }
+
+  openbuyresult() {
+    this.resultshow = 1
+  }
+
+  closebuyresult() {
+    this.resultshow = 0
+  }
+
+  async open() {
+    if (this.path) await this.platform.files.openInBrowser(this.path).catch(() => {})
+  }
+}

@@ -1,0 +1,363 @@
+import { describe, expect, it } from 'vitest'
+import { createUser, issueToken, revokeToken, tokenHash } from '../../../service/accounts'
+import type { AnchorRecord } from '../../common/anchor'
+import { NETWORK_ERROR } from '../../common/request'
+import { openScreen, until, useStandIn } from '../../testing/app'
+import type Text2voice from './text2voice'
+import { CLIPS_PATH, HELP_LINES } from './text2voice'
+
+const service = useStandIn()
+const SCRIPT = 'plugin.php'
+
+function account() {
+  const uid = createUser(service.db, { username: `t2a${Math.random().toString(36).slice(2, 8)}`, nickname: '配音员' }, Date.now())
+  const apitoken = issueToken(service.db, uid, Date.now())
+  return { apitoken, storage: { logpara: { provider: 'common', apitoken, userInfo: { uid, nickname: '配音员' } } } }
+}
+
+/** The editor as its tab first shows it, with voice 337 loaded. */
+async function openEditor({ signedIn = true } = {}) {
+  const { apitoken, storage } = account()
+  const { page, app } = await openScreen<Text2voice>('pages/text2voice/text2voice', {}, signedIn ? { storage } : {})
+  await app.settled()
+  const { ui, media, files, storage: kv } = app.platform
+  return { page, app, ui, media, files, kv, apitoken }
+}
+
+const syntheses = () => service.received(SCRIPT, { apiid: '4' })
+
+async function voice(anid: number): Promise<AnchorRecord> {
+  const response = await fetch(`${service.url}${SCRIPT}?id=qvtal_threadread:api&apiid=2&seledanid=${anid}`)
+  return (await response.json()).seledanchor
+}
+
+async function saved(files: { savedList(): Promise<Array<{ filePath: string }>> }) {
+  return (await files.savedList()).map((f) => f.filePath.split('/').pop()!).filter((n) => n.startsWith('t2a_'))
+}
+
+describe('voice loading', () => {
+  it('first showing loads voice 337 with the default style and role lists', async () => {
+    const { page, ui } = await openEditor()
+    expect(page.seledanchor).toMatchObject({ anid: 337, LocalName: '晓云' })
+    expect(page.motionarray).toEqual(['通用'])
+    expect(page.rolearray).toEqual(['默认'])
+    expect(ui.loading).toBeUndefined()
+    expect(service.received(SCRIPT, { apiid: '2', seledanid: '337' })).toHaveLength(1)
+    expect(page.avatar).toBe(`${service.url}voice/headimg/0/xiaoyun.jpg`)
+  })
+
+  it('takes a voice handed over by another screen when next shown, once', async () => {
+    const { page, app } = await openEditor()
+    app.context.globals.text2voice_para_anid = 345
+    app.context.globals.text2voice_para_firstrun = 1
+    await app.platform.nav.switchTab('/pages/index/index')
+    await app.platform.nav.switchTab('/pages/text2voice/text2voice')
+    await app.settled()
+    expect(page.seledanchor.anid).toBe(345)
+    expect(page.motionarray[0]).toBe('通用')
+    expect(page.rolearray).toEqual(['默认', '默认', '男童', '女童', '青年女性', '老年男性'])
+    expect(app.context.globals.text2voice_para_firstrun).toBe(0)
+
+    page.setanchor(await voice(341))
+    await app.platform.nav.switchTab('/pages/index/index')
+    await app.platform.nav.switchTab('/pages/text2voice/text2voice')
+    await app.settled()
+    expect(page.seledanchor.anid).toBe(341)
+  })
+
+  it.each([
+    ['four styles, fourth chosen, to one style', 3, 1, 0],
+    ['two styles, second chosen, to four', 2, 4, 2],
+    ['three styles, third chosen, to three', 3, 3, 3],
+  ])('keeps the style index when it fits: %s', async (_what, chosen, count, expected) => {
+    const { page } = await openEditor()
+    const styled = (n: number) => ({
+      anid: 900 + n,
+      flat: 2,
+      headimg: 'x',
+      LocalName: 'x',
+      hasstyle: 1,
+      StyleList: Object.fromEntries(Array.from({ length: n }, (_, i) => [`s${i}`, `风格${i}`])),
+    })
+    page.setanchor(styled(4))
+    page.bindPickerChange(chosen)
+    page.setanchor(styled(count))
+    expect(page.motionindex).toBe(expected)
+    expect(page.motionarray).toHaveLength(count + 1)
+  })
+
+  it('keeps the current voice on an answer without one', async () => {
+    const { page, app } = await openEditor()
+    page.seledanid = 99999
+    await page.init()
+    expect(page.seledanchor.anid).toBe(337)
+    expect(app.platform.ui.loading).toBeUndefined()
+  })
+})
+
+describe('text editing', () => {
+  it.each([
+    [0, 0.5, '[0.5]今天天气很好'],
+    [2, 0, '今天[0]天气很好'],
+    [6, 1.5, '今天天气很好[1.5]'],
+    [2, 2, '今天[2]天气很好'],
+  ])('inserts at caret %i the mark for %s s and closes the sheet', async (caret, seconds, text) => {
+    const { page } = await openEditor()
+    page.inputtext('今天天气很好')
+    if (caret) page.getcursor(caret)
+    page.insertpause()
+    expect(page).toMatchObject({ index: 0, sheetshow: 1 })
+    if (seconds !== 0.5) page.sliderChange0(seconds)
+    page.insertpausenow()
+    expect(page.atext).toBe(text)
+    expect(page.sheetshow).toBe(0)
+  })
+
+  it('refuses pause marks for voices of families 1 and 2', async () => {
+    const { page, ui } = await openEditor()
+    page.setanchor(await voice(341))
+    page.insertpause()
+    expect(ui.lastToast).toBe('此主播不支持插入停顿时间，建议使用标点符号控制停顿')
+    expect(page.sheetshow).toBe(0)
+  })
+
+  it('pastes at the caret beyond the 20000 limit; an empty clipboard says so', async () => {
+    const { page, app, ui } = await openEditor()
+    await page.pastatext()
+    expect(ui.lastToast).toBe('剪切板内容为空')
+    page.inputtext('好'.repeat(20000))
+    page.getcursor(10)
+    app.platform.clipboard.text = '粘贴'
+    await page.pastatext()
+    expect(page.atext).toHaveLength(20002)
+    expect(page.atext.slice(10, 12)).toBe('粘贴')
+    expect(page.cursor).toBe(10)
+    page.clean()
+    expect(page.atext).toBe('')
+  })
+
+  it('shows the four help lines', async () => {
+    const { page, ui } = await openEditor()
+    ui.answerModals('confirm')
+    page.helptip()
+    expect(ui.modals.at(-1)).toEqual({
+      title: '新手教程',
+      content: HELP_LINES.map((line, i) => `${i + 1} ${line}`).join('\r\n'),
+      showCancel: false,
+    })
+  })
+})
+
+describe('preview', () => {
+  it('sends the fields in order; style and role only for voices that have them', async () => {
+    const { page, apitoken } = await openEditor()
+    page.inputtext('你好')
+    await page.playsave(0)
+    const [plain] = syntheses()
+    expect(Object.keys(plain.params).slice(0, 10)).toEqual(['id', 'mobile', 'apiid', 'n', 'apitoken', 'content', 'anid', 'speed', 'tone', 'pauseb'])
+    expect(plain.params).toMatchObject({ n: '0', apitoken, content: '你好', anid: '337', speed: '1', tone: '1', pauseb: '0.5' })
+    expect(plain.params).not.toHaveProperty('motion')
+    expect(plain.params).not.toHaveProperty('role')
+
+    page.setanchor(await voice(345))
+    await page.playsave(0)
+    expect(syntheses()[1].params).toMatchObject({ anid: '345', motion: 'general', role: 'Default' })
+  })
+
+  it('synthesises and plays, pauses without a request, then resumes', async () => {
+    const { page, media, ui } = await openEditor()
+    page.inputtext('欢迎使用')
+    await page.playsave(0)
+    const player = media.player!
+    expect(player.src).toBe(page.audiopath)
+    expect(page.audiopath).toMatch(new RegExp(`^${service.url}${CLIPS_PATH}vos/`))
+    expect(page).toMatchObject({ changed: 0, playing: 0, testing: 1, testloading: 1, ended: 0, saveplayreqing: 0 })
+    expect(page.testlogid).toBeGreaterThan(0)
+    expect(ui.loadings.at(-1)?.title).toBe('正在转换...')
+    player.fire('play')
+    expect(page.testloading).toBe(0)
+    expect(ui.loading).toBeUndefined()
+
+    await page.playsave(0)
+    expect(page.testing).toBe(0)
+    expect(ui.loading).toBeUndefined()
+    await page.playsave(0)
+    expect(page.testing).toBe(1)
+    expect(player.calls).toEqual(['play', 'pause', 'play'])
+    expect(syntheses()).toHaveLength(1)
+  })
+
+  it('after an edit while playing, makes a new clip and starts it from the beginning', async () => {
+    const { page, media } = await openEditor()
+    page.inputtext('第一段')
+    await page.playsave(0)
+    const first = media.player!
+    const firstClip = page.audiopath
+    page.inputtext('第一段，改过了')
+    expect(page.changed).toBe(1)
+    await page.playsave(0)
+    expect(first.destroyed).toBe(true)
+    expect(media.player).not.toBe(first)
+    expect(media.player!.src).not.toBe(firstClip)
+    expect(syntheses()).toHaveLength(2)
+  })
+
+  it.each([
+    ['speed', (p: Text2voice) => p.sliderChange1(1.5)],
+    ['pitch', (p: Text2voice) => p.sliderChange2(0.8)],
+    ['sentence pause', (p: Text2voice) => p.sliderChange3(2)],
+    ['voice', (p: Text2voice) => p.setanchor({ ...p.seledanchor } as AnchorRecord)],
+  ])('a change of the %s makes the held clip stale', async (_what, change) => {
+    const { page } = await openEditor()
+    page.inputtext('你好')
+    await page.playsave(0)
+    change(page)
+    expect(page.changed).toBe(1)
+  })
+
+  it('follows the player: buffering, ended, and an error that closes the indicator', async () => {
+    const { page, media, ui } = await openEditor()
+    page.inputtext('你好')
+    await page.playsave(0)
+    const player = media.player!
+    player.fire('waiting')
+    expect(ui.loading?.title).toBe('缓冲中...')
+    expect(page.testloading).toBe(1)
+    player.fire('canplay')
+    expect(ui.loading).toBeUndefined()
+    player.fire('ended')
+    expect(page).toMatchObject({ testing: 0, testloading: 0, ended: 1 })
+    expect(player.destroyed).toBe(true)
+
+    await page.playsave(0)
+    const second = media.player!
+    expect(second).not.toBe(player)
+    second.fire('error', new Error('no such clip'))
+    expect(page).toMatchObject({ testing: 0, testloading: 0, ended: 1 })
+    expect(ui.loading).toBeUndefined()
+    expect(ui.toasts.map((t) => t.title)).not.toContain('no such clip')
+  })
+
+  it('releases the player when the screen closes', async () => {
+    const { page, media } = await openEditor()
+    page.inputtext('你好')
+    await page.playsave(0)
+    page.onUnload()
+    expect(media.player!.destroyed).toBe(true)
+  })
+})
+
+describe('save', () => {
+  it('after a preview that gave no save record, synthesises again with n = 1; a second save reuses the clip', async () => {
+    const { page, files, kv, ui, app } = await openEditor()
+    page.inputtext('保存这一段')
+    await page.playsave(0)
+    expect(page.logid).toBe(0)
+    await app.platform.clock.advance(1)
+    await page.playsave(1)
+    expect(syntheses().map((r) => r.params.n)).toEqual(['0', '1'])
+    expect(page.logid).toBeGreaterThan(0)
+    expect(ui.lastToast).toBe('保存成功')
+    expect(page.saveing).toBe(0)
+    await app.platform.clock.advance(5)
+    await page.playsave(1)
+    expect(syntheses()).toHaveLength(2)
+
+    const names = await saved(files)
+    expect(names).toHaveLength(2)
+    for (const name of names) {
+      expect(name).toMatch(/^t2a_\d+\.mp3$/)
+      expect(await kv.get(name)).toBe(page.audiopath)
+    }
+    const mp3 = await app.platform.fileStore.get(files.saveDir + names[0])
+    expect(mp3!.blob.size).toBeGreaterThan(1000)
+  })
+
+  it('a failed download leaves no file, clears the flag and closes the indicator; the link is written', async () => {
+    const { page, files, kv, ui, app } = await openEditor()
+    page.inputtext('你好')
+    await page.playsave(1)
+    await app.platform.clock.advance(1)
+    page.audiopath = `${service.url}${CLIPS_PATH}vos/gone.mp3`
+    await page.playsave(1)
+    expect(page.saveing).toBe(0)
+    expect(ui.loading).toBeUndefined()
+    const names = await saved(files)
+    expect(names).toHaveLength(1)
+    const links = [...(kv as unknown as { values: Map<string, unknown> }).values.values()]
+    expect(links).toContain(page.audiopath)
+  })
+})
+
+describe('refusals and failures', () => {
+  it('checks the sign-in, the text and a repeated tap before anything else', async () => {
+    const out = await openEditor({ signedIn: false })
+    out.page.inputtext('你好')
+    await out.page.playsave(0)
+    expect(out.ui.lastToast).toBe('请登录后使用')
+
+    const { page, ui } = await openEditor()
+    await page.playsave(1)
+    expect(ui.lastToast).toBe('转换内容不能为空')
+    page.inputtext('你好')
+    page.saveing = 1
+    await page.playsave(1)
+    expect(ui.lastToast).toBe('正在执行操作，请勿重复请求')
+    expect(syntheses()).toHaveLength(0)
+  })
+
+  it('a save while the preview is being synthesised is turned away, and works afterwards', async () => {
+    const { page, ui } = await openEditor()
+    page.inputtext('你好')
+    service.hold()
+    const preview = page.playsave(0)
+    await until(() => syntheses().length === 1)
+    await page.playsave(1)
+    expect(ui.lastToast).toBe('正在请求服务器操作，无需重复操作')
+    expect(page.saveing).toBe(0)
+    service.release()
+    await preview
+    await page.playsave(1)
+    expect(ui.lastToast).toBe('保存成功')
+  })
+
+  it('shows the service refusal in a modal; both buttons stay usable and the held clip stays', async () => {
+    const { page, ui, media } = await openEditor()
+    page.inputtext('你好')
+    await page.playsave(0)
+    const held = { audiopath: page.audiopath, testlogid: page.testlogid }
+    page.inputtext('你好[9]')
+    ui.answerModals('confirm')
+    await page.playsave(0)
+    expect(ui.modals.at(-1)).toMatchObject({ showCancel: false })
+    expect(ui.modals.at(-1)?.content).toContain('超出范围')
+    expect(ui.modals.at(-1)?.title).toBeUndefined()
+    expect(page).toMatchObject({ ...held, changed: 1, playing: 0, saveing: 0, saveplayreqing: 0 })
+    expect(ui.loading).toBeUndefined()
+    page.inputtext('你好')
+    await page.playsave(0)
+    expect(media.players).toHaveLength(2)
+  })
+
+  it('a revoked sign-in shows the message and signs out here', async () => {
+    const { page, ui, apitoken } = await openEditor()
+    revokeToken(service.db, tokenHash(apitoken))
+    ui.answerModals('confirm')
+    page.inputtext('你好')
+    await page.playsave(0)
+    expect(ui.modals.at(-1)?.content).toBe('登录已过期，请重新登录')
+    expect(page.apitoken).toBe('')
+  })
+
+  it('with no answer: back to idle, indicator hidden, the network-error text, fields kept', async () => {
+    const { page, ui, app } = await openEditor()
+    page.inputtext('你好')
+    app.platform.http.request = async () => {
+      throw new Error('offline')
+    }
+    await page.playsave(1)
+    expect(ui.lastToast).toBe(NETWORK_ERROR)
+    expect(ui.loading).toBeUndefined()
+    expect(page).toMatchObject({ playing: 0, saveing: 0, saveplayreqing: 0, atext: '你好', changed: 1 })
+  })
+})

@@ -1,0 +1,429 @@
+import { anchorAvatar, type AnchorRecord } from '../../common/anchor'
+import { EXPIRED_CODE, recordOf, succeeded, type Envelope } from '../../common/request'
+import type { AudioPlayer } from '../../platform/types'
+import { Page } from '../page'
+
+export const THREADREAD_API_URL = 'plugin.php?id=qvtal_threadread:api&mobile=no'
+/** Where the service keeps the clips it synthesised, under the site address. */
+export const CLIPS_PATH = 'source/plugin/qvtal_threadread/'
+export const TEXT_LIMIT = 20000
+
+export const HELP_LINES = [
+  '点击左下角主播头像可以更换主播，点击声音设置可以个性化设置声音',
+  '如需停顿，请添加逗号或插入停顿',
+  '多音字无法识别时，请用同音字代替',
+  '如遇其他问题，请联系客服QQ咨询。',
+]
+
+export interface SliderRange {
+  min: number
+  max: number
+  step: number
+}
+
+/** Speed and pitch sliders by engine family (`flat`). */
+export const FAMILY_SLIDERS: Record<number, { speed: SliderRange; tone: SliderRange }> = {
+  0: { speed: { min: 0, max: 3, step: 0.1 }, tone: { min: 0, max: 2, step: 0.1 } },
+  1: { speed: { min: 0, max: 3, step: 0.1 }, tone: { min: 0, max: 3, step: 0.1 } },
+  2: { speed: { min: -500, max: 500, step: 1 }, tone: { min: -500, max: 500, step: 1 } },
+}
+
+/** "[0.5]": a pause of that many seconds, written without trailing zeros. */
+export function pauseMark(seconds: number): string {
+  return `[${String(Math.round(seconds * 10) / 10)}]`
+}
+
+export type CurrentVoice = AnchorRecord | Record<string, never>
+
+/** What the voice picker reports when it closes. */
+export interface PickerResult {
+  data: number
+  newvid: number
+  seledanchor: AnchorRecord | Record<string, never>
+}
+
+export default class Text2voice extends Page {
+  cursor = 0
+  index = 0
+  pausec = 0.5
+  motionkarr = ['general']
+  motionarray = ['通用']
+  motionindex = 0
+  rolekarr = ['Default']
+  rolearray = ['默认']
+  roleindex = 0
+  seledanchor: CurrentVoice = {}
+  seledanid = 337
+  changed = 1
+  testlogid = 0
+  logid = 1
+  audiopath = ''
+  playing = 0
+  saveing = 0
+  saveplayreqing = 0
+  testing = 0
+  testloading = 0
+  ended = 1
+  /** The bottom sheet is open; `index` says which one. */
+  sheetshow = 0
+  player: AudioPlayer | undefined
+  // Text and settings whose every change makes the held clip stale.
+  edits = { atext: '', speed: 1, tone: 1, pauseb: 0.5 }
+
+  get atext() {
+    return this.edits.atext
+  }
+  set atext(value: string) {
+    this.edit('atext', value)
+  }
+  get speed() {
+    return this.edits.speed
+  }
+  set speed(value: number) {
+    this.edit('speed', value)
+  }
+  get tone() {
+    return this.edits.tone
+  }
+  set tone(value: number) {
+    this.edit('tone', value)
+  }
+  get pauseb() {
+    return this.edits.pauseb
+  }
+  set pauseb(value: number) {
+    this.edit('pauseb', value)
+  }
+
+  private edit<K extends keyof Text2voice['edits']>(key: K, value: Text2voice['edits'][K]) {
+    if (this.edits[key] === value) return
+    this.edits[key] = value
+    this.changed = 1
+  }
+
+  get flat(): number {
+    return Number(this.seledanchor.flat) || 0
+  }
+
+  get sliders() {
+    return FAMILY_SLIDERS[this.flat] ?? FAMILY_SLIDERS[0]
+  }
+
+  get hasstyle(): boolean {
+    return Number(this.seledanchor.hasstyle) === 1
+  }
+
+  get hasrole(): boolean {
+    return Number(this.seledanchor.hasrole) === 1
+  }
+
+  get avatar(): string {
+    return this.seledanchor.headimg ? anchorAvatar(this.seledanchor as AnchorRecord, this.app.voicehost) : ''
+  }
+
+  onLoad() {
+    this.createunisave()
+  }
+
+  onShow() {
+    this.seledanid = Number(this.app.text2voice_para_anid)
+    if (this.seledanid !== this.seledanchor.anid && Number(this.app.text2voice_para_firstrun) === 1) {
+      this.app.text2voice_para_firstrun = 0
+      void this.init()
+    }
+  }
+
+  onUnload() {
+    this.releaseplayer()
+  }
+
+  async init() {
+    this.platform.ui.showLoading({ title: '加载中...' })
+    const answer = await this.request({
+      url: THREADREAD_API_URL,
+      data: { apiid: 2, apitoken: this.apitoken, seledanid: this.seledanid },
+    })
+    if (!answer) return
+    this.platform.ui.hideLoading()
+    const anchor = voiceOf(answer.seledanchor)
+    if (anchor) this.setanchor(anchor)
+  }
+
+  /** The current voice changed: fresh style and role lists, indexes kept where they still fit. */
+  setanchor(anchor: AnchorRecord) {
+    this.seledanchor = anchor
+    this.changed = 1
+    const styles = Number(anchor.hasstyle) === 1 ? entriesOf(anchor.StyleList) : []
+    const roles = Number(anchor.hasrole) === 1 ? entriesOf(anchor.RolePlayList) : []
+    this.motionkarr = ['general', ...styles.map(([key]) => key)]
+    this.motionarray = ['通用', ...styles.map(([, label]) => label)]
+    this.rolekarr = ['Default', ...roles.map(([key]) => key)]
+    this.rolearray = ['默认', ...roles.map(([, label]) => label)]
+    if (this.motionindex >= this.motionkarr.length) this.motionindex = 0
+    if (this.roleindex >= this.rolekarr.length) this.roleindex = 0
+  }
+
+  toselanchor() {
+    void this.platform.nav.navigateTo('/pages/text2voice/selanchor', {
+      hasnewdata: (result: PickerResult) => {
+        const anchor = voiceOf(result?.seledanchor)
+        if (Number(result?.data) !== 1 || !anchor) return
+        this.setanchor(anchor)
+        this.seledanid = anchor.anid
+      },
+    })
+  }
+
+  tomysave() {
+    void this.platform.nav.navigateTo('/pages/text2voice/mysave?beginstr=t2a')
+  }
+
+  helptip() {
+    void this.platform.ui.modal({
+      title: '新手教程',
+      content: HELP_LINES.map((line, i) => `${i + 1} ${line}`).join('\r\n'),
+      showCancel: false,
+    })
+  }
+
+  getcursor(position: number) {
+    this.cursor = position
+  }
+
+  /** Typing in the text area. */
+  inputtext(text: string) {
+    this.atext = text
+  }
+
+  async pastatext() {
+    const text = await this.platform.clipboard.getText().catch(() => '')
+    if (!text) return this.toast('剪切板内容为空')
+    this.insertAtCursor(text)
+  }
+
+  clean() {
+    this.atext = ''
+  }
+
+  insertpause() {
+    if (this.flat !== 0) return this.toast('此主播不支持插入停顿时间，建议使用标点符号控制停顿')
+    this.index = 0
+    this.sheetshow = 1
+  }
+
+  insertpausenow() {
+    this.insertAtCursor(pauseMark(this.pausec))
+    this.closepause()
+  }
+
+  private insertAtCursor(text: string) {
+    this.atext = this.atext.slice(0, this.cursor) + text + this.atext.slice(this.cursor)
+  }
+
+  changeset() {
+    this.index = 1
+    this.sheetshow = 1
+  }
+
+  closepause() {
+    this.sheetshow = 0
+  }
+
+  bindPickerChange(index: number) {
+    const before = this.motionarray[this.motionindex]
+    this.motionindex = Number(index)
+    if (this.motionarray[this.motionindex] !== before) this.changed = 1
+  }
+
+  bindPickerChange1(index: number) {
+    const before = this.rolearray[this.roleindex]
+    this.roleindex = Number(index)
+    if (this.rolearray[this.roleindex] !== before) this.changed = 1
+  }
+
+  sliderChange0(value: number) {
+    this.pausec = Number(value)
+  }
+
+  sliderChange1(value: number) {
+    this.speed = Number(value)
+  }
+
+  sliderChange2(value: number) {
+    this.tone = Number(value)
+  }
+
+  sliderChange3(value: number) {
+    this.pauseb = Number(value)
+  }
+
+  /** "试听" (n = 0) and "保存" (n = 1). */
+  async playsave(n: 0 | 1) {
+    if (!this.apitoken) return this.toast('请登录后使用')
+    if (!this.atext) return this.toast('转换内容不能为空')
+    if ((n === 1 && this.saveing === 1) || (n === 0 && this.playing === 1)) return this.toast('正在执行操作，请勿重复请求')
+    if (n === 0) this.playing = 1
+    else this.saveing = 1
+    if (n === 1) this.platform.ui.showLoading({ title: '正在保存...' })
+    else if (this.testing !== 1) this.platform.ui.showLoading({ title: '正在转换...' })
+
+    const stale = this.changed === 1 || (n === 1 && this.logid === 0) || (n === 0 && this.testlogid === 0) || !this.audiopath
+    if (stale) {
+      if (this.saveplayreqing === 1) {
+        this.toast('正在请求服务器操作，无需重复操作')
+        if (n === 0) this.playing = 0
+        else this.saveing = 0
+        return
+      }
+      if (!(await this.synthesise(n))) return
+    }
+    if (n === 0) {
+      this.playing = 0
+      this.playaudio(stale)
+    } else {
+      await this.saveaudio()
+    }
+  }
+
+  /** One synthesis request; true when a new clip is held. */
+  private async synthesise(n: 0 | 1): Promise<boolean> {
+    this.saveplayreqing = 1
+    const answer = await this.request({ url: THREADREAD_API_URL, method: 'POST', data: this.synthesisFields(n) })
+    if (!answer) {
+      this.idle()
+      return false
+    }
+    this.platform.ui.hideLoading()
+    if (!succeeded(answer) || typeof answer.vos !== 'string' || !answer.vos) {
+      this.idle()
+      if (Number(answer.code) === EXPIRED_CODE) this.signOutLocally()
+      void this.platform.ui.modal({ content: refusalOf(answer), showCancel: false })
+      return false
+    }
+    this.testlogid = Number(answer.testlogid) || 0
+    this.logid = Number(answer.logid) || 0
+    this.audiopath = this.siteurl + CLIPS_PATH + answer.vos
+    this.saveplayreqing = 0
+    this.changed = 0
+    return true
+  }
+
+  private synthesisFields(n: 0 | 1): Record<string, unknown> {
+    const fields: Record<string, unknown> = {
+      apiid: 4,
+      n,
+      apitoken: this.apitoken,
+      content: this.atext,
+      anid: this.seledanchor.anid,
+      speed: this.speed,
+      tone: this.tone,
+      pauseb: this.pauseb,
+    }
+    if (this.hasstyle) fields.motion = this.motionkarr[this.motionindex]
+    if (this.hasrole) fields.role = this.rolekarr[this.roleindex]
+    return fields
+  }
+
+  private idle() {
+    this.saveplayreqing = 0
+    this.playing = 0
+    this.saveing = 0
+  }
+
+  /** Starts, pauses or resumes the clip; `fresh` right after a new synthesis for this preview. */
+  playaudio(fresh = false) {
+    if (fresh || this.ended === 1 || !this.player) {
+      this.releaseplayer()
+      this.player = this.createplayer()
+      this.player.src = this.audiopath
+      this.player.play()
+      this.testing = 1
+      this.testloading = 1
+      this.ended = 0
+    } else if (this.testing === 0) {
+      this.player.play()
+      this.testing = 1
+      this.testloading = 1
+    } else {
+      this.player.pause()
+      this.testing = 0
+    }
+  }
+
+  private createplayer(): AudioPlayer {
+    const player = this.platform.media.createAudioPlayer()
+    const { ui } = this.platform
+    player.on('play', () => {
+      this.testloading = 0
+      ui.hideLoading()
+    })
+    player.on('waiting', () => {
+      this.testloading = 1
+      ui.showLoading({ title: '缓冲中...' })
+    })
+    player.on('canplay', () => {
+      this.testloading = 0
+      ui.hideLoading()
+    })
+    player.on('pause', () => {
+      this.testloading = 0
+      this.testing = 0
+    })
+    player.on('stop', () => {
+      this.testloading = 0
+    })
+    player.on('ended', () => {
+      this.testloading = 0
+      this.testing = 0
+      this.releaseplayer()
+    })
+    // Nothing is said, but a clip that cannot play must not leave the spinner turning.
+    player.on('error', () => {
+      this.testloading = 0
+      this.testing = 0
+      ui.hideLoading()
+      this.releaseplayer()
+    })
+    return player
+  }
+
+  private releaseplayer() {
+    const player = this.player
+    this.player = undefined
+    this.ended = 1
+    player?.destroy()
+  }
+
+  /** Downloads the held clip into the save folder as t2a_<ms>.mp3, leaving its link in storage. */
+  async saveaudio() {
+    const { storage, http, files, ui, clock } = this.platform
+    const name = `t2a_${clock.now()}.mp3`
+    storage.set(name, this.audiopath).catch(() => {
+      // The link sheet then shows an empty box; the file itself is still saved.
+    })
+    const filePath = files.saveDir + name
+    const status = await http.download({ url: this.audiopath, filePath }).then(
+      (result) => result.statusCode,
+      () => 0,
+    )
+    ui.hideLoading()
+    this.saveing = 0
+    if (status === 200) return this.toast('保存成功')
+    http.abortDownloads()
+    // Another success code may have written something that is not the clip.
+    if (status > 200 && status < 300) await files.remove(filePath).catch(() => {})
+  }
+}
+
+function voiceOf(value: unknown): AnchorRecord | undefined {
+  const anchor = recordOf(value)
+  return anchor && Number.isFinite(Number(anchor.anid)) ? ({ ...anchor, anid: Number(anchor.anid) } as AnchorRecord) : undefined
+}
+
+function entriesOf(list: unknown): Array<[string, string]> {
+  return Object.entries(recordOf(list) ?? {}).map(([key, label]) => [key, String(label)])
+}
+
+function refusalOf(answer: Envelope): string {
+  return typeof answer.message === 'string' && answer.message ? answer.message : '合成失败，请稍后再试'
+}
