@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -24,6 +24,12 @@ function probe(file: string): Probe {
       encoding: 'utf8',
     }),
   )
+}
+
+/** What FFmpeg reports when it decodes the whole file: nothing for a playable one. */
+function decodeErrors(file: string): string {
+  const decoded = spawnSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'null', '-'], { encoding: 'utf8' })
+  return decoded.status === 0 ? decoded.stderr.trim() : `exit ${decoded.status}: ${decoded.stderr}`
 }
 
 /** A phone signed in as a fresh account, with the converter open in the given mode. */
@@ -78,6 +84,7 @@ describe('video converter journeys', () => {
       expect(file.endsWith('.' + ext)).toBe(true)
       const { streams, format } = probe(file)
       expect(streams.map((s) => s.codec_type), ext).toEqual(['audio'])
+      expect(decodeErrors(file), ext).toBe('')
       expect(Number(format.duration), ext).toBeCloseTo(2.6, 0)
       await page.locator('.ui-modal-title', { hasText: '音频已成功保存' }).waitFor()
       if (ext === 'mp3') await screenshot(page, 'v2a-saved')

@@ -10,6 +10,10 @@ import { consoleLog, escapeLine, redactUrl, type Log } from './log'
 import { avatarFile } from './avatars'
 import { purgeTokens } from './accounts'
 import { ENDPOINTS } from './routes'
+import { registerBucket } from './oss/bucket'
+import { builtinRecogniser } from './recognition/builtin'
+import { externalRecogniser } from './recognition/recogniser'
+import { startWorker } from './recognition/worker'
 import { createSignInGuard } from './signinguard'
 import { createLocalOutbox } from './sms'
 import { CLIPS_PATH, clipsDir, removeExpiredClips } from './speech/clips'
@@ -25,11 +29,15 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
     logger: false,
     routerOptions: { querystringParser: (query: string) => Object.fromEntries(new URLSearchParams(query)) },
   })
+  const recogniser = config.recogniser ? externalRecogniser(config.recogniser) : builtinRecogniser(db, config.dataDir, log)
+  const recognition = startWorker(db, recogniser, log)
+  app.addHook('onClose', () => recognition.close())
   const ctx: ServiceContext = {
     db,
     config,
     sms: config.local ? createLocalOutbox(log) : undefined,
     signIns: createSignInGuard(),
+    recognition,
     speech: createSynthesiser(),
   }
   // Clips go after a day even when no one synthesises anything.
@@ -97,6 +105,8 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
       return message ?? reply.status(404).send({ message: '没有发给该手机号的验证码' })
     })
   }
+
+  registerBucket(app, config)
 
   // The built app over the site's own files. The static plugin is given one root per file: with
   // several roots and pre-compressed twins it gives up on a file that has no twin.

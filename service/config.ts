@@ -22,6 +22,10 @@ export interface ServiceConfig {
   loginways: string[]
   /** Accepts "test-<openid>" as a provider token; never on outside tests and demos. */
   testOauth: boolean
+  /** The object-storage access key id the upload policies are issued for. */
+  ossAccessId: string
+  /** An external recogniser: a program given a 16 kHz mono WAV file that prints its text. Built-in when empty. */
+  recogniser: string
   /** The service's clock in milliseconds; tests replace it to step over time windows. */
   now: () => number
   secrets: Secrets
@@ -32,6 +36,8 @@ export interface Secrets {
   formhashKey: string
   /** Hex AES-256-GCM key of the SMS code request; the app's build carries the same one. */
   smsKey: string
+  /** Signs the object-storage upload policies; it never leaves the service. */
+  ossKey: string
 }
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -53,6 +59,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     tokenLifetime: (env.TOKEN_DAYS ? Number(env.TOKEN_DAYS) : 30) * DAY,
     loginways: (env.LOGIN_WAYS ?? '1,2,3,4').split(',').filter(Boolean),
     testOauth: env.TEST_OAUTH === '1',
+    ossAccessId: env.OSS_ACCESS_ID || 'sonvara-local',
+    recogniser: env.RECOGNISER || '',
     now: Date.now,
     secrets: loadSecrets(dataDir, env),
   }
@@ -77,14 +85,16 @@ export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv = process.en
   const generated: Secrets = {
     formhashKey: stored.formhashKey || randomBytes(32).toString('hex'),
     smsKey: stored.smsKey || randomBytes(32).toString('hex'),
+    ossKey: stored.ossKey || randomBytes(32).toString('hex'),
   }
-  if (generated.formhashKey !== stored.formhashKey || generated.smsKey !== stored.smsKey) {
+  if (generated.formhashKey !== stored.formhashKey || generated.smsKey !== stored.smsKey || generated.ossKey !== stored.ossKey) {
     mkdirSync(dataDir, { recursive: true })
     writeFileSync(file, JSON.stringify(generated), { mode: 0o600 })
   }
   return {
     formhashKey: env.FORMHASH_KEY || generated.formhashKey,
     smsKey: env.SMS_KEY || generated.smsKey,
+    ossKey: env.OSS_KEY || generated.ossKey,
   }
 }
 

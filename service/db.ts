@@ -127,6 +127,33 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   used INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sms_codes_by_phone ON sms_codes (phone, created DESC);
+-- Extraction tasks: status 0 recognising, 1 done, 2 failed; the worker takes status 0 in aid order,
+-- so tasks waiting when the service stops are taken up when it starts again.
+CREATE TABLE IF NOT EXISTS a2t_tasks (
+  aid INTEGER PRIMARY KEY AUTOINCREMENT,
+  uid INTEGER NOT NULL REFERENCES users(uid),
+  workn INTEGER NOT NULL DEFAULT 0,
+  docname TEXT NOT NULL,
+  audiourl TEXT NOT NULL,
+  format TEXT NOT NULL DEFAULT '',
+  duration REAL NOT NULL DEFAULT 0,
+  codec TEXT NOT NULL DEFAULT '',
+  samplerate TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 0,
+  resulttext TEXT NOT NULL DEFAULT '',
+  createtime INTEGER NOT NULL,
+  deleted INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS a2t_tasks_by_user ON a2t_tasks (uid, deleted, aid DESC);
+CREATE INDEX IF NOT EXISTS a2t_tasks_waiting ON a2t_tasks (status, aid);
+-- The sound of each synthesised clip (recognition matches against it), kept after the clip's file goes.
+CREATE TABLE IF NOT EXISTS clip_features (
+  clip_id INTEGER PRIMARY KEY,
+  text TEXT NOT NULL,
+  frames INTEGER NOT NULL,
+  summary BLOB NOT NULL,
+  features BLOB NOT NULL
+);
 `
 
 /** Opens the data folder's database; a new one is seeded with the sample content. */

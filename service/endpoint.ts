@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceConfig } from './config'
 import type { Db } from './db'
+import type { Worker } from './recognition/worker'
 import type { SignInGuard } from './signinguard'
 import type { SmsOutbox } from './sms'
 import type { Synthesiser } from './speech/synthesiser'
@@ -12,6 +13,8 @@ export interface ServiceContext {
   config: ServiceConfig
   /** Undefined when codes cannot be delivered: outside local mode the stand-in has no gateway. */
   sms: SmsOutbox | undefined
+  /** Takes the queued extraction tasks. */
+  recognition: Worker
   signIns: SignInGuard
   speech: Synthesiser
 }

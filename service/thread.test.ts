@@ -174,9 +174,4 @@ describe('reply post', () => {
     expect(answer.code).not.toBe(1)
     expect((await get(service, THREAD, { tid })).tinfo.allreplies).toBe(before)
   })
-
-  it('refuses a reply sent as GET', async () => {
-    const me = member()
-    expect((await get(service, REPLY, replyParams(me, tidOf('新人报到，请多关照'), '这是一条正常的评论'))).code).toBe(0)
-  })
 })

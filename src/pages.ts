@@ -56,8 +56,13 @@ export const PAGES: PageOptions[] = [
     adjustForKeyboard: true,
     screen: lazy(() => import('./pages/text2voice/text2voice'), () => import('./pages/text2voice/text2voice.vue')),
   }),
-  page('pages/audio2text/del'),
-  page('pages/audio2text/audio2text', { tab: true }),
+  page('pages/audio2text/del', {
+    screen: lazy(() => import('./pages/audio2text/del'), () => import('./pages/audio2text/del.vue')),
+  }),
+  page('pages/audio2text/audio2text', {
+    tab: true,
+    screen: lazy(() => import('./pages/audio2text/audio2text'), () => import('./pages/audio2text/audio2text.vue')),
+  }),
   page('pages/forum/forumdisplay', {
     pullDownRefresh: true,
     screen: lazy(() => import('./pages/forum/forumdisplay'), () => import('./pages/forum/forumdisplay.vue')),
@@ -129,7 +134,10 @@ export const PAGES: PageOptions[] = [
     title: '我的保存',
     screen: lazy(() => import('./pages/text2voice/mysave'), () => import('./pages/text2voice/mysave.vue')),
   }),
-  page('pages/audio2text/history', { pullDownRefresh: true }),
+  page('pages/audio2text/history', {
+    pullDownRefresh: true,
+    screen: lazy(() => import('./pages/audio2text/history'), () => import('./pages/audio2text/history.vue')),
+  }),
   page('pages/course/forumdisplay_course', {
     pullDownRefresh: true,
     screen: lazy(() => import('./pages/course/forumdisplay_course'), () => import('./pages/course/forumdisplay_course.vue')),
@@ -143,7 +151,9 @@ export const PAGES: PageOptions[] = [
   page('pages/course/vdemo', {
     screen: lazy(() => import('./pages/course/vdemo'), () => import('./pages/course/vdemo.vue')),
   }),
-  page('pages/audio2text/detail'),
+  page('pages/audio2text/detail', {
+    screen: lazy(() => import('./pages/audio2text/detail'), () => import('./pages/audio2text/detail.vue')),
+  }),
   page('pages/VideoToAudio/VideoToAudio', {
     screen: lazy(() => import('./pages/VideoToAudio/VideoToAudio'), () => import('./pages/VideoToAudio/VideoToAudio.vue')),
   }),

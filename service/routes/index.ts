@@ -1,5 +1,6 @@
 import type { Endpoint } from '../endpoint'
 import { anchors } from './anchors'
+import { deletetask } from './deletetask'
 import { deletethread } from './deletethread'
 import { favlist } from './favlist'
 import { favorite } from './favorite'
@@ -15,7 +16,11 @@ import { reply } from './reply'
 import { saveprofile } from './saveprofile'
 import { sendsms } from './sendsms'
 import { seledanchor } from './seledanchor'
+import { submittask } from './submittask'
 import { synthesis } from './synthesis'
+import { task } from './task'
+import { tasklist } from './tasklist'
+import { uploadpolicy } from './uploadpolicy'
 import { userinfo } from './userinfo'
 import { viewthread } from './viewthread'
 
@@ -40,4 +45,9 @@ export const ENDPOINTS: Endpoint[] = [
   favlist,
   deletethread,
   reply,
+  uploadpolicy,
+  submittask,
+  tasklist,
+  deletetask,
+  task,
 ]

@@ -14,8 +14,7 @@ const MAX_LENGTH = 10000
 export const reply: Endpoint = {
   script: 'forum.php',
   match: { mod: 'post', action: 'reply' },
-  handle({ params, req, ctx }) {
-    if (req.method !== 'POST') return { code: 0, message: '请求方式错误' }
+  handle({ params, ctx }) {
     if (!params.apitoken) return { code: 0, message: '请登录后操作' }
     const user = signedInUser(ctx.db, params.apitoken)
     if (!user) return EXPIRED

@@ -350,7 +350,11 @@ export interface Converter {
    * run that stalls is ended as a failure. `onStatistics` hears the progress of this run.
    */
   run(commandLine: string, onStatistics?: (statistics: ConverterStatistics) => void): Promise<{ code: string }>
-  /** Reads a file of the store or a network link; `data` is absent when it cannot be read. Never rejects. */
+  /**
+   * Reads a file of the store or a network link; `data` is absent when it cannot be read. Never
+   * rejects. The browser reads a link without its bytes: only the duration is known, `format` is
+   * the link's extension and `streams` is empty.
+   */
   mediaInformation(path: string): Promise<{ data?: MediaInformation }>
 }
 

@@ -1,0 +1,181 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { formhashFor } from '../service/forumhash'
+import { forumMember, threadId } from '../src/testing/forum'
+import { XSS_PAYLOADS } from './fixtures/xss'
+import { openPhone, screenshot, useJourneys } from './support'
+
+const journeys = useJourneys()
+
+/** A phone signed in as a fresh member of the forum. */
+async function memberPhone() {
+  const me = forumMember(journeys.site)
+  const phone = await openPhone(journeys.browser)
+  await phone.page.addInitScript((r) => localStorage.setItem('sonvara:logpara', JSON.stringify(r)), me.logpara)
+  return { ...phone, me }
+}
+
+const scroller = (page: Page, route: string) => page.locator(`.host-page[data-route="${route}"]`)
+
+describe('copy library journey', () => {
+  it('list, another batch, reader, favourite, and the favourite in the favourites list', async () => {
+    const { page, errors } = await memberPhone()
+    await page.goto(journeys.site.url + '#/pages/forum/forumdisplay')
+    const rows = page.locator('.fd-row')
+    await rows.first().waitFor()
+    expect(await rows.count()).toBe(10)
+    expect(await page.locator('.fd-title').textContent()).toBe('文案库')
+    await screenshot(page, 'library-list')
+
+    const batch = page.waitForResponse((r) => r.url().includes('mod=forumdisplay') && r.url().includes('fid=38'))
+    await page.getByRole('button', { name: '换一批' }).tap()
+    await batch
+    await expect.poll(() => rows.count()).toBeGreaterThan(0)
+    const subject = (await rows.first().locator('.fd-subject').textContent())!
+    await rows.first().tap()
+
+    await page.locator('.ts-subject', { hasText: subject }).waitFor()
+    await page.locator('.ts-fav').tap()
+    await page.getByText('收藏成功').waitFor()
+    expect(await page.locator('.ts-fav .star path').getAttribute('fill')).toBe('#f7b500')
+    await screenshot(page, 'library-reader')
+
+    await page.goto(journeys.site.url + '#/pages/discuz/loglist?apiid=2')
+    await page.locator('.navbar-title', { hasText: '我的收藏' }).waitFor()
+    const favourite = page.locator('.loglist-row', { hasText: subject })
+    await favourite.waitFor()
+    await screenshot(page, 'library-favourites')
+    await favourite.tap()
+    await page.locator('.rt-subject', { hasText: subject }).waitFor()
+    expect(errors).toEqual([])
+  })
+
+  it('shows a dialogue thread as a chat and hands it over without the marker message', async () => {
+    const { page, errors } = await openPhone(journeys.browser)
+    await page.goto(journeys.site.url + '#/pages/forum/thread_simple?tid=' + threadId(journeys.site, '对话文案：和闺蜜吐槽加班'))
+    const lines = page.locator('.dlg-line')
+    await lines.first().waitFor()
+    expect(await lines.count()).toBe(4)
+    expect(await page.locator('.dlg-line.mine').count()).toBe(2)
+    await page.getByRole('button', { name: '加载到对话' }).tap()
+    await page.getByText('该页面暂未开放').waitFor()
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sonvara:loaddialog') ?? 'null'))
+    expect(stored.messagelist).toHaveLength(4)
+    expect(stored.otherinfo.relate_tids).toBeGreaterThan(0)
+    expect(errors).toEqual([])
+  })
+})
+
+describe('saved copies journey', () => {
+  it('shows the save time, deletes without opening the reader, and reads a copy without favourite or counts', async () => {
+    const { page, errors } = await memberPhone()
+    await page.goto(journeys.site.url + '#/pages/forum/forumdisplay?fid=60')
+    const rows = page.locator('.fd-row')
+    await rows.first().waitFor()
+    expect(await rows.count()).toBe(3)
+    expect(await rows.first().textContent()).toMatch(/保存时间：\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}/)
+    await screenshot(page, 'saved-copies')
+    await rows.first().getByRole('button', { name: '删除' }).tap()
+    await page.getByText('删除成功').waitFor()
+    await expect.poll(() => rows.count()).toBe(2)
+    expect(await page.locator('.host-page:not(.host-hidden)').getAttribute('data-route')).toBe('pages/forum/forumdisplay')
+    await rows.first().tap()
+    await page.locator('.ts-subject').waitFor()
+    expect(await page.locator('.ts-fav').count()).toBe(0)
+    expect(await page.getByText(/^阅读：/).count()).toBe(0)
+    expect(errors).toEqual([])
+  })
+})
+
+describe('comment journey', () => {
+  it('composer, the comment at the top with the page at the comments, then the cooldown refusal', async () => {
+    const { page, errors } = await memberPhone()
+    await page.goto(journeys.site.url + '#/pages/forum/thread?tid=' + threadId(journeys.site, '分享一套口播开场白模板'))
+    await page.locator('.rt-reply').first().waitFor()
+    const sheet = page.locator('[data-subwindow="concat"]')
+    expect(await sheet.isVisible()).toBe(false)
+
+    await page.getByRole('button', { name: '写评论...' }).tap()
+    await sheet.waitFor({ state: 'visible' })
+    expect(await sheet.locator('.pp-floor').textContent()).toBe('楼主')
+    await sheet.locator('textarea').fill('这套模板太实用了，感谢分享')
+    await screenshot(page, 'comment-composer')
+    await sheet.getByRole('button', { name: '发送' }).tap()
+    await page.getByText('发表回复成功').waitFor()
+    await sheet.waitFor({ state: 'hidden' })
+
+    const first = page.locator('#reply_block .rt-reply').first()
+    expect(await first.getAttribute('class')).toContain('rt-new')
+    expect(await first.textContent()).toContain('这套模板太实用了，感谢分享')
+    await expect.poll(() => scroller(page, 'pages/forum/thread').evaluate((e) => e.scrollTop)).toBeGreaterThan(300)
+    await screenshot(page, 'comment-posted')
+    expect(journeys.site.received('forum.php', { mod: 'post', action: 'reply' })).toHaveLength(1)
+
+    await page.getByRole('button', { name: '写评论...' }).tap()
+    await sheet.locator('textarea').fill('马上再发一条评论')
+    await sheet.locator('.pp-send').tap()
+    await page.getByText('时间间隔不得少于30秒！').waitFor()
+    expect(journeys.site.received('forum.php', { mod: 'post', action: 'reply' })).toHaveLength(1)
+    expect(errors).toEqual([])
+  })
+})
+
+describe('forum markup in the real browser', () => {
+  it(`runs none of ${XSS_PAYLOADS.length} payloads served as thread content and posted as comments`, async () => {
+    const { site } = journeys
+    const all = XSS_PAYLOADS.join('\n')
+    const insert = site.db.prepare(
+      `INSERT INTO threads (fid, subject, message, author, authorid, dateline, cdesc, cresource) VALUES (?, ?, ?, '测试员', 930, 1764000000, ?, ?)`,
+    )
+    const resource = Number(insert.run(63, '标记测试：资源帖', all, XSS_PAYLOADS[3], XSS_PAYLOADS.join('<br />')).lastInsertRowid)
+    const copy = Number(insert.run(38, '标记测试：文案帖', all, null, null).lastInsertRowid)
+    // The site's own comments carry HTML as it stands; members' comments go through the reply post.
+    const sitePost = site.db.prepare("INSERT INTO posts (tid, number, author, authorid, message, ishtml, dateline) VALUES (?, ?, '站务', 931, ?, 1, 1764000000)")
+    XSS_PAYLOADS.forEach((p, i) => sitePost.run(resource, i + 2, p))
+    const { pid } = site.db.prepare('SELECT MIN(pid) AS pid FROM posts WHERE tid = ?').get(resource) as { pid: number }
+    const member = forumMember(site)
+    const formhash = formhashFor(site.config.secrets.formhashKey, member.apitoken)
+    for (const [i, message] of XSS_PAYLOADS.entries()) {
+      const body = new URLSearchParams({ tid: String(resource), apitoken: member.apitoken, formhash, message, ...(i % 10 === 0 ? { reppid: String(pid) } : {}) })
+      const answer = await (await fetch(site.url + 'forum.php?mod=post&action=reply&mobile=no', { method: 'POST', body })).json()
+      expect(answer.code, answer.message).toBe(1)
+    }
+    const total = XSS_PAYLOADS.length * 2
+
+    const { page, errors } = await memberPhone()
+    const dialogs: string[] = []
+    page.on('dialog', (d) => (dialogs.push(d.message()), d.dismiss()))
+    await page.goto(site.url + '#/pages/forum/thread?tid=' + resource)
+    const replies = page.locator('#reply_block .rt-reply')
+    await replies.first().waitFor()
+    const pages = scroller(page, 'pages/forum/thread')
+    for (let i = 0; i < 20 && (await replies.count()) < total; i++) {
+      await pages.evaluate((e) => e.scrollTo(0, e.scrollHeight))
+      await page.waitForTimeout(150)
+    }
+    expect(await replies.count()).toBe(total)
+    expect(await replies.last().textContent()).toContain(XSS_PAYLOADS.at(-1))
+    await page.getByRole('button', { name: '资源' }).tap()
+    await page.locator('.rt-panel').waitFor()
+    await screenshot(page, 'markup-resource')
+    await page.getByRole('button', { name: '关闭' }).tap()
+
+    await page.getByRole('button', { name: '写评论...' }).tap()
+    await page.locator('[data-subwindow="concat"] textarea').fill(XSS_PAYLOADS[3])
+    await page.locator('.pp-send').tap()
+    await page.getByText('发表回复成功').waitFor()
+    expect(await page.locator('.rt-new').first().textContent()).toContain(XSS_PAYLOADS[3])
+
+    const ran = () => page.evaluate(() => (window as unknown as { __xss?: number }).__xss)
+    expect(await ran()).toBeUndefined()
+
+    await page.goto(site.url + '#/pages/forum/thread_simple?tid=' + copy)
+    await page.locator('.ts-content .forum-html').waitFor()
+    await page.waitForTimeout(500)
+    await screenshot(page, 'markup-copy')
+
+    expect(await ran()).toBeUndefined()
+    expect(dialogs).toEqual([])
+    expect(errors).toEqual([])
+  })
+})

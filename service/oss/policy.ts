@@ -1,0 +1,104 @@
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { ServiceConfig } from '../config'
+import type { Params } from '../endpoint'
+
+/** What the bucket takes in one object, as the screen tells its users ("文件大小需小于100M"). */
+export const MAX_OBJECT_BYTES = 100 * 1024 * 1024
+/** A policy is good for this long after it was issued. */
+export const POLICY_LIFETIME_MS = 15 * 60 * 1000
+
+export interface PolicyDocument {
+  expiration: string
+  conditions: unknown[]
+}
+
+/** A refusal as the storage answers a form upload: status, error code and message. */
+export interface StorageError {
+  status: number
+  code: string
+  message: string
+}
+
+export function sign(policy: string, key: string): string {
+  return createHmac('sha1', key).update(policy).digest('base64')
+}
+
+export function encodePolicy(document: PolicyDocument): string {
+  return Buffer.from(JSON.stringify(document)).toString('base64')
+}
+
+/** A policy for uploads into one folder, up to the bucket's limit, signed with the service's key. */
+export function issuePolicy(config: ServiceConfig, dir: string, now: number) {
+  const policy = encodePolicy({
+    expiration: new Date(now + POLICY_LIFETIME_MS).toISOString(),
+    conditions: [
+      ['content-length-range', 0, MAX_OBJECT_BYTES],
+      ['starts-with', '$key', dir],
+    ],
+  })
+  return { accessid: config.ossAccessId, policy, signature: sign(policy, config.secrets.ossKey) }
+}
+
+/** What the policy lets a form upload: a size range; the key and expiry are already checked. */
+export interface Allowed {
+  minBytes: number
+  maxBytes: number
+}
+
+/**
+ * Checks the fields of a PostObject form (all of them precede the file): the access key id, the
+ * signature of the policy, its expiry and its conditions on the key.
+ */
+export function verifyForm(fields: Params, config: ServiceConfig, now: number): Allowed | StorageError {
+  const { key, policy, OSSAccessKeyId: accessId, signature } = fields
+  if (!policy || !accessId || !signature) {
+    return { status: 400, code: 'InvalidArgument', message: 'Form upload needs OSSAccessKeyId, policy and signature.' }
+  }
+  if (!key) return { status: 400, code: 'InvalidArgument', message: 'Form upload needs a key.' }
+  if (accessId !== config.ossAccessId) return { status: 403, code: 'InvalidAccessKeyId', message: 'The OSS Access Key Id you provided does not exist in our records.' }
+  if (!sameText(signature, sign(policy, config.secrets.ossKey))) {
+    return { status: 403, code: 'SignatureDoesNotMatch', message: 'The request signature we calculated does not match the signature you provided.' }
+  }
+  const document = parsePolicy(policy)
+  if (!document) return { status: 400, code: 'InvalidPolicyDocument', message: 'Invalid Policy: Invalid JSON.' }
+  const expires = Date.parse(document.expiration)
+  if (!(expires > now)) return { status: 403, code: 'AccessDenied', message: 'Invalid according to Policy: Policy expired.' }
+  if (!safeKey(key)) return { status: 400, code: 'InvalidObjectName', message: 'The specified object is not valid.' }
+
+  const allowed: Allowed = { minBytes: 0, maxBytes: MAX_OBJECT_BYTES }
+  for (const condition of document.conditions) {
+    if (!Array.isArray(condition)) continue
+    const [name, first, second] = condition
+    if (name === 'content-length-range') {
+      allowed.minBytes = Math.max(allowed.minBytes, Number(first) || 0)
+      allowed.maxBytes = Math.min(allowed.maxBytes, Number(second) || 0)
+    } else if (name === 'starts-with' && first === '$key' && !key.startsWith(String(second))) {
+      return { status: 403, code: 'AccessDenied', message: 'Invalid according to Policy: Policy Condition failed: ["starts-with", "$key", ' + JSON.stringify(second) + ']' }
+    } else if (name === 'eq' && first === '$key' && key !== String(second)) {
+      return { status: 403, code: 'AccessDenied', message: 'Invalid according to Policy: Policy Condition failed: ["eq", "$key", ' + JSON.stringify(second) + ']' }
+    }
+  }
+  return allowed
+}
+
+function parsePolicy(policy: string): PolicyDocument | undefined {
+  try {
+    const document = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'))
+    if (typeof document?.expiration !== 'string' || !Array.isArray(document.conditions)) return undefined
+    return document
+  } catch {
+    return undefined
+  }
+}
+
+/** A key that names a file below the bucket's folder and nowhere else. */
+export function safeKey(key: string): boolean {
+  if (key.length > 1023 || key.startsWith('/') || /[\\\0]/.test(key)) return false
+  return key.split('/').every((segment) => segment !== '..' && segment !== '.')
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}

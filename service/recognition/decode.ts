@@ -1,0 +1,34 @@
+import ffmpeg from '@ffmpeg-installer/ffmpeg'
+import { execFile } from 'node:child_process'
+
+export const SAMPLE_RATE = 16000
+/** Longest audio decoded: the screens promise recognition of up to two hours. */
+const MAX_SECONDS = 7200
+const TIMEOUT_MS = 120_000
+
+/** FFmpeg's arguments: local files only, no stdin, audio only, 16 kHz mono. */
+function args(input: string, format: string, output: string): string[] {
+  return ['-nostdin', '-hide_banner', '-loglevel', 'error', '-protocol_whitelist', 'file,pipe', '-i', input, '-vn', '-ac', '1', '-ar', String(SAMPLE_RATE), '-t', String(MAX_SECONDS), '-f', format, output]
+}
+
+function run(argv: string[], maxBuffer: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    // An argument array and no shell: the path is never read as a command.
+    execFile(ffmpeg.path, argv, { encoding: 'buffer', timeout: TIMEOUT_MS, maxBuffer, killSignal: 'SIGKILL' }, (error, stdout, stderr) => {
+      if (error) reject(new Error(`cannot decode the audio: ${stderr.toString().trim().split('\n').pop() || error.message}`))
+      else resolve(stdout)
+    })
+  })
+}
+
+/** The sound of a local media file as 16 kHz mono samples in [-1, 1). */
+export async function decodePcm(file: string, maxSeconds = MAX_SECONDS): Promise<Float32Array> {
+  const raw = await run(args(file, 's16le', 'pipe:1'), maxSeconds * SAMPLE_RATE * 2 + 4096)
+  const samples = new Int16Array(raw.buffer, raw.byteOffset, raw.length >> 1)
+  return Float32Array.from(samples, (s) => s / 32768)
+}
+
+/** The same written as a WAV file, for an external recogniser. */
+export async function decodeWav(file: string, output: string): Promise<void> {
+  await run([...args(file, 'wav', output), '-y'], 1 << 20)
+}

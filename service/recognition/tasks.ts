@@ -1,0 +1,70 @@
+import type { Db } from '../db'
+
+export const PAGE_SIZE = 10
+
+export interface TaskRow {
+  aid: number
+  uid: number
+  docname: string
+  audiourl: string
+  status: number
+  resulttext: string
+  createtime: number
+  deleted: number
+}
+
+export interface NewTask {
+  uid: number
+  workn: number
+  docname: string
+  audiourl: string
+  format: string
+  duration: number
+  codec: string
+  samplerate: string
+  createtime: number
+}
+
+/** The task record as the app reads it in lists and details. */
+export function taskRecord(row: TaskRow) {
+  return { aid: row.aid, docname: row.docname, status: row.status, resulttext: row.resulttext, createtime: row.createtime }
+}
+
+export function addTask(db: Db, task: NewTask): number {
+  const result = db
+    .prepare(
+      `INSERT INTO a2t_tasks (uid, workn, docname, audiourl, format, duration, codec, samplerate, createtime)
+       VALUES (@uid, @workn, @docname, @audiourl, @format, @duration, @codec, @samplerate, @createtime)`,
+    )
+    .run(task)
+  return Number(result.lastInsertRowid)
+}
+
+/** A task of this user, or undefined when there is none by that id or it is someone else's. */
+export function ownTask(db: Db, uid: number, aid: number): TaskRow | undefined {
+  return db.prepare('SELECT * FROM a2t_tasks WHERE aid = ? AND uid = ?').get(aid, uid) as TaskRow | undefined
+}
+
+/** One page of the user's tasks, newest first: those in the recycle bin, or the others. */
+export function taskPage(db: Db, uid: number, deleted: boolean, page: number) {
+  const flag = deleted ? 1 : 0
+  const { n } = db.prepare('SELECT COUNT(*) AS n FROM a2t_tasks WHERE uid = ? AND deleted = ?').get(uid, flag) as { n: number }
+  const rows = db
+    .prepare('SELECT * FROM a2t_tasks WHERE uid = ? AND deleted = ? ORDER BY aid DESC LIMIT ? OFFSET ?')
+    .all(uid, flag, PAGE_SIZE, (Math.max(1, page) - 1) * PAGE_SIZE) as TaskRow[]
+  return { list: rows.map(taskRecord), maxpage: Math.max(1, Math.ceil(n / PAGE_SIZE)) }
+}
+
+export function setDeleted(db: Db, aid: number, deleted: boolean): void {
+  db.prepare('UPDATE a2t_tasks SET deleted = ? WHERE aid = ?').run(deleted ? 1 : 0, aid)
+}
+
+/** The oldest task still waiting for recognition. */
+export function nextWaiting(db: Db): TaskRow | undefined {
+  return db.prepare('SELECT * FROM a2t_tasks WHERE status = 0 ORDER BY aid LIMIT 1').get() as TaskRow | undefined
+}
+
+export function finishTask(db: Db, aid: number, outcome: { text: string } | { failed: string }): void {
+  if ('text' in outcome) db.prepare('UPDATE a2t_tasks SET status = 1, resulttext = ? WHERE aid = ?').run(outcome.text, aid)
+  else db.prepare("UPDATE a2t_tasks SET status = 2, resulttext = '' WHERE aid = ?").run(aid)
+}

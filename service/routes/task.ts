@@ -1,0 +1,16 @@
+import { EXPIRED, signedInUser } from '../accounts'
+import { intParam, type Endpoint } from '../endpoint'
+import { ownTask, taskRecord } from '../recognition/tasks'
+
+/** One task of the user's with its recognised text. */
+export const task: Endpoint = {
+  script: 'plugin.php',
+  match: { id: 'qvtal_audio2text:api', apiid: '7' },
+  handle({ params, ctx }) {
+    if (!params.apitoken) return { code: 0, message: '请登录后操作' }
+    const user = signedInUser(ctx.db, params.apitoken)
+    if (!user) return EXPIRED
+    const row = ownTask(ctx.db, user.uid, intParam(params, 'aid', 0))
+    return row ? { code: 1, result: taskRecord(row) } : { code: 0, message: '记录不存在' }
+  },
+}

@@ -1,0 +1,18 @@
+import { EXPIRED, signedInUser } from '../accounts'
+import type { Endpoint } from '../endpoint'
+import { BUCKET_PATH } from '../oss/bucket'
+import { issuePolicy, safeKey } from '../oss/policy'
+
+/** A signed upload policy for one folder of the bucket; the key that signs it stays here. */
+export const uploadpolicy: Endpoint = {
+  script: 'plugin.php',
+  match: { id: 'qvtal_audio2text:api', apiid: '5' },
+  handle({ params, ctx, siteurl }) {
+    if (!params.apitoken) return { code: 0, message: '请登录后操作' }
+    if (!signedInUser(ctx.db, params.apitoken)) return EXPIRED
+    const dir = params.dir ?? ''
+    if (!dir.endsWith('/') || !safeKey(dir)) return { code: 0, message: '上传目录不正确' }
+    const policy = issuePolicy(ctx.config, dir, ctx.config.now())
+    return { code: 1, signinfo: { host: siteurl + BUCKET_PATH, dir, ...policy } }
+  },
+}

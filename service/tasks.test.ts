@@ -1,0 +1,125 @@
+import { once } from 'node:events'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type AddressInfo, type Socket } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createUser, issueToken } from './accounts'
+import { buildService } from './app'
+import { loadConfig } from './config'
+import { openDb } from './db'
+import { addTask } from './recognition/tasks'
+import { get } from '../src/testing/accounts'
+import { startStandIn, type StandIn } from '../src/testing/standin'
+import { until } from '../src/testing/app'
+
+const A2T = 'plugin.php?id=qvtal_audio2text:api&mobile=no'
+
+let service: StandIn
+let alice: string
+let bob: string
+beforeAll(async () => {
+  service = await startStandIn()
+  const user = (name: string) => issueToken(service.db, createUser(service.db, { username: name }, Date.now()), Date.now())
+  alice = user('alice')
+  bob = user('bob')
+})
+afterAll(() => service.close())
+
+const call = (apitoken: string, params: Record<string, string | number>) => get(service, A2T, { ...params, apitoken })
+const twice = (url: string) => encodeURIComponent(encodeURIComponent(url))
+
+async function submit(apitoken: string, docname: string, audiourl = service.url + 'oss/missing.mp3') {
+  return call(apitoken, { apiid: 1, workn: 0, docname, audiourl: twice(audiourl), format: 'mp3', duration: 2.5, codec: 'mp3', sampleRate: 16000 })
+}
+
+const taskOf = async (apitoken: string, aid: number) => (await call(apitoken, { apiid: 7, aid })).result
+
+describe('submitting', () => {
+  it('queues the task as recognising, undoing the double encoding of the address', async () => {
+    // A host that takes the connection and never answers keeps the task recognising.
+    const sockets: Socket[] = []
+    const silent = createServer((socket) => sockets.push(socket)).listen(0, '127.0.0.1')
+    await once(silent, 'listening')
+    const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/a b.mp3?x=1&y=2`
+    try {
+      const answer = await submit(alice, 'clip.mp4', url)
+      expect(answer.code).toBe(1)
+      const row = service.db.prepare('SELECT * FROM a2t_tasks WHERE aid = ?').get(answer.aid) as Record<string, unknown>
+      expect(row).toMatchObject({ audiourl: url, docname: 'clip.mp4', format: 'mp3', duration: 2.5, samplerate: '16000' })
+      const list = await call(alice, { apiid: 3, page: 1 })
+      expect(list.list[0]).toMatchObject({ aid: answer.aid, docname: 'clip.mp4', status: 0, resulttext: '' })
+    } finally {
+      for (const socket of sockets) socket.destroy()
+      silent.close()
+    }
+  })
+
+  it.each([
+    ['signed out', '', 'http://example.test/a.mp3', 0],
+    ['an unknown token', 'f'.repeat(64), 'http://example.test/a.mp3', 3333],
+    ['an empty address', 'alice', '', 0],
+    ['an address that is not http', 'alice', 'file:///etc/passwd', 0],
+  ])('is refused %s', async (_what, token, url, code) => {
+    const answer = await submit(token === 'alice' ? alice : token, 'x.mp3', url)
+    expect(answer.code).toBe(code)
+    expect(answer.message).toBeTruthy()
+  })
+})
+
+describe('the recognition worker', () => {
+  it('ends audio it cannot fetch or recognise as failed, with the reason in the log only', async () => {
+    const { aid } = await submit(alice, 'gone.mp3', service.url + 'oss/nothing-here.mp3')
+    await until(() => (service.db.prepare('SELECT status FROM a2t_tasks WHERE aid = ?').get(aid) as { status: number }).status !== 0)
+    expect(await taskOf(alice, aid)).toMatchObject({ status: 2, resulttext: '' })
+    expect(service.log.some((line) => line.includes(`task ${aid} failed`))).toBe(true)
+  })
+
+  it('takes up the tasks that were waiting when the service stopped', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sonvara-restart-'))
+    const db = openDb(dataDir)
+    const uid = createUser(db, { username: 'restart' }, Date.now())
+    const aid = addTask(db, { uid, workn: 1, docname: 'x.mp3', audiourl: 'http://127.0.0.1:9/x.mp3', format: '', duration: 1, codec: '', samplerate: '', createtime: 1 })
+    const log: string[] = []
+    const app = await buildService(loadConfig({ DATA_DIR: dataDir }), db, (line) => log.push(line))
+    try {
+      await until(() => (db.prepare('SELECT status FROM a2t_tasks WHERE aid = ?').get(aid) as { status: number }).status === 2)
+      expect(log.join('\n')).toContain(`task ${aid} failed`)
+    } finally {
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a user’s tasks', () => {
+  it('are pages of ten, newest first, and the recycle bin holds the deleted ones', async () => {
+    const carol = issueToken(service.db, createUser(service.db, { username: 'carol' }, Date.now()), Date.now())
+    const aids: number[] = []
+    for (let i = 0; i < 12; i++) aids.push((await submit(carol, `c${i}.mp3`)).aid)
+    const first = await call(carol, { apiid: 3, page: 1 })
+    const second = await call(carol, { apiid: 3, page: 2 })
+    expect(first.maxpage).toBe(2)
+    expect(first.list.map((t: { docname: string }) => t.docname).slice(0, 2)).toEqual(['c11.mp3', 'c10.mp3'])
+    expect(second.list).toHaveLength(2)
+
+    expect(await call(carol, { apiid: 4, aid: aids[0] })).toMatchObject({ code: 1, message: '删除成功' })
+    const bin = await call(carol, { deled: 1, apiid: 3, page: 1 })
+    expect(bin).toMatchObject({ maxpage: 1, list: [{ aid: aids[0] }] })
+    expect((await call(carol, { apiid: 3, page: 2 })).list).toHaveLength(1)
+
+    expect(await call(carol, { apiid: 4, aid: aids[0], action: 'hf' })).toMatchObject({ code: 1, message: '恢复成功' })
+    expect((await call(carol, { deled: 1, apiid: 3, page: 1 })).list).toEqual([])
+  })
+
+  it('are no one else’s: another user can neither read, delete nor restore them', async () => {
+    const { aid } = await submit(alice, 'private.mp3')
+    expect(await call(bob, { apiid: 7, aid })).toMatchObject({ code: 0 })
+    expect(await call(bob, { apiid: 4, aid })).toMatchObject({ code: 0 })
+    expect(await call(bob, { apiid: 4, aid, action: 'hf' })).toMatchObject({ code: 0 })
+    expect((await call(bob, { apiid: 3, page: 1 })).list.map((t: { aid: number }) => t.aid)).not.toContain(aid)
+    expect(await taskOf(alice, aid)).toMatchObject({ aid, docname: 'private.mp3' })
+    expect((await call(alice, { deled: 1, apiid: 3, page: 1 })).list.map((t: { aid: number }) => t.aid)).not.toContain(aid)
+  })
+})

@@ -1,0 +1,335 @@
+import { uploadFile, type SignInfo } from '../../common/ossutil/uploadFile'
+import { succeeded } from '../../common/request'
+import type { MediaInformation } from '../../platform/types'
+import { Page } from '../page'
+import { A2T_URL } from '../../common/extraction'
+
+const IOS = 100
+/** Local audio the Android chooser may hand in. */
+export const LOCAL_AUDIO = ['mp3', 'wav', 'aac', 'm4a', 'wma', 'flac', 'ogg', 'opus', 'amr']
+/** What the service takes unchanged; on Android the rest is converted first, on iOS refused. */
+export const UPLOADED_AS_IS = ['mp3', 'wav', 'aac']
+export const audioext = ['mp3', 'wav', 'aac', 'm4a', 'wma', 'flac', 'amr', 'ogg']
+export const videoext = ['mp4', 'avi', 'mov', 'wmv', 'flv']
+const STORAGE_PERMISSION = 'android.permission.READ_EXTERNAL_STORAGE'
+/** How long the iOS probe waits for the player before it gives up without a duration. */
+const PROBE_TIMEOUT_MS = 15000
+
+export type AudioInfo = Partial<MediaInformation>
+
+/** The copy extraction tab: hands local audio or video, or a link, to the service for recognition. */
+export default class Audio2text extends Page {
+  q = this.app.q
+  workn = 0
+  Inv = 0
+  audiopath = ''
+  audiourl = ''
+  videoFile = ''
+  audioinfo: AudioInfo = {}
+  signinfo: Partial<SignInfo> = {}
+  execute = true
+  timestamp = 0
+  video2audioed = 0
+  audioconved = 0
+  /** The confirm dialog and the link dialog. */
+  showsubmittip = 0
+  showsubmit = 0
+
+  get ios(): boolean {
+    return this.q === IOS
+  }
+
+  get filetype(): number {
+    return this.workn === 2 || this.workn === 3 ? 1 : 0
+  }
+
+  get urlplaceholder(): string {
+    return this.filetype === 0
+      ? '此处填写音频文件网络地址,音频文件网络地址一般以“.mp3、.wav、aac”为结尾的网络地址文件'
+      : '此处填写视频文件网络地址,视频文件网络地址一般以“.mp4、.avi、wmv”为结尾的网络地址文件'
+  }
+
+  get outFile(): string {
+    return `${this.platform.files.documentsDir}temp_${this.timestamp}.mp3`
+  }
+
+  get docname(): string {
+    const source = this.workn === 0 ? this.audiopath : this.workn === 2 ? this.videoFile : this.audiourl
+    return source.split('/').pop() ?? ''
+  }
+
+  onLoad() {
+    // Statistics are not shown on this screen; init only makes the plugin ready.
+    void this.platform.converter.init()
+  }
+
+  tohistory() {
+    void this.platform.nav.navigateTo('history')
+  }
+
+  tov2a() {
+    void this.platform.nav.navigateTo('/pages/VideoToAudio/VideoToAudio')
+  }
+
+  setInv(inv: number) {
+    this.Inv = inv
+  }
+
+  openfn(way: number) {
+    this.workn = way
+    if (!this.checklogin()) return
+    if (way === 0) return this.uploadaudio()
+    if (way === 2) return this.chooseVideo()
+    this.opensubmit()
+  }
+
+  conv_init() {
+    this.video2audioed = 0
+    this.audioconved = 0
+    this.timestamp = this.platform.clock.now()
+  }
+
+  opensubmittip() {
+    this.showsubmittip = 1
+  }
+
+  closesubmittip() {
+    this.showsubmittip = 0
+  }
+
+  opensubmit() {
+    this.showsubmit = 1
+  }
+
+  closesubmit() {
+    this.showsubmit = 0
+  }
+
+  closeallwin() {
+    this.closesubmit()
+    this.closesubmittip()
+  }
+
+  executehint() {
+    this.toast('正在执行中，请稍后', 'none', 2000)
+  }
+
+  async uploadaudio() {
+    this.conv_init()
+    const { media, ui } = this.platform
+    if (this.ios) {
+      const picked = await media.chooseDocument({ types: ['public.audio'] }).catch(() => undefined)
+      if (!picked?.path) return
+      this.audiopath = picked.path
+      if (UPLOADED_AS_IS.includes(this.getextention(picked.path))) return this.opensubmittip()
+      await ui.modal({ content: "您所选的音频格式暂不支持，请重新选择！\r\n目前音频格式仅支持'mp3', 'wav', 'aac'", showCancel: false })
+      return
+    }
+    const picked = await media.chooseFile({ extensions: LOCAL_AUDIO }).catch(() => undefined)
+    if (!picked) return
+    if (!picked.path) {
+      const { confirm } = await ui.modal({ content: '外部存储读写权限没有授予，点击确定向系统请求授权！', showCancel: true })
+      if (confirm) await this.platform.device.requestPermission(STORAGE_PERMISSION).catch(() => false)
+      return
+    }
+    this.audiopath = picked.path
+    if (LOCAL_AUDIO.includes(this.getextention(picked.path))) return this.opensubmittip()
+    await ui.modal({
+      content: "您所选的音频格式暂不支持，请重新选择！\r\n目前音频格式仅支持'mp3','ogg','m4a','wma','wav','aac','flac','opus','amr'",
+      showCancel: false,
+    })
+  }
+
+  async chooseVideo() {
+    this.conv_init()
+    const picked = await this.platform.media.chooseFromGallery({ type: 'video', count: 1 }).catch(() => undefined)
+    if (!picked?.length) return
+    this.videoFile = picked[0].path
+    this.opensubmittip()
+  }
+
+  async confirmsubmit() {
+    this.execute = false
+    if (this.workn === 2 && this.video2audioed === 0) return this.video2audio()
+    const extension = this.getextention(this.audiopath)
+    if (this.workn === 0 && this.audioconved === 0 && !this.ios && LOCAL_AUDIO.includes(extension) && !UPLOADED_AS_IS.includes(extension)) {
+      return this.audioconv()
+    }
+
+    if (!(await this.getaudioinfo(this.audiopath))) return this.stopped()
+    if (!this.audioinfo.duration) {
+      this.toast('检测时长为0，可能是文件错误，请重试！', 'none', 3000)
+      return this.stopped()
+    }
+
+    const dir = `audios_a2t/${this.getdatestr()}/`
+    const name = `quick_${this.userInfo.uid}_${String(this.platform.clock.now()).slice(5)}`
+    const { ui } = this.platform
+    ui.showLoading({ title: '处理中...' })
+    if (!(await this.getsigninfo(dir))) return this.stopped()
+
+    ui.showLoading({ title: '开始识别...' })
+    const started = uploadFile(
+      this.platform,
+      this.audiopath,
+      this.signinfo as SignInfo,
+      dir,
+      (url) => {
+        // "开始识别..." stays up until the submission.
+        this.audiourl = url
+        void this.submitaudiourl()
+      },
+      () => {
+        this.execute = true
+        this.closesubmittip()
+        this.toast('上传失败，请更换文件再试', 'none', 3000)
+      },
+      name,
+    )
+    if (!started) {
+      ui.hideLoading()
+      this.stopped()
+    }
+  }
+
+  /** The pipeline ended early: the confirm button works again. */
+  private stopped() {
+    this.execute = true
+  }
+
+  video2audio() {
+    this.platform.ui.showLoading({ title: '处理视频...' })
+    return this.convert(`-i '${this.videoFile}' -c:v mpeg4  '${this.outFile}'`, 'video2audioed')
+  }
+
+  audioconv() {
+    this.platform.ui.showLoading({ title: '处理音频...' })
+    return this.convert(`-i '${this.audiopath}' -filter:a 'atempo=1.2' '${this.outFile}'`, 'audioconved')
+  }
+
+  private async convert(commandLine: string, done: 'video2audioed' | 'audioconved') {
+    const outFile = this.outFile
+    const { code } = await this.platform.converter.run(commandLine)
+    if (code !== 'success') {
+      this.platform.ui.hideLoading()
+      this.toast('视频处理失败，请重试', 'none', 2000)
+      this.execute = true
+      return
+    }
+    this.platform.ui.hideLoading()
+    this.audiopath = outFile
+    this[done] = 1
+    await this.confirmsubmit()
+  }
+
+  /** Fills audioinfo from the file or link; false when its media information cannot be read. */
+  async getaudioinfo(path: string): Promise<boolean> {
+    if (this.ios) {
+      this.audioinfo = { duration: await this.playerDuration(path), format: this.getextention(this.docname) }
+      return true
+    }
+    const { data } = await this.platform.converter.mediaInformation(path)
+    if (!data) {
+      this.toast('提取文件信息失败，请检查连接是否正确')
+      return false
+    }
+    this.audioinfo = data
+    return true
+  }
+
+  /** The duration the audio player reports once it can play; 0 when it cannot load the file. */
+  private async playerDuration(path: string): Promise<number> {
+    const { files, media, clock } = this.platform
+    const local = !/^https?:\/\//.test(path)
+    const address = local ? await files.resolve(path).catch(() => '') : path
+    if (!address) return 0
+    const player = media.createAudioPlayer()
+    const duration = await new Promise<number>((resolve) => {
+      const timer = clock.setTimeout(() => resolve(0), PROBE_TIMEOUT_MS)
+      const end = (seconds: number) => {
+        clock.clearTimeout(timer)
+        resolve(seconds)
+      }
+      player.on('canplay', () => end(player.duration || 0))
+      player.on('error', () => end(0))
+      player.src = address
+    })
+    player.destroy()
+    if (local) files.release(address)
+    return duration
+  }
+
+  /** Fetches the upload policy for the folder; false, with the reason shown, when there is none. */
+  async getsigninfo(dir: string): Promise<boolean> {
+    const answer = await this.request({
+      url: A2T_URL,
+      data: { apiid: 5, dir, duration: this.audioinfo.duration, apitoken: this.apitoken },
+    })
+    this.platform.ui.hideLoading()
+    if (!answer) return false
+    if (this.handleExpired(answer)) return false
+    const signinfo = answer.signinfo
+    if (!succeeded(answer) || !signinfo || typeof signinfo.host !== 'string') {
+      this.toast(answer.message || '上传参数获取失败，请联系客服咨询')
+      return false
+    }
+    this.signinfo = signinfo
+    return true
+  }
+
+  submiturl() {
+    const extension = this.getextention(this.audiourl)
+    if (audioext.includes(extension)) this.workn = 1
+    else if (videoext.includes(extension)) this.workn = 3
+    return this.workn === 3 ? this.submitvideourl() : this.submitaudiourl()
+  }
+
+  submitvideourl() {
+    this.conv_init()
+    this.videoFile = this.audiourl
+    return this.video2audio()
+  }
+
+  async submitaudiourl() {
+    if (!this.audiourl) return this.toast('文件链接不能为空')
+    this.closeallwin()
+    this.platform.ui.hideLoading()
+    if (this.workn === 1) {
+      if (!(await this.getaudioinfo(this.audiourl))) return
+      if (!this.audioinfo.duration) return this.toast('检测时长为0，可能是文件错误，请重试！', 'none', 3000)
+    }
+    this.execute = true
+    await this.convertnow()
+  }
+
+  async convertnow() {
+    const stream = this.ios ? undefined : this.audioinfo.streams?.[0]
+    const data = {
+      apiid: 1,
+      apitoken: this.apitoken,
+      workn: this.workn,
+      docname: this.docname,
+      audiourl: encodeURIComponent(encodeURIComponent(this.audiourl)),
+      format: this.audioinfo.format ?? '',
+      duration: this.audioinfo.duration ?? 0,
+      codec: stream?.codec ?? '',
+      sampleRate: stream?.sampleRate ?? '',
+    }
+    // Shown at once: the answer only says whether the task was taken.
+    void this.platform.ui
+      .modal({
+        title: '已提交云端识别',
+        content: '已提交云端识别，音视频时长越长，转换需要的时间也越长；转换后可到历史提取中查看结果，请勿重复提交任务~',
+        cancelText: '返回',
+        confirmText: '查看结果',
+      })
+      .then(({ confirm }) => {
+        if (confirm) this.tohistory()
+      })
+    const answer = await this.request({ url: A2T_URL, data })
+    this.execute = true
+    this.platform.ui.hideLoading()
+    if (!answer || this.handleExpired(answer)) return
+    if (!succeeded(answer)) this.toast(answer.message || '提交失败，请重试')
+  }
+}

@@ -1,0 +1,146 @@
+import { createServer, type AddressInfo, type Socket } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createUser, issueToken } from '../../../service/accounts'
+import { addTask, finishTask, setDeleted } from '../../../service/recognition/tasks'
+import { tasksummary, taskbadge } from '../../common/extraction'
+import { openScreen, until, useStandIn } from '../../testing/app'
+import type { Page } from '../page'
+import type Del from './del'
+import type Detail from './detail'
+import type History from './history'
+
+const service = useStandIn()
+
+// A host that takes the connection and never answers: a task fetching from it stays recognising.
+const sockets: Socket[] = []
+const silent = createServer((socket) => sockets.push(socket))
+beforeAll(() => new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve)))
+afterAll(() => {
+  for (const socket of sockets) socket.destroy()
+  silent.close()
+})
+const silentLink = () => `http://127.0.0.1:${(silent.address() as AddressInfo).port}/x.mp3`
+const T30 = '一二三四五六七八九十'.repeat(3)
+
+/** A user with tasks in the given states; a text makes a done task. */
+function userWith(tasks: Array<{ name: string; outcome?: { text: string } | { failed: string }; deleted?: boolean }>) {
+  const uid = createUser(service.db, { username: `h${Math.random().toString(36).slice(2, 8)}` }, Date.now())
+  const apitoken = issueToken(service.db, uid, Date.now())
+  const aids = tasks.map(({ name, outcome, deleted }) => {
+    const aid = addTask(service.db, { uid, workn: 1, docname: name, audiourl: silentLink(), format: '', duration: 1, codec: '', samplerate: '', createtime: 1772704800 })
+    if (outcome) finishTask(service.db, aid, outcome)
+    if (deleted) setDeleted(service.db, aid, true)
+    return aid
+  })
+  return { aids, storage: { logpara: { provider: 'common', apitoken, userInfo: { uid } } } }
+}
+
+async function open<T extends Page>(route: string, storage: Record<string, unknown>, query: Record<string, string | number> = {}) {
+  const { page, app } = await openScreen<T>(route, query, { storage })
+  await app.settled()
+  return { page, app, ui: app.platform.ui }
+}
+
+describe('a task row', () => {
+  it.each([
+    [{ status: 1, resulttext: T30 + '多' }, T30 + '...', ''],
+    [{ status: 1, resulttext: T30 }, T30, ''],
+    [{ status: 2, resulttext: '' }, '正在识别中,请耐心等待...', '识别失败'],
+    [{ status: 0, resulttext: '' }, '正在识别中,请耐心等待...', '转换中'],
+  ])('%o reads %s with badge "%s"', (task, summary, badge) => {
+    expect(tasksummary(task)).toBe(summary)
+    expect(taskbadge(task)).toBe(badge)
+  })
+})
+
+describe('the history', () => {
+  it('lists the user’s tasks and asks for no further page when there is none', async () => {
+    const { storage } = userWith([{ name: 'a.mp3', outcome: { text: '你好' } }, { name: 'b.mp3', outcome: { failed: 'x' } }])
+    const { page } = await open<History>('pages/audio2text/history', storage)
+    expect(page.dataloaded).toBe(1)
+    expect(page.list.map((t) => [t.docname, t.status])).toEqual([['b.mp3', 2], ['a.mp3', 1]])
+    const before = service.requests.length
+    await page.onReachBottom()
+    expect(service.requests.length).toBe(before)
+  })
+
+  it('pages on at the bottom and appends', async () => {
+    const { storage } = userWith(Array.from({ length: 11 }, (_, i) => ({ name: `t${i}.mp3`, outcome: { text: 'x' } })))
+    const { page } = await open<History>('pages/audio2text/history', storage)
+    expect(page).toMatchObject({ maxpage: 2, page: 1 })
+    await page.onReachBottom()
+    expect(page.list).toHaveLength(11)
+    expect(page.list.at(-1)?.docname).toBe('t0.mp3')
+  })
+
+  it('opens the result of a done task, and the modals of the others', async () => {
+    const { aids, storage } = userWith([{ name: 'done.mp3', outcome: { text: '识别出的文字' } }, { name: 'failed.mp3', outcome: { failed: 'x' } }])
+    const { page, app, ui } = await open<History>('pages/audio2text/history', storage)
+    // Failed: "删除记录" deletes it, as its own button would.
+    ui.answerModals('confirm')
+    await page.detail(0)
+    expect(ui.modals[0]).toMatchObject({ content: '识别失败，您可以返回重新提交识别。', confirmText: '删除记录' })
+    expect(ui.lastToast).toBe('删除成功')
+    expect(page.list.map((t) => t.docname)).toEqual(['done.mp3'])
+
+    await page.detail(0)
+    await until(() => app.routes().at(-1) === 'pages/audio2text/detail')
+    const detail = app.top<Detail>()
+    await app.settled()
+    expect(detail).toMatchObject({ aid: String(aids[0]), rtext: '识别出的文字' })
+    await detail.copytext()
+    expect(app.platform.clipboard.text).toBe('识别出的文字')
+    expect(ui.lastToast).toBe('复制成功')
+  })
+
+  it('offers a refresh for a task still recognising', async () => {
+    const { storage } = userWith([{ name: 'waiting.mp3' }])
+    const { page, ui } = await open<History>('pages/audio2text/history', storage)
+    const lists = () => service.received('plugin.php', { apiid: '3' }).length
+    const before = lists()
+    ui.answerModals('confirm')
+    await page.detail(0)
+    expect(ui.modals[0]).toMatchObject({ content: '正在识别中，请耐心等待！或者刷新列表查看最新进度。', confirmText: '刷新列表' })
+    expect(lists()).toBe(before + 1)
+  })
+
+  it('keeps a row the service refuses to delete and shows its message', async () => {
+    const { aids, storage } = userWith([{ name: 'mine.mp3', outcome: { text: 'x' } }])
+    const { page, ui } = await open<History>('pages/audio2text/history', storage)
+    const other = createUser(service.db, { username: `o${aids[0]}` }, Date.now())
+    service.db.prepare('UPDATE a2t_tasks SET uid = ? WHERE aid = ?').run(other, aids[0])
+    await page.delhistory(0)
+    expect(ui.lastToast).toBe('记录不存在')
+    expect(page.list).toHaveLength(1)
+  })
+
+  it('lists a task restored in the recycle bin again on coming back', async () => {
+    const { storage } = userWith([{ name: 'binned.mp3', outcome: { text: 'x' }, deleted: true }])
+    const { page, app, ui } = await open<History>('pages/audio2text/history', storage)
+    expect(page.list).toEqual([])
+    page.todel()
+    await until(() => app.routes().at(-1) === 'pages/audio2text/del')
+    await app.settled()
+    const bin = app.top<Del>()
+    expect(bin.list.map((t) => t.docname)).toEqual(['binned.mp3'])
+    // A done task opens nothing from the bin.
+    await bin.detail(0)
+    expect(ui.modals).toEqual([])
+    await bin.recover(0)
+    expect(ui.lastToast).toBe('恢复成功')
+    expect(bin.list).toEqual([])
+    await app.platform.nav.navigateBack()
+    await app.settled()
+    expect(page.list.map((t) => t.docname)).toEqual(['binned.mp3'])
+  })
+})
+
+describe('the result screen', () => {
+  it('stays empty for an answer without a result', async () => {
+    const { storage } = userWith([])
+    const { page, ui } = await open<Detail>('pages/audio2text/detail', storage, { aid: 999999 })
+    expect(page.rtext).toBe('')
+    await page.copytext()
+    expect(ui.lastToast).toBe('内容为空，复制失败')
+  })
+})
