@@ -19,6 +19,20 @@ async function signedInPhone() {
   return phone
 }
 
+describe('home banners', () => {
+  it.each([
+    ['文案库', 'pages/forum/forumdisplay?fid=38&filter=typeid&typeid=0'],
+    ['我的收藏', 'pages/discuz/loglist?apiid=2'],
+    ['视频转GIF', 'pages/VideoToAudio/VideoToAudio?action=1'],
+  ])('"%s" opens %s', async (title, target) => {
+    const { page, errors } = await signedInPhone()
+    await page.getByRole('link', { name: title }).tap()
+    await expect.poll(() => route(page)).toBe(target.split('?')[0])
+    expect(page.url()).toContain('#/' + target)
+    expect(errors).toEqual([])
+  })
+})
+
 describe('courses journey', () => {
   it('banner → catalogue → two-column list → player at each speed and full screen', async () => {
     const { page, errors } = await signedInPhone()
@@ -71,20 +85,21 @@ describe('courses journey', () => {
 })
 
 describe('sample video journey', () => {
-  it('cover → sample video → "去配同款" hands the voice to the dubbing tab', async () => {
+  it('cover → sample video → "去配同款" → the dubbing editor with that voice', async () => {
     const { page, errors } = await signedInPhone()
     const card = page.locator('.home-card').nth(1)
     const anchor = (await card.getByText(/^主播：/).textContent())!.slice(3)
+    const anchorId = String((journeys.site.db.prepare('SELECT anid FROM anchors WHERE record LIKE ?').get(`%"LocalName":"${anchor}"%`) as { anid: number }).anid)
     await card.locator('.home-cover').tap()
     await expect.poll(() => route(page)).toBe('pages/course/vdemo')
     await shown(page).locator('video#myVideo').waitFor()
     expect(await shown(page).locator('.vdemo-anchor').textContent()).toBe('主播：' + anchor)
     await screenshot(page, 'vdemo')
-    const consoleErrors: string[] = []
-    page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()))
     await shown(page).getByRole('button', { name: '去配同款' }).tap()
-    // The dubbing editor is still to land: until then the runtime refuses the tab switch by name.
-    await expect.poll(() => consoleErrors.join('\n')).toContain('pages/text2voice/text2voice')
+    await expect.poll(() => route(page)).toBe('pages/text2voice/text2voice')
+    await expect.poll(() => shown(page).locator('.t2v-voice').textContent()).toContain(anchor)
+    expect(journeys.site.received('plugin.php', { apiid: '2' }).at(-1)?.params.seledanid).toBe(anchorId)
+    await screenshot(page, 'vdemo-dubbing')
     expect(errors).toEqual([])
   })
 })

@@ -64,6 +64,23 @@ describe('copy library journey', () => {
     expect(stored.otherinfo.relate_tids).toBeGreaterThan(0)
     expect(errors).toEqual([])
   })
+
+  it.each([
+    ['群聊文案：家庭群的早安', 2, 'chat'],
+    ['短信文案：快递取件提醒', 3, 'sms'],
+    ['客服文案：退换货咨询', 4, 'service'],
+    ['访谈文案：创业者的一天', 5, 'interview'],
+    ['直播间文案：带货开场', 6, 'live'],
+  ])('draws %s in the layout of chat type %i', async (subject, chattype, look) => {
+    const { page, errors } = await openPhone(journeys.browser)
+    await page.goto(journeys.site.url + '#/pages/forum/thread_simple?tid=' + threadId(journeys.site, subject))
+    const dialogue = page.locator(`.dlg-${look}[data-chattype="${chattype}"]`)
+    await dialogue.waitFor()
+    expect(await dialogue.locator('.dlg-line.mine').count()).toBeGreaterThan(0)
+    expect(await dialogue.locator('.dlg-line:not(.mine)').count()).toBeGreaterThan(0)
+    await screenshot(page, `dialogue-${chattype}`)
+    expect(errors).toEqual([])
+  })
 })
 
 describe('saved copies journey', () => {

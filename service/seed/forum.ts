@@ -132,7 +132,7 @@ const COMMENT_TEXTS = [
 ]
 
 /** Starter saved copies that every account finds in forum 60 the first time it looks. */
-export const STARTER_COPIES: Array<[subject: string, html: string]> = [
+const STARTER_COPIES: Array<[subject: string, html: string]> = [
   ['我保存的文案：店铺开业', '<p>开业大吉，全场八折，前一百名进店送礼品。</p>'],
   ['我保存的文案：周末出游', '<p>周末去郊外走走，看看山，吹吹风。</p>'],
   ['我保存的文案：晚安', '<p>今天辛苦了，晚安，明天会更好。</p>'],

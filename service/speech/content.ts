@@ -57,12 +57,26 @@ export function toSsml(pieces: Piece[], pauseb: number): string {
     }
     const chunks = piece.text.split(SENTENCE_END)
     chunks.forEach((chunk, j) => {
-      parts.push(escapeXml(chunk))
+      parts.push(escapeXml(speakable(chunk)))
       const atEnd = i === pieces.length - 1 && chunks.slice(j + 1).every((c) => !c.trim())
       if (j % 2 === 1 && sentenceBreak && !atEnd) parts.push(sentenceBreak)
     })
   })
   return `<speak>${parts.join('')}</speak>`
+}
+
+/**
+ * What the Mandarin voice reads the way a person would: full-width letters and digits as
+ * ordinary ones, "50%" as 百分之50, "3.5" as 3点5, "12:30" as 12点30, "-5" as 负5. Without this it
+ * spells out full-width characters and switches to English for "%".
+ */
+export function speakable(text: string): string {
+  return text
+    .normalize('NFKC')
+    .replace(/(\d+(?:\.\d+)?)%/g, '百分之$1')
+    .replace(/(\d)\.(\d)/g, '$1点$2')
+    .replace(/(\d{1,2}):(\d{2})/g, '$1点$2')
+    .replace(/(^|[^\d])-(\d)/g, '$1负$2')
 }
 
 function breakOf(seconds: number): string {

@@ -1,3 +1,6 @@
+/** The voice plugin's script: voices, one voice, synthesis, told apart by `apiid`. */
+export const THREADREAD_API_URL = 'plugin.php?id=qvtal_threadread:api&mobile=no'
+
 /** One voice, as the service sends it wherever a voice is shown. */
 export interface AnchorRecord {
   anid: number

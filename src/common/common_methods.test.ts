@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
-import { startStandIn, type StandIn } from '../testing/standin'
-import { until } from '../testing/app'
+import { until, useStandIn } from '../testing/app'
+import { startStandIn } from '../testing/standin'
 import { common_methods, type CommonHost } from './common_methods'
 
-let service: StandIn
-beforeAll(async () => {
-  service = await startStandIn()
-})
-afterAll(() => service.close())
+const service = useStandIn()
 
 function host(apitoken = '', siteurl = service.url) {
   const platform = createFakePlatform()

@@ -12,12 +12,14 @@ export const FIRSTRUN = 'firstrun'
 
 /** Small operations that many screens mix into themselves. */
 export const common_methods = {
+  /** True when signed in; otherwise says "请登录后使用". */
   checklogin(this: CommonHost): boolean {
     if (this.apitoken) return true
     this.platform.ui.toast({ title: '请登录后使用', icon: 'none' })
     return false
   },
 
+  /** True when signed in; otherwise leaves the screen and says "请登录后使用". */
   checkloginback(this: CommonHost): boolean {
     if (this.apitoken) return true
     void this.platform.nav.navigateBack()
@@ -43,17 +45,20 @@ export const common_methods = {
     })
   },
 
+  /** Today as yyyyMMdd. */
   getdatestr(this: CommonHost): string {
     const date = new Date(this.platform.clock.now())
     const two = (n: number) => String(n).padStart(2, '0')
     return `${date.getFullYear()}${two(date.getMonth() + 1)}${two(date.getDate())}`
   },
 
+  /** The file name extension without the dot; a name without one comes back whole. */
   getextention(this: CommonHost, path: string): string {
     const dot = path.lastIndexOf('.')
     return dot < 0 ? path : path.slice(dot + 1)
   },
 
+  /** Paste: the clipboard's text into `audiourl`. */
   async past(this: CommonHost): Promise<void> {
     const text = await this.platform.clipboard.getText().catch(() => '')
     if (text) this.audiourl = text
@@ -64,14 +69,17 @@ export const common_methods = {
     return this.siteurl + path
   },
 
+  /** Drops the forum's line breaks ("<br />"). */
   removebr(this: CommonHost, text: string): string {
     return text.split('<br />').join('')
   },
 
+  /** Drops carriage returns and line feeds. */
   removenr(this: CommonHost, text: string): string {
     return text.replace(/[\r\n]/g, '')
   },
 
+  /** Copies the text and toasts `message` (with `icon`); empty text is refused. */
   async copy(this: CommonHost, text: string | undefined, message = '复制成功', icon: ToastIcon = 'none'): Promise<false | void> {
     if (!text) {
       this.platform.ui.toast({ title: '内容为空，复制失败', icon: 'none' })
@@ -85,6 +93,7 @@ export const common_methods = {
     }
   },
 
+  /** Opens one of the service's documents ("privacy", "useragree") in the general web view. */
   towebview(this: CommonHost, name: string): void {
     void this.platform.nav.navigateTo('../webview/webview?action=' + name)
   },

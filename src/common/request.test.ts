@@ -1,14 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createGlobals } from '../globals'
 import { createFakePlatform } from '../platform/fake'
-import { startStandIn, type StandIn } from '../testing/standin'
+import { useStandIn } from '../testing/app'
+import { startStandIn } from '../testing/standin'
 import { createMyRequest, envelope, fetchFormhash, handleExpiry } from './request'
 
-let service: StandIn
-beforeAll(async () => {
-  service = await startStandIn()
-})
-afterAll(() => service.close())
+const service = useStandIn()
 
 /** Records what reached the wire, then answers from the stand-in. */
 function setup(q = 8) {

@@ -107,6 +107,12 @@ export function useStandIn(env: Record<string, string> = {}): StandIn {
     set(_, key, value) {
       return Reflect.set(started(), key, value)
     },
+    // A copy made with spread syntax (`{ ...service, url }`) gets the stand-in's own fields.
+    ownKeys: () => Reflect.ownKeys(started()),
+    getOwnPropertyDescriptor: (_, key) => {
+      const descriptor = Reflect.getOwnPropertyDescriptor(started(), key)
+      return descriptor && { ...descriptor, configurable: true }
+    },
   })
 }
 

@@ -1,5 +1,5 @@
 import { listOf } from '../../common/forum'
-import { envelope, NETWORK_ERROR, succeeded } from '../../common/request'
+import { envelope, NETWORK_ERROR, recordOf, succeeded } from '../../common/request'
 import type { Query } from '../../platform/types'
 import { Page } from '../page'
 
@@ -41,7 +41,7 @@ export default class Course extends Page {
     const answer = envelope(response)
     if (response.statusCode !== 200) return this.refuse(OFFLINE)
     if (!succeeded(answer)) return this.refuse(answer.message || OFFLINE)
-    this.forums = listOf<CourseForum>(answer.forums)
+    this.forums = listOf<CourseForum>(answer.forums).filter(recordOf)
   }
 
   refuse(content: string) {

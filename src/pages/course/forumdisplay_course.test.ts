@@ -1,3 +1,5 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { openApp, until, type TestApp } from '../../testing/app'
 import { startStandIn, type StandIn } from '../../testing/standin'
@@ -63,6 +65,18 @@ describe('course list', () => {
     page.navtothread(page.list[0].tid)
     await until(() => app.routes().at(-1) === 'pages/course/thread_video')
     expect(app.platform.nav.top()?.query).toEqual({ tid: String(page.list[0].tid) })
+  })
+
+  it('takes an odd answer without breaking: items that are no record, no page count, no header', async () => {
+    const server = createServer((_req, res) => res.end('{"list":[null,7,{"tid":3,"subject":"课"}],"foruminfo":[1]}'))
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    try {
+      const { page } = await openList('?fid=73', `http://127.0.0.1:${(server.address() as AddressInfo).port}/`)
+      await until(() => page.dataloaded === 1)
+      expect([page.list.map((t) => t.tid), page.maxpage, page.foruminfo, page.cardpicture(page.list[0])]).toEqual([[3], 1, {}, ''])
+    } finally {
+      server.close()
+    }
   })
 
   it('closes the indicators and keeps the list when no answer comes', async () => {

@@ -1,5 +1,5 @@
 import { coverPhoto, FORUM_LIST_URL, listOf, pageCount, type ThreadListRecord } from '../../common/forum'
-import { envelope, NETWORK_ERROR, recordOf } from '../../common/request'
+import { recordOf } from '../../common/request'
 import type { Query } from '../../platform/types'
 import { Page } from '../page'
 
@@ -44,21 +44,13 @@ export default class ForumdisplayCourse extends Page {
 
   async getlist() {
     const data = { page: this.page, fid: this.fid, filter: this.filter, typeid: this.typeid, apitoken: this.apitoken }
-    let response
-    try {
-      response = await this.myRequest({ url: FORUM_LIST_URL, data })
-    } catch {
-      this.platform.nav.stopPullDownRefresh()
-      this.platform.ui.hideLoading()
-      this.platform.ui.toast({ title: NETWORK_ERROR, icon: 'none' })
-      return
-    }
-    const answer = envelope(response)
-    this.dataloaded = 1
+    const answer = await this.request({ url: FORUM_LIST_URL, data })
     this.platform.nav.stopPullDownRefresh()
+    if (!answer) return
+    this.dataloaded = 1
     this.platform.ui.hideLoading()
     this.maxpage = pageCount(answer.pagenav, this.page)
-    this.list.push(...listOf<ThreadListRecord>(answer.list))
+    this.list.push(...listOf<ThreadListRecord>(answer.list).filter(recordOf))
     if (typeof answer.forumname === 'string') this.forumname = answer.forumname
     this.foruminfo = recordOf(answer.foruminfo) ?? {}
   }

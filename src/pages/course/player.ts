@@ -1,10 +1,10 @@
 import type { AnchorRecord } from '../../common/anchor'
-import { envelope, NETWORK_ERROR, recordOf, succeeded } from '../../common/request'
+import { numberOr, THREAD_URL } from '../../common/forum'
+import { succeeded } from '../../common/request'
+import { threadOf } from '../../common/thread'
 import type { Query } from '../../platform/types'
 import { Page } from '../page'
 
-export const THREAD_URL = 'forum.php?mod=viewthread&api=1&mobile=no'
-export const FAVOURITE_URL = 'plugin.php?id=qvtal_discuzapi&apiid=1&mobile=no'
 export const VIDEO_ID = 'myVideo'
 
 export const SPEEDS = [
@@ -63,29 +63,22 @@ export class VideoPlayer extends Page {
   }
 
   async getthread() {
-    let response
-    try {
-      response = await this.myRequest({ url: THREAD_URL, data: { tid: this.tid, apitoken: this.apitoken, page: 1 } })
-    } catch {
-      this.platform.ui.hideLoading()
-      this.platform.ui.toast({ title: NETWORK_ERROR, icon: 'none' })
-      return
-    }
-    const answer = envelope(response)
+    const answer = await this.request({ url: THREAD_URL, data: { tid: this.tid, apitoken: this.apitoken, page: 1 } })
+    if (!answer) return
     if (!succeeded(answer)) {
-      this.platform.ui.toast({ title: answer.message || NETWORK_ERROR, icon: 'none' })
+      this.toast(typeof answer.message === 'string' && answer.message ? answer.message : '该内容无法查看')
       void this.platform.nav.navigateBack()
       return
     }
     this.dataloaded = 1
     this.platform.ui.hideLoading()
-    const tinfo = recordOf(answer.tinfo)
-    if (!tinfo || Object.keys(tinfo).length === 0) return
-    this.thread = tinfo
-    this.fid = Number(tinfo.fid) || 0
+    const thread = threadOf(answer)
+    if (!thread) return
+    this.thread = thread as VideoThread
+    this.fid = numberOr(thread.fid, 0)
     // The view sanitises it when it draws it.
-    this.contenthtml = typeof tinfo.messagehtml === 'string' ? tinfo.messagehtml.trim() : ''
-    this.faved = Number(tinfo.faved) === 1 ? 1 : 0
+    this.contenthtml = typeof thread.messagehtml === 'string' ? thread.messagehtml.trim() : ''
+    this.faved = Number(thread.faved) === 1 ? 1 : 0
   }
 
   video() {
@@ -94,7 +87,7 @@ export class VideoPlayer extends Page {
 
   signedin(): boolean {
     if (this.apitoken) return true
-    this.platform.ui.toast({ title: '请登录后操作', icon: 'none' })
+    this.toast('请登录后操作')
     return false
   }
 
@@ -128,7 +121,7 @@ export class VideoPlayer extends Page {
 
   /** A tap on the veil over the cover of a signed-out user. */
   lockedtip() {
-    this.platform.ui.toast({ title: '请登录后观看', icon: 'none' })
+    this.toast('请登录后观看')
   }
 
   back() {

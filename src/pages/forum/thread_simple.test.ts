@@ -73,6 +73,22 @@ describe('copy reader', () => {
     ])
   })
 
+  it.each([
+    ['an unknown actiontype', { code: 1, actiontype: 3 }, undefined, true],
+    ['a refusal', { code: 0, message: '主题不存在' }, '主题不存在', true],
+    ['an expired sign-in', { code: 3333, message: '登录已过期，请重新登录' }, '登录已过期，请重新登录', false],
+  ])('a favourite answer with %s keeps the star', async (_what, body, toast, signedIn) => {
+    const me = forumMember(service)
+    const { page, app, ui } = await openReader(fruit(), { storage: { logpara: me.logpara } })
+    const request = app.platform.http.request
+    app.platform.http.request = async (req) => ({ ...(await request(req)), ...(req.url.includes('apiid=1') ? { data: body } : {}) })
+    const shown = ui.toasts.length
+    await page.favaction()
+    expect(page.faved).toBe(0)
+    expect(ui.toasts.slice(shown).map((t) => t.title)).toEqual(toast ? [toast] : [])
+    expect(page.apitoken !== '').toBe(signedIn)
+  })
+
   it('before the first answer a tap on the favourite control adds', async () => {
     const me = forumMember(service)
     const app = await openApp(service, { storage: { logpara: me.logpara } })

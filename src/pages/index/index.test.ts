@@ -1,19 +1,10 @@
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openApp, until, type TestApp } from '../../testing/app'
-import { startStandIn, type StandIn } from '../../testing/standin'
+import { describe, expect, it } from 'vitest'
+import { openApp, until, useStandIn, type TestApp } from '../../testing/app'
 import type Index from './index'
 
-let service: StandIn
-beforeAll(async () => {
-  service = await startStandIn()
-})
-afterAll(() => service.close())
-afterEach(() => {
-  service.release()
-  service.requests.length = 0
-})
+const service = useStandIn()
 
 const SLOW_START = [
   '检测到本次app启动缓慢，可能是以下原因造成的：',

@@ -62,6 +62,7 @@ export default class Index extends Page {
     await this.getlist()
   }
 
+  /** The sample works: the first page of the samples' forum. */
   async getlist() {
     let response
     try {
@@ -80,6 +81,7 @@ export default class Index extends Page {
     this.platform.ui.hideLoading()
   }
 
+  /** Five seconds after start without the list: explains the wait. */
   slowstart() {
     this.slowTimer = undefined
     if (this.dataloaded) return
@@ -107,6 +109,7 @@ export default class Index extends Page {
     return anchorAvatar(anchor, this.app.voicehost)
   }
 
+  /** A cover tap: the sample's video. */
   tovdemo(tid: number) {
     void this.platform.nav.navigateTo(`/pages/course/vdemo?tid=${tid}`)
   }

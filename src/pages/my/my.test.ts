@@ -1,9 +1,9 @@
 import { nextTick } from 'vue'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, issueToken } from '../../../service/accounts'
 import { PlatformError } from '../../platform/types'
 import { registerAccount, type Account } from '../../testing/accounts'
-import { openApp, until, type OpenAppOptions, type TestApp } from '../../testing/app'
+import { openApp, openScreen, until, useStandIn, type OpenAppOptions, type TestApp } from '../../testing/app'
 import { startStandIn, type StandIn } from '../../testing/standin'
 import type Index from '../index/index'
 import type Useinfo from '../useinfo/useinfo'
@@ -22,19 +22,16 @@ const LOGOUT_PANEL = {
 }
 const IOS = { system: { platform: 'ios', system: 'iOS 16.1.2' } } as const
 
-let service: StandIn
+// The test verifier lets the fake providers' tokens sign in for real.
+const service = useStandIn({ TEST_OAUTH: '1' })
 let account: Account
 const apps: TestApp[] = []
 
 beforeAll(async () => {
-  // The test verifier lets the fake providers' tokens sign in for real.
-  service = await startStandIn({ TEST_OAUTH: '1' })
   account = await registerAccount(service, { username: 'abc', password: '123456' })
 })
-afterAll(() => service.close())
 afterEach(() => {
   for (const app of apps.splice(0)) expect(app.platform.nav.errors).toEqual([])
-  service.requests.length = 0
   service.config.loginways = ['1', '2', '3', '4']
   service.config.shening = 0
 })
@@ -55,8 +52,7 @@ async function showMe(app: TestApp) {
 
 /** The Me tab after its first profile fetch. */
 async function openMe(options: OpenAppOptions = {}) {
-  const app = await start(options)
-  const me = await showMe(app)
+  const { app, page: me } = await openScreen<My>('pages/my/my', {}, options)
   await until(() => me.kfqq === service.config.kfqq)
   return { app, me }
 }

@@ -1,5 +1,5 @@
 import { coverPhoto, FORUM_LIST_URL, listOf, pageCount, type ThreadListRecord } from '../../common/forum'
-import { envelope, NETWORK_ERROR, type Envelope } from '../../common/request'
+import { recordOf, type Envelope } from '../../common/request'
 import type { Query } from '../../platform/types'
 import { Page } from '../page'
 
@@ -48,22 +48,14 @@ export class MaterialList extends Page {
   async getlist() {
     const data = this.params()
     const reloads = this.reloads
-    let response
-    try {
-      response = await this.myRequest({ url: FORUM_LIST_URL, data })
-    } catch {
-      this.platform.nav.stopPullDownRefresh()
-      this.platform.ui.hideLoading()
-      this.platform.ui.toast({ title: NETWORK_ERROR, icon: 'none' })
-      return
-    }
-    const answer = envelope(response)
+    const answer = await this.request({ url: FORUM_LIST_URL, data })
+    this.platform.nav.stopPullDownRefresh()
+    if (!answer) return
+    this.platform.ui.hideLoading()
     this.received(answer, data)
     if (reloads !== this.reloads) return
     this.maxpage = pageCount(answer.pagenav, this.page)
-    this.list.push(...listOf<ThreadListRecord>(answer.list))
-    this.platform.nav.stopPullDownRefresh()
-    this.platform.ui.hideLoading()
+    this.list.push(...listOf<ThreadListRecord>(answer.list).filter(recordOf))
   }
 
   /** What a screen takes from an answer beyond the cards. */
@@ -76,8 +68,10 @@ export class MaterialList extends Page {
     return this.getlist()
   }
 
+  /** "" for a card without a picture. */
   cover(record: ThreadListRecord): string {
-    return this.addsiteurl(coverPhoto(record))
+    const path = coverPhoto(record)
+    return path ? this.addsiteurl(path) : ''
   }
 
   navtothread(tid: number) {

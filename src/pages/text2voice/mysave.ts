@@ -48,6 +48,8 @@ export default class Mysave extends Page {
 
   onUnload() {
     this.platform.ui.hideLoading()
+    this.closebuyresult()
+    this.path = ''
   }
 
   openmp3(file: SavedFile): Promise<void> {

@@ -1,8 +1,7 @@
-import { anchorAvatar, anchorSample, type AnchorRecord } from '../../common/anchor'
+import { anchorAvatar, anchorSample, THREADREAD_API_URL, type AnchorRecord } from '../../common/anchor'
 import { recordOf } from '../../common/request'
 import type { AudioPlayer, Query } from '../../platform/types'
 import { Page } from '../page'
-import { THREADREAD_API_URL } from './text2voice'
 
 /** The badges under a voice's name that tell which roles it can speak. */
 export function roleline(anchor: AnchorRecord): string[] {

@@ -349,6 +349,19 @@ describe('refusals and failures', () => {
     expect(page.apitoken).toBe('')
   })
 
+  it.each([
+    ['HTTP 500 that is not JSON', 500, '<html>Internal Server Error</html>'],
+    ['success without a clip', 200, { code: 1, testlogid: 5, logid: 5 }],
+  ])('a bad answer (%s) is a refusal with a general message', async (_what, statusCode, data) => {
+    const { page, ui, app } = await openEditor()
+    page.inputtext('你好')
+    app.platform.http.request = async () => ({ statusCode, data, header: {} })
+    ui.answerModals('confirm')
+    await page.playsave(0)
+    expect(ui.modals.at(-1)?.content).toBe('合成失败，请稍后再试')
+    expect(page).toMatchObject({ playing: 0, saveing: 0, saveplayreqing: 0, audiopath: '', changed: 1 })
+  })
+
   it('with no answer: back to idle, indicator hidden, the network-error text, fields kept', async () => {
     const { page, ui, app } = await openEditor()
     page.inputtext('你好')

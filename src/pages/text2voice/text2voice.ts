@@ -1,9 +1,8 @@
-import { anchorAvatar, type AnchorRecord } from '../../common/anchor'
+import { anchorAvatar, THREADREAD_API_URL, type AnchorRecord } from '../../common/anchor'
 import { EXPIRED_CODE, recordOf, succeeded, type Envelope } from '../../common/request'
 import type { AudioPlayer } from '../../platform/types'
 import { Page } from '../page'
 
-export const THREADREAD_API_URL = 'plugin.php?id=qvtal_threadread:api&mobile=no'
 /** Where the service keeps the clips it synthesised, under the site address. */
 export const CLIPS_PATH = 'source/plugin/qvtal_threadread/'
 export const TEXT_LIMIT = 20000

@@ -1,20 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { createUser, issueToken, userById } from '../../../service/accounts'
 import type { UploadRequest } from '../../platform/types'
-import { openApp, until, type OpenAppOptions, type TestApp } from '../../testing/app'
-import { startStandIn, type StandIn } from '../../testing/standin'
-import type Index from '../index/index'
+import { openScreen, until, useStandIn, type OpenAppOptions, type TestApp } from '../../testing/app'
 import type Useinfo from './useinfo'
 import type { Handle } from './useinfo'
 
-let service: StandIn
-beforeAll(async () => {
-  service = await startStandIn()
-})
-afterAll(() => service.close())
-afterEach(() => {
-  service.requests.length = 0
-})
+const service = useStandIn()
 
 let accounts = 0
 /** An account of the stand-in's own, nicknamed 老王, with a live sign-in token. */
@@ -29,14 +20,12 @@ interface Report {
 }
 
 async function openEditor(options: OpenAppOptions & { signedOut?: boolean } = {}) {
-  const app = await openApp(service, options)
-  // Let the home screen's start-up requests finish, so none is in flight when the service closes.
-  await until(() => app.platform.storage.values.get('firstrun') === true && app.top<Index>().dataloaded === 1)
   const user = options.signedOut ? undefined : account()
-  if (user) await app.context.store.login({ provider: 'common', apitoken: user.apitoken, userInfo: { uid: user.uid, nickname: '老王' } })
+  const storage = user ? { logpara: { provider: 'common', apitoken: user.apitoken, userInfo: { uid: user.uid, nickname: '老王' } } } : {}
   const reports: Report[] = []
-  await app.platform.nav.navigateTo('/pages/useinfo/useinfo', { newdatahandle: (r: Report) => reports.push(r) })
-  return { app, page: app.top<Useinfo>(), reports, user }
+  const events = { newdatahandle: (r: Report) => reports.push(r) }
+  const { app, page } = await openScreen<Useinfo>('pages/useinfo/useinfo', {}, { ...options, storage: { ...storage, ...options.storage }, events })
+  return { app, page, reports, user }
 }
 
 const PICTURE = 'documents/tmp/1700000000000_photo.jpg'

@@ -105,12 +105,14 @@ export default class Useinfo extends Page {
     this.getOpenerEventChannel().emit('newdatahandle', { hasnewdata: this.hasnewdata, newdata: { ...this.newdata } })
   }
 
+  /** The nickname as the service holds it, into the form. */
   async initialinfo() {
     const answer = await this.request({ url: PLUGIN_API_URL, data: { apiid: 9, apitoken: this.apitoken, utype: this.utype } })
     const nickname = answer?.userinfo?.nickname
     if (typeof nickname === 'string') this.nickname = nickname
   }
 
+  /** "设置头像": choose a picture, then lay it out for cropping. */
   async getImage() {
     // The crop view shows only its buttons until the new picture is laid out.
     this.allum = 1
@@ -125,6 +127,7 @@ export default class Useinfo extends Page {
     await this.loadImage()
   }
 
+  /** "取消" in the crop view: back to the form without a new picture. */
   getback() {
     this.allum = 0
   }
@@ -202,6 +205,7 @@ export default class Useinfo extends Page {
     this.cutB = start.cutB - d
   }
 
+  /** "使用头像": cuts the box out of the picture and makes it the new avatar. */
   async getImageInfo() {
     // A chosen picture that could not be measured has no box to cut.
     if (!this.imageSrc || !this.isShowImg) {
@@ -228,6 +232,7 @@ export default class Useinfo extends Page {
     this.platform.ui.hideLoading()
   }
 
+  /** "保存": sends the nickname and the avatar, then goes back to report them. */
   async savedata() {
     if (this.saving) return
     this.saving = 1

@@ -1,0 +1,59 @@
+// Synthesis of a 300-character text through the stand-in's endpoint, against the length of the
+// clip it speaks (the real-time factor), and the gzip size of the dubbing editor's chunks.
+// Run after a build: npx vite build && npx tsx bench/synthesis.ts. Prints figures; passes or fails nothing.
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { createUser, issueToken } from '../service/accounts'
+import { startStandIn } from '../src/testing/standin'
+
+const RUNS = Number(process.env.RUNS || 5)
+const SENTENCE = '今天是2026年12月23日，天气晴朗，气温15度。我们一起去公园散步吧！你觉得怎么样？'
+const TEXT = SENTENCE.repeat(Math.ceil(300 / SENTENCE.length)).slice(0, 300)
+const API = 'plugin.php?id=qvtal_threadread:api&mobile=no'
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+async function synthesis() {
+  const service = await startStandIn()
+  try {
+    const uid = createUser(service.db, { username: 'bench', nickname: '' }, Date.now())
+    const apitoken = issueToken(service.db, uid, Date.now())
+    const body = new URLSearchParams({ apiid: '4', n: '0', apitoken, content: TEXT, anid: '337', speed: '1', tone: '1', pauseb: '0.5' })
+    const runs: Array<{ ms: number; seconds: number }> = []
+    // The first run also starts the worker and compiles the engine; it is reported apart.
+    for (let i = 0; i <= RUNS; i++) {
+      const start = performance.now()
+      const response = await fetch(service.url + API, { method: 'POST', body })
+      const answer = await response.json()
+      const ms = performance.now() - start
+      if (answer.code !== 1) throw new Error(`synthesis refused: ${answer.message}`)
+      const { duration_ms } = service.db.prepare('SELECT duration_ms FROM clips WHERE id = ?').get(answer.testlogid) as { duration_ms: number }
+      runs.push({ ms, seconds: duration_ms / 1000 })
+    }
+    const [first, ...rest] = runs
+    const ms = median(rest.map((r) => r.ms))
+    const spoken = rest[0].seconds
+    console.log(`synthesis of ${TEXT.length} characters: ${spoken.toFixed(1)} s of speech`)
+    console.log(`  first request (worker start): ${first.ms.toFixed(0)} ms`)
+    console.log(`  median of ${rest.length} more: ${ms.toFixed(0)} ms, real-time factor ${(ms / 1000 / spoken).toFixed(3)}`)
+  } finally {
+    await service.close()
+  }
+}
+
+function editorChunks() {
+  const assets = resolve(import.meta.dirname, '..', 'dist', 'assets')
+  if (!existsSync(assets)) return console.log('editor chunks: no build found, run "npx vite build" first')
+  const files = readdirSync(assets).filter((f) => f.startsWith('text2voice-') && /\.(js|css)$/.test(f))
+  let total = 0
+  for (const file of files) {
+    const gzip = gzipSync(readFileSync(join(assets, file))).length
+    total += gzip
+    console.log(`  ${file}: ${(gzip / 1024).toFixed(1)} KB gzip`)
+  }
+  console.log(`editor chunks: ${(total / 1024).toFixed(1)} KB gzip in ${files.length} files`)
+}
+
+await synthesis()
+editorChunks()

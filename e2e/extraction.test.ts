@@ -1,0 +1,76 @@
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { createUser, issueToken } from '../service/accounts'
+import { clipFile } from '../service/speech/clips'
+import { openPhone, screenshot, useJourneys } from './support'
+
+const journeys = useJourneys()
+const TTS = 'plugin.php?id=qvtal_threadread:api&mobile=no'
+const SENTENCE = '欢迎使用文案提取，这是一段测试语音。'
+
+const shown = (page: Page) => page.locator('.host-page:not(.host-hidden)')
+
+/** A fresh account; its sign-in as the app keeps it. */
+function account() {
+  const { db } = journeys.site
+  const uid = createUser(db, { username: `a2t${Math.random().toString(36).slice(2, 8)}`, nickname: '小明' }, Date.now())
+  const apitoken = issueToken(db, uid, Date.now())
+  return { apitoken, logpara: { provider: 'common', apitoken, userInfo: { uid, nickname: '小明' } } }
+}
+
+/** A short video whose sound is speech the stand-in synthesised. */
+async function spokenVideo(apitoken: string): Promise<string> {
+  const body = new URLSearchParams({ apiid: '4', n: '0', apitoken, content: SENTENCE, anid: '337', speed: '1', tone: '1', pauseb: '0.5' })
+  const answer = await (await fetch(journeys.site.url + TTS, { method: 'POST', body })).json()
+  const video = join(mkdtempSync(join(tmpdir(), 'sonvara-a2t-')), 'spoken clip.mp4')
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x90:rate=10', '-i', clipFile(journeys.site.dataDir, answer.vos), '-shortest', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', video])
+  return video
+}
+
+describe('copy extraction journeys', () => {
+  it('hands in a local video, finds the task in the history and reads its recognised text', async () => {
+    const { apitoken, logpara } = account()
+    const video = await spokenVideo(apitoken)
+    const { page, errors } = await openPhone(journeys.browser)
+    await page.addInitScript((record) => localStorage.setItem('sonvara:logpara', record), JSON.stringify(logpara))
+    await page.goto(`${journeys.site.url}#/pages/audio2text/audio2text`)
+    const tab = shown(page)
+    await tab.getByRole('tab', { name: '从视频提取文案' }).tap()
+    await screenshot(page, 'a2t-tab')
+
+    const chooser = page.waitForEvent('filechooser')
+    await tab.getByRole('button', { name: /选择本地视频文件/ }).tap()
+    await (await chooser).setFiles(video)
+    const confirm = tab.getByRole('dialog', { name: '文件已选择，确认提取文案？' })
+    await expect.poll(() => confirm.textContent()).toContain('spoken clip.mp4')
+    await screenshot(page, 'a2t-confirm')
+    await confirm.getByRole('button', { name: '确定' }).tap()
+
+    // Converted in the browser, uploaded straight to the bucket, then submitted.
+    await page.getByText('已提交云端识别，音视频时长越长').waitFor({ timeout: 45000 })
+    await screenshot(page, 'a2t-submitted')
+    await page.getByRole('button', { name: '查看结果' }).tap()
+
+    const history = shown(page)
+    const row = history.locator('.task-row', { hasText: 'spoken clip.mp4' })
+    await row.waitFor()
+    // Recognition runs on the server: refresh until the row has its text.
+    await expect
+      .poll(async () => {
+        await history.getByRole('button', { name: 'refresh' }).tap()
+        return row.textContent()
+      }, { timeout: 20000 })
+      .toContain('欢迎使用文案提取')
+    await screenshot(page, 'a2t-history')
+    await row.tap()
+
+    const text = shown(page).getByRole('textbox', { name: '识别结果' })
+    await expect.poll(() => text.inputValue()).toBe(SENTENCE)
+    await screenshot(page, 'a2t-result')
+    expect(errors).toEqual([])
+  })
+})
