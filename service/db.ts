@@ -84,6 +84,11 @@ CREATE TABLE IF NOT EXISTS favorites (
 );
 -- Users who have been given the starter saved copies, so a user who deletes them all keeps none.
 CREATE TABLE IF NOT EXISTS starter_copies (uid INTEGER PRIMARY KEY);
+CREATE TABLE IF NOT EXISTS docs (
+  docid INTEGER PRIMARY KEY,
+  mtitle TEXT NOT NULL,
+  mcon TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS users (
   uid INTEGER PRIMARY KEY AUTOINCREMENT,
   username TEXT NOT NULL UNIQUE COLLATE NOCASE,

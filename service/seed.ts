@@ -1,6 +1,7 @@
 import type { Db } from './db'
 import { seedCourses } from './seed/courses'
 import { seedForum } from './seed/forum'
+import { seedHelp } from './seed/help'
 import { seedMaterials } from './seed/materials'
 
 interface SeedAnchor {
@@ -167,4 +168,5 @@ export function seed(db: Db): void {
   seedForum(db)
   seedCourses(db)
   seedMaterials(db)
+  seedHelp(db)
 }

@@ -74,7 +74,10 @@ export const PAGES: PageOptions[] = [
     title: '设置',
     screen: lazy(() => import('./pages/my/setpage'), () => import('./pages/my/setpage.vue')),
   }),
-  page('pages/my/helplist', { title: '常见问题' }),
+  page('pages/my/helplist', {
+    title: '常见问题',
+    screen: lazy(() => import('./pages/my/helplist'), () => import('./pages/my/helplist.vue')),
+  }),
   page('pages/my/signin', { title: '签到' }),
   page('pages/my/signintro', { title: '签到等级说明' }),
   page('pages/my/credit', { title: '我的积分' }),
@@ -105,12 +108,18 @@ export const PAGES: PageOptions[] = [
   page('pages/useinfo/useinfo', {
     screen: lazy(() => import('./pages/useinfo/useinfo'), () => import('./pages/useinfo/useinfo.vue')),
   }),
-  page('pages/dbclear/dbclear', { rendering: 'native' }),
+  page('pages/dbclear/dbclear', {
+    rendering: 'native',
+    screen: lazy(() => import('./pages/dbclear/dbclear'), () => import('./pages/dbclear/dbclear.vue')),
+  }),
   page('pages/shopv/shopv', {
     rendering: 'native',
     screen: lazy(() => import('./pages/shopv/shopv'), () => import('./pages/shopv/shopv.vue')),
   }),
-  page('pages/docs/docs', { title: '详情' }),
+  page('pages/docs/docs', {
+    title: '详情',
+    screen: lazy(() => import('./pages/docs/docs'), () => import('./pages/docs/docs.vue')),
+  }),
   page('pages/forum/thread', {
     ...readerOptions,
     screen: lazy(() => import('./pages/forum/thread'), () => import('./pages/forum/thread.vue')),
@@ -119,8 +128,10 @@ export const PAGES: PageOptions[] = [
     ...readerOptions,
     screen: lazy(() => import('./pages/forum/thread_simple'), () => import('./pages/forum/thread_simple.vue')),
   }),
+  // The title bar's one button would open a screen this app does not have: it is left out.
   page('pages/webview/rewrite', {
-    systemTitleBar: { background: '#2E76FE', color: '#FFFFFF', button: { glyph: '\ue644', size: 21 } },
+    systemTitleBar: { background: '#2E76FE', color: '#FFFFFF' },
+    screen: lazy(() => import('./pages/webview/rewrite'), () => import('./pages/webview/rewrite.vue')),
   }),
   page('pages/shopv/shoplist', {
     rendering: 'native',

@@ -1,7 +1,9 @@
 import type { Endpoint } from '../endpoint'
 import { anchors } from './anchors'
+import { centerpage } from './centerpage'
 import { deletetask } from './deletetask'
 import { deletethread } from './deletethread'
+import { doc } from './doc'
 import { favlist } from './favlist'
 import { favorite } from './favorite'
 import { forget } from './forget'
@@ -50,4 +52,6 @@ export const ENDPOINTS: Endpoint[] = [
   tasklist,
   deletetask,
   task,
+  doc,
+  centerpage,
 ]

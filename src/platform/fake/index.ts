@@ -131,7 +131,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
         opened.music.push(target)
         return target
       },
-    }),
+    }, () => clock.now()),
     media: new FakeMedia(store, () => clock.now()),
     converter: new FakeConverter(store),
     auth: new FakeAuth(),

@@ -14,7 +14,16 @@ export interface PlatformFiles {
   openInBrowser(url: string): Promise<void>
   saveImageToAlbum(blob: Blob, path: string): Promise<void>
   saveToMusic(blob: Blob, path: string): Promise<string>
+  /** Caches the platform keeps beside the file store (the browser's worker caches), counted as the app's cache. */
+  caches?: { size(): Promise<number>; clear(): Promise<void> }
 }
+
+/**
+ * A conversion output is uploaded and its task submitted within minutes of being written (the
+ * upload times out after one); an older one is only kept, so it is cache.
+ */
+const TEMP_OUTPUT = /^temp_\d+\.mp3$/
+const TEMP_OUTPUT_AGE = 10 * 60 * 1000
 
 export type SharedFiles = Files & {
   /** Addresses handed out by resolve and not yet released, with how often each was handed out. */
@@ -22,7 +31,7 @@ export type SharedFiles = Files & {
 }
 
 /** The path model both implementations share. */
-export function createFiles(store: FileStore, own: PlatformFiles): SharedFiles {
+export function createFiles(store: FileStore, own: PlatformFiles, now: () => number = Date.now): SharedFiles {
   const live = new Map<string, number>()
   const byPath = new Map<string, Set<string>>()
 
@@ -48,6 +57,14 @@ export function createFiles(store: FileStore, own: PlatformFiles): SharedFiles {
       own.revoke(address)
     }
     byPath.delete(path)
+  }
+
+  // The temporary folder, and the conversion outputs done with; never the saved works.
+  async function cachedFiles() {
+    const outputs = (await store.list(DOCUMENTS_DIR)).filter(
+      ([path, file]) => TEMP_OUTPUT.test(path.slice(DOCUMENTS_DIR.length)) && now() - file.createTime >= TEMP_OUTPUT_AGE,
+    )
+    return [...(await store.list(TEMP_DIR)), ...outputs]
   }
 
   return {
@@ -96,13 +113,14 @@ export function createFiles(store: FileStore, own: PlatformFiles): SharedFiles {
       return own.saveToMusic(await blobAt(path), path)
     },
     async cacheSize() {
-      const files = await store.list(TEMP_DIR)
-      return files.reduce((sum, [, f]) => sum + f.blob.size, 0)
+      const files = await cachedFiles()
+      return files.reduce((sum, [, f]) => sum + f.blob.size, (await own.caches?.size()) ?? 0)
     },
     async clearCache() {
-      const files = await store.list(TEMP_DIR)
+      const files = await cachedFiles()
       await Promise.all(files.map(([path]) => store.delete(path)))
       files.forEach(([path]) => forget(path))
+      await own.caches?.clear()
     },
   }
 }

@@ -1,4 +1,5 @@
 import type { PlatformFiles } from '../shared/files'
+import { workerCaches } from './caches'
 import { nameOf, offerDownload, typed } from './download'
 
 /** Files handed to the browser: addresses from their stored bytes, new tabs, downloads. */
@@ -30,4 +31,6 @@ export const webFiles: PlatformFiles = {
     offerDownload(typed(blob, path), nameOf(path))
     return nameOf(path)
   },
+
+  caches: workerCaches,
 }
