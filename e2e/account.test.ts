@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { registerAccount, signIn } from '../src/testing/accounts'
 import { openPhone, screenshot, useJourneys } from './support'
 
 const journeys = useJourneys()
@@ -80,6 +81,35 @@ describe('account journey', () => {
     await me.getByRole('button', { name: '登录', exact: true }).tap()
     await toast(page, '用户名或密码错误')
     expect(await me.getByPlaceholder('请输入用户名').inputValue()).toBe('nobody')
+    expect(errors).toEqual([])
+  })
+
+  it('on a 3x screen the new avatar keeps to the picture\'s own pixels, and the service takes it', async () => {
+    const { username, password } = await registerAccount(journeys.site, { username: 'pixels' })
+    const answer = await signIn(journeys.site, username, password)
+    const { page, errors } = await openPhone(journeys.browser, undefined, 3)
+    const record = { provider: 'common', apitoken: answer.apitoken, userInfo: { uid: Number(answer.uid), nickname: '像素' } }
+    await page.addInitScript((r) => localStorage.setItem('sonvara:logpara', JSON.stringify(r)), record)
+    await page.goto(journeys.site.url + '#/pages/useinfo/useinfo')
+    // A 100 x 100 picture of noise: drawn larger on screen than it is, and hard to compress.
+    const png = await page.evaluate(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = canvas.height = 100
+      const context = canvas.getContext('2d')!
+      const pixels = context.createImageData(100, 100)
+      for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = i % 4 === 3 ? 255 : Math.floor(Math.random() * 256)
+      context.putImageData(pixels, 0, 0)
+      return canvas.toDataURL('image/png').split(',')[1]
+    })
+    const chooser = page.waitForEvent('filechooser')
+    await shown(page).getByText('设置头像').tap()
+    await (await chooser).setFiles({ name: 'noise.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })
+    await shown(page).getByRole('button', { name: '使用头像' }).tap()
+    const avatar = shown(page).locator('.useinfo-avatar')
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    expect(await avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeLessThanOrEqual(100)
+    await shown(page).getByRole('button', { name: '保存' }).tap()
+    await toast(page, '操作成功')
     expect(errors).toEqual([])
   })
 })

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createUser, issueToken } from '../service/accounts'
-import { clipFile } from '../service/speech/clips'
+import { CLIPS_PATH, clipFile } from '../service/speech/clips'
 import { openPhone, screenshot, useJourneys } from './support'
 
 const journeys = useJourneys()
@@ -13,6 +13,35 @@ const TTS = 'plugin.php?id=qvtal_threadread:api&mobile=no'
 const SENTENCE = '欢迎使用文案提取，这是一段测试语音。'
 
 const shown = (page: Page) => page.locator('.host-page:not(.host-hidden)')
+
+/** Opens the extraction tab signed in. */
+async function openTab(logpara: object) {
+  const phone = await openPhone(journeys.browser)
+  await phone.page.addInitScript((record) => localStorage.setItem('sonvara:logpara', record), JSON.stringify(logpara))
+  await phone.page.goto(`${journeys.site.url}#/pages/audio2text/audio2text`)
+  await shown(phone.page).getByRole('tab', { name: '从视频提取文案' }).waitFor()
+  return phone
+}
+
+/** In the history, refreshes until the row holds the text; then opens it and gives the result field. */
+async function resultOf(page: Page, docname: string, text: string) {
+  const history = shown(page)
+  const row = history.locator('.task-row', { hasText: docname })
+  await row.waitFor()
+  // Recognition runs on the server.
+  await expect
+    .poll(
+      async () => {
+        await history.getByRole('button', { name: 'refresh' }).tap()
+        return row.textContent()
+      },
+      { timeout: 20000 },
+    )
+    .toContain(text.slice(0, 8))
+  await screenshot(page, 'a2t-history')
+  await row.tap()
+  return shown(page).getByRole('textbox', { name: '识别结果' })
+}
 
 /** A fresh account; its sign-in as the app keeps it. */
 function account() {
@@ -22,12 +51,18 @@ function account() {
   return { apitoken, logpara: { provider: 'common', apitoken, userInfo: { uid, nickname: '小明' } } }
 }
 
+/** Where the stand-in keeps a clip it synthesised of the text. */
+async function synthesise(apitoken: string, content: string): Promise<string> {
+  const body = new URLSearchParams({ apiid: '4', n: '0', apitoken, content, anid: '337', speed: '1', tone: '1', pauseb: '0.5' })
+  const answer = await (await fetch(journeys.site.url + TTS, { method: 'POST', body })).json()
+  return answer.vos
+}
+
 /** A short video whose sound is speech the stand-in synthesised. */
 async function spokenVideo(apitoken: string): Promise<string> {
-  const body = new URLSearchParams({ apiid: '4', n: '0', apitoken, content: SENTENCE, anid: '337', speed: '1', tone: '1', pauseb: '0.5' })
-  const answer = await (await fetch(journeys.site.url + TTS, { method: 'POST', body })).json()
+  const vos = await synthesise(apitoken, SENTENCE)
   const video = join(mkdtempSync(join(tmpdir(), 'sonvara-a2t-')), 'spoken clip.mp4')
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x90:rate=10', '-i', clipFile(journeys.site.dataDir, answer.vos), '-shortest', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', video])
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x90:rate=10', '-i', clipFile(journeys.site.dataDir, vos), '-shortest', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', video])
   return video
 }
 
@@ -35,9 +70,7 @@ describe('copy extraction journeys', () => {
   it('hands in a local video, finds the task in the history and reads its recognised text', async () => {
     const { apitoken, logpara } = account()
     const video = await spokenVideo(apitoken)
-    const { page, errors } = await openPhone(journeys.browser)
-    await page.addInitScript((record) => localStorage.setItem('sonvara:logpara', record), JSON.stringify(logpara))
-    await page.goto(`${journeys.site.url}#/pages/audio2text/audio2text`)
+    const { page, errors } = await openTab(logpara)
     const tab = shown(page)
     await tab.getByRole('tab', { name: '从视频提取文案' }).tap()
     await screenshot(page, 'a2t-tab')
@@ -55,22 +88,26 @@ describe('copy extraction journeys', () => {
     await screenshot(page, 'a2t-submitted')
     await page.getByRole('button', { name: '查看结果' }).tap()
 
-    const history = shown(page)
-    const row = history.locator('.task-row', { hasText: 'spoken clip.mp4' })
-    await row.waitFor()
-    // Recognition runs on the server: refresh until the row has its text.
-    await expect
-      .poll(async () => {
-        await history.getByRole('button', { name: 'refresh' }).tap()
-        return row.textContent()
-      }, { timeout: 20000 })
-      .toContain('欢迎使用文案提取')
-    await screenshot(page, 'a2t-history')
-    await row.tap()
-
-    const text = shown(page).getByRole('textbox', { name: '识别结果' })
+    const text = await resultOf(page, 'spoken clip.mp4', SENTENCE)
     await expect.poll(() => text.inputValue()).toBe(SENTENCE)
     await screenshot(page, 'a2t-result')
+    expect(errors).toEqual([])
+  })
+
+  it('hands in a network audio link, probed in the browser, and reads its text', async () => {
+    const { apitoken, logpara } = account()
+    const spoken = '网络音频链接也可以提取文案。'
+    const link = journeys.site.url + CLIPS_PATH + (await synthesise(apitoken, spoken))
+    const { page, errors } = await openTab(logpara)
+    const tab = shown(page)
+    await tab.getByRole('button', { name: /提交网络音频地址/ }).tap()
+    const dialog = tab.getByRole('dialog', { name: '提交网络地址' })
+    await dialog.getByRole('textbox').fill(link)
+    await screenshot(page, 'a2t-link')
+    await dialog.getByRole('button', { name: '提交' }).tap()
+    await page.getByRole('button', { name: '查看结果' }).tap({ timeout: 45000 })
+    const text = await resultOf(page, link.split('/').pop()!, spoken)
+    await expect.poll(() => text.inputValue()).toBe(spoken)
     expect(errors).toEqual([])
   })
 })

@@ -42,10 +42,10 @@ export const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 16_1_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.1 Mobile/15E148 Safari/604.1'
 
 /** A phone-sized page that collects the errors the app leaves uncaught. */
-export async function openPhone(browser: Browser, userAgent = ANDROID) {
+export async function openPhone(browser: Browser, userAgent = ANDROID, deviceScaleFactor = 2) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',

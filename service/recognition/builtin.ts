@@ -23,7 +23,6 @@ interface StoredClip {
   text: string
   frames: number
   summary: Buffer
-  features: Buffer
 }
 
 /** A synthesised clip whose sound is not yet kept: its text and where its file lies. */
@@ -78,7 +77,9 @@ export function builtinRecogniser(db: Db, dataDir: string, log: Log): Recogniser
 
 export function matchClip(db: Db, query: Features): Outcome {
   const wanted = summary(query)
-  const stored = db.prepare('SELECT clip_id, text, frames, summary, features FROM clip_features WHERE frames > 0').all() as StoredClip[]
+  // Only the summaries of every clip; the full features of the shortlist alone.
+  const stored = db.prepare('SELECT clip_id, text, frames, summary FROM clip_features WHERE frames > 0').all() as StoredClip[]
+  const featuresOf = db.prepare('SELECT features FROM clip_features WHERE clip_id = ?').pluck()
   const shortlist = stored
     // Tempo 0.5 to 2 at most; anything further apart is not the same speech.
     .filter((c) => c.frames <= 2 * query.frames && query.frames <= 2 * c.frames)
@@ -87,7 +88,7 @@ export function matchClip(db: Db, query: Features): Outcome {
     .slice(0, SHORTLIST)
   let best: { clip: StoredClip; mean: number; worst: number } | undefined
   for (const { clip } of shortlist) {
-    const alignment = align(query, { frames: clip.frames, data: fromInt8(clip.features) })
+    const alignment = align(query, { frames: clip.frames, data: fromInt8(featuresOf.get(clip.clip_id) as Buffer) })
     if (alignment && (!best || alignment.mean < best.mean)) best = { clip, ...alignment }
   }
   if (!best) return { failed: `no synthesised clip of a like length among ${stored.length}` }

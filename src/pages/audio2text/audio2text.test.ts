@@ -121,6 +121,37 @@ describe('handing in a local audio file on Android', () => {
   })
 })
 
+describe('handing in a local audio file on iOS', () => {
+  it('probes the duration with the audio player and sends no codec or sample rate', async () => {
+    const { page, app, ui, media } = await openTab({ ios: true })
+    media.willChoose({ name: 'memo.wav', bytes: 'RIFF' })
+    await page.uploadaudio()
+    expect(media.choosers[0]).toEqual({ kind: 'chooseDocument', options: { types: ['public.audio'] } })
+    ui.answerModals('none')
+    const confirmed = page.confirmsubmit()
+    await until(() => media.player?.src)
+    media.player!.duration = 4.5
+    media.player!.fire('canplay')
+    await confirmed
+    await until(() => submissions().length === 1)
+    await finished(page, app)
+    expect(submissions()[0].params).toMatchObject({ workn: '0', duration: '4.5', format: 'wav', codec: '', sampleRate: '' })
+  })
+
+  it('ends the probe without a duration when the player cannot load the file', async () => {
+    const { page, ui, media } = await openTab({ ios: true })
+    media.willChoose({ name: 'memo.mp3', bytes: 'broken' })
+    await page.uploadaudio()
+    const confirmed = page.confirmsubmit()
+    await until(() => media.player?.src)
+    media.player!.fire('error', 'cannot decode')
+    await confirmed
+    expect(ui.lastToast).toBe('检测时长为0，可能是文件错误，请重试！')
+    expect(page.execute).toBe(true)
+    expect(submissions()).toHaveLength(0)
+  })
+})
+
 describe('handing in a local video', () => {
   it('converts it to mp3 with the fixed command, then uploads and submits under the video’s name', async () => {
     const { page, app, ui, media, converter } = await openTab()

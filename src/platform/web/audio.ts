@@ -47,8 +47,11 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 
   play() {
-    // A refused start (no source, a format the browser cannot play, autoplay rules) is the player's error.
-    Promise.resolve(this.element.play()).catch((e: unknown) => this.emit('error', e))
+    // A refused start (no source, a format the browser cannot play, autoplay rules) is the player's
+    // error; a start cut short by pause() or stop() is not.
+    Promise.resolve(this.element.play()).catch((e: unknown) => {
+      if (!(e instanceof DOMException && e.name === 'AbortError')) this.emit('error', e)
+    })
   }
 
   pause() {
