@@ -17,10 +17,14 @@ self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(SHELL).then((cache) => cache.addAll(BUILD.shell.map((path) => new Request(path, { cache: 'reload' })))))
 })
 
-// The new build's shell replaces the old one once it is the active worker, at the next start.
+// The new build's shell replaces the old one once it is the active worker, at the next start;
+// the page that installed the first worker is taken over at once, so its answers are kept too.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    caches.keys().then((names) => Promise.all(names.filter((n) => n.startsWith('sonvara-shell-') && n !== SHELL).map((n) => caches.delete(n)))),
+    caches
+      .keys()
+      .then((names) => Promise.all(names.filter((n) => n.startsWith('sonvara-shell-') && n !== SHELL).map((n) => caches.delete(n))))
+      .then(() => self.clients.claim()),
   )
 })
 
