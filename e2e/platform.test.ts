@@ -107,6 +107,22 @@ describe('the web platform in Chromium', () => {
     expect(events).toContain('canplay')
   })
 
+  it('a start cut short by stop() is no error', async () => {
+    const page = await openPage()
+    await page.evaluate(() => {
+      const player = window.P.createWebMedia(new window.P.MemoryFileStore()).createAudioPlayer()
+      const heard: string[] = ((window as unknown as { heard: string[] }).heard = [])
+      player.on('error', () => heard.push('error'))
+      player.on('stop', () => heard.push('stop'))
+      player.src = '/speech.wav'
+      const button = document.body.appendChild(document.createElement('button'))
+      button.onclick = () => (player.play(), player.stop())
+    })
+    await page.click('button')
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual(['stop'])
+  })
+
   it('opens a saved file in a new tab from its stored bytes, typed by its name', async () => {
     const page = await openPage()
     const [tab] = await Promise.all([

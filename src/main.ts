@@ -4,6 +4,7 @@ import { createAppContext, startApp } from './app'
 import { SHELL } from './components/shell'
 import { APP_NAME, NETWORK_TIMEOUT, VERSION_CODE, VERSION_NAME } from './globals'
 import { pageOptions, TAB_BAR, WINDOW } from './pages'
+import { parseUrl } from './platform/nav/route'
 import { bindHistory, openRoute } from './platform/web/host/history'
 import Host from './platform/web/host/Host.vue'
 import { createWebPlatform } from './platform/web'
@@ -12,6 +13,8 @@ import './style.css'
 const env = import.meta.env
 const siteurl = env.VITE_SITEURL || new URL('./', location.href).href.split('#')[0]
 const initialHash = location.hash
+// A screen opened by its address starts loading its code now, beside the entry screen's.
+void pageOptions(parseUrl(initialHash.replace(/^#\/?/, '/')).route)?.screen?.().catch(() => {})
 
 const platform = createWebPlatform({
   app: {

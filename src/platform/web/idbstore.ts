@@ -24,11 +24,19 @@ export class IdbFileStore implements FileStore {
 
   async list(prefix: string): Promise<Array<[string, StoredFile]>> {
     const range = IDBKeyRange.bound(prefix, prefix + '\uffff')
-    const [keys, values] = await Promise.all([
-      this.run('readonly', (files) => files.getAllKeys(range)),
-      this.run('readonly', (files) => files.getAll(range)),
-    ])
-    return keys.map((key, i) => [String(key), values[i] as StoredFile])
+    const db = await this.open()
+    // One cursor in one transaction, so that no write falls between the paths and their contents.
+    return new Promise((resolve, reject) => {
+      const found: Array<[string, StoredFile]> = []
+      const request = db.transaction('files', 'readonly').objectStore('files').openCursor(range)
+      request.onsuccess = () => {
+        const cursor = request.result
+        if (!cursor) return resolve(found)
+        found.push([String(cursor.key), cursor.value as StoredFile])
+        cursor.continue()
+      }
+      request.onerror = () => reject(request.error)
+    })
   }
 
   private open(): Promise<IDBDatabase> {
