@@ -162,6 +162,7 @@ describe('synthesis', () => {
     ['an unclosed pause mark', { content: '你好[0.5 再见' }, 0, '缺少'],
     ['a style the voice lacks', { motion: 'cheerful' }, 0, '情绪'],
     ['a role the voice lacks', { anid: 341, role: 'Boy' }, 0, '角色'],
+    ['a style named after an object property', { anid: 341, motion: 'constructor' }, 0, '情绪'],
   ])('refuses %s with a clear message', async (_what, { method, ...fields }: Record<string, any>, code, message) => {
     const before = clipRows().length
     const { status, answer } = await synthesise(fields, method)
