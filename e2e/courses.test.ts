@@ -24,11 +24,22 @@ describe('home banners', () => {
     ['文案库', 'pages/forum/forumdisplay?fid=38&filter=typeid&typeid=0'],
     ['我的收藏', 'pages/discuz/loglist?apiid=2'],
     ['视频转GIF', 'pages/VideoToAudio/VideoToAudio?action=1'],
+    ['常见问题', 'pages/my/helplist'],
+    ['会员中心', 'pages/webview/rewrite?oend=1&url='],
   ])('"%s" opens %s', async (title, target) => {
     const { page, errors } = await signedInPhone()
     await page.getByRole('link', { name: title }).tap()
     await expect.poll(() => route(page)).toBe(target.split('?')[0])
     expect(page.url()).toContain('#/' + target)
+    expect(errors).toEqual([])
+  })
+
+  it('"会员中心" shows the member centre signed in', async () => {
+    const { page, errors } = await signedInPhone()
+    await page.getByRole('link', { name: '会员中心' }).tap()
+    await expect.poll(() => route(page)).toBe('pages/webview/rewrite')
+    await page.frameLocator('.rewrite-frame').getByText('你好，学员').waitFor()
+    await screenshot(page, 'banner-center')
     expect(errors).toEqual([])
   })
 })

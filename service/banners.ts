@@ -11,8 +11,8 @@ export const HOME_BANNERS = [
   { title: '视频转GIF', img: 'data/attachment/banner/gif.jpg', url: '/pages/VideoToAudio/VideoToAudio?action=1' },
   { title: '常见问题', img: 'data/attachment/banner/help.jpg', url: '/pages/my/helplist' },
   {
-    title: '新手指南',
-    img: 'data/attachment/banner/guide.jpg',
-    url: '/pages/webview/rewrite?oend=1&url=' + encodeURIComponent(encodeURIComponent('source/plugin/qvtal_discuzapi/appneed/guide.html?from=banner')),
+    title: '会员中心',
+    img: 'data/attachment/banner/center.jpg',
+    url: '/pages/webview/rewrite?oend=1&url=' + encodeURIComponent(encodeURIComponent('plugin.php?id=qvtal_discuzapi:center&mobile=no')),
   },
 ]

@@ -93,7 +93,7 @@ describe('home banners', () => {
       '/pages/webview/rewrite',
     ])
     for (const banner of banners.slice(1)) expect((await fetch(service.url + banner.img)).status).toBe(200)
-    const guide = new URLSearchParams(banners.at(-1).url.split('?')[1]).get('url') ?? ''
-    expect((await fetch(service.url + decodeURIComponent(guide))).status).toBe(200)
+    const center = decodeURIComponent(new URLSearchParams(banners.at(-1).url.split('?')[1]).get('url') ?? '')
+    expect((await fetch(service.url + center)).headers.get('content-type')).toContain('text/html')
   })
 })

@@ -97,5 +97,5 @@ favourites|#F59E0B|我的收藏
 materials|#7C3AED|素材库 · 精品推荐
 help|#2E76FE|常见问题
 gif|#22A06B|视频转GIF动图
-guide|#0F766E|新手指南
+center|#0F766E|会员中心 · 签到积分
 EOF

@@ -128,7 +128,7 @@ describe('top banners', () => {
   it("shows the banners from the second entry on and opens a banner's route", async () => {
     const app = await openApp(service)
     const home = await loaded(app)
-    expect(home.topbanners.map((b) => b.title)).toEqual(['文案库', '在线教程', '素材库', '我的收藏', '视频转GIF', '常见问题', '新手指南'])
+    expect(home.topbanners.map((b) => b.title)).toEqual(['文案库', '在线教程', '素材库', '我的收藏', '视频转GIF', '常见问题', '会员中心'])
     const opened: string[] = []
     app.platform.nav.navigateTo = async (url) => void opened.push(url)
     home.openbanner(home.topbanners[1])
