@@ -68,7 +68,7 @@ describe('installable and offline', () => {
     await screenshot(again, 'offline-mysave')
     const [player] = await Promise.all([context.waitForEvent('page'), row.locator('.mysave-open').tap()])
     expect(player.url()).toMatch(/^blob:/)
-    await expect.poll(() => player.evaluate(() => document.querySelector('video, audio')?.duration ?? 0)).toBeGreaterThan(0.5)
+    await expect.poll(() => player.evaluate(() => document.querySelector<HTMLMediaElement>('video, audio')?.duration ?? 0)).toBeGreaterThan(0.5)
     expect(errors).toEqual([])
     await context.close()
   })
