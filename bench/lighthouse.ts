@@ -1,10 +1,10 @@
 // Lighthouse's mobile audit of the built app served by the stand-in: prints the four category
-// scores for the home screen and the Me screen, and what keeps a score below 100. Passes or fails nothing.
+// scores for the home screen, the Me screen and registration, and what keeps a score below 100. Passes or fails nothing.
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromiumPath, startSite } from '../e2e/support'
 
-const SCREENS = ['', '#/pages/my/my']
+const SCREENS = ['', '#/pages/my/my', '#/pages/login/reg']
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo']
 
 const site = await startSite()

@@ -30,21 +30,49 @@ async function synthesise(fields: Record<string, string | number>, method = 'POS
   return { status: response.status, answer: await response.json() }
 }
 
-/** Seconds of audio in an MP3, decoded to 16 kHz mono PCM. */
-function decodedSeconds(mp3: Buffer): number {
-  const pcm = execFileSync(ffmpeg.path, ['-v', 'error', '-i', 'pipe:0', '-f', 's16le', '-ac', '1', '-ar', '16000', 'pipe:1'], {
+/** An MP3 as 16 kHz mono samples. */
+function decoded(mp3: Buffer): Int16Array {
+  const raw = execFileSync(ffmpeg.path, ['-v', 'error', '-i', 'pipe:0', '-f', 's16le', '-ac', '1', '-ar', '16000', 'pipe:1'], {
     input: mp3,
     timeout: 20000,
     maxBuffer: 64 * 1024 * 1024,
   })
-  return pcm.length / 2 / 16000
+  return new Int16Array(raw.buffer, raw.byteOffset, raw.length >> 1)
+}
+
+function decodedSeconds(mp3: Buffer): number {
+  return decoded(mp3).length / 16000
+}
+
+/** The median pitch in Hz of the voiced 40 ms frames, by autocorrelation over 50-400 Hz. */
+function medianPitch(mp3: Buffer): number {
+  const pcm = decoded(mp3)
+  const frame = 640
+  const pitches: number[] = []
+  for (let start = 0; start + frame + 320 < pcm.length; start += 320) {
+    let energy = 0
+    for (let i = 0; i < frame; i++) energy += pcm[start + i] ** 2
+    if (energy / frame < 1e6) continue
+    let best = 0
+    let bestLag = 0
+    for (let lag = 40; lag <= 320; lag++) {
+      let c = 0
+      for (let i = 0; i < frame; i++) c += pcm[start + i] * pcm[start + i + lag]
+      if (c > best) [best, bestLag] = [c, lag]
+    }
+    if (best > 0.5 * energy) pitches.push(16000 / bestLag)
+  }
+  return pitches.sort((a, b) => a - b)[pitches.length >> 1]
+}
+
+async function clipBytes(fields: Record<string, string | number>): Promise<Buffer> {
+  const { answer } = await synthesise(fields)
+  expect(answer.code).toBe(1)
+  return Buffer.from(await (await fetch(service.url + CLIPS_PATH + answer.vos)).arrayBuffer())
 }
 
 async function clipSeconds(fields: Record<string, string | number>): Promise<number> {
-  const { answer } = await synthesise(fields)
-  expect(answer.code).toBe(1)
-  const response = await fetch(service.url + CLIPS_PATH + answer.vos)
-  return decodedSeconds(Buffer.from(await response.arrayBuffer()))
+  return decodedSeconds(await clipBytes(fields))
 }
 
 const clipRows = () => service.db.prepare('SELECT * FROM clips ORDER BY id').all() as Clip[]
@@ -94,11 +122,18 @@ describe('synthesis', () => {
     expect(sad).toBeGreaterThan(normal * 1.1)
   })
 
-  it('gives a role its own voice', async () => {
-    const fields = { content: '小朋友们好', anid: 345, speed: 0, tone: 0 }
-    const [plain, boy] = await Promise.all([synthesise({ ...fields, role: 'Default' }), synthesise({ ...fields, role: 'Boy' })])
-    const bytes = async (vos: string) => Buffer.from(await (await fetch(service.url + CLIPS_PATH + vos)).arrayBuffer())
-    expect((await bytes(plain.answer.vos)).equals(await bytes(boy.answer.vos))).toBe(false)
+  it('raises the pitch with the tone, and gives a role its own voice', async () => {
+    const content = '今天天气很好，我们一起去公园散步吧。'
+    const [low, normal, high] = (await Promise.all([0.5, 1, 1.5].map((tone) => clipBytes({ content, tone })))).map(medianPitch)
+    expect(normal).toBeGreaterThan(low * 1.1)
+    expect(high).toBeGreaterThan(normal * 1.1)
+
+    const fields = { content, anid: 345, speed: 0, tone: 0 }
+    const [plain, girl, older] = (
+      await Promise.all(['Default', 'Girl', 'OlderAdultMale'].map((role) => clipBytes({ ...fields, role })))
+    ).map(medianPitch)
+    expect(girl).toBeGreaterThan(plain * 1.5)
+    expect(older).toBeLessThan(plain)
   })
 
   it('keeps typed markup as text', async () => {
@@ -127,6 +162,7 @@ describe('synthesis', () => {
     ['an unclosed pause mark', { content: '你好[0.5 再见' }, 0, '缺少'],
     ['a style the voice lacks', { motion: 'cheerful' }, 0, '情绪'],
     ['a role the voice lacks', { anid: 341, role: 'Boy' }, 0, '角色'],
+    ['a style named after an object property', { anid: 341, motion: 'constructor' }, 0, '情绪'],
   ])('refuses %s with a clear message', async (_what, { method, ...fields }: Record<string, any>, code, message) => {
     const before = clipRows().length
     const { status, answer } = await synthesise(fields, method)

@@ -16,7 +16,9 @@ export interface PageOptions extends RouteEntry {
   /** A system title bar instead of the screen's own. */
   systemTitleBar?: { background: string; color: string; button?: { glyph: string; size: number } }
   background?: string
+  /** false: no over-scroll bounce (the browser host applies it). */
   bounce?: boolean
+  /** false: no scroll bar (the browser host applies it). */
   scrollIndicator?: boolean
   /** The window shrinks when the keyboard opens, so the focused input stays visible. */
   adjustForKeyboard?: boolean

@@ -57,15 +57,15 @@ export function checkSettings(voice: VoiceRecord, settings: VoiceSettings): stri
   if (!(settings.speed >= smin && settings.speed <= smax)) return `语速应在${smin}到${smax}之间`
   if (!(settings.tone >= tmin && settings.tone <= tmax)) return `语调应在${tmin}到${tmax}之间`
   const { motion, role } = settings
-  if (motion !== undefined && motion !== 'general' && !(voice.StyleList && motion in voice.StyleList)) return '该主播不支持所选情绪'
-  if (role !== undefined && role !== 'Default' && !(voice.RolePlayList && role in voice.RolePlayList)) return '该主播不支持所选角色'
+  if (motion !== undefined && motion !== 'general' && !Object.hasOwn(voice.StyleList ?? {}, motion)) return '该主播不支持所选情绪'
+  if (role !== undefined && role !== 'Default' && !Object.hasOwn(voice.RolePlayList ?? {}, role)) return '该主播不支持所选角色'
   return undefined
 }
 
 /** The engine's arguments for a voice and settings already checked. */
 export function engineArgs(voice: VoiceRecord, settings: VoiceSettings): string[] {
-  const style = STYLES[settings.motion ?? 'general'] ?? STYLES.general
-  const role = ROLES[settings.role ?? 'Default'] ?? ROLES.Default
+  const style = ownOr(STYLES, settings.motion, 'general')
+  const role = ownOr(ROLES, settings.role, 'Default')
   const female = voice.Gender === 1 || voice.Gender === 3
   const child = voice.Gender === 2 || voice.Gender === 3
   const timbres = female ? FEMALE : MALE
@@ -88,6 +88,11 @@ function familyScale(flat: number, { speed, tone }: VoiceSettings): { rate: numb
   const top = flat === 1 ? 3 : 2
   const pitch = tone <= 1 ? PITCH * tone : PITCH + (49 * (tone - 1)) / (top - 1)
   return { rate, pitch }
+}
+
+/** A table's own entry for a key ("constructor" is no style), else its neutral one. */
+function ownOr<T>(table: Record<string, T>, key: string | undefined, neutral: string): T {
+  return key !== undefined && Object.hasOwn(table, key) ? table[key] : table[neutral]
 }
 
 function clamp(value: number, min: number, max: number): number {

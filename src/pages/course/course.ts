@@ -1,4 +1,4 @@
-import { listOf } from '../../common/forum'
+import { listOf, numberOr } from '../../common/forum'
 import { envelope, NETWORK_ERROR, recordOf, succeeded } from '../../common/request'
 import type { Query } from '../../platform/types'
 import { Page } from '../page'
@@ -23,7 +23,7 @@ export default class Course extends Page {
 
   onLoad(query: Query) {
     this.platform.ui.showLoading({ title: '课程加载中...' })
-    if (query.gid) this.gid = Number(query.gid)
+    this.gid = numberOr(query.gid, this.gid)
     return this.initialpage()
   }
 
@@ -40,7 +40,7 @@ export default class Course extends Page {
     this.dataloaded = 1
     const answer = envelope(response)
     if (response.statusCode !== 200) return this.refuse(OFFLINE)
-    if (!succeeded(answer)) return this.refuse(answer.message || OFFLINE)
+    if (!succeeded(answer)) return this.refuse(typeof answer.message === 'string' && answer.message ? answer.message : OFFLINE)
     this.forums = listOf<CourseForum>(answer.forums).filter(recordOf)
   }
 

@@ -1,4 +1,4 @@
-import { coverPhoto, FORUM_LIST_URL, listOf, pageCount, type ThreadListRecord } from '../../common/forum'
+import { coverPhoto, FORUM_LIST_URL, listOf, numberOr, pageCount, type ThreadListRecord } from '../../common/forum'
 import { recordOf } from '../../common/request'
 import type { Query } from '../../platform/types'
 import { Page } from '../page'
@@ -25,8 +25,8 @@ export default class ForumdisplayCourse extends Page {
   dataloaded = 0
 
   onLoad(query: Query) {
-    if (query.fid) this.fid = Number(query.fid)
-    if (query.typeid) this.typeid = Number(query.typeid)
+    this.fid = numberOr(query.fid, this.fid)
+    this.typeid = numberOr(query.typeid, this.typeid)
     if (query.filter) this.filter = query.filter
     this.platform.ui.showLoading({ title: '加载中', mask: true })
     return this.getlist()

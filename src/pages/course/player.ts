@@ -44,7 +44,7 @@ export class VideoPlayer extends Page {
 
   onLoad(query: Query) {
     void this.platform.device.setFullScreen(true)
-    this.tid = Number(query.tid) || 0
+    this.tid = numberOr(query.tid, 0)
     this.platform.ui.showLoading({ title: '加载中', mask: true })
     return this.getthread()
   }

@@ -1,4 +1,4 @@
-import { coverPhoto, FORUM_LIST_URL, listOf, pageCount, type ThreadListRecord } from '../../common/forum'
+import { coverPhoto, FORUM_LIST_URL, listOf, numberOr, pageCount, type ThreadListRecord } from '../../common/forum'
 import { recordOf, type Envelope } from '../../common/request'
 import type { Query } from '../../platform/types'
 import { Page } from '../page'
@@ -20,7 +20,7 @@ export class MaterialList extends Page {
   reloads = 0
 
   onLoad(query: Query) {
-    for (const name of ['fid', 'typeid', 'sortid', 'digest'] as const) if (query[name]) this[name] = Number(query[name])
+    for (const name of ['fid', 'typeid', 'sortid', 'digest'] as const) this[name] = numberOr(query[name], this[name])
     if (query.filter) this.filter = query.filter
     this.platform.ui.showLoading({ title: '加载中', mask: true })
     return this.getlist()

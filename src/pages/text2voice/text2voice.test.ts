@@ -86,6 +86,27 @@ describe('voice loading', () => {
     expect(page.motionarray).toHaveLength(count + 1)
   })
 
+  it('a voice load without an answer is tried again on the next showing', async () => {
+    const { page, app } = await openEditor()
+    const { nav, http, ui } = app.platform
+    const request = http.request
+    http.request = async () => {
+      throw new Error('offline')
+    }
+    app.context.globals.text2voice_para_anid = 346
+    app.context.globals.text2voice_para_firstrun = 1
+    await nav.switchTab('/pages/index/index')
+    await nav.switchTab('/pages/text2voice/text2voice')
+    await until(() => ui.lastToast === NETWORK_ERROR)
+    expect(ui.loading).toBeUndefined()
+    expect(page.seledanchor.anid).toBe(337)
+    http.request = request
+    await nav.switchTab('/pages/index/index')
+    await nav.switchTab('/pages/text2voice/text2voice')
+    await until(() => page.seledanchor.anid === 346)
+    expect(app.context.globals.text2voice_para_firstrun).toBe(0)
+  })
+
   it('keeps the current voice on an answer without one', async () => {
     const { page, app } = await openEditor()
     page.seledanid = 99999

@@ -128,7 +128,10 @@ export default class Text2voice extends Page {
     this.seledanid = Number(this.app.text2voice_para_anid)
     if (this.seledanid !== this.seledanchor.anid && Number(this.app.text2voice_para_firstrun) === 1) {
       this.app.text2voice_para_firstrun = 0
-      void this.init()
+      void this.init().then((answered) => {
+        // Without an answer the voice was never loaded: the next showing tries again.
+        if (!answered) this.app.text2voice_para_firstrun = 1
+      })
     }
   }
 
@@ -136,16 +139,18 @@ export default class Text2voice extends Page {
     this.releaseplayer()
   }
 
-  async init() {
+  /** Loads the voice `seledanid`; false when no answer came. */
+  async init(): Promise<boolean> {
     this.platform.ui.showLoading({ title: '加载中...' })
     const answer = await this.request({
       url: THREADREAD_API_URL,
       data: { apiid: 2, apitoken: this.apitoken, seledanid: this.seledanid },
     })
-    if (!answer) return
+    if (!answer) return false
     this.platform.ui.hideLoading()
     const anchor = voiceOf(answer.seledanchor)
     if (anchor) this.setanchor(anchor)
+    return true
   }
 
   /** The current voice changed: fresh style and role lists, indexes kept where they still fit. */
