@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { createHash } from 'node:crypto'
+import { join, relative, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import { dataDirOf, loadSecrets } from './service/config.ts'
@@ -48,20 +49,12 @@ export default defineConfig({
       },
     },
     {
-      // The stand-in sends these twins to browsers that take them, so nothing is compressed per request.
-      name: 'precompress',
+      name: 'offline-and-compressed',
       apply: 'build',
+      // One hook, in order: the worker's list is written before the files are compressed.
       closeBundle() {
-        for (const file of filesUnder('dist')) {
-          if (!COMPRESSIBLE.test(file)) continue
-          const content = readFileSync(file)
-          if (content.length < 1024) continue
-          writeFileSync(file + '.gz', gzipSync(content, { level: 9 }))
-          // Brotli's best setting takes seconds per megabyte: the big FFmpeg core makes do with gzip.
-          if (content.length < 2_000_000) {
-            writeFileSync(file + '.br', brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
-          }
-        }
+        writeServiceWorker('dist')
+        precompress('dist')
       },
     },
   ],
@@ -79,6 +72,42 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
 })
+
+/**
+ * Gives the service worker the app shell to precache (every file of the build but the FFmpeg
+ * core, which is cached on first use) and a version from their content, so each new build is a
+ * new worker that the browser installs.
+ */
+function writeServiceWorker(dir: string): void {
+  const worker = join(dir, 'sw.js')
+  const files = filesUnder(dir)
+    .map((file) => relative(dir, file).split(sep).join('/'))
+    .filter((path) => path !== 'sw.js' && !path.startsWith('ffmpeg/') && !/\.(br|gz)$/.test(path))
+    .sort()
+  const hash = createHash('sha256')
+  for (const path of files) hash.update(path).update(readFileSync(join(dir, path)))
+  const shell = files.map((path) => (path === 'index.html' ? './' : path))
+  const build = JSON.stringify({ version: hash.digest('hex').slice(0, 16), shell })
+  const source = readFileSync(worker, 'utf8')
+  if (!source.includes(SW_PLACEHOLDER)) throw new Error('sw.js has lost the line the build writes its list into')
+  writeFileSync(worker, source.replace(SW_PLACEHOLDER, `const BUILD = ${build}`))
+}
+
+const SW_PLACEHOLDER = "const BUILD = { version: 'dev', shell: [] }"
+
+/** Compressed twins that the stand-in sends to browsers that take them, so nothing is compressed per request. */
+function precompress(dir: string): void {
+  for (const file of filesUnder(dir)) {
+    if (!COMPRESSIBLE.test(file)) continue
+    const content = readFileSync(file)
+    if (content.length < 1024) continue
+    writeFileSync(file + '.gz', gzipSync(content, { level: 9 }))
+    // Brotli's best setting takes seconds per megabyte: the big FFmpeg core makes do with gzip.
+    if (content.length < 2_000_000) {
+      writeFileSync(file + '.br', brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+    }
+  }
+}
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/
 

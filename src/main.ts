@@ -8,6 +8,7 @@ import { parseUrl } from './platform/nav/route'
 import { bindHistory, openRoute } from './platform/web/host/history'
 import Host from './platform/web/host/Host.vue'
 import { createWebPlatform } from './platform/web'
+import { registerServiceWorker } from './platform/web/serviceworker'
 import './style.css'
 
 const env = import.meta.env
@@ -47,6 +48,7 @@ void startApp(context).then(() => {
   })
     .provide(SHELL, { metrics: context.metrics, back: () => void platform.nav.navigateBack() })
     .mount('#app')
+  registerServiceWorker()
   bindHistory(platform.nav)
   // A screen opened by its address sees the restored sign-in, like one opened by a tap.
   return context.store.restored.then(() => openRoute(platform.nav, initialHash))

@@ -1,0 +1,75 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { registerAccount } from '../src/testing/accounts'
+import { openPhone, screenshot, useJourneys } from './support'
+
+const journeys = useJourneys()
+const shown = (page: Page) => page.locator('.host-page:not(.host-hidden)')
+const route = (page: Page) => shown(page).getAttribute('data-route')
+
+describe('installable and offline', () => {
+  it('Chromium finds the app installable', async () => {
+    const { page, context } = await openPhone(journeys.browser)
+    await page.goto(journeys.site.url)
+    await page.locator('.home-card').first().waitFor()
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    const cdp = await context.newCDPSession(page)
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+    // Playwright's contexts are incognito, where Chromium never installs; everything else must pass.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([])
+    const { url } = await cdp.send('Page.getAppManifest')
+    const manifest = await (await fetch(url)).json()
+    expect(manifest).toMatchObject({ display: 'standalone', theme_color: '#FF0000', start_url: './#/pages/index/index' })
+    await context.close()
+  })
+
+  it('after one visit opens on the home screen with the network gone, and "我的保存" still plays a saved file', async () => {
+    await registerAccount(journeys.site, { username: 'lixian', password: 'secret123' })
+    const { page, context, errors } = await openPhone(journeys.browser)
+    await page.goto(journeys.site.url)
+    await page.locator('.home-card').first().waitFor()
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    // Once more under the worker, which keeps the visitor's answer for the home screen.
+    await page.reload()
+    await page.locator('.home-card').first().waitFor()
+
+    await page.getByRole('tab', { name: '我的' }).tap()
+    const me = shown(page)
+    await me.getByPlaceholder('请输入用户名').fill('lixian')
+    await me.getByPlaceholder('输入密码').fill('secret123')
+    await me.getByRole('checkbox').tap()
+    await me.getByRole('button', { name: '登录', exact: true }).tap()
+    await me.getByText('个人中心').waitFor()
+    await page.getByRole('tab', { name: '配音' }).tap()
+    const editor = shown(page)
+    await expect.poll(() => editor.locator('.t2v-voice').textContent()).toContain('晓云')
+    await editor.getByLabel('配音文字').fill('离线也能听到这段配音。')
+    await editor.locator('.t2v-save').tap()
+    await page.locator('.ui-toast', { hasText: '保存成功' }).waitFor()
+
+    // A new start: the first page closes, another opens the app with the network gone. Signed
+    // out, the home screen asks as the visitor whose answer the worker kept (a signed-in answer
+    // is never kept: then the slow-start dialog explains the wait).
+    await context.setOffline(true)
+    await page.evaluate(() => localStorage.removeItem('sonvara:logpara'))
+    await page.close()
+    const again = await context.newPage()
+    again.on('pageerror', (error) => errors.push(error.message))
+    await again.goto(journeys.site.url)
+    await expect.poll(() => route(again)).toBe('pages/index/index')
+    await again.locator('.home-card').first().waitFor()
+    await screenshot(again, 'offline-home')
+
+    await again.getByRole('tab', { name: '配音' }).tap()
+    await shown(again).getByRole('button', { name: '我的保存' }).tap()
+    await expect.poll(() => route(again)).toBe('pages/text2voice/mysave')
+    const row = shown(again).locator('.mysave-item', { hasText: /t2a_\d+\.mp3/ })
+    await row.waitFor()
+    await screenshot(again, 'offline-mysave')
+    const [player] = await Promise.all([context.waitForEvent('page'), row.locator('.mysave-open').tap()])
+    expect(player.url()).toMatch(/^blob:/)
+    await expect.poll(() => player.evaluate(() => document.querySelector<HTMLMediaElement>('video, audio')?.duration ?? 0)).toBeGreaterThan(0.5)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

@@ -1,0 +1,98 @@
+// The app's service worker: the app shell from its precache so the app opens offline, the
+// service's answers and pictures kept on the way, the FFmpeg core kept once fetched.
+// The build writes the shell's list and its version into the next line.
+const BUILD = { version: 'dev', shell: [] }
+
+// The cleaner counts every cache but the shell's as the app's cache: keep these names in step
+// with src/platform/web/caches.ts.
+const SHELL = 'sonvara-shell-' + BUILD.version
+const ANSWERS = 'sonvara-answers'
+const PICTURES = 'sonvara-pictures'
+const FFMPEG = 'sonvara-ffmpeg'
+
+const PICTURE = /\.(png|jpe?g|gif|webp|svg)$/i
+const SCRIPT = /\.php$/
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(SHELL).then((cache) => cache.addAll(BUILD.shell.map((path) => new Request(path, { cache: 'reload' })))))
+})
+
+// The new build's shell replaces the old one once it is the active worker, at the next start;
+// the page that installed the first worker is taken over at once, so its answers are kept too.
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => Promise.all(names.filter((n) => n.startsWith('sonvara-shell-') && n !== SHELL).map((n) => caches.delete(n))))
+      .then(() => self.clients.claim()),
+  )
+})
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request
+  const url = new URL(request.url)
+  if (request.method !== 'GET' || url.origin !== self.location.origin) return
+  // An answer for a signed-in user is theirs alone: never kept.
+  if (url.searchParams.get('apitoken')) return
+  event.respondWith(answer(request, url))
+})
+
+async function answer(request, url) {
+  if (request.mode === 'navigate') return pageFirstFromNetwork(request)
+  const shell = await caches.match(request, { cacheName: SHELL })
+  if (shell) return shell
+  if (url.pathname.includes('/ffmpeg/')) return keptFirst(request, FFMPEG)
+  if (SCRIPT.test(url.pathname)) return networkFirst(request, ANSWERS)
+  if (PICTURE.test(url.pathname)) return keptThenRefreshed(request, PICTURES)
+  return fetch(request)
+}
+
+/** The page from the network, so a new build shows at once; offline, the shell's page. */
+async function pageFirstFromNetwork(request) {
+  try {
+    return await fetch(request)
+  } catch (error) {
+    const page = await caches.match('./', { cacheName: SHELL })
+    if (page) return page
+    throw error
+  }
+}
+
+/** The network's answer, kept for later; the last kept one when the network gives none. */
+async function networkFirst(request, cacheName) {
+  const cache = await caches.open(cacheName)
+  try {
+    const response = await fetch(request)
+    if (response.status === 200) await cache.put(request, response.clone())
+    return response
+  } catch (error) {
+    const kept = await cache.match(request)
+    if (kept) return kept
+    throw error
+  }
+}
+
+async function keptFirst(request, cacheName) {
+  const cache = await caches.open(cacheName)
+  const kept = await cache.match(request)
+  if (kept) return kept
+  const response = await fetch(request)
+  // Not awaited: the core is large, and the page reads it while it is being kept.
+  if (response.status === 200) cache.put(request, response.clone()).catch(() => {})
+  return response
+}
+
+/** A kept picture at once, refreshed for the next time; a new one from the network. */
+async function keptThenRefreshed(request, cacheName) {
+  const cache = await caches.open(cacheName)
+  const fresh = fetch(request).then(async (response) => {
+    if (response.status === 200) await cache.put(request, response.clone())
+    return response
+  })
+  const kept = await cache.match(request)
+  if (kept) {
+    fresh.catch(() => {})
+    return kept
+  }
+  return fresh
+}
