@@ -47,6 +47,14 @@ describe('installable and offline', () => {
     await editor.locator('.t2v-save').tap()
     await page.locator('.ui-toast', { hasText: '保存成功' }).waitFor()
 
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url)
+      return urls
+    })
+    expect(kept.some((url) => url.includes('forum.php?mod=forumdisplay'))).toBe(true)
+    expect(kept.filter((url) => /[?&]apitoken=[^&]/.test(url))).toEqual([])
+
     // A new start: the first page closes, another opens the app with the network gone. Signed
     // out, the home screen asks as the visitor whose answer the worker kept (a signed-in answer
     // is never kept: then the slow-start dialog explains the wait).
