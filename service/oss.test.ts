@@ -68,6 +68,15 @@ describe('PostObject', () => {
     expect(await object.text()).toBe('the bytes')
   })
 
+  it('serves a key with blanks and percent signs, and nothing outside the bucket', async () => {
+    const signinfo = await policyFor()
+    const key = `${DIR}a b%.mp3`
+    expect((await postObject(signinfo.host, formOf(signinfo, key), 'odd')).status).toBe(200)
+    const object = await fetch(`${signinfo.host}/${DIR}a%20b%25.mp3`)
+    expect([object.status, await object.text()]).toEqual([200, 'odd'])
+    expect((await fetch(`${signinfo.host}/..%2F..%2Fsecrets.json`)).status).toBe(404)
+  })
+
   const forged = (document: object) => {
     const policy = encodePolicy(document as never)
     return { policy, signature: sign(policy, service.config.secrets.ossKey), accessid: service.config.ossAccessId }

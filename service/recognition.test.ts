@@ -17,7 +17,7 @@ const TTS = 'plugin.php?id=qvtal_threadread:api&mobile=no'
 const SENTENCES = ['欢迎使用文案提取功能', '今天天气很好我们去公园散步吧', '欢迎使用文案提取功能非常方便快捷']
 
 const work = mkdtempSync(join(tmpdir(), 'sonvara-asr-test-'))
-const ff = (...args: string[]) => execFileSync(ffmpeg.path, ['-hide_banner', '-loglevel', 'error', '-y', ...args], { timeout: 30000 })
+const ff = (...args: string[]) => execFileSync(ffmpeg.path, ['-hide_banner', '-loglevel', 'error', '-y', '-threads', '1', ...args], { timeout: 30000 })
 
 let service: StandIn
 let apitoken: string

@@ -85,7 +85,8 @@ export function registerBucket(app: FastifyInstance, config: ServiceConfig) {
   app.post(`/${BUCKET_PATH}/`, upload)
   app.options(`/${BUCKET_PATH}/*`, async (_req, reply) => reply.status(200).headers(CORS).send())
   app.get(`/${BUCKET_PATH}/*`, async (req, reply) => {
-    const key = decodeURIComponent((req.params as { '*': string })['*'])
+    // The router has already decoded the path.
+    const key = (req.params as { '*': string })['*']
     const file = objectFile(config.dataDir, key)
     if (!file || !existsSync(file) || file.endsWith('.part')) {
       return refuse(reply, { status: 404, code: 'NoSuchKey', message: 'The specified key does not exist.' })

@@ -12,7 +12,7 @@ import type { Outcome, Recogniser } from './recogniser'
  * re-encoded, tempo-changed and video round-tripped copies stay under 21; other sentences, one
  * sharing its first eight characters, and the same text in another voice score over 39.
  */
-export const ACCEPT_WORST = 30
+const ACCEPT_WORST = 30
 /** Clips aligned in full after the summary shortlist. */
 const SHORTLIST = 8
 /** The built-in recogniser matches clips, which are short; longer audio is not one of them. */
@@ -26,14 +26,14 @@ interface StoredClip {
 }
 
 /** A synthesised clip whose sound is not yet kept: its text and where its file lies. */
-export interface ClipSource {
+interface ClipSource {
   id: number
   text: string
   file: string
 }
 
 /** The clips the speech synthesis of this service made, from its own record of them. */
-export function synthesisedClips(db: Db, dataDir: string): ClipSource[] {
+function synthesisedClips(db: Db, dataDir: string): ClipSource[] {
   const table = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'clips'").get()
   if (!table) return []
   const rows = db
@@ -43,7 +43,7 @@ export function synthesisedClips(db: Db, dataDir: string): ClipSource[] {
 }
 
 /** Keeps the sound of each new clip, so that it is still known after the clip's file has gone. */
-export async function indexClips(db: Db, clips: ClipSource[], log: Log): Promise<void> {
+async function indexClips(db: Db, clips: ClipSource[], log: Log): Promise<void> {
   const insert = db.prepare('INSERT OR REPLACE INTO clip_features (clip_id, text, frames, summary, features) VALUES (?, ?, ?, ?, ?)')
   for (const clip of clips) {
     if (!existsSync(clip.file)) continue

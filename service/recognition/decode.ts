@@ -8,7 +8,8 @@ const TIMEOUT_MS = 120_000
 
 /** FFmpeg's arguments: local files only, no stdin, audio only, 16 kHz mono. */
 function args(input: string, format: string, output: string): string[] {
-  return ['-nostdin', '-hide_banner', '-loglevel', 'error', '-protocol_whitelist', 'file,pipe', '-i', input, '-vn', '-ac', '1', '-ar', String(SAMPLE_RATE), '-t', String(MAX_SECONDS), '-f', format, output]
+  // One thread: a decode is short, and the service has other work to do meanwhile.
+  return ['-nostdin', '-hide_banner', '-loglevel', 'error', '-threads', '1', '-protocol_whitelist', 'file,pipe', '-i', input, '-vn', '-ac', '1', '-ar', String(SAMPLE_RATE), '-t', String(MAX_SECONDS), '-f', format, output]
 }
 
 function run(argv: string[], maxBuffer: number): Promise<Buffer> {

@@ -81,7 +81,7 @@ function normalise(features: Features): Features {
   return features
 }
 
-export const SUMMARY_SLICES = 64
+const SUMMARY_SLICES = 64
 
 /** The mean of each of 64 equal stretches of time: the same for a clip at any tempo, so a cheap shortlist. */
 export function summary({ frames, data }: Features): Float32Array {

@@ -1,6 +1,6 @@
 import type { Db } from '../db'
 
-export const PAGE_SIZE = 10
+const PAGE_SIZE = 10
 
 export interface TaskRow {
   aid: number

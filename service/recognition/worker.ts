@@ -17,8 +17,6 @@ const INDEX_EVERY_MS = 60_000
 export interface Worker {
   /** A task was queued: take it up if idle. */
   wake(): void
-  /** Resolves when no task is waiting and none is running. */
-  idle(): Promise<void>
   close(): Promise<void>
 }
 
@@ -67,9 +65,6 @@ export function startWorker(db: Db, recogniser: Recogniser, log: Log): Worker {
 
   return {
     wake,
-    async idle() {
-      while (running) await running
-    },
     async close() {
       closed = true
       clearInterval(indexer)

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { createUser, issueToken } from '../../../service/accounts'
 import type { MediaInformation } from '../../platform/types'
@@ -223,6 +225,30 @@ describe('a local submission that fails', () => {
     expect(opened.page.execute).toBe(true)
     expect(opened.ui.lastToast).toBe('网络错误，请稍后再试')
     expect(opened.ui.loading).toBeUndefined()
+  })
+
+  it.each([
+    ['is not JSON', 200, '<html>维护中</html>', '上传参数获取失败，请联系客服咨询'],
+    ['is an HTTP 500 with a message', 500, '{"code":0,"message":"服务器错误"}', '服务器错误'],
+    ['carries no policy', 200, '{"code":1,"signinfo":null}', '上传参数获取失败，请联系客服咨询'],
+  ])('ends when the policy answer %s, uploading nothing', async (_what, status, body, toast) => {
+    const site = createServer((_req, res) => res.writeHead(status, { 'content-type': 'text/plain' }).end(body))
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve))
+    try {
+      const user = signedIn()
+      const siteurl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`
+      const { page, app } = await openScreen<Audio2text>('pages/audio2text/audio2text', {}, { storage: { logpara: user.logpara }, siteurl })
+      app.platform.media.willChoose({ name: 'voice.mp3', bytes: 'mp3' })
+      await page.uploadaudio()
+      app.platform.converter.infos.set(page.audiopath, INFO)
+      await page.confirmsubmit()
+      expect(app.platform.ui.lastToast).toBe(toast)
+      expect(page.execute).toBe(true)
+      expect(app.platform.ui.loading).toBeUndefined()
+      expect(app.platform.http.sent.filter((r) => r.kind === 'upload')).toEqual([])
+    } finally {
+      site.close()
+    }
   })
 
   it('refuses a second confirm while one runs', async () => {

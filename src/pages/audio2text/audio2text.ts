@@ -6,16 +6,16 @@ import { A2T_URL } from '../../common/extraction'
 
 const IOS = 100
 /** Local audio the Android chooser may hand in. */
-export const LOCAL_AUDIO = ['mp3', 'wav', 'aac', 'm4a', 'wma', 'flac', 'ogg', 'opus', 'amr']
+const LOCAL_AUDIO = ['mp3', 'wav', 'aac', 'm4a', 'wma', 'flac', 'ogg', 'opus', 'amr']
 /** What the service takes unchanged; on Android the rest is converted first, on iOS refused. */
-export const UPLOADED_AS_IS = ['mp3', 'wav', 'aac']
-export const audioext = ['mp3', 'wav', 'aac', 'm4a', 'wma', 'flac', 'amr', 'ogg']
-export const videoext = ['mp4', 'avi', 'mov', 'wmv', 'flv']
+const UPLOADED_AS_IS = ['mp3', 'wav', 'aac']
+const audioext = ['mp3', 'wav', 'aac', 'm4a', 'wma', 'flac', 'amr', 'ogg']
+const videoext = ['mp4', 'avi', 'mov', 'wmv', 'flv']
 const STORAGE_PERMISSION = 'android.permission.READ_EXTERNAL_STORAGE'
 /** How long the iOS probe waits for the player before it gives up without a duration. */
 const PROBE_TIMEOUT_MS = 15000
 
-export type AudioInfo = Partial<MediaInformation>
+type AudioInfo = Partial<MediaInformation>
 
 /** The copy extraction tab: hands local audio or video, or a link, to the service for recognition. */
 export default class Audio2text extends Page {
@@ -59,8 +59,9 @@ export default class Audio2text extends Page {
   }
 
   onLoad() {
-    // Statistics are not shown on this screen; init only makes the plugin ready.
-    void this.platform.converter.init()
+    // Statistics are not shown on this screen; init only makes the plugin ready. A plugin that
+    // cannot start fails each conversion later, with the screen's own message.
+    this.platform.converter.init().catch(() => {})
   }
 
   tohistory() {

@@ -1,3 +1,4 @@
+import { createServer as createHttpServer } from 'node:http'
 import { createServer, type AddressInfo, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, issueToken } from '../../../service/accounts'
@@ -142,5 +143,30 @@ describe('the result screen', () => {
     expect(page.rtext).toBe('')
     await page.copytext()
     expect(ui.lastToast).toBe('内容为空，复制失败')
+  })
+})
+
+describe('bad answers', () => {
+  it.each([
+    ['a body that is not JSON', 200, '<html>维护中</html>'],
+    ['an HTTP 500', 500, '{"code":0,"message":"服务器错误"}'],
+    ['lists and records of the wrong kind', 200, '{"code":1,"list":[null,7,{"aid":5,"docname":"ok.mp3","status":1,"resulttext":"好"}],"maxpage":"x","result":"none"}'],
+  ])('after %s the screens stay whole', async (_what, status, body) => {
+    const site = createHttpServer((_req, res) => res.writeHead(status, { 'content-type': 'text/plain' }).end(body))
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve))
+    try {
+      const siteurl = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`
+      const { storage } = userWith([])
+      const { page: history } = await openScreen<History>('pages/audio2text/history', {}, { storage, siteurl })
+      await until(() => history.dataloaded === 1)
+      expect(history.maxpage).toBe(1)
+      expect(history.list.every((t) => typeof t === 'object' && t !== null)).toBe(true)
+      const { page: detail, app } = await openScreen<Detail>('pages/audio2text/detail', { aid: 5 }, { storage, siteurl })
+      await app.settled()
+      expect(detail.rtext).toBe('')
+      expect(app.platform.ui.loading).toBeUndefined()
+    } finally {
+      site.close()
+    }
   })
 })
