@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createUser, issueToken } from '../service/accounts'
+import { objectFile } from '../service/oss/bucket'
 import { CLIPS_PATH, clipFile } from '../service/speech/clips'
 import { openPhone, screenshot, useJourneys } from './support'
 
@@ -108,6 +109,44 @@ describe('copy extraction journeys', () => {
     await page.getByRole('button', { name: '查看结果' }).tap({ timeout: 45000 })
     const text = await resultOf(page, link.split('/').pop()!, spoken)
     await expect.poll(() => text.inputValue()).toBe(spoken)
+    expect(errors).toEqual([])
+  })
+
+  it('hands in a network video link, converted in the browser from its bytes, and reads its text', async () => {
+    const { apitoken, logpara } = account()
+    const video = await spokenVideo(apitoken)
+    // The video lies in the bucket, which serves it to any origin.
+    const key = `videos/${Date.now()}.mp4`
+    const target = objectFile(journeys.site.dataDir, key)!
+    mkdirSync(dirname(target), { recursive: true })
+    copyFileSync(video, target)
+    const { page, errors } = await openTab(logpara)
+    const tab = shown(page)
+    await tab.getByRole('tab', { name: '从视频提取文案' }).tap()
+    await tab.getByRole('button', { name: /提交网络视频链接/ }).tap()
+    const dialog = tab.getByRole('dialog', { name: '提交网络地址' })
+    await dialog.getByRole('textbox').fill(`${journeys.site.url}oss/${key}`)
+    await dialog.getByRole('button', { name: '提交' }).tap()
+    await page.getByRole('button', { name: '查看结果' }).tap({ timeout: 45000 })
+    // The task is named after the uploaded MP3.
+    const text = await resultOf(page, '.mp3', SENTENCE)
+    await expect.poll(() => text.inputValue()).toBe(SENTENCE)
+    expect(errors).toEqual([])
+  })
+
+  it('ends a video link whose host refuses its bytes with "视频处理失败，请重试"', async () => {
+    const { logpara } = account()
+    const { page, errors } = await openTab(logpara)
+    const tab = shown(page)
+    await tab.getByRole('tab', { name: '从视频提取文案' }).tap()
+    await tab.getByRole('button', { name: /提交网络视频链接/ }).tap()
+    const dialog = tab.getByRole('dialog', { name: '提交网络地址' })
+    await dialog.getByRole('textbox').fill(`${journeys.site.url}oss/videos/missing.mp4`)
+    await dialog.getByRole('button', { name: '提交' }).tap()
+    await page.getByText('视频处理失败，请重试').waitFor({ timeout: 45000 })
+    await screenshot(page, 'a2t-refused-link')
+    // The dialog stays, with the link, for another try.
+    await expect.poll(() => dialog.getByRole('textbox').inputValue()).toContain('missing.mp4')
     expect(errors).toEqual([])
   })
 })

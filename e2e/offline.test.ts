@@ -1,6 +1,10 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { registerAccount } from '../src/testing/accounts'
+import { startStandIn } from '../src/testing/standin'
 import { openPhone, screenshot, useJourneys } from './support'
 
 const journeys = useJourneys()
@@ -47,6 +51,14 @@ describe('installable and offline', () => {
     await editor.locator('.t2v-save').tap()
     await page.locator('.ui-toast', { hasText: '保存成功' }).waitFor()
 
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url)
+      return urls
+    })
+    expect(kept.some((url) => url.includes('forum.php?mod=forumdisplay'))).toBe(true)
+    expect(kept.filter((url) => /[?&]apitoken=[^&]/.test(url))).toEqual([])
+
     // A new start: the first page closes, another opens the app with the network gone. Signed
     // out, the home screen asks as the visitor whose answer the worker kept (a signed-in answer
     // is never kept: then the slow-start dialog explains the wait).
@@ -71,5 +83,42 @@ describe('installable and offline', () => {
     await expect.poll(() => player.evaluate(() => document.querySelector<HTMLMediaElement>('video, audio')?.duration ?? 0)).toBeGreaterThan(0.5)
     expect(errors).toEqual([])
     await context.close()
+  })
+
+  it('a new build shows at once online and takes over the offline start after the next start', async () => {
+    // A copy of the build that the test turns into the next one: another page, another worker version.
+    const appDir = mkdtempSync(join(tmpdir(), 'sonvara-build-'))
+    cpSync('dist', appDir, { recursive: true, filter: (path) => !path.startsWith(join('dist', 'ffmpeg')) && !/\.(br|gz)$/.test(path) })
+    const site = await startStandIn({ APP_DIR: appDir })
+    const { page, context } = await openPhone(journeys.browser)
+    try {
+      const build = (p: Page) => p.evaluate(() => document.querySelector('meta[name=build]')?.getAttribute('content') ?? '1')
+      await page.goto(site.url)
+      await page.evaluate(() => navigator.serviceWorker.ready)
+      await page.reload()
+      await page.locator('.home-card').first().waitFor()
+
+      const index = join(appDir, 'index.html')
+      writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="build" content="2">'))
+      const worker = join(appDir, 'sw.js')
+      writeFileSync(worker, readFileSync(worker, 'utf8').replace(/"version":"(\w+)"/, '"version":"$1next"'))
+
+      await page.close()
+      const online = await context.newPage()
+      await online.goto(site.url)
+      expect(await build(online)).toBe('2')
+      await expect.poll(() => online.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 10000 }).toBe(true)
+      await online.close()
+
+      await context.setOffline(true)
+      const offline = await context.newPage()
+      await offline.goto(site.url)
+      await expect.poll(async () => (await offline.reload(), build(offline)), { timeout: 10000 }).toBe('2')
+      expect((await offline.evaluate(() => caches.keys())).filter((n) => n.startsWith('sonvara-shell-'))).toHaveLength(1)
+    } finally {
+      await context.close()
+      await site.close()
+      rmSync(appDir, { recursive: true, force: true })
+    }
   })
 })

@@ -39,10 +39,10 @@ function outside(file: string): boolean {
   return /\.test\.ts$/.test(file) || file.startsWith('testing/') || file.endsWith('.d.ts')
 }
 
-/** `pages/my/my.ts` for a controller with its view beside it; undefined for any other file. */
+/** The screen a file belongs to ("pages/my/my" for my.ts and my.vue side by side); undefined for any other file. */
 function screenOf(file: string, exists: (file: string) => boolean): string | undefined {
   const match = /^(pages\/.+)\.(ts|vue)$/.exec(file)
-  if (!match || !file.startsWith('pages/') || file.split('/').length < 3) return undefined
+  if (!match || file.split('/').length < 3) return undefined
   return exists(match[1] + '.ts') && exists(match[1] + '.vue') ? match[1] : undefined
 }
 

@@ -59,8 +59,9 @@ export default class Audio2text extends Page {
   }
 
   onLoad() {
-    // Statistics are not shown on this screen; init only makes the plugin ready.
-    void this.platform.converter.init()
+    // Statistics are not shown on this screen; init only makes the plugin ready. A plugin that
+    // cannot start fails each conversion later, with the screen's own message.
+    this.platform.converter.init().catch(() => {})
   }
 
   tohistory() {
