@@ -1,25 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { createUser, issueToken } from '../../../service/accounts'
-import { openApp, until, type TestApp } from '../../testing/app'
-import { startStandIn, type StandIn } from '../../testing/standin'
-import type Index from '../index/index'
+import { openScreen, until, useStandIn } from '../../testing/app'
 import { SPEEDS } from './player'
 import type ThreadVideo from './thread_video'
 
-let service: StandIn
-const apps: TestApp[] = []
+const service = useStandIn()
 let course: number
 let article: number
-beforeAll(async () => {
-  service = await startStandIn()
+beforeAll(() => {
   const tid = (subject: string) => (service.db.prepare('SELECT tid FROM threads WHERE subject = ?').get(subject) as { tid: number }).tid
   course = tid('第1课：认识配音编辑器')
   article = tid('查看提取历史与结果')
-})
-afterAll(() => service.close())
-afterEach(() => {
-  for (const app of apps.splice(0)) expect(app.platform.nav.errors).toEqual([])
-  service.requests.length = 0
 })
 
 function signInRecord() {
@@ -29,10 +20,11 @@ function signInRecord() {
 
 /** The course player for a thread, signed in unless told otherwise, after its answer. */
 async function openPlayer(tid: number, { signedIn = true, siteurl = '', answered = true } = {}) {
-  const app = await openApp(service, { siteurl: siteurl || undefined, storage: signedIn ? { logpara: signInRecord() } : {} })
-  apps.push(app)
-  if (!siteurl) await until(() => app.top<Index>().dataloaded === 1)
-  const page = await app.open<ThreadVideo>(`/pages/course/thread_video?tid=${tid}`)
+  const { app, page } = await openScreen<ThreadVideo>(
+    'pages/course/thread_video',
+    { tid },
+    { siteurl: siteurl || undefined, storage: signedIn ? { logpara: signInRecord() } : {} },
+  )
   if (answered) await until(() => page.dataloaded === 1)
   return { app, page }
 }
