@@ -75,7 +75,9 @@ async function clipSeconds(fields: Record<string, string | number>): Promise<num
 
 const clipRows = () => service.db.prepare('SELECT * FROM clips ORDER BY id').all() as Clip[]
 
-describe('synthesis', () => {
+// Every case synthesises and encodes speech on this process's CPU: under a full parallel run a
+// case takes several times what it takes alone.
+describe('synthesis', { timeout: 30000 }, () => {
   it('writes an MP3 the site serves, records the clip and answers its ids', async () => {
     const { answer } = await synthesise({ content: '欢迎使用，[0.5]今天是12月23日。', n: 0 })
     expect(answer).toMatchObject({ code: 1, logid: 0 })

@@ -5,9 +5,10 @@ import type Course from './course'
 
 const service = useStandIn()
 
-// A refusal shows its modal while the screen opens; the person closes it.
-const openCourse = (query: Record<string, number> = {}, siteurl?: string) =>
-  openScreen<Course>('pages/course/course', query, { siteurl, modals: ['confirm'] })
+function openCourse(query: Record<string, string> = {}, siteurl?: string) {
+  // A refusal shows its modal while the screen opens; the person closes it.
+  return openScreen<Course>('pages/course/course', query, { siteurl, modals: ['confirm'] })
+}
 
 describe('course catalogue', () => {
   it('asks for group 72 without a sign-in token and lists its forums', async () => {
@@ -25,7 +26,7 @@ describe('course catalogue', () => {
   })
 
   it('shows the service refusal in a modal and lists nothing', async () => {
-    const { app, page } = await openCourse({ gid: 5 })
+    const { app, page } = await openCourse({ gid: '5' })
     await until(() => page.dataloaded === 1)
     expect(app.platform.ui.modals.at(-1)).toMatchObject({ content: '指定的分区不存在', showCancel: false })
     expect(page.forums).toEqual([])

@@ -5,8 +5,9 @@ import type ForumdisplayCourse from './forumdisplay_course'
 
 const service = useStandIn()
 
-const openList = (fid: number, siteurl?: string) =>
-  openScreen<ForumdisplayCourse>('pages/course/forumdisplay_course', { fid }, { siteurl })
+function openList(fid: number, siteurl?: string) {
+  return openScreen<ForumdisplayCourse>('pages/course/forumdisplay_course', { fid }, { siteurl })
+}
 
 const listCalls = (fid: string) => service.received('forum.php', { mod: 'forumdisplay', fid })
 

@@ -5,7 +5,6 @@ import type Vdemo from './vdemo'
 
 const service = useStandIn()
 
-/** The sample video of the home screen's card at `index`, after its answer. */
 async function openSample(index: number) {
   const { app, page: home } = await openScreen<Index>('pages/index/index')
   await until(() => home.dataloaded === 1)

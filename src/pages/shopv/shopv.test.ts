@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { openApp, openScreen, until, useStandIn } from '../../testing/app'
+import { openScreen, until, useStandIn, type OpenAppOptions } from '../../testing/app'
 import type Index from '../index/index'
 import type Shopv from './shopv'
 import type Shoplist from './shoplist'
@@ -9,16 +9,24 @@ afterEach(() => {
   service.config.shening = 0
 })
 
-/** The screen after its first answer; the home screen's own answer comes first, its indicator is the same one. */
-async function open<T extends Shopv | Shoplist>(route: string, query: Record<string, string> = {}) {
-  const { app, page } = await openScreen<T>(route, query)
-  await until(() => sent().length > 0 && !app.platform.ui.loading)
+/** The app after the home screen's own answer, whose indicator is the same one; its requests are forgotten. */
+async function openHome(options: OpenAppOptions = {}) {
+  const { app, page: home } = await openScreen<Index>('pages/index/index', {}, options)
+  if (!options.siteurl) await until(() => home.dataloaded === 1)
+  service.requests.length = 0
+  return app
+}
+
+async function open<T extends Shopv | Shoplist>(url: string) {
+  const app = await openHome()
+  const page = await app.open<T>(url)
+  await until(() => service.requests.length > 0 && !app.platform.ui.loading)
   return { app, page }
 }
 
-/** The material list calls' own parameters, without the common ones. */
+/** The list calls' own parameters, without the common ones. */
 function sent() {
-  return service.received('forum.php', { mod: 'forumdisplay', fid: '65' }).map(({ params }) => {
+  return service.received('forum.php', { mod: 'forumdisplay' }).map(({ params }) => {
     const { mod, api, mobile, v, q, shenvar, appstr, e, appid, ...own } = params
     return own
   })
@@ -26,7 +34,7 @@ function sent() {
 
 describe('material library', () => {
   it('loads the featured tab first with init and takes the first tab set', async () => {
-    const { app, page } = await open<Shopv>('pages/shopv/shopv')
+    const { app, page } = await open<Shopv>('/pages/shopv/shopv')
     expect(app.platform.ui.loadings.at(-1)).toEqual({ title: '加载中', mask: true })
     expect(sent()).toEqual([{ page: '1', fid: '65', filter: 'digest', apitoken: '', digest: '1', init: '1' }])
     expect(page.nav_tab.map((t) => t[3])).toEqual(['精品推荐', '配音模板', '视频素材', '背景音乐', '音效', '字体', '编辑精选'])
@@ -35,8 +43,7 @@ describe('material library', () => {
   })
 
   it('sends init with the first request only, also when a tab is tapped before its answer', async () => {
-    const app = await openApp(service)
-    await until(() => app.top<Index>().dataloaded === 1)
+    const app = await openHome()
     service.hold()
     const page = await app.open<Shopv>('/pages/shopv/shopv')
     const tapped = page.tabchange(0)
@@ -50,7 +57,7 @@ describe('material library', () => {
 
   it('shows the second tab set while the build is in review', async () => {
     service.config.shening = 24
-    const { page } = await open<Shopv>('pages/shopv/shopv')
+    const { page } = await open<Shopv>('/pages/shopv/shopv')
     expect(page.nav_tab.map((t) => t[3])).toEqual(['精品推荐', '字体'])
   })
 
@@ -65,7 +72,7 @@ describe('material library', () => {
     [[1, 6], { filter: 'digest', digest: '2' }, 'now4'],
     [[4, 0], { filter: 'digest', digest: '1' }, 'now0'],
   ])('tabs %j send %o and scroll to %s', async (taps, filter, scrollnow) => {
-    const { page } = await open<Shopv>('pages/shopv/shopv')
+    const { page } = await open<Shopv>('/pages/shopv/shopv')
     for (const n of taps) await page.tabchange(n)
     expect(sent().at(-1)).toEqual({ page: '1', fid: '65', apitoken: '', ...filter })
     expect(page.cur_tab).toBe(taps.at(-1))
@@ -73,7 +80,7 @@ describe('material library', () => {
   })
 
   it('pages up to the last page and refreshes from page 1', async () => {
-    const { page } = await open<Shopv>('pages/shopv/shopv')
+    const { page } = await open<Shopv>('/pages/shopv/shopv')
     await page.onReachBottom()
     await page.onReachBottom()
     expect(sent().map((s) => s.page)).toEqual(['1', '2'])
@@ -85,7 +92,7 @@ describe('material library', () => {
   })
 
   it('takes the filter from the route and opens the resource reader for a card', async () => {
-    const { app, page } = await open<Shopv>('pages/shopv/shopv', { filter: 'typeid', typeid: '3', digest: '0' })
+    const { app, page } = await open<Shopv>('/pages/shopv/shopv?filter=typeid&typeid=3&digest=0')
     expect(sent()[0]).toEqual({ page: '1', fid: '65', filter: 'typeid', apitoken: '', typeid: '3', init: '1' })
     expect(page.cover(page.list[0])).toBe(service.url + 'data/attachment/forum/material/5.jpg')
     page.navtothread(page.list[0].tid)
@@ -94,7 +101,8 @@ describe('material library', () => {
   })
 
   it('keeps the default tab and closes the indicators when no answer comes', async () => {
-    const { app, page } = await openScreen<Shopv>('pages/shopv/shopv', {}, { siteurl: 'http://127.0.0.1:9/' })
+    const app = await openHome({ siteurl: 'http://127.0.0.1:9/' })
+    const page = await app.open<Shopv>('/pages/shopv/shopv')
     await until(() => app.platform.ui.toasts.length > 0)
     expect(app.platform.ui.toasts.at(-1)?.title).toBe('网络错误，请稍后再试')
     expect(app.platform.ui.loading).toBeUndefined()
@@ -104,14 +112,14 @@ describe('material library', () => {
 
 describe('material list', () => {
   it('sends digest 1 and sort 1 by default and shows no end line', async () => {
-    const { page } = await open<Shoplist>('pages/shopv/shoplist')
+    const { page } = await open<Shoplist>('/pages/shopv/shoplist')
     expect(sent()).toEqual([{ page: '1', fid: '65', filter: 'digest', apitoken: '', digest: '1', sortid: '1' }])
     expect(page.list.map((t) => t.subject)).toEqual(['开业庆典配音模板', '新年春节祝福素材', '双十一促销配音模板'])
     expect(page.showfooter).toBe(false)
   })
 
   it('shows the end line under another filter', async () => {
-    const { page } = await open<Shoplist>('pages/shopv/shoplist', { filter: 'sortid', sortid: '2', digest: '0' })
+    const { page } = await open<Shoplist>('/pages/shopv/shoplist?filter=sortid&sortid=2&digest=0')
     expect(sent()[0]).toEqual({ page: '1', fid: '65', filter: 'sortid', apitoken: '', sortid: '2' })
     expect(page.showfooter).toBe(true)
   })
