@@ -1,20 +1,18 @@
 import ffmpeg from '@ffmpeg-installer/ffmpeg'
 import { execFileSync } from 'node:child_process'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { registerAccount, signIn } from '../src/testing/accounts'
-import { startStandIn, type StandIn } from '../src/testing/standin'
+import { useStandIn } from '../src/testing/app'
 import { CLIP_LIFETIME_MS, CLIPS_PATH, type Clip } from './speech/clips'
 
 const API = 'plugin.php?id=qvtal_threadread:api&mobile=no'
 
-let service: StandIn
+const service = useStandIn()
 let apitoken: string
 beforeAll(async () => {
-  service = await startStandIn()
   await registerAccount(service, { username: 'speaker' })
   apitoken = (await signIn(service, 'speaker', 'secret1')).apitoken
 })
-afterAll(() => service.close())
 
 async function synthesise(fields: Record<string, string | number>, method = 'POST') {
   const body = new URLSearchParams(
@@ -77,7 +75,9 @@ async function clipSeconds(fields: Record<string, string | number>): Promise<num
 
 const clipRows = () => service.db.prepare('SELECT * FROM clips ORDER BY id').all() as Clip[]
 
-describe('synthesis', () => {
+// Every case synthesises and encodes speech on this process's CPU: under a full parallel run a
+// case takes several times what it takes alone.
+describe('synthesis', { timeout: 30000 }, () => {
   it('writes an MP3 the site serves, records the clip and answers its ids', async () => {
     const { answer } = await synthesise({ content: '欢迎使用，[0.5]今天是12月23日。', n: 0 })
     expect(answer).toMatchObject({ code: 1, logid: 0 })

@@ -1,34 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { openApp, until, type TestApp } from '../../testing/app'
-import { startStandIn, type StandIn } from '../../testing/standin'
+import { describe, expect, it } from 'vitest'
+import { openScreen, until, useStandIn } from '../../testing/app'
+import { fixedSite } from '../../testing/site'
 import type Course from './course'
 
-let service: StandIn
-const apps: TestApp[] = []
-beforeAll(async () => {
-  service = await startStandIn()
-})
-afterAll(() => service.close())
-afterEach(() => {
-  for (const app of apps.splice(0)) expect(app.platform.nav.errors).toEqual([])
-  service.requests.length = 0
-})
+const service = useStandIn()
 
-async function openCourse(query = '', siteurl?: string) {
+function openCourse(query: Record<string, string> = {}, siteurl?: string) {
   // A refusal shows its modal while the screen opens; the person closes it.
-  const app = await openApp(service, { siteurl, modals: ['confirm'] })
-  apps.push(app)
-  const page = await app.open<Course>('/pages/course/course' + query)
-  return { app, page }
-}
-
-/** A site that answers every call with the given status and body. */
-async function fakeSite(status: number, body: string) {
-  const server = createServer((_req, res) => res.writeHead(status, { 'content-type': 'application/json' }).end(body))
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() }
+  return openScreen<Course>('pages/course/course', query, { siteurl, modals: ['confirm'] })
 }
 
 describe('course catalogue', () => {
@@ -47,7 +26,7 @@ describe('course catalogue', () => {
   })
 
   it('shows the service refusal in a modal and lists nothing', async () => {
-    const { app, page } = await openCourse('?gid=5')
+    const { app, page } = await openCourse({ gid: '5' })
     await until(() => page.dataloaded === 1)
     expect(app.platform.ui.modals.at(-1)).toMatchObject({ content: '指定的分区不存在', showCancel: false })
     expect(page.forums).toEqual([])
@@ -58,9 +37,9 @@ describe('course catalogue', () => {
     ['a refusal without a message', 200, '{"code":0}', '联网失败，请稍后再试。'],
     ['a body that is not JSON', 200, '<html>', '联网失败，请稍后再试。'],
   ])('answers %s with a modal', async (_name, status, body, content) => {
-    const site = await fakeSite(status, body)
+    const site = await fixedSite(status, body)
     try {
-      const { app, page } = await openCourse('', site.url)
+      const { app, page } = await openCourse({}, site.url)
       await until(() => page.dataloaded === 1)
       expect(app.platform.ui.modals.at(-1)).toMatchObject({ content, showCancel: false })
       expect(page.forums).toEqual([])
@@ -70,7 +49,7 @@ describe('course catalogue', () => {
   })
 
   it('closes the indicator and says so when no answer comes', async () => {
-    const { app, page } = await openCourse('', 'http://127.0.0.1:9/')
+    const { app, page } = await openCourse({}, 'http://127.0.0.1:9/')
     await until(() => app.platform.ui.toasts.length > 0)
     expect(app.platform.ui.toasts.at(-1)?.title).toBe('网络错误，请稍后再试')
     expect(app.platform.ui.loading).toBeUndefined()

@@ -1,33 +1,19 @@
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openApp, until, type TestApp } from '../../testing/app'
-import { startStandIn, type StandIn } from '../../testing/standin'
+import { describe, expect, it } from 'vitest'
+import { openScreen, until, useStandIn } from '../../testing/app'
+import { fixedSite } from '../../testing/site'
 import type ForumdisplayCourse from './forumdisplay_course'
 
-let service: StandIn
-const apps: TestApp[] = []
-beforeAll(async () => {
-  service = await startStandIn()
-})
-afterAll(() => service.close())
-afterEach(() => {
-  for (const app of apps.splice(0)) expect(app.platform.nav.errors).toEqual([])
-  service.requests.length = 0
-})
+const service = useStandIn()
 
-async function openList(query: string, siteurl?: string) {
-  const app = await openApp(service, { siteurl })
-  apps.push(app)
-  const page = await app.open<ForumdisplayCourse>('/pages/course/forumdisplay_course' + query)
-  return { app, page }
+function openList(fid: number, siteurl?: string) {
+  return openScreen<ForumdisplayCourse>('pages/course/forumdisplay_course', { fid }, { siteurl })
 }
 
 const listCalls = (fid: string) => service.received('forum.php', { mod: 'forumdisplay', fid })
 
 describe('course list', () => {
   it('loads the forum with its header and lays five courses out in two columns', async () => {
-    const { app, page } = await openList('?fid=73')
+    const { app, page } = await openList(73)
     expect(app.platform.ui.loadings.at(-1)).toEqual({ title: '加载中', mask: true })
     await until(() => page.dataloaded === 1)
     expect(Object.keys(listCalls('73')[0].params).slice(3, 8)).toEqual(['page', 'fid', 'filter', 'typeid', 'apitoken'])
@@ -41,7 +27,7 @@ describe('course list', () => {
   })
 
   it('shows the forum banner on a card without a picture', async () => {
-    const { page } = await openList('?fid=73')
+    const { page } = await openList(73)
     await until(() => page.dataloaded === 1)
     const [withPicture, without] = [page.list[0], page.list[3]]
     expect(page.cardpicture(withPicture)).toBe(service.url + 'data/attachment/forum/course/c1.jpg')
@@ -49,7 +35,7 @@ describe('course list', () => {
   })
 
   it('refreshes from page 1 and sends no further page after the last', async () => {
-    const { app, page } = await openList('?fid=74')
+    const { app, page } = await openList(74)
     await until(() => page.dataloaded === 1)
     await page.onReachBottom()
     expect(listCalls('74')).toHaveLength(1)
@@ -60,7 +46,7 @@ describe('course list', () => {
   })
 
   it('opens the course player for a card', async () => {
-    const { app, page } = await openList('?fid=75')
+    const { app, page } = await openList(75)
     await until(() => page.dataloaded === 1)
     page.navtothread(page.list[0].tid)
     await until(() => app.routes().at(-1) === 'pages/course/thread_video')
@@ -68,19 +54,18 @@ describe('course list', () => {
   })
 
   it('takes an odd answer without breaking: items that are no record, no page count, no header', async () => {
-    const server = createServer((_req, res) => res.end('{"list":[null,7,{"tid":3,"subject":"课"}],"foruminfo":[1]}'))
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const site = await fixedSite(200, '{"list":[null,7,{"tid":3,"subject":"课"}],"foruminfo":[1]}')
     try {
-      const { page } = await openList('?fid=73', `http://127.0.0.1:${(server.address() as AddressInfo).port}/`)
+      const { page } = await openList(73, site.url)
       await until(() => page.dataloaded === 1)
       expect([page.list.map((t) => t.tid), page.maxpage, page.foruminfo, page.cardpicture(page.list[0])]).toEqual([[3], 1, {}, ''])
     } finally {
-      server.close()
+      site.close()
     }
   })
 
   it('closes the indicators and keeps the list when no answer comes', async () => {
-    const { app, page } = await openList('?fid=73', 'http://127.0.0.1:9/')
+    const { app, page } = await openList(73, 'http://127.0.0.1:9/')
     await until(() => app.platform.ui.toasts.length > 0)
     expect(app.platform.ui.toasts.at(-1)?.title).toBe('网络错误，请稍后再试')
     expect(app.platform.ui.loading).toBeUndefined()

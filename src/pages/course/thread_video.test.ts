@@ -1,63 +1,41 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createUser, issueToken } from '../../../service/accounts'
-import { openApp, until, type TestApp } from '../../testing/app'
-import { startStandIn, type StandIn } from '../../testing/standin'
-import type Index from '../index/index'
+import { describe, expect, it } from 'vitest'
+import { openScreen, until, useStandIn } from '../../testing/app'
+import { forumMember, threadId } from '../../testing/forum'
 import { SPEEDS } from './player'
 import type ThreadVideo from './thread_video'
 
-let service: StandIn
-const apps: TestApp[] = []
-let course: number
-let article: number
-beforeAll(async () => {
-  service = await startStandIn()
-  const tid = (subject: string) => (service.db.prepare('SELECT tid FROM threads WHERE subject = ?').get(subject) as { tid: number }).tid
-  course = tid('第1课：认识配音编辑器')
-  article = tid('查看提取历史与结果')
-})
-afterAll(() => service.close())
-afterEach(() => {
-  for (const app of apps.splice(0)) expect(app.platform.nav.errors).toEqual([])
-  service.requests.length = 0
-})
-
-function signInRecord() {
-  const uid = createUser(service.db, { username: `p${Math.random().toString(36).slice(2, 9)}`, nickname: '学员' }, Date.now())
-  return { provider: 'common', apitoken: issueToken(service.db, uid, Date.now()), userInfo: { uid } }
-}
+const service = useStandIn()
+const course = () => threadId(service, '第1课：认识配音编辑器')
 
 /** The course player for a thread, signed in unless told otherwise, after its answer. */
 async function openPlayer(tid: number, { signedIn = true, siteurl = '', answered = true } = {}) {
-  const app = await openApp(service, { siteurl: siteurl || undefined, storage: signedIn ? { logpara: signInRecord() } : {} })
-  apps.push(app)
-  if (!siteurl) await until(() => app.top<Index>().dataloaded === 1)
-  const page = await app.open<ThreadVideo>(`/pages/course/thread_video?tid=${tid}`)
+  const storage = signedIn ? { logpara: forumMember(service).logpara } : {}
+  const { app, page } = await openScreen<ThreadVideo>('pages/course/thread_video', { tid }, { siteurl: siteurl || undefined, storage })
   if (answered) await until(() => page.dataloaded === 1)
   return { app, page }
 }
 
 describe('course player', () => {
   it('loads the course with page 1 and starts at 1.0X with the speed row hidden', async () => {
-    const { app, page } = await openPlayer(course)
+    const { app, page } = await openPlayer(course())
     const [call] = service.received('forum.php', { mod: 'viewthread' })
-    expect(call.params).toMatchObject({ tid: String(course), page: '1', apitoken: expect.stringMatching(/.+/) })
+    expect(call.params).toMatchObject({ tid: String(course()), page: '1', apitoken: expect.stringMatching(/.+/) })
     expect(page.thread.videourl).toBe(service.url + 'source/plugin/qvtal_remotevideo/videos/c1.mp4')
-    expect(page.coverurl).toBe(`${service.url}source/plugin/qvtal_remotevideo/covers/${course}.jpg`)
+    expect(page.coverurl).toBe(`${service.url}source/plugin/qvtal_remotevideo/covers/${course()}.jpg`)
     expect(page.contenthtml).toMatch(/^<p>.*<\/p>$/)
     expect([page.playspeedindex, page.speeds[page.playspeedindex].label, page.showselspeed, page.faved]).toEqual([2, '1.0X', false, 0])
     expect(app.platform.ui.loading).toBeUndefined()
   })
 
   it('switches the app to full screen while open and back when left', async () => {
-    const { app } = await openPlayer(course)
+    const { app } = await openPlayer(course())
     expect(app.platform.opened.fullScreen).toBe(true)
     await app.platform.nav.navigateBack()
     expect(app.platform.opened.fullScreen).toBe(false)
   })
 
   it.each(SPEEDS.map((s, i) => [s.label, i, s.rate] as const))('plays at %s', async (_label, index, rate) => {
-    const { app, page } = await openPlayer(course)
+    const { app, page } = await openPlayer(course())
     page.showspeed()
     expect(page.showselspeed).toBe(true)
     page.playRate(index)
@@ -66,7 +44,7 @@ describe('course player', () => {
   })
 
   it('plays, pauses, follows the video\'s own controls and goes full screen both ways', async () => {
-    const { app, page } = await openPlayer(course)
+    const { app, page } = await openPlayer(course())
     page.play()
     page.onpause()
     expect(page.playing).toBe(false)
@@ -94,7 +72,7 @@ describe('course player', () => {
   })
 
   it('has no video for an article', async () => {
-    const { page } = await openPlayer(article)
+    const { page } = await openPlayer(threadId(service, '查看提取历史与结果'))
     expect(page.thread.videourl).toBe('')
     expect(page.thread.subject).toBe('查看提取历史与结果')
   })
@@ -105,7 +83,7 @@ describe('course player', () => {
     ['the speed row', (p: ThreadVideo) => p.showspeed()],
     ['the favourite', (p: ThreadVideo) => p.favaction()],
   ])('refuses %s while signed out', async (_name, act) => {
-    const { app, page } = await openPlayer(course, { signedIn: false })
+    const { app, page } = await openPlayer(course(), { signedIn: false })
     await act(page)
     expect(app.platform.ui.toasts.at(-1)?.title).toBe('请登录后操作')
     expect([page.playing, page.showselspeed]).toEqual([false, false])
@@ -114,25 +92,25 @@ describe('course player', () => {
   })
 
   it('tells a signed-out user to sign in to watch', async () => {
-    const { app, page } = await openPlayer(course, { signedIn: false })
+    const { app, page } = await openPlayer(course(), { signedIn: false })
     page.lockedtip()
     expect(app.platform.ui.toasts.at(-1)?.title).toBe('请登录后观看')
   })
 
   it('makes the course a favourite and takes it back', async () => {
-    const { app, page } = await openPlayer(course)
+    const { app, page } = await openPlayer(course())
     await page.favaction()
     expect([page.faved, app.platform.ui.toasts.at(-1)?.title]).toEqual([1, '收藏成功'])
     await page.favaction()
     expect([page.faved, app.platform.ui.toasts.at(-1)?.title]).toEqual([0, '已取消收藏'])
     expect(service.received('plugin.php', { apiid: '1' }).map((c) => [c.params.nid, c.params.type, c.params.action])).toEqual([
-      [String(course), 'tid', '1'],
-      [String(course), 'tid', '0'],
+      [String(course()), 'tid', '1'],
+      [String(course()), 'tid', '0'],
     ])
   })
 
   it('closes the indicator and stays when no answer comes', async () => {
-    const { app, page } = await openPlayer(course, { siteurl: 'http://127.0.0.1:9/', answered: false })
+    const { app, page } = await openPlayer(course(), { siteurl: 'http://127.0.0.1:9/', answered: false })
     await until(() => app.platform.ui.toasts.length > 0)
     expect(app.platform.ui.toasts.at(-1)?.title).toBe('网络错误，请稍后再试')
     expect(app.platform.ui.loading).toBeUndefined()

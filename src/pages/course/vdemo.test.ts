@@ -1,23 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openApp, until, type TestApp } from '../../testing/app'
-import { startStandIn, type StandIn } from '../../testing/standin'
+import { describe, expect, it } from 'vitest'
+import { openScreen, until, useStandIn } from '../../testing/app'
 import type Index from '../index/index'
 import type Vdemo from './vdemo'
 
-let service: StandIn
-const apps: TestApp[] = []
-beforeAll(async () => {
-  service = await startStandIn()
-})
-afterAll(() => service.close())
-afterEach(() => {
-  for (const app of apps.splice(0)) expect(app.platform.nav.errors).toEqual([])
-})
+const service = useStandIn()
 
 async function openSample(index: number) {
-  const app = await openApp(service)
-  apps.push(app)
-  const home = app.top<Index>()
+  const { app, page: home } = await openScreen<Index>('pages/index/index')
   await until(() => home.dataloaded === 1)
   const card = home.cards[index]
   const page = await app.open<Vdemo>(`/pages/course/vdemo?tid=${card.tid}`)

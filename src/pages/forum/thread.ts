@@ -1,25 +1,9 @@
-import { listOf, numberOr, pageCount } from '../../common/forum'
-import { succeeded } from '../../common/request'
-import { favaction, hasOptions, optionValue, RESOURCE_THREAD_URL, threadOf, type ReplyRecord, type ThreadRecord } from '../../common/thread'
-import type { Query } from '../../platform/types'
-import { Page } from '../page'
-
-interface Replyfinish {
-  thread?: ThreadRecord
-  newreply?: ReplyRecord
-}
+import { numberOr } from '../../common/forum'
+import { hasOptions, optionValue, RESOURCE_THREAD_URL, type ReplyRecord, type ThreadRecord } from '../../common/thread'
+import { Reader, type Replyfinish } from './reader'
 
 /** The resource reader: a material thread with its resource text and its comments. */
-export default class Thread extends Page {
-  tid = 0
-  fid = 0
-  thread: ThreadRecord = {}
-  contenthtml = ''
-  faved = 2
-  ischat = 2
-  page = 1
-  maxpage = 1
-  replylist: ReplyRecord[] = []
+export default class Thread extends Reader {
   newreplys: ReplyRecord[] = []
   positionSelect = false
   repnumber = 0
@@ -31,10 +15,6 @@ export default class Thread extends Page {
   subject = ''
   message = ''
 
-  /** Set in onLoad, where `this` is the reactive screen the view follows. */
-  listener: ((payload: Replyfinish) => void) | undefined = undefined
-
-  /** The composer's `replyfinish`: the comment just posted. */
   replyfinish(payload: Replyfinish) {
     // Every reader hears the event; only the one whose thread was answered takes it.
     if (!payload?.newreply || Number(payload.thread?.tid) !== this.tid) return
@@ -44,50 +24,16 @@ export default class Thread extends Page {
     return this.togglePosition()
   }
 
-  async onLoad(query: Query) {
-    this.platform.nav.subWindow('concat')?.hide()
-    this.listener = (payload) => this.replyfinish(payload)
-    this.platform.nav.events.on('replyfinish', this.listener)
-    this.tid = numberOr(query.tid, 0)
-    this.platform.ui.showLoading({ title: '加载中', mask: true })
-    await this.store.restored
-    await this.getthread()
+  protected threadRequest() {
+    return { url: RESOURCE_THREAD_URL, data: { api: 1, inapp: 1, tid: this.tid, apitoken: this.apitoken, page: this.page } }
   }
 
-  onUnload() {
-    if (this.listener) this.platform.nav.events.off('replyfinish', this.listener)
+  protected leave() {
+    return this.platform.nav.navigateBack()
   }
 
-  onReachBottom() {
-    if (this.page >= this.maxpage) return
-    this.page += 1
-    void this.getthread()
-  }
-
-  async getthread() {
-    const answer = await this.request({
-      url: RESOURCE_THREAD_URL,
-      data: { api: 1, inapp: 1, tid: this.tid, apitoken: this.apitoken, page: this.page },
-    })
-    if (!answer) return
-    if (!succeeded(answer)) {
-      this.toast(typeof answer.message === 'string' && answer.message ? answer.message : '该内容无法查看')
-      return this.platform.nav.navigateBack()
-    }
-    this.platform.ui.hideLoading()
-    this.replylist.push(...listOf<ReplyRecord>(answer.replylist))
-    this.maxpage = pageCount(answer.pagenav, this.page)
-    const thread = threadOf(answer)
-    if (!thread) return
-    this.thread = thread
-    this.fid = numberOr(thread.fid, 0)
-    this.ischat = numberOr(thread.ischat, 0)
+  protected showContent(thread: ThreadRecord) {
     this.contenthtml = this.removenr(typeof thread.messagehtml === 'string' ? thread.messagehtml : '')
-    this.faved = numberOr(thread.faved, 0)
-  }
-
-  favaction() {
-    return favaction(this, this.tid)
   }
 
   /** "回复" of a comment: the next composition answers it. */

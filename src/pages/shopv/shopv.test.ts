@@ -1,28 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { openApp, until, type TestApp } from '../../testing/app'
-import { startStandIn, type StandIn } from '../../testing/standin'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openScreen, until, useStandIn, type OpenAppOptions } from '../../testing/app'
 import type Index from '../index/index'
 import type Shopv from './shopv'
 import type Shoplist from './shoplist'
 
-let service: StandIn
-const apps: TestApp[] = []
-beforeAll(async () => {
-  service = await startStandIn()
-})
-afterAll(() => service.close())
+const service = useStandIn()
 afterEach(() => {
-  for (const app of apps.splice(0)) expect(app.platform.nav.errors).toEqual([])
-  service.requests.length = 0
   service.config.shening = 0
 })
 
-async function open<T extends Shopv | Shoplist>(url: string) {
-  const app = await openApp(service)
-  apps.push(app)
-  // The home screen's own answer first: its indicator is the same one.
-  await until(() => app.top<Index>().dataloaded === 1)
+/** The app after the home screen's own answer, whose indicator is the same one; its requests are forgotten. */
+async function openHome(options: OpenAppOptions = {}) {
+  const { app, page: home } = await openScreen<Index>('pages/index/index', {}, options)
+  if (!options.siteurl) await until(() => home.dataloaded === 1)
   service.requests.length = 0
+  return app
+}
+
+async function open<T extends Shopv | Shoplist>(url: string) {
+  const app = await openHome()
   const page = await app.open<T>(url)
   await until(() => service.requests.length > 0 && !app.platform.ui.loading)
   return { app, page }
@@ -47,10 +43,7 @@ describe('material library', () => {
   })
 
   it('sends init with the first request only, also when a tab is tapped before its answer', async () => {
-    const app = await openApp(service)
-    apps.push(app)
-    await until(() => app.top<Index>().dataloaded === 1)
-    service.requests.length = 0
+    const app = await openHome()
     service.hold()
     const page = await app.open<Shopv>('/pages/shopv/shopv')
     const tapped = page.tabchange(0)
@@ -108,8 +101,7 @@ describe('material library', () => {
   })
 
   it('keeps the default tab and closes the indicators when no answer comes', async () => {
-    const app = await openApp(service, { siteurl: 'http://127.0.0.1:9/' })
-    apps.push(app)
+    const app = await openHome({ siteurl: 'http://127.0.0.1:9/' })
     const page = await app.open<Shopv>('/pages/shopv/shopv')
     await until(() => app.platform.ui.toasts.length > 0)
     expect(app.platform.ui.toasts.at(-1)?.title).toBe('网络错误，请稍后再试')

@@ -1,0 +1,81 @@
+import { listOf, numberOr, pageCount } from '../../common/forum'
+import { succeeded } from '../../common/request'
+import { favaction, threadOf, type ReplyRecord, type ThreadRecord } from '../../common/thread'
+import type { Query } from '../../platform/types'
+import { Page } from '../page'
+
+/** The composer's `replyfinish`: the thread as it stands now and the comment just posted. */
+export interface Replyfinish {
+  thread?: ThreadRecord
+  newreply?: ReplyRecord
+}
+
+/** What both readers share: the thread with its pages of comments, the favourite control and the composer's event. */
+export abstract class Reader extends Page {
+  tid = 0
+  fid = 0
+  thread: ThreadRecord = {}
+  contenthtml = ''
+  faved = 2
+  ischat = 2
+  page = 1
+  maxpage = 1
+  replylist: ReplyRecord[] = []
+
+  /** Set in onLoad, where `this` is the reactive screen the view follows. */
+  listener: ((payload: Replyfinish) => void) | undefined = undefined
+
+  abstract replyfinish(payload: Replyfinish): unknown
+
+  /** The thread request for the current page of comments. */
+  protected abstract threadRequest(): { url: string; data: Record<string, unknown> }
+
+  /** Where the reader goes when the thread may not be shown. */
+  protected abstract leave(): Promise<void>
+
+  /** The thread's own content, as this reader shows it. */
+  protected abstract showContent(thread: ThreadRecord): void
+
+  async onLoad(query: Query) {
+    this.platform.nav.subWindow('concat')?.hide()
+    this.listener = (payload) => this.replyfinish(payload)
+    this.platform.nav.events.on('replyfinish', this.listener)
+    this.tid = numberOr(query.tid, 0)
+    this.platform.ui.showLoading({ title: '加载中', mask: true })
+    await this.store.restored
+    await this.getthread()
+  }
+
+  onUnload() {
+    if (this.listener) this.platform.nav.events.off('replyfinish', this.listener)
+  }
+
+  onReachBottom() {
+    if (this.page >= this.maxpage) return
+    this.page += 1
+    void this.getthread()
+  }
+
+  async getthread() {
+    const answer = await this.request(this.threadRequest())
+    if (!answer) return
+    if (!succeeded(answer)) {
+      this.toast(typeof answer.message === 'string' && answer.message ? answer.message : '该内容无法查看')
+      return this.leave()
+    }
+    this.platform.ui.hideLoading()
+    this.replylist.push(...listOf<ReplyRecord>(answer.replylist))
+    this.maxpage = pageCount(answer.pagenav, this.page)
+    const thread = threadOf(answer)
+    if (!thread) return
+    this.thread = thread
+    this.fid = numberOr(thread.fid, 0)
+    this.ischat = numberOr(thread.ischat, 0)
+    this.showContent(thread)
+    this.faved = numberOr(thread.faved, 0)
+  }
+
+  favaction() {
+    return favaction(this, this.tid)
+  }
+}
