@@ -1,14 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStandIn, type StandIn } from '../src/testing/standin'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useStandIn } from '../src/testing/app'
+import { startStandIn } from '../src/testing/standin'
 import { API, FORGET, get, inbox, LOGIN, freshPhone, REG, registerAccount, sendsms, signIn } from '../src/testing/accounts'
 
-let service: StandIn
+const service = useStandIn()
 let alice: { username: string; password: string; phone: string }
 beforeAll(async () => {
-  service = await startStandIn()
   alice = await registerAccount(service, { username: 'alice' })
 })
-afterAll(() => service.close())
 
 const LOGOUT = 'member.php?mod=logging&action=logout&mobile=no'
 

@@ -1,17 +1,13 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { get } from '../src/testing/accounts'
-import { startStandIn, type StandIn } from '../src/testing/standin'
+import { useStandIn } from '../src/testing/app'
 import { MEDIA_DIR } from './config'
 
 const API = 'plugin.php?id=qvtal_threadread:api&mobile=no'
 
-let service: StandIn
-beforeAll(async () => {
-  service = await startStandIn()
-})
-afterAll(() => service.close())
+const service = useStandIn()
 
 async function everyVoice(): Promise<Array<Record<string, any>>> {
   const { anchor_groups } = await get(service, API, { apiid: 1, groupk: 0 })

@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStandIn, type StandIn } from '../src/testing/standin'
+import { describe, expect, it } from 'vitest'
+import { useStandIn } from '../src/testing/app'
 import { forumMember } from '../src/testing/forum'
 
-let service: StandIn
-beforeAll(async () => {
-  service = await startStandIn()
-})
-afterAll(() => service.close())
+const service = useStandIn()
 
 const CENTER = 'plugin.php?id=qvtal_discuzapi:center&e=1&v=175&mobile=2&rand=1'
 

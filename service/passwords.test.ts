@@ -1,6 +1,6 @@
 import { pbkdf2 } from 'node:crypto'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startStandIn, type StandIn } from '../src/testing/standin'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useStandIn } from '../src/testing/app'
 import { API, FORGET, freshPhone, get, inbox, REG, registerAccount, sendsms, signIn } from '../src/testing/accounts'
 import { hashPassword } from './accounts'
 import * as hashpool from './hashpool'
@@ -12,13 +12,11 @@ vi.mock('./hashpool', async (original) => {
 })
 const hashings = vi.mocked(hashpool.scryptOffPool)
 
-let service: StandIn
+const service = useStandIn({ TOKEN_DAYS: '2' })
 let now = Date.now()
 beforeAll(async () => {
-  service = await startStandIn({ TOKEN_DAYS: '2' })
   service.config.now = () => now
 })
-afterAll(() => service.close())
 beforeEach(() => {
   now += 24 * 60 * 60 * 1000 // past every window of the test before
   hashings.mockClear()

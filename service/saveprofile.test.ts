@@ -1,19 +1,17 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStandIn, type StandIn } from '../src/testing/standin'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useStandIn } from '../src/testing/app'
 import { avatarDir } from './avatars'
 import { API, get, registerAccount, signIn } from '../src/testing/accounts'
 
-let service: StandIn
+const service = useStandIn()
 let apitoken: string
 let uid: number
 beforeAll(async () => {
-  service = await startStandIn()
   const alice = await registerAccount(service, { username: 'alice' })
   ;({ apitoken, uid } = await signIn(service, 'alice', alice.password))
 })
-afterAll(() => service.close())
 
 const SAVE = 'plugin.php?id=qvtal_discuzapi&mobile=no&v=175&apiid=8'
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('png body')])

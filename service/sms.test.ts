@@ -1,19 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { sealSmsRequest } from '../src/common/smsseal'
-import { startStandIn, type StandIn } from '../src/testing/standin'
+import { useStandIn } from '../src/testing/app'
+import { startStandIn } from '../src/testing/standin'
 import { loadConfig, startWarnings } from './config'
 import { get, inbox, freshPhone, REG, registerAccount, SENDSMS, sendsms } from '../src/testing/accounts'
 
-let service: StandIn
+const service = useStandIn()
 let now = 0
 let taken: string
 beforeAll(async () => {
-  service = await startStandIn()
   taken = (await registerAccount(service, { username: 'alice' })).phone
   now = Date.now() + 1_000_000 // clear of the sign-up's resend window
   service.config.now = () => now
 })
-afterAll(() => service.close())
 afterEach(() => {
   now += 1_000_000
 })

@@ -1,20 +1,18 @@
 import ffmpeg from '@ffmpeg-installer/ffmpeg'
 import { execFileSync } from 'node:child_process'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { registerAccount, signIn } from '../src/testing/accounts'
-import { startStandIn, type StandIn } from '../src/testing/standin'
+import { useStandIn } from '../src/testing/app'
 import { CLIP_LIFETIME_MS, CLIPS_PATH, type Clip } from './speech/clips'
 
 const API = 'plugin.php?id=qvtal_threadread:api&mobile=no'
 
-let service: StandIn
+const service = useStandIn()
 let apitoken: string
 beforeAll(async () => {
-  service = await startStandIn()
   await registerAccount(service, { username: 'speaker' })
   apitoken = (await signIn(service, 'speaker', 'secret1')).apitoken
 })
-afterAll(() => service.close())
 
 async function synthesise(fields: Record<string, string | number>, method = 'POST') {
   const body = new URLSearchParams(

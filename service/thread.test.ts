@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { get } from '../src/testing/accounts'
-import { startStandIn, type StandIn } from '../src/testing/standin'
+import { useStandIn } from '../src/testing/app'
 import { createUser, issueToken } from './accounts'
 import { formhashFor } from './forumhash'
 
-let service: StandIn
-beforeAll(async () => {
-  service = await startStandIn()
-})
-afterAll(() => service.close())
+const service = useStandIn()
 
 const LIST = 'forum.php?mod=forumdisplay&api=1&mobile=no'
 const THREAD = 'forum.php?mod=viewthread&api=1&mobile=no'

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
 import { until, useStandIn } from '../testing/app'
-import { startStandIn } from '../testing/standin'
 import { common_methods, type CommonHost } from './common_methods'
 
 const service = useStandIn()
@@ -110,9 +109,7 @@ describe('first-run step', () => {
   })
 
   it('counts a failed download as done, so it is not repeated', async () => {
-    const closed = await startStandIn()
-    await closed.close()
-    const { screen, platform } = host('', closed.url)
+    const { screen, platform } = host('', 'http://127.0.0.1:9/')
     screen.createunisave()
     await until(() => platform.storage.values.get('firstrun') === true)
     screen.createunisave()

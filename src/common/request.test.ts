@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { createGlobals } from '../globals'
 import { createFakePlatform } from '../platform/fake'
 import { useStandIn } from '../testing/app'
-import { startStandIn } from '../testing/standin'
 import { createMyRequest, envelope, fetchFormhash, handleExpiry } from './request'
 
 const service = useStandIn()
@@ -66,10 +65,8 @@ describe('myRequest', () => {
   })
 
   it('fails only when no answer arrives', async () => {
-    const closed = await startStandIn()
-    await closed.close()
     const platform = createFakePlatform()
-    const globals = createGlobals({ siteurl: closed.url, voicehost: '', kfqq: '', kfwx: '', smskey: '' })
+    const globals = createGlobals({ siteurl: 'http://127.0.0.1:9/', voicehost: '', kfqq: '', kfwx: '', smskey: '' })
     await expect(createMyRequest(platform.http, globals)({ url: 'forum.php?mobile=no' })).rejects.toThrow()
   })
 })

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { createAppContext, startApp } from '../app'
 import type { Page } from '../pages/page'
-import { createFakePlatform, type FakeOptions } from '../platform/fake'
+import { createFakePlatform, type FakeOptions, type FakePlatform } from '../platform/fake'
 import type { EventHandler } from '../platform/types'
 import { startStandIn, type StandIn } from './standin'
 
@@ -38,7 +38,7 @@ export async function openApp(service: StandIn, options: OpenAppOptions = {}) {
   await startApp(context)
   await context.store.restored
 
-  return {
+  const app = {
     platform,
     context,
     /** The screen on top of the stack. */
@@ -60,6 +60,8 @@ export async function openApp(service: StandIn, options: OpenAppOptions = {}) {
       return until(() => inFlight === 0)
     },
   }
+  if (current) opened.push(app)
+  return app
 }
 
 export type TestApp = Awaited<ReturnType<typeof openApp>>
@@ -74,12 +76,13 @@ export async function until(condition: () => unknown, timeout = 5000): Promise<v
 }
 
 let current: StandIn | undefined
-const opened: TestApp[] = []
+/** The apps started while a file's stand-in runs, checked after each test. */
+const opened: Array<{ platform: FakePlatform }> = []
 
 /**
  * The stand-in for this test file: started before its tests and closed after them. After each
  * test its held answers are released, its request log is cleared, and every app that
- * `openScreen` started must have run without a screen error. Read it inside tests only.
+ * `openApp` or `openScreen` started must have run without a screen error. Read it inside tests only.
  */
 export function useStandIn(env: Record<string, string> = {}): StandIn {
   let service: StandIn | undefined
@@ -107,12 +110,6 @@ export function useStandIn(env: Record<string, string> = {}): StandIn {
     set(_, key, value) {
       return Reflect.set(started(), key, value)
     },
-    // A copy made with spread syntax (`{ ...service, url }`) gets the stand-in's own fields.
-    ownKeys: () => Reflect.ownKeys(started()),
-    getOwnPropertyDescriptor: (_, key) => {
-      const descriptor = Reflect.getOwnPropertyDescriptor(started(), key)
-      return descriptor && { ...descriptor, configurable: true }
-    },
   })
 }
 
@@ -133,7 +130,6 @@ export async function openScreen<T extends Page>(
 ): Promise<{ page: T; app: TestApp }> {
   if (!current) throw new Error('openScreen needs useStandIn() in the test file')
   const app = await openApp(current, options)
-  opened.push(app)
   await app.settled()
   const { nav } = app.platform
   const path = '/' + route.replace(/^\//, '')

@@ -1,7 +1,6 @@
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { openScreen, until, useStandIn } from '../../testing/app'
+import { fixedSite } from '../../testing/site'
 import type Course from './course'
 
 const service = useStandIn()
@@ -9,13 +8,6 @@ const service = useStandIn()
 function openCourse(query: Record<string, string> = {}, siteurl?: string) {
   // A refusal shows its modal while the screen opens; the person closes it.
   return openScreen<Course>('pages/course/course', query, { siteurl, modals: ['confirm'] })
-}
-
-/** A site that answers every call with the given status and body. */
-async function fakeSite(status: number, body: string) {
-  const server = createServer((_req, res) => res.writeHead(status, { 'content-type': 'application/json' }).end(body))
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() }
 }
 
 describe('course catalogue', () => {
@@ -45,7 +37,7 @@ describe('course catalogue', () => {
     ['a refusal without a message', 200, '{"code":0}', '联网失败，请稍后再试。'],
     ['a body that is not JSON', 200, '<html>', '联网失败，请稍后再试。'],
   ])('answers %s with a modal', async (_name, status, body, content) => {
-    const site = await fakeSite(status, body)
+    const site = await fixedSite(status, body)
     try {
       const { app, page } = await openCourse({}, site.url)
       await until(() => page.dataloaded === 1)

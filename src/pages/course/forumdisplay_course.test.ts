@@ -1,7 +1,6 @@
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { openScreen, until, useStandIn } from '../../testing/app'
+import { fixedSite } from '../../testing/site'
 import type ForumdisplayCourse from './forumdisplay_course'
 
 const service = useStandIn()
@@ -55,14 +54,13 @@ describe('course list', () => {
   })
 
   it('takes an odd answer without breaking: items that are no record, no page count, no header', async () => {
-    const server = createServer((_req, res) => res.end('{"list":[null,7,{"tid":3,"subject":"课"}],"foruminfo":[1]}'))
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const site = await fixedSite(200, '{"list":[null,7,{"tid":3,"subject":"课"}],"foruminfo":[1]}')
     try {
-      const { page } = await openList(73, `http://127.0.0.1:${(server.address() as AddressInfo).port}/`)
+      const { page } = await openList(73, site.url)
       await until(() => page.dataloaded === 1)
       expect([page.list.map((t) => t.tid), page.maxpage, page.foruminfo, page.cardpicture(page.list[0])]).toEqual([[3], 1, {}, ''])
     } finally {
-      server.close()
+      site.close()
     }
   })
 

@@ -1,7 +1,6 @@
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { openApp, until, useStandIn, type TestApp } from '../../testing/app'
+import { fixedSite } from '../../testing/site'
 import type Index from './index'
 
 const service = useStandIn()
@@ -148,20 +147,13 @@ describe('top banners', () => {
 })
 
 describe('bad answers', () => {
-  /** A site that answers every request with one fixed reply. */
-  async function badSite(status: number, body: string) {
-    const server = createServer((_req, res) => res.writeHead(status, { 'content-type': 'text/plain' }).end(body))
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-    return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() }
-  }
-
   it.each([
     ['an answer without a list', 200, '{"code":1}'],
     ['a body that is not JSON', 200, '<html>维护中</html>'],
     ['an HTTP 500', 500, '{"code":0,"message":"服务器错误"}'],
     ['a list that is not a list', 200, '{"list":{"a":1},"forumname":7}'],
   ])('after %s closes the indicator and shows an empty screen', async (_name, status, body) => {
-    const site = await badSite(status, body)
+    const site = await fixedSite(status, body)
     const app = await openApp(service, { siteurl: site.url })
     const home = await loaded(app)
     expect([home.list, home.cards, home.forumname]).toEqual([[], [], ''])
@@ -175,14 +167,14 @@ describe('bad answers', () => {
   it('skips entries that are no record and shows the good cards', async () => {
     const voice = { anid: 1, LocalName: '若汐', headimg: 'ruoxi', flat: 0 }
     const list = [null, 7, 'x', { tid: 2, subject: '好', anchorinfo: voice }, { tid: 3, subject: '坏', anchorinfo: 'none' }]
-    const site = await badSite(200, JSON.stringify({ list }))
+    const site = await fixedSite(200, JSON.stringify({ list }))
     const home = await loaded(await openApp(service, { siteurl: site.url }))
     expect(home.cards.map((c) => c.tid)).toEqual([2])
     site.close()
   })
 
   it('with no answer at all keeps the indicator until the slow-start dialog', async () => {
-    const site = await badSite(200, '')
+    const site = await fixedSite(200, '')
     site.close()
     const app = await openApp(service, { siteurl: site.url })
     await new Promise((resolve) => setTimeout(resolve, 50))

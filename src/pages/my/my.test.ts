@@ -4,7 +4,6 @@ import { createUser, issueToken } from '../../../service/accounts'
 import { PlatformError } from '../../platform/types'
 import { registerAccount, type Account } from '../../testing/accounts'
 import { openApp, openScreen, until, useStandIn, type OpenAppOptions, type TestApp } from '../../testing/app'
-import { startStandIn, type StandIn } from '../../testing/standin'
 import type Index from '../index/index'
 import type Useinfo from '../useinfo/useinfo'
 import type My from './my'
@@ -25,22 +24,19 @@ const IOS = { system: { platform: 'ios', system: 'iOS 16.1.2' } } as const
 // The test verifier lets the fake providers' tokens sign in for real.
 const service = useStandIn({ TEST_OAUTH: '1' })
 let account: Account
-const apps: TestApp[] = []
 
 beforeAll(async () => {
   account = await registerAccount(service, { username: 'abc', password: '123456' })
 })
 afterEach(() => {
-  for (const app of apps.splice(0)) expect(app.platform.nav.errors).toEqual([])
   service.config.loginways = ['1', '2', '3', '4']
   service.config.shening = 0
 })
 
-/** The app on its home screen, with the home screen's own loading done. */
-async function start(options: OpenAppOptions = {}, on: StandIn = service) {
-  const app = await openApp(on, options)
-  apps.push(app)
-  if (on === service) await until(() => app.top<Index>().dataloaded === 1)
+/** The app on its home screen, with the home screen's own loading done when its site answers. */
+async function start(options: OpenAppOptions = {}) {
+  const app = await openApp(service, options)
+  if (!options.siteurl) await until(() => app.top<Index>().dataloaded === 1)
   return app
 }
 
@@ -578,8 +574,7 @@ describe('personal centre entries', () => {
 describe('answers that are not answers', () => {
   it('a sign-in answer that is not JSON fails with a short message', async () => {
     // Every service path lands on a static page, so each answer is HTML text.
-    const text = { ...service, url: service.url + 'source/plugin/qvtal_discuzapi/appneed/privacy.html?' }
-    const app = await start({}, text)
+    const app = await start({ siteurl: service.url + 'source/plugin/qvtal_discuzapi/appneed/privacy.html?' })
     const me = await showMe(app)
     await until(() => app.platform.ui.toasts.length === 1)
     expect(app.platform.ui.lastToast).toBe(NETWORK_ERROR)
@@ -591,14 +586,10 @@ describe('answers that are not answers', () => {
   })
 
   describe('with the service gone', () => {
-    let gone: StandIn
-    beforeAll(async () => {
-      gone = await startStandIn()
-      await gone.close()
-    })
+    const gone = { siteurl: 'http://127.0.0.1:9/' }
 
     it('signed out: the profile and every sign-in way end in a network message, indicators closed', async () => {
-      const app = await start({}, gone)
+      const app = await start(gone)
       const me = await showMe(app)
       await until(() => app.platform.ui.toasts.length === 1)
       expect(app.platform.ui.lastToast).toBe(NETWORK_ERROR)
@@ -617,7 +608,7 @@ describe('answers that are not answers', () => {
 
     it('signed in: keeps the sign-in on a failed profile fetch; the sign-out offers "强制退出"', async () => {
       const stored = { logpara: { provider: 'common', apitoken: 'tok', userInfo: { uid: 3, nickname: '小明' } } }
-      const app = await start({ storage: stored }, gone)
+      const app = await start({ ...gone, storage: stored })
       const me = await showMe(app)
       await until(() => app.platform.ui.toasts.length === 1)
       expect(app.platform.ui.lastToast).toBe(NETWORK_ERROR)
