@@ -89,6 +89,8 @@ describe('copy extraction journeys', () => {
     await screenshot(page, 'a2t-submitted')
     await page.getByRole('button', { name: '查看结果' }).tap()
 
+    // Named as picked, not after the file store's path for it.
+    await expect.poll(() => shown(page).locator('.task-row .task-name').first().textContent()).toBe('spoken clip.mp4')
     const text = await resultOf(page, 'spoken clip.mp4', SENTENCE)
     await expect.poll(() => text.inputValue()).toBe(SENTENCE)
     await screenshot(page, 'a2t-result')

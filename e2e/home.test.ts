@@ -36,7 +36,10 @@ describe('home screen journey', () => {
   it('explains a slow start after 5 s when the service does not answer', async () => {
     const { page, errors } = await openPhone(journeys.browser)
     await page.route('**/forum.php**', (route) => route.abort('connectionrefused'))
-    await page.clock.install()
+    // Paused before the page loads, so only runFor moves the page's time, however slow the machine.
+    const start = new Date('2026-03-05T10:00:00')
+    await page.clock.install({ time: start })
+    await page.clock.pauseAt(start.getTime() + 1000)
     await page.goto(journeys.site.url)
     await expect.poll(() => page.getByText('正在初始化...').isVisible()).toBe(true)
     const dialog = page.getByRole('dialog')

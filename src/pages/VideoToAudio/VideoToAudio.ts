@@ -1,8 +1,7 @@
+import { IOS_CHANNEL } from '../../globals'
 import { quoteArgument } from '../../platform/shared/commandline'
 import type { ConverterStatistics, Query } from '../../platform/types'
 import { Page } from '../page'
-
-const IOS = 100
 
 /** A GIF side: whole and even, which every encoder and scaler accepts. */
 function evenSide(pixels: number): number {
@@ -60,7 +59,7 @@ export default class VideoToAudio extends Page {
 
   get outFile(): string {
     const { files } = this.platform
-    if (this.action === 1) return `${this.q === IOS ? files.documentsDir : files.saveDir}v2gif_${this.timestamp}.gif`
+    if (this.action === 1) return `${this.q === IOS_CHANNEL ? files.documentsDir : files.saveDir}v2gif_${this.timestamp}.gif`
     // Written among the app's temporary files, then copied to the Music folder or shared from there.
     return `${files.cacheDir}v2a_${this.timestamp}.${this.outExt}`
   }

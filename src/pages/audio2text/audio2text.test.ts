@@ -2,6 +2,7 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { createUser, issueToken } from '../../../service/accounts'
+import { splitCommandLine } from '../../platform/shared/commandline'
 import type { MediaInformation } from '../../platform/types'
 import { openScreen, until, useStandIn, type TestApp } from '../../testing/app'
 import type Audio2text from './audio2text'
@@ -64,7 +65,8 @@ describe('handing in a local audio file on Android', () => {
     expect(submissions()[0].params).toMatchObject({
       apiid: '1',
       workn: '0',
-      docname: page.audiopath.split('/').pop(),
+      // The name picked, not the store's own path for it.
+      docname: 'voice.mp3',
       audiourl: encodeURIComponent(encodeURIComponent(page.audiourl)),
       format: 'mp3',
       duration: '3.2',
@@ -170,9 +172,33 @@ describe('handing in a local video', () => {
     await until(() => submissions().length === 1)
     await finished(page, app)
     expect(converter.commands).toEqual([`-i '${page.videoFile}' -c:v mpeg4  '${outFile}'`])
-    expect(submissions()[0].params).toMatchObject({ workn: '2', docname: page.videoFile.split('/').pop() })
+    expect(submissions()[0].params).toMatchObject({ workn: '2', docname: 'holiday clip.mp4' })
     // "查看结果" opens the history.
     await until(() => app.routes().at(-1) === 'pages/audio2text/history')
+  })
+})
+
+describe('a picked file whose name holds quotes, blanks and ;', () => {
+  const NAME = "it's a 'clip'; -y x"
+
+  it.each([
+    ['an audio file', 0, `${NAME}.m4a`, ['-filter:a', 'atempo=1.2']],
+    ['a video', 2, `${NAME}.mp4`, ['-c:v', 'mpeg4']],
+  ])('converts %s with the path as one argument and submits under the name', async (_what, way, name, options) => {
+    const { page, app, ui, media, converter } = await openTab()
+    media.willChoose({ name, bytes: 'media' })
+    page.openfn(way)
+    await until(() => page.showsubmittip === 1)
+    const input = way === 0 ? page.audiopath : page.videoFile
+    const outFile = `${app.platform.files.documentsDir}temp_${NOW}.mp3`
+    converter.runs.push({ code: 'success' })
+    converter.infos.set(outFile, INFO)
+    ui.answerModals('none')
+    await page.confirmsubmit()
+    await until(() => submissions().length === 1)
+    await finished(page, app)
+    expect(splitCommandLine(converter.commands[0])).toEqual(['-i', input, ...options, outFile])
+    if (way === 2) expect(submissions()[0].params.docname).toBe(name)
   })
 })
 

@@ -1,6 +1,7 @@
 import { uploadFile, type SignInfo } from '../../common/ossutil/uploadFile'
 import { succeeded } from '../../common/request'
-import type { MediaInformation } from '../../platform/types'
+import { quoteArgument } from '../../platform/shared/commandline'
+import type { ChosenFile, MediaInformation } from '../../platform/types'
 import { Page } from '../page'
 import { A2T_URL } from '../../common/extraction'
 
@@ -31,6 +32,8 @@ export default class Audio2text extends Page {
   timestamp = 0
   video2audioed = 0
   audioconved = 0
+  /** The last picked file: the store keeps it under a path of its own, the history shows its name. */
+  picked = { path: '', name: '' }
   /** The confirm dialog and the link dialog. */
   showsubmittip = 0
   showsubmit = 0
@@ -55,6 +58,7 @@ export default class Audio2text extends Page {
 
   get docname(): string {
     const source = this.workn === 0 ? this.audiopath : this.workn === 2 ? this.videoFile : this.audiourl
+    if (source === this.picked.path && this.picked.name) return this.picked.name
     return source.split('/').pop() ?? ''
   }
 
@@ -121,6 +125,7 @@ export default class Audio2text extends Page {
     if (this.ios) {
       const picked = await media.chooseDocument({ types: ['public.audio'] }).catch(() => undefined)
       if (!picked?.path) return
+      this.keepPicked(picked)
       this.audiopath = picked.path
       if (UPLOADED_AS_IS.includes(this.getextention(picked.path))) return this.opensubmittip()
       await ui.modal({ content: "您所选的音频格式暂不支持，请重新选择！\r\n目前音频格式仅支持'mp3', 'wav', 'aac'", showCancel: false })
@@ -133,6 +138,7 @@ export default class Audio2text extends Page {
       if (confirm) await this.platform.device.requestPermission(STORAGE_PERMISSION).catch(() => false)
       return
     }
+    this.keepPicked(picked)
     this.audiopath = picked.path
     if (LOCAL_AUDIO.includes(this.getextention(picked.path))) return this.opensubmittip()
     await ui.modal({
@@ -145,8 +151,13 @@ export default class Audio2text extends Page {
     this.conv_init()
     const picked = await this.platform.media.chooseFromGallery({ type: 'video', count: 1 }).catch(() => undefined)
     if (!picked?.length) return
+    this.keepPicked(picked[0])
     this.videoFile = picked[0].path
     this.opensubmittip()
+  }
+
+  private keepPicked(file: ChosenFile) {
+    this.picked = { path: file.path, name: file.name ?? '' }
   }
 
   async confirmsubmit() {
@@ -200,12 +211,12 @@ export default class Audio2text extends Page {
 
   video2audio() {
     this.platform.ui.showLoading({ title: '处理视频...' })
-    return this.convert(`-i '${this.videoFile}' -c:v mpeg4  '${this.outFile}'`, 'video2audioed')
+    return this.convert(`-i ${quoteArgument(this.videoFile)} -c:v mpeg4  ${quoteArgument(this.outFile)}`, 'video2audioed')
   }
 
   audioconv() {
     this.platform.ui.showLoading({ title: '处理音频...' })
-    return this.convert(`-i '${this.audiopath}' -filter:a 'atempo=1.2' '${this.outFile}'`, 'audioconved')
+    return this.convert(`-i ${quoteArgument(this.audiopath)} -filter:a 'atempo=1.2' ${quoteArgument(this.outFile)}`, 'audioconved')
   }
 
   private async convert(commandLine: string, done: 'video2audioed' | 'audioconved') {

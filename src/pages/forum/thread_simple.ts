@@ -36,8 +36,7 @@ export default class ThreadSimple extends Reader {
 
   /** "加载到对话": hands the dialogue to the dialogue manager. */
   loaddialog() {
-    // A plain copy: the screen's own lists are reactive and cannot be stored as they are.
-    const record = JSON.parse(JSON.stringify({ messagelist: this.messagelist, otherinfo: { relate_tids: this.tid }, vusers: this.vusers }))
+    const record = { messagelist: this.messagelist, otherinfo: { relate_tids: this.tid }, vusers: this.vusers }
     this.platform.storage.set(LOADDIALOG, record).catch(() => {
       // The manager then opens without the dialogue; the tap still goes on.
     })

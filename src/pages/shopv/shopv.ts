@@ -1,3 +1,4 @@
+import { listOf } from '../../common/forum'
 import { inReview } from '../../globals'
 import type { Envelope } from '../../common/request'
 import type { AppContext } from '../page'
@@ -32,9 +33,9 @@ export default class Shopv extends MaterialList {
   received(answer: Envelope, sent: Record<string, unknown>) {
     if (!sent.init) return
     if (answer.shening !== undefined) this.shening = Number(answer.shening)
-    const sets = Array.isArray(answer.nav_tab) ? answer.nav_tab : []
-    const tabs = inReview(this.shening, this.shenvar) ? sets[1] : sets[0]
-    if (Array.isArray(tabs) && tabs.length) this.nav_tab = tabs.filter((t: unknown): t is Tab => Array.isArray(t) && t.length >= 4)
+    const sets = listOf<unknown>(answer.nav_tab)
+    const tabs = listOf<unknown>(inReview(this.shening, this.shenvar) ? sets[1] : sets[0])
+    if (tabs.length) this.nav_tab = tabs.filter((t: unknown): t is Tab => Array.isArray(t) && t.length >= 4)
   }
 
   tabchange(n: number) {

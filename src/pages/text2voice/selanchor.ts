@@ -1,4 +1,5 @@
 import { anchorAvatar, anchorSample, THREADREAD_API_URL, type AnchorRecord } from '../../common/anchor'
+import { listOf } from '../../common/forum'
 import { recordOf } from '../../common/request'
 import type { AudioPlayer, Query } from '../../platform/types'
 import { Page } from '../page'
@@ -46,7 +47,7 @@ export default class Selanchor extends Page {
     const answer = await this.request({ url: THREADREAD_API_URL, data: { apiid: 1, groupk } })
     // An answer for a category the user has already left is of no use.
     if (!answer || groupk !== this.groupk) return
-    this.anchors = (Array.isArray(answer.anchors) ? answer.anchors : []).filter((a: unknown) => recordOf(a))
+    this.anchors = listOf<AnchorRecord>(answer.anchors).filter(recordOf)
     this.groups = recordOf(answer.anchor_groups) ?? {}
     this.title = this.groups[String(groupk)] ?? ''
     this.platform.ui.hideLoading()
