@@ -187,6 +187,40 @@ describe('cutting the avatar', () => {
   })
 })
 
+describe('file addresses', () => {
+  const live = (app: TestApp) => [...app.platform.files.liveAddresses.keys()]
+
+  it('keeps live only the addresses on show, and none once the editor is left', async () => {
+    const { app, page } = await openEditor()
+    await choose(app, page, 3000, 1000)
+    expect(live(app)).toEqual(['memory:' + PICTURE])
+    page.getback()
+    expect(live(app)).toEqual([])
+    for (let cuts = 0; cuts < 2; cuts++) {
+      await choose(app, page, 3000, 1000)
+      await app.platform.clock.advance(1000)
+      await page.getImageInfo()
+      expect(live(app)).toEqual([page.headimgUrl])
+    }
+    await app.platform.nav.navigateBack()
+    expect(live(app)).toEqual([])
+  })
+
+  it('gives back a picture whose address arrives after the editor closed', async () => {
+    const { app, page } = await openEditor()
+    const { files } = app.platform
+    let arrive = () => {}
+    const resolve = files.resolve.bind(files)
+    files.resolve = (path) => new Promise<void>((r) => (arrive = r)).then(() => resolve(path))
+    const choosing = choose(app, page, 3000, 1000)
+    await until(() => app.platform.ui.loading)
+    await app.platform.nav.navigateBack()
+    arrive()
+    await choosing
+    expect(live(app)).toEqual([])
+  })
+})
+
 describe('loading the editor', () => {
   it('signed out, tells the user and switches to the Me tab', async () => {
     const { app, reports } = await openEditor({ signedOut: true })

@@ -88,6 +88,7 @@ export default class Useinfo extends Page {
   touch: Point = { x: 0, y: 0 }
   drag: DragStart | undefined
   private device: Promise<void> | undefined
+  private unloaded = false
 
   onLoad(query: Query) {
     this.utype = query.utype ?? ''
@@ -102,6 +103,9 @@ export default class Useinfo extends Page {
   }
 
   onUnload() {
+    this.unloaded = true
+    this.releasePicture()
+    this.releaseAvatar()
     this.getOpenerEventChannel().emit('newdatahandle', { hasnewdata: this.hasnewdata, newdata: { ...this.newdata } })
   }
 
@@ -117,6 +121,7 @@ export default class Useinfo extends Page {
     // The crop view shows only its buttons until the new picture is laid out.
     this.allum = 1
     this.isShowImg = false
+    this.releasePicture()
     // A chooser that fails leaves the user where a cancel would.
     const chosen = await this.platform.media.chooseImage({ compressed: true }).catch(() => undefined)
     if (!chosen?.length) {
@@ -130,6 +135,7 @@ export default class Useinfo extends Page {
   /** "取消" in the crop view: back to the form without a new picture. */
   getback() {
     this.allum = 0
+    this.releasePicture()
   }
 
   async loadImage() {
@@ -137,13 +143,30 @@ export default class Useinfo extends Page {
     try {
       await this.device
       const { width, height } = await this.platform.media.imageInfo(this.imageSrc)
-      this.imageUrl = await this.platform.files.resolve(this.imageSrc)
+      this.imageUrl = await this.shown(this.imageSrc)
       this.layout(width / height)
       this.isShowImg = true
     } catch {
       // No message: the crop view stays, and the user can choose again or leave it.
     }
     this.platform.ui.hideLoading()
+  }
+
+  /** The address to show a file at; one resolved after the screen closed is given back at once. */
+  private async shown(path: string): Promise<string> {
+    const address = await this.platform.files.resolve(path)
+    if (this.unloaded) this.platform.files.release(address)
+    return address
+  }
+
+  private releasePicture() {
+    if (this.imageUrl) this.platform.files.release(this.imageUrl)
+    this.imageUrl = ''
+  }
+
+  /** Only a cropped avatar is a local file; the service's own is a network address. */
+  private releaseAvatar() {
+    if (this.headimgissys === 0) this.platform.files.release(this.headimgUrl)
   }
 
   private layout(r: number) {
@@ -222,10 +245,13 @@ export default class Useinfo extends Page {
     }
     try {
       const path = await this.platform.media.drawAndExport(this.imageSrc, imageW, imageH, region)
-      this.headimgUrl = await this.platform.files.resolve(path)
+      const avatar = await this.shown(path)
+      this.releaseAvatar()
+      this.headimgUrl = avatar
       this.headimgissys = 0
       this.headimg = path
       this.allum = 0
+      this.releasePicture()
     } catch {
       // No message: the crop view stays, so the user can try again or cancel.
     }
