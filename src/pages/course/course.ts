@@ -33,7 +33,7 @@ export default class Course extends Page {
       response = await this.myRequest({ url: COURSE_GROUP_URL, data: { gid: this.gid } })
     } catch {
       this.platform.ui.hideLoading()
-      this.platform.ui.toast({ title: NETWORK_ERROR, icon: 'none' })
+      this.toast(NETWORK_ERROR)
       return
     }
     this.platform.ui.hideLoading()
