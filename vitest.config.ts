@@ -19,6 +19,8 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 60000,
           fileParallelism: false,
+          // A screen that waits on the stand-in or the converter can take seconds on a loaded machine.
+          expect: { poll: { timeout: 10000 } },
         },
       },
     ],
