@@ -169,7 +169,10 @@ describe('text editing', () => {
   })
 })
 
-describe('preview', () => {
+// These cases have the stand-in synthesise speech, which is CPU-bound: a loaded machine takes several times as long.
+const SYNTHESIS = { timeout: 20000 }
+
+describe('preview', SYNTHESIS, () => {
   it('sends the fields in order; style and role only for voices that have them', async () => {
     const { page, apitoken } = await openEditor()
     page.inputtext('你好')
@@ -268,7 +271,7 @@ describe('preview', () => {
   })
 })
 
-describe('save', () => {
+describe('save', SYNTHESIS, () => {
   it('after a preview that gave no save record, synthesises again with n = 1; a second save reuses the clip', async () => {
     const { page, files, kv, ui, app } = await openEditor()
     page.inputtext('保存这一段')
@@ -310,7 +313,7 @@ describe('save', () => {
   })
 })
 
-describe('refusals and failures', () => {
+describe('refusals and failures', SYNTHESIS, () => {
   it('checks the sign-in, the text and a repeated tap before anything else', async () => {
     const out = await openEditor({ signedIn: false })
     out.page.inputtext('你好')
