@@ -1,5 +1,5 @@
 import type { FileEntry, Files, SavedFile } from '../types'
-import type { FileStore } from './filestore'
+import { blobAt, type FileStore } from './filestore'
 
 export const DOCUMENTS_DIR = 'documents/'
 export const SAVE_DIR = 'documents/save/'
@@ -34,12 +34,6 @@ export type SharedFiles = Files & {
 export function createFiles(store: FileStore, own: PlatformFiles, now: () => number = Date.now): SharedFiles {
   const live = new Map<string, number>()
   const byPath = new Map<string, Set<string>>()
-
-  async function blobAt(path: string): Promise<Blob> {
-    const file = await store.get(path)
-    if (!file) throw new Error(`No file at ${path}`)
-    return file.blob
-  }
 
   function release(address: string) {
     const count = live.get(address)
@@ -96,21 +90,21 @@ export function createFiles(store: FileStore, own: PlatformFiles, now: () => num
       return [...found.values()]
     },
     async resolve(path) {
-      const address = own.address(await blobAt(path), path)
+      const address = own.address(await blobAt(store, path), path)
       live.set(address, (live.get(address) ?? 0) + 1)
       byPath.set(path, (byPath.get(path) ?? new Set()).add(address))
       return address
     },
     release,
     async openWithSystem(path) {
-      return own.openWithSystem(await blobAt(path), path)
+      return own.openWithSystem(await blobAt(store, path), path)
     },
     openInBrowser: own.openInBrowser,
     async saveImageToAlbum(path) {
-      return own.saveImageToAlbum(await blobAt(path), path)
+      return own.saveImageToAlbum(await blobAt(store, path), path)
     },
     async saveToMusic(path) {
-      return own.saveToMusic(await blobAt(path), path)
+      return own.saveToMusic(await blobAt(store, path), path)
     },
     async cacheSize() {
       const files = await cachedFiles()

@@ -34,3 +34,10 @@ export class MemoryFileStore implements FileStore {
     return [...this.files].filter(([path]) => path.startsWith(prefix))
   }
 }
+
+/** The bytes of a stored file; a path with none is an error. */
+export async function blobAt(store: FileStore, path: string): Promise<Blob> {
+  const file = await store.get(path)
+  if (!file) throw new Error(`No file at ${path}`)
+  return file.blob
+}

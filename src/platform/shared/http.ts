@@ -1,5 +1,5 @@
 import type { DownloadRequest, Http, HttpRequest, HttpResponse, UploadRequest } from '../types'
-import type { FileStore } from './filestore'
+import { blobAt, type FileStore } from './filestore'
 
 export interface FetchHttpOptions {
   store: FileStore
@@ -33,9 +33,7 @@ export function createFetchHttp({ store, timeout, tempDir, now }: FetchHttpOptio
       // Fields first: the service reads them before the file arrives.
       for (const [field, value] of Object.entries(formData)) form.append(field, String(value))
       if (filePath) {
-        const file = await store.get(filePath)
-        if (!file) throw new Error(`No file at ${filePath}`)
-        form.append(name, file.blob, filePath.split('/').pop())
+        form.append(name, await blobAt(store, filePath), filePath.split('/').pop())
       }
       const response = await send(url, { method: 'POST', body: form })
       return { statusCode: response.status, data: await response.text() }

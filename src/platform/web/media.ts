@@ -1,14 +1,8 @@
-import type { FileStore } from '../shared/filestore'
+import { blobAt, type FileStore } from '../shared/filestore'
 import { TEMP_DIR } from '../shared/files'
 import type { ChosenFile, DrawRegion, Media, ScreenDirection, VideoContext } from '../types'
 import { WebAudioPlayer } from './audio'
 import { EXPORT_MAX_BYTES, exportSize } from './exportsize'
-
-async function blobAt(store: FileStore, path: string): Promise<Blob> {
-  const file = await store.get(path)
-  if (!file) throw new Error(`No file at ${path}`)
-  return file.blob
-}
 
 // The document picker's types, as file input filters.
 const DOCUMENT_TYPES: Record<string, string> = {

@@ -1,4 +1,4 @@
-import type { FileStore } from '../shared/filestore'
+import { blobAt, type FileStore } from '../shared/filestore'
 import type { Share } from '../types'
 import { nameOf, offerDownload, typed } from './download'
 
@@ -6,9 +6,7 @@ import { nameOf, offerDownload, typed } from './download'
 export function createWebShare(store: FileStore): Share {
   return {
     async shareFile(path) {
-      const stored = await store.get(path)
-      if (!stored) throw new Error(`No file at ${path}`)
-      const blob = typed(stored.blob, path)
+      const blob = typed(await blobAt(store, path), path)
       const file = new File([blob], nameOf(path), { type: blob.type })
       if (navigator.canShare?.({ files: [file] })) {
         try {

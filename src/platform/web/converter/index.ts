@@ -2,24 +2,12 @@ import type { FFmpeg } from '@ffmpeg/ffmpeg'
 import { filesOf, splitCommandLine } from '../../shared/commandline'
 import type { FileStore } from '../../shared/filestore'
 import type { Converter, ConverterStatistics, MediaInformation } from '../../types'
+import { typed } from '../download'
 import { mediaInformationOf, statisticsOf } from './ffmpegoutput'
 import { stallGuard } from './stallguard'
 
 /** A run, a download of its input or a probe that shows no sign of life for this long has hung. */
 export const STALL_MS = 60000
-
-const TYPES: Record<string, string> = {
-  mp3: 'audio/mpeg',
-  wav: 'audio/wav',
-  aac: 'audio/aac',
-  m4a: 'audio/mp4',
-  wma: 'audio/x-ms-wma',
-  flac: 'audio/flac',
-  ogg: 'audio/ogg',
-  opus: 'audio/ogg',
-  gif: 'image/gif',
-  mp4: 'video/mp4',
-}
 
 function extensionOf(path: string): string {
   const name = path.split('/').pop() ?? ''
@@ -150,7 +138,7 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
       if (exit !== 0) return { code: `FFmpeg exited with ${exit}: ${lastLine}` }
       const data = await ffmpeg.readFile(memArgs[output]).catch(() => undefined)
       if (!(data instanceof Uint8Array) || data.length === 0) return { code: 'FFmpeg wrote no output' }
-      await store.put(outPath, new Blob([data as Uint8Array<ArrayBuffer>], { type: TYPES[extensionOf(outPath).toLowerCase()] ?? '' }))
+      await store.put(outPath, typed(new Blob([data as Uint8Array<ArrayBuffer>]), outPath))
       return { code: 'success' }
     } catch (error) {
       return { code: `conversion failed: ${message(error)}` }
