@@ -87,6 +87,8 @@ describe('web content page journey', () => {
 
     await frame.getByRole('button', { name: '刷新积分' }).tap()
     await page.locator('.ui-loading', { hasText: '正在刷新积分...' }).waitFor()
+    // Shown without a mask over the live page: a solid box, so the page does not show through it.
+    expect(await page.locator('.ui-loading').evaluate((box) => getComputedStyle(box).backgroundColor)).toMatch(/^rgb\(/)
     await screenshot(page, 'rewrite-loading')
     await page.locator('.ui-loading').waitFor({ state: 'detached', timeout: 5000 })
 
