@@ -1,6 +1,6 @@
 import type { Endpoint } from '../endpoint'
 import { intParam } from '../endpoint'
-import { anchorById } from '../speech/catalogue'
+import { anchorById, NO_VOICE } from '../speech/catalogue'
 
 /** One voice by its id, for the dubbing editor. */
 export const seledanchor: Endpoint = {
@@ -8,7 +8,7 @@ export const seledanchor: Endpoint = {
   match: { id: 'qvtal_threadread:api', apiid: '2' },
   handle({ params, ctx }) {
     const anchor = anchorById(ctx.db, intParam(params, 'seledanid', 0))
-    if (!anchor) return { code: 0, message: '该主播不存在或已下线' }
+    if (!anchor) return NO_VOICE
     return { code: 1, seledanchor: anchor }
   },
 }

@@ -1,7 +1,7 @@
 import { EXPIRED, signedInUser, textLength } from '../accounts'
 import type { Endpoint, Params } from '../endpoint'
 import { intParam } from '../endpoint'
-import { anchorById } from '../speech/catalogue'
+import { anchorById, NO_VOICE } from '../speech/catalogue'
 import { removeExpiredClips, storeClip } from '../speech/clips'
 import { parseContent, spokenText, toSsml, MAX_PAUSE } from '../speech/content'
 import { checkSettings, engineArgs } from '../speech/voice'
@@ -28,7 +28,7 @@ export const synthesis: Endpoint = {
     if (!/[\p{L}\p{N}]/u.test(text)) return { code: 0, message: '转换内容不能为空' }
 
     const voice = anchorById(ctx.db, intParam(params, 'anid', 0))
-    if (!voice) return { code: 0, message: '该主播不存在或已下线' }
+    if (!voice) return NO_VOICE
     const speed = numberParam(params, 'speed', 1)
     const tone = numberParam(params, 'tone', 1)
     const pauseb = numberParam(params, 'pauseb', 0.5)

@@ -4,6 +4,8 @@ import type { VoiceRecord } from './voice'
 /** A voice of the catalogue: the record the app draws, as the service sends it. */
 export type AnchorRecord = VoiceRecord & Record<string, unknown>
 
+export const NO_VOICE = { code: 0, message: '该主播不存在或已下线' }
+
 export function anchorById(db: Db, anid: number): AnchorRecord | undefined {
   const row = db.prepare('SELECT record FROM anchors WHERE anid = ?').get(anid) as { record: string } | undefined
   return row ? JSON.parse(row.record) : undefined
