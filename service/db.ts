@@ -161,12 +161,23 @@ CREATE TABLE IF NOT EXISTS clip_features (
 );
 `
 
+// Raised whenever a table above changes: the stand-in keeps no migrations, so a database of
+// another layout is refused at start rather than failing request by request.
+const SCHEMA_VERSION = 1
+
 /** Opens the data folder's database; a new one is seeded with the sample content. */
 export function openDb(dataDir: string | ':memory:'): Db {
   const db = new Database(dataDir === ':memory:' ? ':memory:' : join(dataDir, 'sonvara.db'))
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
+  const tables = db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get() as { n: number }
+  const version = db.pragma('user_version', { simple: true })
+  if (tables.n > 0 && version !== SCHEMA_VERSION) {
+    db.close()
+    throw new Error(`The data folder ${dataDir} holds a database of an earlier layout: delete the folder to start again with fresh sample content.`)
+  }
   db.exec(SCHEMA)
+  db.pragma(`user_version = ${SCHEMA_VERSION}`)
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM forums').get() as { n: number }
   if (seeded.n === 0) db.transaction(() => seed(db))()
   return db

@@ -3,7 +3,13 @@ import { loadConfig, startWarnings } from './config'
 import { openDb } from './db'
 
 const config = loadConfig()
-const db = openDb(config.dataDir)
+let db
+try {
+  db = openDb(config.dataDir)
+} catch (error) {
+  console.error((error as Error).message)
+  process.exit(1)
+}
 for (const warning of startWarnings(config)) console.warn(warning)
 const app = await buildService(config, db)
 await app.listen({ host: config.host, port: config.port })
