@@ -66,37 +66,15 @@ export default class Text2voice extends Page {
   /** The bottom sheet is open; `index` says which one. */
   sheetshow = 0
   player: AudioPlayer | undefined
-  // Text and settings whose every change makes the held clip stale.
-  edits = { atext: '', speed: 1, tone: 1, pauseb: 0.5 }
+  atext = ''
+  speed = 1
+  tone = 1
+  pauseb = 0.5
 
-  get atext() {
-    return this.edits.atext
-  }
-  set atext(value: string) {
-    this.edit('atext', value)
-  }
-  get speed() {
-    return this.edits.speed
-  }
-  set speed(value: number) {
-    this.edit('speed', value)
-  }
-  get tone() {
-    return this.edits.tone
-  }
-  set tone(value: number) {
-    this.edit('tone', value)
-  }
-  get pauseb() {
-    return this.edits.pauseb
-  }
-  set pauseb(value: number) {
-    this.edit('pauseb', value)
-  }
-
-  private edit<K extends keyof Text2voice['edits']>(key: K, value: Text2voice['edits'][K]) {
-    if (this.edits[key] === value) return
-    this.edits[key] = value
+  /** The text and the settings go through here: every change makes the held clip stale. */
+  private edit<K extends 'atext' | 'speed' | 'tone' | 'pauseb'>(key: K, value: this[K]) {
+    if (this[key] === value) return
+    this[key] = value
     this.changed = 1
   }
 
@@ -196,7 +174,7 @@ export default class Text2voice extends Page {
 
   /** Typing in the text area. */
   inputtext(text: string) {
-    this.atext = text
+    this.edit('atext', text)
   }
 
   async pastatext() {
@@ -206,7 +184,7 @@ export default class Text2voice extends Page {
   }
 
   clean() {
-    this.atext = ''
+    this.edit('atext', '')
   }
 
   insertpause() {
@@ -221,7 +199,7 @@ export default class Text2voice extends Page {
   }
 
   private insertAtCursor(text: string) {
-    this.atext = this.atext.slice(0, this.cursor) + text + this.atext.slice(this.cursor)
+    this.edit('atext', this.atext.slice(0, this.cursor) + text + this.atext.slice(this.cursor))
   }
 
   changeset() {
@@ -250,15 +228,15 @@ export default class Text2voice extends Page {
   }
 
   sliderChange1(value: number) {
-    this.speed = Number(value)
+    this.edit('speed', Number(value))
   }
 
   sliderChange2(value: number) {
-    this.tone = Number(value)
+    this.edit('tone', Number(value))
   }
 
   sliderChange3(value: number) {
-    this.pauseb = Number(value)
+    this.edit('pauseb', Number(value))
   }
 
   /** "试听" (n = 0) and "保存" (n = 1). */
