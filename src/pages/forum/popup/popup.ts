@@ -150,8 +150,7 @@ export default class Popup extends Page {
     const answer = envelope(response)
     if (succeeded(answer)) return this.finish()
     if (this.handleExpired(answer)) return
-    const refusal = typeof answer.message === 'string' && answer.message ? answer.message : ''
-    this.toast(refusal || '未知原因发布失败，请与管理员联系咨询')
+    this.toast(typeof answer.message === 'string' && answer.message ? answer.message : '未知原因发布失败，请与管理员联系咨询')
   }
 
   private finish() {
