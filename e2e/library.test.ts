@@ -166,11 +166,16 @@ describe('forum markup in the real browser', () => {
     const replies = page.locator('#reply_block .rt-reply')
     await replies.first().waitFor()
     const pages = scroller(page, 'pages/forum/thread')
-    for (let i = 0; i < 20 && (await replies.count()) < total; i++) {
-      await pages.evaluate((e) => e.scrollTo(0, e.scrollHeight))
-      await page.waitForTimeout(150)
-    }
-    expect(await replies.count()).toBe(total)
+    // Each scroll to the end asks for the next page of comments, until all of them are there.
+    await expect
+      .poll(
+        async () => {
+          await pages.evaluate((e) => e.scrollTo(0, e.scrollHeight))
+          return replies.count()
+        },
+        { interval: 150 },
+      )
+      .toBe(total)
     expect(await replies.last().textContent()).toContain(XSS_PAYLOADS.at(-1))
     await page.getByRole('button', { name: '资源' }).tap()
     await page.locator('.rt-panel').waitFor()
