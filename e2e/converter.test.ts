@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { createUser, issueToken } from '../service/accounts'
+import { forumMember } from '../src/testing/forum'
 import { IPHONE, openPhone, screenshot, useJourneys } from './support'
 
 const journeys = useJourneys()
@@ -34,11 +34,8 @@ function decodeErrors(file: string): string {
 
 /** A phone signed in as a fresh account, with the converter open in the given mode. */
 async function openConverter(action?: number, userAgent?: string) {
-  const { db } = journeys.site
-  const uid = createUser(db, { username: `v2a${Math.random().toString(36).slice(2, 8)}`, nickname: '小明' }, Date.now())
-  const logpara = { provider: 'common', apitoken: issueToken(db, uid, Date.now()), userInfo: { uid, nickname: '小明' } }
   const phone = await openPhone(journeys.browser, userAgent)
-  await phone.page.addInitScript((record) => localStorage.setItem('sonvara:logpara', record), JSON.stringify(logpara))
+  await phone.page.addInitScript((record) => localStorage.setItem('sonvara:logpara', record), JSON.stringify(forumMember(journeys.site).logpara))
   const core: string[] = []
   phone.page.on('request', (request) => {
     if (request.url().includes('/ffmpeg/')) core.push(request.url())
