@@ -4,6 +4,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { registerAccount, signIn } from '../src/testing/accounts'
 import { useStandIn } from '../src/testing/app'
 import { CLIP_LIFETIME_MS, CLIPS_PATH, type Clip } from './speech/clips'
+import { estimatedSeconds, parseContent, toSsml, type Piece } from './speech/content'
+import { wordsPerMinute } from './speech/voice'
 
 const API = 'plugin.php?id=qvtal_threadread:api&mobile=no'
 
@@ -136,6 +138,30 @@ describe('synthesis', { timeout: 30000 }, () => {
     expect(older).toBeLessThan(plain)
   })
 
+  it('estimates the length of a clip before making it', async () => {
+    const content = '今天天气很好，我们一起去公园散步吧。'.repeat(3)
+    for (const [speed, pauseb] of [
+      [0, 0.5],
+      [1, 3],
+      [2.5, 0],
+    ]) {
+      const settings = { speed, tone: 1 }
+      const ssml = toSsml((parseContent(content) as { pieces: Piece[] }).pieces, pauseb)
+      const estimate = estimatedSeconds(ssml, wordsPerMinute({ anid: 337, flat: 0 }, settings))
+      const actual = await clipSeconds({ content, speed, pauseb })
+      expect(estimate / actual).toBeGreaterThan(0.8)
+      expect(estimate / actual).toBeLessThan(1.3)
+    }
+  })
+
+  it('makes a short clip while a long one is still being made', async () => {
+    const finished: string[] = []
+    const long = synthesise({ content: '今天天气很好。'.repeat(30), pauseb: 5 }).then(() => finished.push('long'))
+    const short = synthesise({ content: '你好' }).then(() => finished.push('short'))
+    await Promise.all([long, short])
+    expect(finished).toEqual(['short', 'long'])
+  })
+
   it('keeps typed markup as text', async () => {
     const { answer } = await synthesise({ content: '一<break time="5000ms"/>二 & 三[注]' })
     expect(answer.code).toBe(1)
@@ -151,6 +177,8 @@ describe('synthesis', { timeout: 30000 }, () => {
     ['only pause marks', { content: '[1][2]' }, 0, '转换内容不能为空'],
     ['over-long content', { content: '好'.repeat(3001) }, 0, '文字过长'],
     ['an unknown voice', { anid: 99999 }, 0, '主播不存在'],
+    ['a clip too long at the longest sentence pause', { content: '今天天气很好。'.repeat(420), pauseb: 5 }, 0, '请分段合成'],
+    ['a clip too long at the slowest speed', { content: '今天天气很好。'.repeat(420), speed: 0 }, 0, '调快语速'],
     ['speed above family 0', { speed: 3.5 }, 0, '语速应在0到3之间'],
     ['speed above family 2', { anid: 345, speed: 600 }, 0, '语速应在-500到500之间'],
     ['pitch that is no number', { tone: 'high' }, 0, '语调'],

@@ -3,11 +3,14 @@ import type { Endpoint, Params } from '../endpoint'
 import { intParam } from '../endpoint'
 import { anchorById, NO_VOICE } from '../speech/catalogue'
 import { removeExpiredClips, storeClip } from '../speech/clips'
-import { parseContent, spokenText, toSsml, MAX_PAUSE } from '../speech/content'
-import { checkSettings, engineArgs } from '../speech/voice'
+import { estimatedSeconds, parseContent, spokenText, toSsml, MAX_PAUSE } from '../speech/content'
+import { checkSettings, engineArgs, wordsPerMinute } from '../speech/voice'
 
 /** Longest text one synthesis takes: about a quarter of an hour of speech. */
 export const MAX_CONTENT = 3000
+
+/** Longest clip one synthesis makes: about what encodes in well under the engine's time limit. */
+export const MAX_CLIP_MINUTES = 20
 
 /** Speaks the editor's text in the chosen voice and settings, and answers where the MP3 lies. */
 export const synthesis: Endpoint = {
@@ -37,9 +40,17 @@ export const synthesis: Endpoint = {
     const refusal = checkSettings(voice, settings)
     if (refusal) return { code: 0, message: refusal }
 
+    // Encoding takes time in proportion to the clip's length: refuse at once what could not be
+    // made within the engine's time limit, rather than fail after it.
+    const ssml = toSsml(parsed.pieces, pauseb)
+    const minutes = Math.ceil(estimatedSeconds(ssml, wordsPerMinute(voice, settings)) / 60)
+    if (minutes > MAX_CLIP_MINUTES) {
+      return { code: 0, message: `文本过长：按当前语速和停顿约需${minutes}分钟音频，单次最多${MAX_CLIP_MINUTES}分钟，请分段合成，或调快语速、缩短停顿` }
+    }
+
     let speech
     try {
-      speech = await ctx.speech.speak(toSsml(parsed.pieces, pauseb), engineArgs(voice, settings))
+      speech = await ctx.speech.speak(ssml, engineArgs(voice, settings))
     } catch {
       return { code: 0, message: '语音合成失败，请稍后再试' }
     }

@@ -10,7 +10,7 @@ const FRAME = 1152 * 32
 
 /**
  * One job: SSML text and the engine's arguments in, MP3 bytes and the spoken length out.
- * @param {{ id: number, ssml: string, args: string[] }} job
+ * @param {{ ssml: string, args: string[] }} job
  */
 async function synthesise({ ssml, args }) {
   const errors = []
@@ -66,8 +66,8 @@ function readWav(bytes) {
 parentPort?.on('message', async (job) => {
   try {
     const { mp3, seconds } = await synthesise(job)
-    parentPort.postMessage({ id: job.id, mp3, seconds }, [mp3.buffer])
+    parentPort.postMessage({ mp3, seconds }, [mp3.buffer])
   } catch (error) {
-    parentPort.postMessage({ id: job.id, error: error instanceof Error ? error.message : String(error) })
+    parentPort.postMessage({ error: error instanceof Error ? error.message : String(error) })
   }
 })

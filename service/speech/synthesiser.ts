@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 
 export interface Speech {
@@ -11,71 +12,90 @@ export interface Synthesiser {
   close(): Promise<void>
 }
 
-interface Pending {
+interface Job {
+  ssml: string
+  args: string[]
   resolve(speech: Speech): void
   reject(error: Error): void
-  timer: NodeJS.Timeout
 }
 
-/** A job that runs longer than this ends the worker; the next job starts a fresh one. */
+interface Slot {
+  worker: Worker
+  job?: Job
+  timer?: NodeJS.Timeout
+}
+
+/** A job that runs longer than this ends its worker; a fresh one takes its place. */
 export const JOB_LIMIT_MS = 45000
 
-/** The speech engine in one worker thread, started on first use; jobs run one after another there. */
-export function createSynthesiser(limitMs = JOB_LIMIT_MS): Synthesiser {
-  let worker: Worker | undefined
-  let nextId = 1
-  const pending = new Map<number, Pending>()
+/** A few workers, so that one long text does not hold up everyone, but not the whole machine. */
+export const WORKERS = Math.min(3, availableParallelism())
 
-  function failAll(error: Error) {
-    for (const job of pending.values()) {
-      clearTimeout(job.timer)
-      job.reject(error)
-    }
-    pending.clear()
-  }
+/**
+ * The speech engine in a small pool of worker threads, each started on first need; a worker runs
+ * one job at a time and jobs wait in turn for a free one.
+ */
+export function createSynthesiser(limitMs = JOB_LIMIT_MS, size = WORKERS): Synthesiser {
+  const slots = new Set<Slot>()
+  const waiting: Job[] = []
 
-  function start(): Worker {
-    const w = new Worker(new URL('./engine.mjs', import.meta.url))
-    w.unref()
-    w.on('message', (message: { id: number; mp3?: Uint8Array; seconds?: number; error?: string }) => {
-      const job = pending.get(message.id)
+  function start(): Slot {
+    const slot: Slot = { worker: new Worker(new URL('./engine.mjs', import.meta.url)) }
+    slot.worker.unref()
+    slot.worker.on('message', (message: { mp3?: Uint8Array; seconds?: number; error?: string }) => {
+      const job = finish(slot)
       if (!job) return
-      pending.delete(message.id)
-      clearTimeout(job.timer)
       if (message.error || !message.mp3) job.reject(new Error(message.error ?? 'speech engine gave nothing'))
       else job.resolve({ mp3: message.mp3, seconds: message.seconds ?? 0 })
+      next()
     })
-    w.on('error', (error) => {
-      worker = undefined
-      failAll(error)
-    })
-    w.on('exit', () => {
-      if (worker === w) worker = undefined
-      failAll(new Error('speech engine stopped'))
-    })
-    return w
+    slot.worker.on('error', (error) => drop(slot, error))
+    slot.worker.on('exit', () => drop(slot, new Error('speech engine stopped')))
+    slots.add(slot)
+    return slot
+  }
+
+  function finish(slot: Slot): Job | undefined {
+    const job = slot.job
+    clearTimeout(slot.timer)
+    slot.job = undefined
+    return job
+  }
+
+  /** A worker that failed or stopped takes only its own job with it. */
+  function drop(slot: Slot, error: Error) {
+    if (!slots.delete(slot)) return
+    finish(slot)?.reject(error)
+    void slot.worker.terminate()
+    next()
+  }
+
+  function next() {
+    while (waiting.length > 0) {
+      let slot = [...slots].find((s) => !s.job)
+      if (!slot && slots.size < size) slot = start()
+      if (!slot) return
+      const job = waiting.shift()!
+      const running = slot
+      running.job = job
+      running.timer = setTimeout(() => drop(running, new Error('speech engine took too long')), limitMs)
+      running.worker.postMessage({ ssml: job.ssml, args: job.args })
+    }
   }
 
   return {
     speak(ssml, args) {
-      worker ??= start()
-      const w = worker
-      const id = nextId++
       return new Promise<Speech>((resolve, reject) => {
-        const timer = setTimeout(() => {
-          // Jobs queued behind the stuck one fail with it; the next request starts afresh.
-          worker = undefined
-          void w.terminate()
-          failAll(new Error('speech engine took too long'))
-        }, limitMs)
-        pending.set(id, { resolve, reject, timer })
-        w.postMessage({ id, ssml, args })
+        waiting.push({ ssml, args, resolve, reject })
+        next()
       })
     },
     async close() {
-      const w = worker
-      worker = undefined
-      if (w) await w.terminate()
+      const all = [...slots]
+      slots.clear()
+      const stopped = new Error('speech engine stopped')
+      for (const job of [...all.map(finish), ...waiting.splice(0)]) job?.reject(stopped)
+      await Promise.all(all.map((s) => s.worker.terminate()))
     },
   }
 }

@@ -71,10 +71,18 @@ export function engineArgs(voice: VoiceRecord, settings: VoiceSettings): string[
   const timbres = female ? FEMALE : MALE
   const variant = role.variant ?? timbres[voice.anid % timbres.length]
   const language = voice.Locale === '粤语' ? 'yue' : 'cmn'
-  const { rate, pitch } = familyScale(voice.flat, settings)
-  const wpm = clamp(Math.round(WPM * rate * style.rate * role.rate), MIN_WPM, MAX_WPM)
+  const { pitch } = familyScale(voice.flat, settings)
+  const wpm = wordsPerMinute(voice, settings)
   const p = clamp(Math.round(pitch + style.pitch + role.pitch + (child ? 20 : 0)), 0, 99)
   return ['-v', `${language}+${variant}`, '-s', String(wpm), '-p', String(p), '-a', String(style.amplitude)]
+}
+
+/** The engine's speaking rate for a voice and settings already checked; 175 is its normal. */
+export function wordsPerMinute(voice: VoiceRecord, settings: VoiceSettings): number {
+  const style = ownOr(STYLES, settings.motion, 'general')
+  const role = ownOr(ROLES, settings.role, 'Default')
+  const { rate } = familyScale(voice.flat, settings)
+  return clamp(Math.round(WPM * rate * style.rate * role.rate), MIN_WPM, MAX_WPM)
 }
 
 /** The family's slider values as a rate factor (1 normal) and an engine pitch (50 normal). */
