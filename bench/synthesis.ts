@@ -1,5 +1,6 @@
-// Synthesis of a 300-character text through the stand-in's endpoint, against the length of the
-// clip it speaks (the real-time factor), and the gzip size of the dubbing editor's chunks.
+// Synthesis of a 300-character text at the usual sentence pause and of a 1000-character one at
+// the longest, through the stand-in's endpoint, against the length of the clip it speaks (the real-time factor), and the
+// gzip size of the dubbing editor's chunks.
 // Run after a build: npx vite build && npx tsx bench/synthesis.ts. Prints figures; passes or fails nothing.
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -9,17 +10,17 @@ import { startStandIn } from '../src/testing/standin'
 
 const RUNS = Number(process.env.RUNS || 5)
 const SENTENCE = '今天是2026年12月23日，天气晴朗，气温15度。我们一起去公园散步吧！你觉得怎么样？'
-const TEXT = SENTENCE.repeat(Math.ceil(300 / SENTENCE.length)).slice(0, 300)
+const textOf = (length: number) => SENTENCE.repeat(Math.ceil(length / SENTENCE.length)).slice(0, length)
 const API = 'plugin.php?id=qvtal_threadread:api&mobile=no'
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-async function synthesis() {
+async function synthesis(text: string, pauseb: number) {
   const service = await startStandIn()
   try {
     const uid = createUser(service.db, { username: 'bench', nickname: '' }, Date.now())
     const apitoken = issueToken(service.db, uid, Date.now())
-    const body = new URLSearchParams({ apiid: '4', n: '0', apitoken, content: TEXT, anid: '337', speed: '1', tone: '1', pauseb: '0.5' })
+    const body = new URLSearchParams({ apiid: '4', n: '0', apitoken, content: text, anid: '337', speed: '1', tone: '1', pauseb: String(pauseb) })
     const runs: Array<{ ms: number; seconds: number }> = []
     // The first run also starts the worker and compiles the engine; it is reported apart.
     for (let i = 0; i <= RUNS; i++) {
@@ -34,7 +35,7 @@ async function synthesis() {
     const [first, ...rest] = runs
     const ms = median(rest.map((r) => r.ms))
     const spoken = rest[0].seconds
-    console.log(`synthesis of ${TEXT.length} characters: ${spoken.toFixed(1)} s of speech`)
+    console.log(`synthesis of ${text.length} characters, sentence pause ${pauseb} s: ${spoken.toFixed(1)} s of speech`)
     console.log(`  first request (worker start): ${first.ms.toFixed(0)} ms`)
     console.log(`  median of ${rest.length} more: ${ms.toFixed(0)} ms, real-time factor ${(ms / 1000 / spoken).toFixed(3)}`)
   } finally {
@@ -55,5 +56,6 @@ function editorChunks() {
   console.log(`editor chunks: ${(total / 1024).toFixed(1)} KB gzip in ${files.length} files`)
 }
 
-await synthesis()
+await synthesis(textOf(300), 0.5)
+await synthesis(textOf(1000), 5)
 editorChunks()

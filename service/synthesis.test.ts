@@ -1,5 +1,5 @@
 import ffmpeg from '@ffmpeg-installer/ffmpeg'
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawnSync } from 'node:child_process'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { registerAccount, signIn } from '../src/testing/accounts'
 import { useStandIn } from '../src/testing/app'
@@ -136,6 +136,19 @@ describe('synthesis', { timeout: 30000 }, () => {
     ).map(medianPitch)
     expect(girl).toBeGreaterThan(plain * 1.5)
     expect(older).toBeLessThan(plain)
+  })
+
+  it('makes long pauses of clean silence in a stream that decodes without error', async () => {
+    const { answer } = await synthesise({ content: '第一句话。[3]第二句话。第三句话。', pauseb: 2 })
+    const mp3 = Buffer.from(await (await fetch(service.url + CLIPS_PATH + answer.vos)).arrayBuffer())
+    const check = spawnSync(ffmpeg.path, ['-v', 'error', '-i', 'pipe:0', '-f', 'null', '-'], { input: mp3, timeout: 20000 })
+    expect(check.stderr.toString()).toBe('')
+    const pcm = decoded(mp3)
+    const { duration_ms } = clipRows().at(-1)!
+    expect(Math.abs(pcm.length / 16 - duration_ms)).toBeLessThan(200)
+    // The 3 s pause after the first sentence, which takes about a second.
+    const pause = pcm.subarray(1.6 * 16000, 3.4 * 16000)
+    expect(Math.max(...pause.map(Math.abs))).toBeLessThan(50)
   })
 
   it('estimates the length of a clip before making it', async () => {

@@ -6,7 +6,13 @@ import { Mp3Encoder } from '@breezystack/lamejs'
 import ESpeakNg from 'espeak-ng'
 
 const KBPS = 48
-const FRAME = 1152 * 32
+const CHUNK = 1152 * 32
+/** Silence at least this long is not encoded but made of ready frames of silence. */
+const MIN_SILENCE_SECONDS = 1
+/** Silence kept at each side of speech so that its sound starts and ends as it did. */
+const MARGIN_SECONDS = 0.05
+/** Most of the engine's voices hiss at this level in a pause, far below hearing. */
+const QUIET = 4
 
 /**
  * One job: SSML text and the engine's arguments in, MP3 bytes and the spoken length out.
@@ -28,17 +34,110 @@ async function synthesise({ ssml, args }) {
     throw new Error('speech engine wrote nothing: ' + errors.join(' ').slice(0, 200))
   }
   const { rate, pcm } = readWav(wav)
+  const mp3 = encodeMp3(pcm, rate)
+  return { mp3, seconds: pcm.length / rate }
+}
+
+/**
+ * MP3 of the samples. Encoding takes time in proportion to length, silence too, and long pauses
+ * make up most of some clips: speech is encoded piece by piece, each piece a stream of its own,
+ * and the silences between are frames of an encoded silence, reused. A frame of a stream refers
+ * only to frames before it, so pieces and repeats of whole streams join into one valid stream.
+ */
+function encodeMp3(pcm, rate) {
+  const frame = samplesPerFrame(rate)
+  const parts = []
+  // Samples the clip so far runs ahead of the engine's output: each encoded piece adds a little.
+  let ahead = 0
+  for (const { start, end, silent } of runsOf(pcm, rate)) {
+    if (silent) {
+      const count = Math.max(0, Math.round((end - start - ahead) / frame))
+      parts.push(...silentFrames(rate, count))
+      ahead += count * frame - (end - start)
+    } else {
+      const piece = encode(pcm.subarray(start, end), rate)
+      parts.push(...piece)
+      ahead += piece.length * frame - (end - start)
+    }
+  }
+  return concat(parts)
+}
+
+/** The samples as runs of speech and of long silence (or near silence), in order. */
+function runsOf(pcm, rate) {
+  const minSilence = Math.round(MIN_SILENCE_SECONDS * rate)
+  const margin = Math.round(MARGIN_SECONDS * rate)
+  const runs = []
+  let from = 0
+  let i = 0
+  while (i < pcm.length) {
+    if (Math.abs(pcm[i]) > QUIET) {
+      i++
+      continue
+    }
+    let j = i
+    while (j < pcm.length && Math.abs(pcm[j]) <= QUIET) j++
+    if (j - i >= minSilence) {
+      const start = i === 0 ? 0 : i + margin
+      const end = j === pcm.length ? j : j - margin
+      if (start > from) runs.push({ start: from, end: start, silent: false })
+      runs.push({ start, end, silent: true })
+      from = end
+    }
+    i = j
+  }
+  if (from < pcm.length) runs.push({ start: from, end: pcm.length, silent: false })
+  return runs
+}
+
+/** The frames of one MP3 stream of the samples. */
+function encode(pcm, rate) {
   const encoder = new Mp3Encoder(1, rate, KBPS)
   const chunks = []
-  for (let i = 0; i < pcm.length; i += FRAME) chunks.push(encoder.encodeBuffer(pcm.subarray(i, i + FRAME)))
+  for (let i = 0; i < pcm.length; i += CHUNK) chunks.push(encoder.encodeBuffer(pcm.subarray(i, i + CHUNK)))
   chunks.push(encoder.flush())
-  const mp3 = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0))
+  return framesOf(concat(chunks), rate)
+}
+
+function concat(chunks) {
+  const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0))
   let at = 0
   for (const c of chunks) {
-    mp3.set(c, at)
+    bytes.set(c, at)
     at += c.length
   }
-  return { mp3, seconds: pcm.length / rate }
+  return bytes
+}
+
+/** An MP3 stream cut into its frames, each as long as its header says. */
+function framesOf(bytes, rate) {
+  const slot = Math.floor(((rate >= 32000 ? 144 : 72) * KBPS * 1000) / rate)
+  const frames = []
+  let at = 0
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff || (bytes[at + 1] & 0xe0) !== 0xe0) throw new Error('MP3 encoder wrote no frame header')
+    const length = slot + ((bytes[at + 2] >> 1) & 1)
+    frames.push(bytes.subarray(at, at + length))
+    at += length
+  }
+  return frames
+}
+
+/** Samples in one frame: half as many at the lower rates, the engine's among them. */
+function samplesPerFrame(rate) {
+  return rate >= 32000 ? 1152 : 576
+}
+
+const silences = new Map()
+
+/** `count` frames of silence: an encoded silent stream, repeated whole as often as needed. */
+function silentFrames(rate, count) {
+  let stream = silences.get(rate)
+  if (!stream) {
+    stream = encode(new Int16Array(samplesPerFrame(rate) * 64), rate)
+    silences.set(rate, stream)
+  }
+  return Array.from({ length: count }, (_, i) => stream[i % stream.length])
 }
 
 /** The sample rate and 16-bit mono samples of the engine's WAV file. */
