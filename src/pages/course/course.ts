@@ -1,5 +1,5 @@
 import { listOf, numberOr } from '../../common/forum'
-import { envelope, NETWORK_ERROR, recordOf, succeeded } from '../../common/request'
+import { envelope, messageOr, NETWORK_ERROR, recordOf, succeeded } from '../../common/request'
 import type { Query } from '../../platform/types'
 import { Page } from '../page'
 
@@ -40,7 +40,7 @@ export default class Course extends Page {
     this.dataloaded = 1
     const answer = envelope(response)
     if (response.statusCode !== 200) return this.refuse(OFFLINE)
-    if (!succeeded(answer)) return this.refuse(typeof answer.message === 'string' && answer.message ? answer.message : OFFLINE)
+    if (!succeeded(answer)) return this.refuse(messageOr(answer, OFFLINE))
     this.forums = listOf<CourseForum>(answer.forums).filter(recordOf)
   }
 
