@@ -1,11 +1,9 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { registerAccount, signIn } from '../src/testing/accounts'
-import { openPhone, screenshot, useJourneys } from './support'
+import { openPhone, screenshot, shown, tapSignIn, useJourneys } from './support'
 
 const journeys = useJourneys()
-
-const shown = (page: Page) => page.locator('.host-page:not(.host-hidden)')
 
 async function toast(page: Page, text: string) {
   await page.locator('.ui-toast', { hasText: text }).waitFor()
@@ -37,11 +35,8 @@ describe('account journey', () => {
 
     const me = shown(page)
     expect(await me.getByText('用户登录').isVisible()).toBe(true)
-    await me.getByPlaceholder('请输入用户名').fill('xiaoming')
-    await me.getByPlaceholder('输入密码').fill('secret123')
-    await me.getByRole('checkbox').tap()
     await screenshot(page, 'me-signin')
-    await me.getByRole('button', { name: '登录', exact: true }).tap()
+    await tapSignIn(page, 'xiaoming', 'secret123')
     await me.getByText('个人中心').waitFor()
     expect(await me.getByText('用户名: xiaoming').isVisible()).toBe(true)
     await me.getByText(/^用户ID: \d+/).waitFor()
@@ -75,10 +70,7 @@ describe('account journey', () => {
     const { page, errors } = await openPhone(journeys.browser)
     await page.goto(journeys.site.url + '#/pages/my/my')
     const me = shown(page)
-    await me.getByPlaceholder('请输入用户名').fill('nobody')
-    await me.getByPlaceholder('输入密码').fill('wrongpass')
-    await me.getByRole('checkbox').tap()
-    await me.getByRole('button', { name: '登录', exact: true }).tap()
+    await tapSignIn(page, 'nobody', 'wrongpass')
     await toast(page, '用户名或密码错误')
     expect(await me.getByPlaceholder('请输入用户名').inputValue()).toBe('nobody')
     expect(errors).toEqual([])

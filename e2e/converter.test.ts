@@ -5,13 +5,11 @@ import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { forumMember } from '../src/testing/forum'
-import { IPHONE, openPhone, screenshot, useJourneys } from './support'
+import { IPHONE, openPhone, screenshot, shown, useJourneys } from './support'
 
 const journeys = useJourneys()
 const CLIP = resolve(import.meta.dirname, 'fixtures/clip.mp4')
 const out = mkdtempSync(join(tmpdir(), 'sonvara-converter-'))
-
-const shown = (page: Page) => page.locator('.host-page:not(.host-hidden)')
 
 interface Probe {
   streams: Array<{ codec_type: string; codec_name: string; width?: number; height?: number }>

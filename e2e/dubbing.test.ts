@@ -1,11 +1,9 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { registerAccount } from '../src/testing/accounts'
-import { openPhone, screenshot, useJourneys } from './support'
+import { openPhone, screenshot, shown, tapSignIn, useJourneys } from './support'
 
 const journeys = useJourneys()
-
-const shown = (page: Page) => page.locator('.host-page:not(.host-hidden)')
 
 async function toast(page: Page, text: string) {
   await page.locator('.ui-toast', { hasText: text }).waitFor()
@@ -32,10 +30,7 @@ describe('dubbing journey', () => {
 
     await page.getByRole('tab', { name: '我的' }).tap()
     const me = shown(page)
-    await me.getByPlaceholder('请输入用户名').fill('peiyin')
-    await me.getByPlaceholder('输入密码').fill('secret123')
-    await me.getByRole('checkbox').tap()
-    await me.getByRole('button', { name: '登录', exact: true }).tap()
+    await tapSignIn(page, 'peiyin', 'secret123')
     await me.getByText('个人中心').waitFor()
 
     await page.getByRole('tab', { name: '配音' }).tap()

@@ -7,13 +7,11 @@ import { describe, expect, it } from 'vitest'
 import { createUser, issueToken } from '../service/accounts'
 import { objectFile } from '../service/oss/bucket'
 import { CLIPS_PATH, clipFile } from '../service/speech/clips'
-import { openPhone, screenshot, useJourneys } from './support'
+import { openPhone, screenshot, shown, useJourneys } from './support'
 
 const journeys = useJourneys()
 const TTS = 'plugin.php?id=qvtal_threadread:api&mobile=no'
 const SENTENCE = '欢迎使用文案提取，这是一段测试语音。'
-
-const shown = (page: Page) => page.locator('.host-page:not(.host-hidden)')
 
 /** Opens the extraction tab signed in. */
 async function openTab(logpara: object) {

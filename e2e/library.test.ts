@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { formhashFor } from '../service/forumhash'
 import { forumMember, threadId } from '../src/testing/forum'
 import { XSS_PAYLOADS } from './fixtures/xss'
-import { openPhone, screenshot, useJourneys } from './support'
+import { openPhone, screenshot, shown, useJourneys } from './support'
 
 const journeys = useJourneys()
 
@@ -95,7 +95,7 @@ describe('saved copies journey', () => {
     await rows.first().getByRole('button', { name: '删除' }).tap()
     await page.getByText('删除成功').waitFor()
     await expect.poll(() => rows.count()).toBe(2)
-    expect(await page.locator('.host-page:not(.host-hidden)').getAttribute('data-route')).toBe('pages/forum/forumdisplay')
+    expect(await shown(page).getAttribute('data-route')).toBe('pages/forum/forumdisplay')
     await rows.first().tap()
     await page.locator('.ts-subject').waitFor()
     expect(await page.locator('.ts-fav').count()).toBe(0)

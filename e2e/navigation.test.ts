@@ -1,10 +1,10 @@
+import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { IPHONE, openPhone, useJourneys } from './support'
+import { IPHONE, openPhone, shown, useJourneys } from './support'
 
 const journeys = useJourneys()
 
-const visibleRoute = (page: import('playwright-core').Page) =>
-  page.locator('.host-page:not(.host-hidden)').getAttribute('data-route')
+const visibleRoute = (page: Page) => shown(page).getAttribute('data-route')
 
 describe('navigation in the browser', () => {
   it('opens a screen by its address over its tab root, and the back button returns to the root', async () => {
@@ -52,17 +52,17 @@ describe('navigation in the browser', () => {
     const { page } = await openPhone(journeys.browser)
     await page.goto(journeys.site.url)
     await page.locator('.home-card').first().waitFor()
-    await page.locator('.host-page:not(.host-hidden)').evaluate((el) => (el.scrollTop = 400))
+    await shown(page).evaluate((el) => (el.scrollTop = 400))
     await page.getByRole('tab', { name: '我的' }).tap()
     await expect.poll(() => visibleRoute(page)).toBe('pages/my/my')
     expect(await page.locator('.host-tabbar').getByRole('tab', { selected: true }).textContent()).toContain('我的')
     expect(await page.locator('.host-tabbar[role=tablist]').getByRole('tab').count()).toBe(4)
     // The Me screen's entry turns the over-scroll bounce off; the home screen keeps it.
-    const overscroll = () => page.locator('.host-page:not(.host-hidden)').evaluate((el) => getComputedStyle(el).overscrollBehaviorY)
+    const overscroll = () => shown(page).evaluate((el) => getComputedStyle(el).overscrollBehaviorY)
     expect(await overscroll()).toBe('none')
     await page.getByRole('tab', { name: '首页' }).tap()
     await expect.poll(() => visibleRoute(page)).toBe('pages/index/index')
-    expect(await page.locator('.host-page:not(.host-hidden)').evaluate((el) => el.scrollTop)).toBe(400)
+    expect(await shown(page).evaluate((el) => el.scrollTop)).toBe(400)
     expect(await overscroll()).toBe('contain')
   })
   it('pulls down to refresh a screen that enables it', async () => {

@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createUser, issueToken } from '../service/accounts'
-import { openPhone, screenshot, useJourneys } from './support'
+import { openPhone, screenshot, shown, useJourneys } from './support'
 
 const journeys = useJourneys()
-const shown = (page: Page) => page.locator('.host-page:not(.host-hidden)')
 const route = (page: Page) => shown(page).getAttribute('data-route')
 
 /** A phone signed in as a fresh account, on the home screen. */

@@ -61,6 +61,18 @@ export async function screenshot(page: Page, name: string) {
   if (process.env.SCREENSHOTS) await page.screenshot({ path: join(process.env.SCREENSHOTS, `${name}.png`) })
 }
 
+/** The screen on top: those below it stay in the page, hidden. */
+export const shown = (page: Page) => page.locator('.host-page:not(.host-hidden)')
+
+/** On the Me screen: types the name and password, agrees to the terms and taps "登录". */
+export async function tapSignIn(page: Page, username: string, password: string) {
+  const me = shown(page)
+  await me.getByPlaceholder('请输入用户名').fill(username)
+  await me.getByPlaceholder('输入密码').fill(password)
+  await me.getByRole('checkbox').tap()
+  await me.getByRole('button', { name: '登录', exact: true }).tap()
+}
+
 export type Site = Awaited<ReturnType<typeof startSite>>
 
 /** One browser and one site for a file's journeys: started before them, stopped after. */

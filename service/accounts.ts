@@ -78,6 +78,22 @@ export function signedInUser(db: Db, apitoken: string | undefined): User | undef
     .get(tokenHash(apitoken)) as User | undefined
 }
 
+/** The answer that turns away a request made signed out or with a dead token. */
+export interface Refusal {
+  code: number
+  message: string
+}
+
+/** The user behind a request that needs one, or its refusal: sign in first without a token, expired with a dead one. */
+export function memberOrRefusal(db: Db, apitoken: string | undefined): User | Refusal {
+  if (!apitoken) return { code: 0, message: '请登录后操作' }
+  return signedInUser(db, apitoken) ?? EXPIRED
+}
+
+export function isRefusal(value: User | Refusal): value is Refusal {
+  return 'code' in value
+}
+
 /** Drops the tokens issued at or before `before`, with their form hashes, and every lapsed form hash. */
 export function purgeTokens(db: Db, before: number, now: number): void {
   db.prepare('DELETE FROM formhashes WHERE expires <= ? OR token_hash IN (SELECT token_hash FROM tokens WHERE created <= ?)').run(

@@ -1,4 +1,4 @@
-import { EXPIRED, signedInUser } from '../accounts'
+import { isRefusal, memberOrRefusal } from '../accounts'
 import { intParam, type Endpoint } from '../endpoint'
 import { ownTask, setDeleted } from '../recognition/tasks'
 
@@ -7,9 +7,8 @@ export const deletetask: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_audio2text:api', apiid: '4' },
   handle({ params, ctx }) {
-    if (!params.apitoken) return { code: 0, message: '请登录后操作' }
-    const user = signedInUser(ctx.db, params.apitoken)
-    if (!user) return EXPIRED
+    const user = memberOrRefusal(ctx.db, params.apitoken)
+    if (isRefusal(user)) return user
     const task = ownTask(ctx.db, user.uid, intParam(params, 'aid', 0))
     if (!task) return { code: 0, message: '记录不存在' }
     const restore = params.action === 'hf'

@@ -1,4 +1,4 @@
-import { EXPIRED, signedInUser } from '../accounts'
+import { isRefusal, memberOrRefusal } from '../accounts'
 import type { Endpoint } from '../endpoint'
 
 /** The signed-in user's favourite threads, newest first; no `list` when there are none. */
@@ -6,9 +6,8 @@ export const favlist: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_discuzapi', apiid: '2' },
   handle({ params, ctx }) {
-    if (!params.apitoken) return { code: 0, message: '请登录后操作' }
-    const user = signedInUser(ctx.db, params.apitoken)
-    if (!user) return EXPIRED
+    const user = memberOrRefusal(ctx.db, params.apitoken)
+    if (isRefusal(user)) return user
     const list = ctx.db
       .prepare(
         `SELECT t.tid AS id, t.subject AS title FROM favorites f JOIN threads t ON t.tid = f.tid

@@ -1,4 +1,4 @@
-import { EXPIRED, signedInUser } from '../accounts'
+import { isRefusal, memberOrRefusal } from '../accounts'
 import type { Endpoint } from '../endpoint'
 import { intParam } from '../endpoint'
 import { NO_THREAD, visibleThread } from '../forum'
@@ -8,9 +8,8 @@ export const favorite: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_discuzapi', apiid: '1' },
   handle({ params, ctx }) {
-    if (!params.apitoken) return { code: 0, message: '请登录后操作' }
-    const user = signedInUser(ctx.db, params.apitoken)
-    if (!user) return EXPIRED
+    const user = memberOrRefusal(ctx.db, params.apitoken)
+    if (isRefusal(user)) return user
     if (params.type !== 'tid') return { code: 0, message: '不支持的收藏类型' }
     const tid = intParam(params, 'nid', 0)
     if (!visibleThread(ctx.db, tid, user.uid)) return NO_THREAD

@@ -1,4 +1,4 @@
-import { EXPIRED, signedInUser, textLength } from '../accounts'
+import { isRefusal, memberOrRefusal, textLength } from '../accounts'
 import type { Endpoint } from '../endpoint'
 import { intParam } from '../endpoint'
 import { NO_THREAD, visibleThread } from '../forum'
@@ -15,9 +15,8 @@ export const reply: Endpoint = {
   script: 'forum.php',
   match: { mod: 'post', action: 'reply' },
   handle({ params, ctx }) {
-    if (!params.apitoken) return { code: 0, message: '请登录后操作' }
-    const user = signedInUser(ctx.db, params.apitoken)
-    if (!user) return EXPIRED
+    const user = memberOrRefusal(ctx.db, params.apitoken)
+    if (isRefusal(user)) return user
     if (params.formhash !== formhashFor(ctx.config.secrets.formhashKey, params.apitoken)) {
       return { code: 0, message: '表单验证失败，请返回刷新后重试' }
     }

@@ -1,4 +1,4 @@
-import { EXPIRED, signedInUser } from '../accounts'
+import { isRefusal, memberOrRefusal } from '../accounts'
 import { intParam, type Endpoint } from '../endpoint'
 import { addTask } from '../recognition/tasks'
 
@@ -7,9 +7,8 @@ export const submittask: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_audio2text:api', apiid: '1' },
   handle({ params, ctx }) {
-    if (!params.apitoken) return { code: 0, message: '请登录后操作' }
-    const user = signedInUser(ctx.db, params.apitoken)
-    if (!user) return EXPIRED
+    const user = memberOrRefusal(ctx.db, params.apitoken)
+    if (isRefusal(user)) return user
     // The app encodes the address twice on top of the form encoding, which is already undone.
     const audiourl = decodeOnce(decodeOnce(params.audiourl ?? ''))
     if (!audiourl) return { code: 0, message: '文件链接不能为空' }

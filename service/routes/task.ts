@@ -1,4 +1,4 @@
-import { EXPIRED, signedInUser } from '../accounts'
+import { isRefusal, memberOrRefusal } from '../accounts'
 import { intParam, type Endpoint } from '../endpoint'
 import { ownTask, taskRecord } from '../recognition/tasks'
 
@@ -7,9 +7,8 @@ export const task: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_audio2text:api', apiid: '7' },
   handle({ params, ctx }) {
-    if (!params.apitoken) return { code: 0, message: '请登录后操作' }
-    const user = signedInUser(ctx.db, params.apitoken)
-    if (!user) return EXPIRED
+    const user = memberOrRefusal(ctx.db, params.apitoken)
+    if (isRefusal(user)) return user
     const row = ownTask(ctx.db, user.uid, intParam(params, 'aid', 0))
     return row ? { code: 1, result: taskRecord(row) } : { code: 0, message: '记录不存在' }
   },

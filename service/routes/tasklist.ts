@@ -1,4 +1,4 @@
-import { EXPIRED, signedInUser } from '../accounts'
+import { isRefusal, memberOrRefusal } from '../accounts'
 import { intParam, type Endpoint } from '../endpoint'
 import { taskPage } from '../recognition/tasks'
 
@@ -7,9 +7,8 @@ export const tasklist: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_audio2text:api', apiid: '3' },
   handle({ params, ctx }) {
-    if (!params.apitoken) return { code: 0, message: '请登录后操作', list: [], maxpage: 1 }
-    const user = signedInUser(ctx.db, params.apitoken)
-    if (!user) return { ...EXPIRED, list: [], maxpage: 1 }
+    const user = memberOrRefusal(ctx.db, params.apitoken)
+    if (isRefusal(user)) return { ...user, list: [], maxpage: 1 }
     return { code: 1, ...taskPage(ctx.db, user.uid, params.deled === '1', intParam(params, 'page', 1)) }
   },
 }

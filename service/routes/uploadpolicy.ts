@@ -1,4 +1,4 @@
-import { EXPIRED, signedInUser } from '../accounts'
+import { isRefusal, memberOrRefusal } from '../accounts'
 import type { Endpoint } from '../endpoint'
 import { BUCKET_PATH } from '../oss/bucket'
 import { issuePolicy, safeKey } from '../oss/policy'
@@ -8,8 +8,8 @@ export const uploadpolicy: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_audio2text:api', apiid: '5' },
   handle({ params, ctx, siteurl }) {
-    if (!params.apitoken) return { code: 0, message: '请登录后操作' }
-    if (!signedInUser(ctx.db, params.apitoken)) return EXPIRED
+    const user = memberOrRefusal(ctx.db, params.apitoken)
+    if (isRefusal(user)) return user
     const dir = params.dir ?? ''
     if (!dir.endsWith('/') || !safeKey(dir)) return { code: 0, message: '上传目录不正确' }
     const policy = issuePolicy(ctx.config, dir, ctx.config.now())

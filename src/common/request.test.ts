@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createGlobals } from '../globals'
 import { createFakePlatform } from '../platform/fake'
 import { useStandIn } from '../testing/app'
-import { createMyRequest, envelope, fetchFormhash, handleExpiry } from './request'
+import { createMyRequest, envelope, fetchFormhash, handleExpiry, messageOr, parseEnvelope } from './request'
 
 const service = useStandIn()
 
@@ -68,6 +68,17 @@ describe('myRequest', () => {
     const platform = createFakePlatform()
     const globals = createGlobals({ siteurl: 'http://127.0.0.1:9/', voicehost: '', kfqq: '', kfwx: '', smskey: '' })
     await expect(createMyRequest(platform.http, globals)({ url: 'forum.php?mobile=no' })).rejects.toThrow()
+  })
+})
+
+describe('the message of an answer', () => {
+  it.each([
+    [{ code: 0, message: '余额不足' }, '余额不足'],
+    [{ code: 0, message: '' }, '失败'],
+    [parseEnvelope('{"code":0,"message":5}'), '失败'],
+    [{}, '失败'],
+  ])('%o says %s', (answer, text) => {
+    expect(messageOr(answer, '失败')).toBe(text)
   })
 })
 

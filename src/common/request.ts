@@ -89,6 +89,11 @@ export function succeeded(answer: Envelope): boolean {
   return Number(answer.code) === 1
 }
 
+/** The answer's own message for the user, or `fallback` when it carries no text. */
+export function messageOr(answer: Envelope, fallback: string): string {
+  return typeof answer.message === 'string' && answer.message ? answer.message : fallback
+}
+
 /**
  * Fetches the forum's form hash right before a write: "forum.php?mobile=no" for the Me screen,
  * "forum.php?mod=misc&action=recommend&mobile=no" for replies. An answer without one gives "".

@@ -61,8 +61,14 @@ export class Page {
    * gives undefined; the screen's fields stay as they are.
    */
   async request(options: RequestOptions): Promise<Envelope | undefined> {
+    return (await this.requestWithStatus(options))?.answer
+  }
+
+  /** The same, with the answer's HTTP status code for a screen that tells a failed page apart. */
+  async requestWithStatus(options: RequestOptions): Promise<{ answer: Envelope; statusCode: number } | undefined> {
     try {
-      return envelope(await this.myRequest(options))
+      const response = await this.myRequest(options)
+      return { answer: envelope(response), statusCode: response.statusCode }
     } catch {
       this.platform.ui.hideLoading()
       this.toast(NETWORK_ERROR)

@@ -1,11 +1,11 @@
+import { A2T_URL } from '../../common/extraction'
 import { uploadFile, type SignInfo } from '../../common/ossutil/uploadFile'
-import { succeeded } from '../../common/request'
+import { messageOr, succeeded } from '../../common/request'
+import { IOS_CHANNEL } from '../../globals'
 import { quoteArgument } from '../../platform/shared/commandline'
 import type { ChosenFile, MediaInformation } from '../../platform/types'
 import { Page } from '../page'
-import { A2T_URL } from '../../common/extraction'
 
-const IOS = 100
 /** Local audio the Android chooser may hand in. */
 const LOCAL_AUDIO = ['mp3', 'wav', 'aac', 'm4a', 'wma', 'flac', 'ogg', 'opus', 'amr']
 /** What the service takes unchanged; on Android the rest is converted first, on iOS refused. */
@@ -39,7 +39,7 @@ export default class Audio2text extends Page {
   showsubmit = 0
 
   get ios(): boolean {
-    return this.q === IOS
+    return this.q === IOS_CHANNEL
   }
 
   get filetype(): number {
@@ -282,7 +282,7 @@ export default class Audio2text extends Page {
     if (this.handleExpired(answer)) return false
     const signinfo = answer.signinfo
     if (!succeeded(answer) || !signinfo || typeof signinfo.host !== 'string') {
-      this.toast(answer.message || '上传参数获取失败，请联系客服咨询')
+      this.toast(messageOr(answer, '上传参数获取失败，请联系客服咨询'))
       return false
     }
     this.signinfo = signinfo
@@ -342,6 +342,6 @@ export default class Audio2text extends Page {
     this.execute = true
     this.platform.ui.hideLoading()
     if (!answer || this.handleExpired(answer)) return
-    if (!succeeded(answer)) this.toast(answer.message || '提交失败，请重试')
+    if (!succeeded(answer)) this.toast(messageOr(answer, '提交失败，请重试'))
   }
 }

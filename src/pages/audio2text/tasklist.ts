@@ -1,5 +1,5 @@
 import { A2T_URL, tasksOf, type TaskRecord } from '../../common/extraction'
-import { succeeded } from '../../common/request'
+import { messageOr, succeeded } from '../../common/request'
 import { Page } from '../page'
 
 /** What the history and the recycle bin share: one paged list of the user's tasks. */
@@ -42,7 +42,7 @@ export abstract class TaskListPage extends Page {
     const data = action ? { apiid: 4, apitoken: this.apitoken, aid: task.aid, action } : { apiid: 4, apitoken: this.apitoken, aid: task.aid }
     const answer = await this.request({ url: A2T_URL, data })
     if (!answer || this.handleExpired(answer)) return
-    if (!succeeded(answer)) return this.toast(answer.message || '操作失败，请重试')
+    if (!succeeded(answer)) return this.toast(messageOr(answer, '操作失败，请重试'))
     this.toast(done)
     // The row may have moved while the answer was on its way.
     const at = this.list.indexOf(task)

@@ -1,5 +1,5 @@
 import { listOf, numberOr } from '../../common/forum'
-import { envelope, NETWORK_ERROR, recordOf, succeeded } from '../../common/request'
+import { messageOr, recordOf, succeeded } from '../../common/request'
 import type { Query } from '../../platform/types'
 import { Page } from '../page'
 
@@ -28,19 +28,13 @@ export default class Course extends Page {
   }
 
   async initialpage() {
-    let response
-    try {
-      response = await this.myRequest({ url: COURSE_GROUP_URL, data: { gid: this.gid } })
-    } catch {
-      this.platform.ui.hideLoading()
-      this.toast(NETWORK_ERROR)
-      return
-    }
+    const reply = await this.requestWithStatus({ url: COURSE_GROUP_URL, data: { gid: this.gid } })
+    if (!reply) return
     this.platform.ui.hideLoading()
     this.dataloaded = 1
-    const answer = envelope(response)
-    if (response.statusCode !== 200) return this.refuse(OFFLINE)
-    if (!succeeded(answer)) return this.refuse(typeof answer.message === 'string' && answer.message ? answer.message : OFFLINE)
+    const { answer, statusCode } = reply
+    if (statusCode !== 200) return this.refuse(OFFLINE)
+    if (!succeeded(answer)) return this.refuse(messageOr(answer, OFFLINE))
     this.forums = listOf<CourseForum>(answer.forums).filter(recordOf)
   }
 

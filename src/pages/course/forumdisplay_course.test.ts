@@ -45,6 +45,18 @@ describe('course list', () => {
     expect(app.platform.nav.refreshing).toBe(false)
   })
 
+  it('a pull-down while an earlier load is still on its way shows each course once', async () => {
+    const { app, page } = await openList(73)
+    await until(() => page.dataloaded === 1)
+    service.hold()
+    const earlier = page.onPullDownRefresh()
+    const later = page.onPullDownRefresh()
+    service.release()
+    await Promise.all([earlier, later])
+    await app.settled()
+    expect(page.list.map((t) => t.subject.slice(0, 3))).toEqual(['第1课', '第2课', '第3课', '第4课', '第5课'])
+  })
+
   it('opens the course player for a card', async () => {
     const { app, page } = await openList(75)
     await until(() => page.dataloaded === 1)

@@ -1,4 +1,5 @@
 import { coverPhoto, FORUM_LIST_URL, listOf, numberOr, pageCount, type ThreadListRecord } from '../../common/forum'
+import { Paging } from '../../common/paging'
 import { recordOf } from '../../common/request'
 import type { Query } from '../../platform/types'
 import { Page } from '../page'
@@ -17,12 +18,27 @@ export default class ForumdisplayCourse extends Page {
   fid = 38
   typeid = 0
   filter = 'typeid'
-  page = 1
-  maxpage = 1
   list: ThreadListRecord[] = []
   forumname = ''
   foruminfo: ForumInfo = {}
   dataloaded = 0
+  paging = new Paging()
+
+  get page(): number {
+    return this.paging.page
+  }
+
+  set page(page: number) {
+    this.paging.page = page
+  }
+
+  get maxpage(): number {
+    return this.paging.maxpage
+  }
+
+  set maxpage(maxpage: number) {
+    this.paging.maxpage = maxpage
+  }
 
   onLoad(query: Query) {
     this.fid = numberOr(query.fid, this.fid)
@@ -37,18 +53,18 @@ export default class ForumdisplayCourse extends Page {
   }
 
   onReachBottom() {
-    if (this.page >= this.maxpage) return
-    this.page++
-    return this.getlist()
+    if (this.paging.advance()) return this.getlist()
   }
 
   async getlist() {
     const data = { page: this.page, fid: this.fid, filter: this.filter, typeid: this.typeid, apitoken: this.apitoken }
+    const current = this.paging.track()
     const answer = await this.request({ url: FORUM_LIST_URL, data })
     this.platform.nav.stopPullDownRefresh()
     if (!answer) return
     this.dataloaded = 1
     this.platform.ui.hideLoading()
+    if (!current()) return
     this.maxpage = pageCount(answer.pagenav, this.page)
     this.list.push(...listOf<ThreadListRecord>(answer.list).filter(recordOf))
     if (typeof answer.forumname === 'string') this.forumname = answer.forumname
@@ -56,7 +72,7 @@ export default class ForumdisplayCourse extends Page {
   }
 
   refresh() {
-    this.page = 1
+    this.paging.restart()
     this.list = []
     return this.getlist()
   }

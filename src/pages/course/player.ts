@@ -1,6 +1,6 @@
 import type { AnchorRecord } from '../../common/anchor'
 import { numberOr, THREAD_URL } from '../../common/forum'
-import { succeeded } from '../../common/request'
+import { messageOr, succeeded } from '../../common/request'
 import { threadOf } from '../../common/thread'
 import type { Query } from '../../platform/types'
 import { Page } from '../page'
@@ -66,7 +66,7 @@ export class VideoPlayer extends Page {
     const answer = await this.request({ url: THREAD_URL, data: { tid: this.tid, apitoken: this.apitoken, page: 1 } })
     if (!answer) return
     if (!succeeded(answer)) {
-      this.toast(typeof answer.message === 'string' && answer.message ? answer.message : '该内容无法查看')
+      this.toast(messageOr(answer, '该内容无法查看'))
       void this.platform.nav.navigateBack()
       return
     }

@@ -1,4 +1,5 @@
 import { FORUM_LIST_URL, listOf, numberOr, pageCount, SAVED_COPIES, type ThreadListRecord } from '../../common/forum'
+import { Paging } from '../../common/paging'
 import { succeeded } from '../../common/request'
 import { formatTime } from '../../common/time'
 import type { Query } from '../../platform/types'
@@ -11,13 +12,26 @@ export default class Forumdisplay extends Page {
   typeid = 0
   filter = 'typeid'
   hd1: string | undefined = undefined
-  page = 1
-  maxpage = 1
   list: ThreadListRecord[] = []
   forumname = ''
   barheight = 0
-  /** Bumped by every reset, so an answer for the list before it is dropped. */
-  generation = 0
+  paging = new Paging()
+
+  get page(): number {
+    return this.paging.page
+  }
+
+  set page(page: number) {
+    this.paging.page = page
+  }
+
+  get maxpage(): number {
+    return this.paging.maxpage
+  }
+
+  set maxpage(maxpage: number) {
+    this.paging.maxpage = maxpage
+  }
 
   async onLoad(query: Query) {
     this.fid = numberOr(query.fid, 38)
@@ -30,9 +44,7 @@ export default class Forumdisplay extends Page {
   }
 
   onReachBottom() {
-    if (this.page >= this.maxpage) return
-    this.page += 1
-    void this.getlist()
+    if (this.paging.advance()) void this.getlist()
   }
 
   onPullDownRefresh() {
@@ -40,13 +52,13 @@ export default class Forumdisplay extends Page {
   }
 
   async getlist() {
-    const generation = this.generation
+    const current = this.paging.track()
     const answer = await this.request({
       url: FORUM_LIST_URL,
       data: { page: this.page, fid: this.fid, filter: this.filter, typeid: this.typeid, apitoken: this.apitoken },
     })
     this.platform.nav.stopPullDownRefresh()
-    if (!answer || generation !== this.generation) return
+    if (!answer || !current()) return
     this.maxpage = pageCount(answer.pagenav, this.page)
     this.list.push(...listOf<ThreadListRecord>(answer.list))
     if (typeof answer.forumname === 'string') this.forumname = answer.forumname
@@ -90,8 +102,7 @@ export default class Forumdisplay extends Page {
   }
 
   private reset(page: number) {
-    this.generation += 1
-    this.page = page
+    this.paging.restart(page)
     this.list = []
   }
 }

@@ -1,5 +1,5 @@
 import { listOf, numberOr, pageCount } from '../../common/forum'
-import { succeeded } from '../../common/request'
+import { messageOr, succeeded } from '../../common/request'
 import { favaction, threadOf, type ReplyRecord, type ThreadRecord } from '../../common/thread'
 import type { Query } from '../../platform/types'
 import { Page } from '../page'
@@ -60,7 +60,7 @@ export abstract class Reader extends Page {
     const answer = await this.request(this.threadRequest())
     if (!answer) return
     if (!succeeded(answer)) {
-      this.toast(typeof answer.message === 'string' && answer.message ? answer.message : '该内容无法查看')
+      this.toast(messageOr(answer, '该内容无法查看'))
       return this.leave()
     }
     this.platform.ui.hideLoading()

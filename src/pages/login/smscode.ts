@@ -1,4 +1,4 @@
-import { envelope, NETWORK_ERROR, succeeded } from '../../common/request'
+import { envelope, messageOr, NETWORK_ERROR, succeeded } from '../../common/request'
 import type { TimerId } from '../../platform/types'
 import { Page } from '../page'
 
@@ -48,7 +48,7 @@ export abstract class SmsCodePage extends Page {
       return this.toast(NETWORK_ERROR)
     }
     if (succeeded(answer)) this.toast('发送验证码成功')
-    else this.toast(answer.message || NETWORK_ERROR, 'none', 4000)
+    else this.toast(messageOr(answer, NETWORK_ERROR), 'none', 4000)
   }
 
   onUnload() {
@@ -69,10 +69,10 @@ export abstract class SmsCodePage extends Page {
     }
     if (!succeeded(answer)) {
       this.sending = 0
-      return this.toast(answer.message || NETWORK_ERROR)
+      return this.toast(messageOr(answer, NETWORK_ERROR))
     }
     // Stays sending: a second tap during the delay would only be refused by the service.
-    this.toast(successText ?? answer.message ?? '')
+    this.toast(successText ?? messageOr(answer, ''))
     this.backTimer = this.platform.clock.setTimeout(() => {
       this.backTimer = undefined
       void this.platform.nav.navigateBack()

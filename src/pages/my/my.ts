@@ -1,5 +1,5 @@
 import { errorText } from '../../common/common_methods'
-import { envelope, fetchFormhash, NETWORK_ERROR, PLUGIN_API_URL, recordOf, succeeded, type Envelope } from '../../common/request'
+import { envelope, fetchFormhash, messageOr, NETWORK_ERROR, PLUGIN_API_URL, recordOf, succeeded, type Envelope } from '../../common/request'
 import { inReview } from '../../globals'
 import type { EventHandler, PageHandle } from '../../platform/types'
 import type { AppContext } from '../page'
@@ -87,7 +87,7 @@ export default class My extends SignInFlow {
     if (!answer) return
     if (!succeeded(answer) && !this.apitoken) {
       // Signed out there is no sign-in to expire, nor one to end on the service.
-      this.toast(answer.message || NETWORK_ERROR)
+      this.toast(messageOr(answer, NETWORK_ERROR))
       return
     }
     if (!succeeded(answer)) {

@@ -1,4 +1,4 @@
-import { recordOf, succeeded, type Envelope } from '../../common/request'
+import { messageOr, recordOf, succeeded, type Envelope } from '../../common/request'
 import { IOS_CHANNEL } from '../../globals'
 import { PlatformError, type OAuthProfile, type OAuthResult, type OneTapStyle, type PageHandle } from '../../platform/types'
 import type { UserInfo } from '../../store/login'
@@ -219,7 +219,7 @@ export abstract class SignInFlow extends Page {
   loginback(answer: Envelope) {
     // A token that is no text, or empty, would sign in nobody: treat it as a refusal.
     if (!succeeded(answer) || typeof answer.apitoken !== 'string' || answer.apitoken === '') {
-      this.toast(answer.message || '登录失败，请稍后再试')
+      this.toast(messageOr(answer, '登录失败，请稍后再试'))
       return
     }
     const uinfo: Uinfo = recordOf(answer.uinfo) ?? {}

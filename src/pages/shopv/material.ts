@@ -1,4 +1,5 @@
 import { coverPhoto, FORUM_LIST_URL, listOf, numberOr, pageCount, type ThreadListRecord } from '../../common/forum'
+import { Paging } from '../../common/paging'
 import { recordOf, type Envelope } from '../../common/request'
 import type { Query } from '../../platform/types'
 import { Page } from '../page'
@@ -13,11 +14,24 @@ export class MaterialList extends Page {
   digest = 1
   sortid = 0
   typeid = 0
-  page = 1
-  maxpage = 1
   list: ThreadListRecord[] = []
-  /** Counts reloads: an answer to a request from before the last one brings no cards. */
-  reloads = 0
+  paging = new Paging()
+
+  get page(): number {
+    return this.paging.page
+  }
+
+  set page(page: number) {
+    this.paging.page = page
+  }
+
+  get maxpage(): number {
+    return this.paging.maxpage
+  }
+
+  set maxpage(maxpage: number) {
+    this.paging.maxpage = maxpage
+  }
 
   onLoad(query: Query) {
     for (const name of ['fid', 'typeid', 'sortid', 'digest'] as const) this[name] = numberOr(query[name], this[name])
@@ -31,9 +45,7 @@ export class MaterialList extends Page {
   }
 
   onReachBottom() {
-    if (this.page >= this.maxpage) return
-    this.page++
-    return this.getlist()
+    if (this.paging.advance()) return this.getlist()
   }
 
   /** The next list request's parameters, in the order the service expects them. */
@@ -47,13 +59,13 @@ export class MaterialList extends Page {
 
   async getlist() {
     const data = this.params()
-    const reloads = this.reloads
+    const current = this.paging.track()
     const answer = await this.request({ url: FORUM_LIST_URL, data })
     this.platform.nav.stopPullDownRefresh()
     if (!answer) return
     this.platform.ui.hideLoading()
     this.received(answer, data)
-    if (reloads !== this.reloads) return
+    if (!current()) return
     this.maxpage = pageCount(answer.pagenav, this.page)
     this.list.push(...listOf<ThreadListRecord>(answer.list).filter(recordOf))
   }
@@ -62,8 +74,7 @@ export class MaterialList extends Page {
   received(_answer: Envelope, _sent: Record<string, unknown>) {}
 
   refresh() {
-    this.reloads++
-    this.page = 1
+    this.paging.restart()
     this.list = []
     return this.getlist()
   }

@@ -1,5 +1,5 @@
 import { anchorAvatar, THREADREAD_API_URL, type AnchorRecord } from '../../common/anchor'
-import { EXPIRED_CODE, recordOf, succeeded, type Envelope } from '../../common/request'
+import { EXPIRED_CODE, messageOr, recordOf, succeeded } from '../../common/request'
 import type { AudioPlayer } from '../../platform/types'
 import { Page } from '../page'
 
@@ -279,7 +279,7 @@ export default class Text2voice extends Page {
     if (!succeeded(answer) || typeof answer.vos !== 'string' || !answer.vos) {
       this.idle()
       if (Number(answer.code) === EXPIRED_CODE) this.signOutLocally()
-      void this.platform.ui.modal({ content: refusalOf(answer), showCancel: false })
+      void this.platform.ui.modal({ content: messageOr(answer, '合成失败，请稍后再试'), showCancel: false })
       return false
     }
     this.testlogid = Number(answer.testlogid) || 0
@@ -404,8 +404,4 @@ function voiceOf(value: unknown): AnchorRecord | undefined {
 
 function entriesOf(list: unknown): Array<[string, string]> {
   return Object.entries(recordOf(list) ?? {}).map(([key, label]) => [key, String(label)])
-}
-
-function refusalOf(answer: Envelope): string {
-  return typeof answer.message === 'string' && answer.message ? answer.message : '合成失败，请稍后再试'
 }

@@ -1,4 +1,4 @@
-import { parseEnvelope, PLUGIN_API_URL, succeeded } from '../../common/request'
+import { messageOr, parseEnvelope, PLUGIN_API_URL, succeeded } from '../../common/request'
 import type { Query, SystemInfo } from '../../platform/types'
 import { Page } from '../page'
 
@@ -281,7 +281,7 @@ export default class Useinfo extends Page {
     const answer = parseEnvelope(body)
     if (this.handleExpired(answer)) return
     if (!succeeded(answer)) {
-      this.toast(answer.message || '保存失败，请稍后再试')
+      this.toast(messageOr(answer, '保存失败，请稍后再试'))
       return
     }
     this.toast('操作成功')

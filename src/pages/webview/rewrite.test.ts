@@ -28,10 +28,21 @@ describe('web content page address', () => {
     expect(webview.views).toHaveLength(0)
   })
 
+  it('starts the query of a page that has none', async () => {
+    const { page, apitoken } = await openPage({ oend: 1, url: twice('source/plugin/qvtal_discuzapi/appneed/useragree.html') })
+    expect(page.src).toBe(`${service.url}source/plugin/qvtal_discuzapi/appneed/useragree.html?e=1&v=175&mobile=2&rand=500&apitoken=${apitoken}&autologin=1`)
+  })
+
   it.each(['javascript:alert(1)//', 'data:text/html,<script>alert(1)</script>'])('refuses %s', async (url) => {
     const { page, ui } = await openPage({ url: twice(url) })
     expect(page.src).toBe('')
     expect(ui.loading).toBeUndefined()
+    expect(ui.lastToast).toBe('无法打开该页面')
+  })
+
+  it('refuses to open the site itself when no page is named', async () => {
+    const { page, ui } = await openPage({ oend: 1 })
+    expect(page.src).toBe('')
     expect(ui.lastToast).toBe('无法打开该页面')
   })
 

@@ -30,13 +30,15 @@ export default class Rewrite extends Page {
       return
     }
     const base = this.oend === 1 ? this.siteurl + url : url
-    // A frame runs javascript: and data: addresses as the app itself: web addresses only.
-    if (!/^https?:\/\//i.test(base)) {
+    // A frame runs javascript: and data: addresses as the app itself: web addresses only. With no
+    // page named, the site's root would show this app inside itself.
+    if (!url || !/^https?:\/\//i.test(base)) {
       this.platform.ui.hideLoading()
       this.toast('无法打开该页面')
       return
     }
-    let src = base + '&e=1&v=' + this.app.v + '&mobile=2&rand=' + this.platform.random.next() * 1000
+    // The app's parameters follow the page's own query, or start one.
+    let src = base + (base.includes('?') ? '&' : '?') + 'e=1&v=' + this.app.v + '&mobile=2&rand=' + this.platform.random.next() * 1000
     const own = base.startsWith(this.siteurl)
     if (own) src += '&apitoken=' + this.apitoken + '&autologin=1'
     this.src = src

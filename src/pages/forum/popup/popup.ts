@@ -1,5 +1,5 @@
 import { numberOr } from '../../../common/forum'
-import { envelope, fetchFormhash, NETWORK_ERROR, succeeded } from '../../../common/request'
+import { envelope, fetchFormhash, messageOr, NETWORK_ERROR, succeeded } from '../../../common/request'
 import { FORMHASH_URL, REPLY_URL, textHtml, type ReplyRecord, type ThreadRecord } from '../../../common/thread'
 import type { PageHandle, TimerId } from '../../../platform/types'
 import type { AppContext } from '../../page'
@@ -150,7 +150,7 @@ export default class Popup extends Page {
     const answer = envelope(response)
     if (succeeded(answer)) return this.finish()
     if (this.handleExpired(answer)) return
-    this.toast(typeof answer.message === 'string' && answer.message ? answer.message : '未知原因发布失败，请与管理员联系咨询')
+    this.toast(messageOr(answer, '未知原因发布失败，请与管理员联系咨询'))
   }
 
   private finish() {
