@@ -67,6 +67,8 @@ describe('dubbing journey', () => {
     const row = list.locator('.mysave-item')
     await expect.poll(() => row.count()).toBe(1)
     expect(await row.locator('strong').textContent()).toMatch(/^t2a_\d+\.mp3$/)
+    // The whole name shows beside the buttons, wrapped rather than cut.
+    expect(await row.locator('strong').evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
     await screenshot(page, 'dubbing-mysave')
 
     await row.getByRole('button', { name: '下载到本地' }).tap()
