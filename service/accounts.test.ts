@@ -117,12 +117,28 @@ describe('sign-out', () => {
   })
 
   it.each([
-    ['fetched signed out', () => formhash('').then((a) => a.formhash)],
-    ['fetched for an unknown token', () => formhash('0'.repeat(64)).then((a) => a.formhash)],
-    ['never issued', async () => 'abcdef12'],
-    ['missing', async () => ''],
+    ['signed out', ''],
+    ['with an unknown token', '0'.repeat(64)],
+  ])('of a sign-in already dead succeeds with the form hash fetched %s', async (_, apitoken) => {
+    const { formhash: hash } = await formhash(apitoken)
+    expect(await get(service, LOGOUT, { inapp: 1, formhash: hash })).toMatchObject({ code: 1 })
+  })
+
+  it('with a revoked token ends in success on a fresh form hash, and leaves a live token sent alive', async () => {
+    const { apitoken } = await signIn(service, 'alice', alice.password)
+    const live = await signIn(service, 'alice', alice.password)
+    expect(await get(service, LOGOUT, { inapp: 1, formhash: (await formhash(apitoken)).formhash })).toMatchObject({ code: 1 })
+    const { formhash: guest } = await formhash(apitoken)
+    expect(await get(service, LOGOUT, { inapp: 1, formhash: guest })).toMatchObject({ code: 1 })
+    expect(await get(service, LOGOUT, { inapp: 1, formhash: guest, apitoken: live.apitoken })).toMatchObject({ code: 0 })
+    expect((await profile(live.apitoken)).code).toBe(1)
+  })
+
+  it.each([
+    ['never issued', 'abcdef12'],
+    ['missing', ''],
   ])('is refused with a form hash %s', async (_, hash) => {
-    expect(await get(service, LOGOUT, { inapp: 1, formhash: await hash() })).toEqual({ code: 0, message: '退出失败' })
+    expect(await get(service, LOGOUT, { inapp: 1, formhash: hash })).toEqual({ code: 0, message: '退出失败' })
   })
 
   it('is refused when the token sent is not the one of the form hash', async () => {

@@ -4,3 +4,8 @@ import { createHmac } from 'node:crypto'
 export function formhashFor(key: string, apitoken: string): string {
   return createHmac('sha256', key).update('formhash:' + apitoken).digest('hex').slice(0, 32)
 }
+
+/** The hash of a visitor without a live sign-in. */
+export function guestFormhash(key: string): string {
+  return formhashFor(key, '')
+}

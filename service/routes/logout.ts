@@ -1,14 +1,20 @@
-import { revokeToken, tokenHash } from '../accounts'
+import { revokeToken, signedInUser, tokenHash } from '../accounts'
 import type { Endpoint } from '../endpoint'
+import { guestFormhash } from '../forumhash'
+
+const SIGNED_OUT = { code: 1, message: '已退出登录' }
 
 /**
  * Ends a sign-in on the service. The app sends only the form hash, so the token is the one that
  * form hash was issued for (recorded by the form hash fetch); an `apitoken` sent too must be it.
+ * A guest's hash (its sign-in already dead) has nothing to end: it is signed out, as asked.
  */
 export const logout: Endpoint = {
   script: 'member.php',
   match: { mod: 'logging', action: 'logout' },
   handle({ params, ctx }) {
+    const guest = params.formhash === guestFormhash(ctx.config.secrets.formhashKey)
+    if (guest && !signedInUser(ctx.db, params.apitoken)) return SIGNED_OUT
     const issued = ctx.db
       .prepare(
         `SELECT f.token_hash FROM formhashes f JOIN tokens t ON t.token_hash = f.token_hash
@@ -19,6 +25,6 @@ export const logout: Endpoint = {
       return { code: 0, message: '退出失败' }
     }
     revokeToken(ctx.db, issued.token_hash)
-    return { code: 1, message: '已退出登录' }
+    return SIGNED_OUT
   },
 }

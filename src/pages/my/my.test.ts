@@ -448,20 +448,16 @@ describe('profile fetch', () => {
     expect([3, 4, 5].map((i) => me.hides(i))).toEqual(hidden)
   })
 
-  it.each([
-    ['"强制退出"', 'confirm', ''],
-    ['"稍候再试"', 'cancel', 'expired-token'],
-  ])('an expired sign-in tells the user, fails to sign out on the service, and %s decides', async (_name, answer, left) => {
+  it('an expired sign-in tells the user and ends signed out, with no failure panel', async () => {
     const stale = { logpara: { provider: 'common', apitoken: 'expired-token', userInfo: { uid: 1 } } }
     const app = await start({ storage: stale })
-    app.platform.ui.answerModals(answer as 'confirm' | 'cancel')
     const me = await showMe(app)
-    await until(() => app.platform.ui.modals.length === 1)
+    await until(() => me.apitoken === '')
     expect(app.platform.ui.toasts.map((t) => t.title)).toEqual(['登录已过期，请重新登录'])
     expect(app.platform.ui.loadings.at(-1)).toEqual({ title: '正在注销登录...' })
     expect(app.platform.ui.loading).toBeUndefined()
-    expect(app.platform.ui.modals).toEqual([LOGOUT_PANEL])
-    await until(() => me.apitoken === left)
+    expect(app.platform.ui.modals).toEqual([])
+    expect(app.platform.storage.values.has('logpara')).toBe(false)
   })
 })
 
