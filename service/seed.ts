@@ -21,8 +21,9 @@ interface SeedAnchor {
   RolePlayList: Record<string, string>
 }
 
-const STYLES = { general: '通用', cheerful: '愉快', sad: '悲伤', angry: '生气', calm: '平静', affectionate: '亲切' }
-const ROLES = { Default: '默认', Boy: '男童', Girl: '女童', YoungAdultFemale: '青年女性', OlderAdultMale: '老年男性' }
+// The editor puts the default style and role first itself; a voice lists only its own.
+const STYLES = { cheerful: '愉快', sad: '悲伤', angry: '生气', calm: '平静', affectionate: '亲切' }
+const ROLES = { Boy: '男童', Girl: '女童', YoungAdultFemale: '青年女性', OlderAdultMale: '老年男性' }
 
 function anchor(a: Partial<SeedAnchor> & Pick<SeedAnchor, 'anid' | 'LocalName' | 'headimg' | 'flat' | 'Gender'>): SeedAnchor {
   return {
@@ -86,7 +87,7 @@ const ANCHORS: SeedAnchor[] = [
     flat: 2,
     Gender: 0,
     Locale: '普通话',
-    StyleList: { general: '通用', calm: '平静', cheerful: '愉快' },
+    StyleList: { calm: '平静', cheerful: '愉快' },
     groupk: 1,
   }),
   anchor({
@@ -98,7 +99,7 @@ const ANCHORS: SeedAnchor[] = [
     flat: 2,
     Gender: 1,
     Locale: '普通话',
-    RolePlayList: { Default: '默认', Girl: '女童', YoungAdultFemale: '青年女性', OlderAdultMale: '老年男性' },
+    RolePlayList: { Girl: '女童', YoungAdultFemale: '青年女性', OlderAdultMale: '老年男性' },
     groupk: 2,
   }),
   anchor({ anid: 352, LocalName: '小男孩', headimgsys: 1, headimg: 'boy', shortname: 'boy', flat: 0, Gender: 2, groupk: 4 }),

@@ -54,8 +54,8 @@ describe('voice loading', () => {
     await app.platform.nav.switchTab('/pages/text2voice/text2voice')
     await app.settled()
     expect(page.seledanchor.anid).toBe(345)
-    expect(page.motionarray[0]).toBe('通用')
-    expect(page.rolearray).toEqual(['默认', '默认', '男童', '女童', '青年女性', '老年男性'])
+    expect(page.motionarray).toEqual(['通用', '愉快', '悲伤', '生气', '平静', '亲切'])
+    expect(page.rolearray).toEqual(['默认', '男童', '女童', '青年女性', '老年男性'])
     expect(app.context.globals.text2voice_para_firstrun).toBe(0)
 
     page.setanchor(await voice(341))
