@@ -48,6 +48,17 @@ describe('navigation in the browser', () => {
     expect(errors).toEqual([])
   })
 
+  it("the dubbing tab's back arrow returns to the tab shown before it", async () => {
+    const { page, errors } = await openPhone(journeys.browser)
+    await page.goto(journeys.site.url)
+    await page.locator('.home-card').first().waitFor()
+    await page.getByRole('tab', { name: '配音' }).tap()
+    await expect.poll(() => visibleRoute(page)).toBe('pages/text2voice/text2voice')
+    await shown(page).getByRole('button', { name: '返回' }).tap()
+    await expect.poll(() => visibleRoute(page)).toBe('pages/index/index')
+    expect(errors).toEqual([])
+  })
+
   it('keeps a tab root alive across tab switches and selects the tab shown', async () => {
     const { page } = await openPhone(journeys.browser)
     await page.goto(journeys.site.url)

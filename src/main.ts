@@ -46,7 +46,7 @@ void startApp(context).then(() => {
     scrolling: (route: string) => pageOptions(route) ?? {},
     title: (route: string) => pageOptions(route)?.title ?? APP_NAME,
   })
-    .provide(SHELL, { metrics: context.metrics, back: () => void platform.nav.navigateBack() })
+    .provide(SHELL, { metrics: context.metrics, back: () => void platform.nav.back() })
     .mount('#app')
   registerServiceWorker()
   bindHistory(platform.nav)

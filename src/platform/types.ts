@@ -83,6 +83,8 @@ export interface Nav {
   navigateTo(url: string, events?: Record<string, EventHandler>): Promise<void>
   navigateBack(delta?: number): Promise<void>
   switchTab(url: string): Promise<void>
+  /** The title bar's back arrow: the screen below; on a tab root, the tab shown before it. */
+  back(): Promise<void>
   /** The system back action: asks the top screen's onBackPress first. */
   systemBack(): Promise<void>
   /** The live screens in drawing order: the tab roots behind, then the pushed screens; the top is last. */

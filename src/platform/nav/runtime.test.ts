@@ -71,6 +71,19 @@ describe('navigation lifecycle', () => {
     expect(routes()).toEqual(['pages/a/home'])
   })
 
+  it("the title bar's back goes to the screen below, and on a tab root to the tab shown before it", async () => {
+    const { nav, routes } = await setup()
+    await nav.back()
+    expect(routes()).toEqual(['pages/a/home'])
+    await nav.switchTab('/pages/b/me')
+    await nav.navigateTo('/pages/a/detail')
+    await nav.back()
+    expect(routes().at(-1)).toBe('pages/b/me')
+    await nav.back()
+    expect(routes().at(-1)).toBe('pages/a/home')
+    expect(nav.errors).toEqual([])
+  })
+
   it('creates a tab root on first show, keeps it alive and unloads pushed screens on a switch', async () => {
     const { nav, log, routes } = await setup()
     await nav.navigateTo('/pages/a/detail')

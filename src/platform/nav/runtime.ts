@@ -50,6 +50,7 @@ export class Navigator implements Nav {
   private routes = new Map<string, RouteEntry>()
   private tabs = new Map<string, StackEntry>()
   private currentTab?: StackEntry
+  private previousTabRoute?: string
   private pushed: StackEntry[] = []
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
@@ -119,9 +120,15 @@ export class Navigator implements Nav {
         this.tabs.set(route, target)
       }
       if (previous?.visible) this.hide(previous)
+      if (previous && previous !== target) this.previousTabRoute = previous.route
       this.currentTab = target
       this.show(target)
     })
+  }
+
+  back(): Promise<void> {
+    if (this.pushed.length || !this.previousTabRoute) return this.navigateBack()
+    return this.switchTab('/' + this.previousTabRoute)
   }
 
   systemBack(): Promise<void> {
