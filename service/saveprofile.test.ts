@@ -91,9 +91,10 @@ describe('profile save', () => {
     expect(await nickname()).toBe(name)
   })
 
-  it('lets a new account without a nickname save only its avatar', async () => {
+  it('lets a new account without a nickname save only its avatar, but not a nickname of spaces', async () => {
     const newbie = await registerAccount(service, { username: 'newbie' })
     const signedIn = await signIn(service, 'newbie', newbie.password)
+    expect(await save({ apitoken: signedIn.apitoken, nickname: '   ' }, PNG)).toEqual({ code: 0, message: '昵称长度应为1到20个字符' })
     expect(await save({ apitoken: signedIn.apitoken, nickname: '' }, PNG)).toEqual({ code: 1, message: '修改成功' })
     const answer = await get(service, API, { apiid: 9, apitoken: signedIn.apitoken })
     expect(answer.userinfo.nickname).toBe('')

@@ -23,8 +23,9 @@ export const saveprofile: Endpoint = {
     const user = signedInUser(ctx.db, fields.apitoken)
     if (!user) return EXPIRED
     const nickname = (fields.nickname ?? '').trim()
-    // A new account has no nickname yet: saving only its avatar keeps the empty one.
-    const unchanged = nickname === user.nickname
+    // A new account has no nickname yet: saving only its avatar keeps the empty one;
+    // a nickname of only spaces is a change, and too short.
+    const unchanged = fields.nickname === user.nickname || (!fields.nickname && !user.nickname)
     if (!unchanged && (textLength(nickname) < 1 || textLength(nickname) > 20)) {
       return { code: 0, message: '昵称长度应为1到20个字符' }
     }
