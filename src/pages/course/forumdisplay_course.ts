@@ -1,8 +1,7 @@
 import { coverPhoto, FORUM_LIST_URL, listOf, numberOr, pageCount, type ThreadListRecord } from '../../common/forum'
-import { Paging } from '../../common/paging'
 import { recordOf } from '../../common/request'
 import type { Query } from '../../platform/types'
-import { Page } from '../page'
+import { ListPage } from '../page'
 
 /** The header data of a course forum. */
 export interface ForumInfo {
@@ -14,7 +13,7 @@ export interface ForumInfo {
 }
 
 /** One course forum: its header and its courses as a two-column grid. */
-export default class ForumdisplayCourse extends Page {
+export default class ForumdisplayCourse extends ListPage {
   fid = 38
   typeid = 0
   filter = 'typeid'
@@ -22,24 +21,6 @@ export default class ForumdisplayCourse extends Page {
   forumname = ''
   foruminfo: ForumInfo = {}
   dataloaded = 0
-  paging = new Paging()
-
-  get page(): number {
-    return this.paging.page
-  }
-
-  set page(page: number) {
-    this.paging.page = page
-  }
-
-  get maxpage(): number {
-    return this.paging.maxpage
-  }
-
-  set maxpage(maxpage: number) {
-    this.paging.maxpage = maxpage
-  }
-
   onLoad(query: Query) {
     this.fid = numberOr(query.fid, this.fid)
     this.typeid = numberOr(query.typeid, this.typeid)

@@ -1,13 +1,12 @@
 import { FORUM_LIST_URL, listOf, numberOr, pageCount, SAVED_COPIES, type ThreadListRecord } from '../../common/forum'
-import { Paging } from '../../common/paging'
 import { succeeded } from '../../common/request'
 import { formatTime } from '../../common/time'
 import type { Query } from '../../platform/types'
-import { Page } from '../page'
+import { ListPage } from '../page'
 
 /** The forum in which users post: its header offers posting instead of another batch. */
 export const POSTING_FORUM = 63
-export default class Forumdisplay extends Page {
+export default class Forumdisplay extends ListPage {
   fid = 38
   typeid = 0
   filter = 'typeid'
@@ -15,24 +14,6 @@ export default class Forumdisplay extends Page {
   list: ThreadListRecord[] = []
   forumname = ''
   barheight = 0
-  paging = new Paging()
-
-  get page(): number {
-    return this.paging.page
-  }
-
-  set page(page: number) {
-    this.paging.page = page
-  }
-
-  get maxpage(): number {
-    return this.paging.maxpage
-  }
-
-  set maxpage(maxpage: number) {
-    this.paging.maxpage = maxpage
-  }
-
   async onLoad(query: Query) {
     this.fid = numberOr(query.fid, 38)
     this.typeid = numberOr(query.typeid, 0)

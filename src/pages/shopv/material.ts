@@ -1,38 +1,19 @@
 import { coverPhoto, FORUM_LIST_URL, listOf, numberOr, pageCount, type ThreadListRecord } from '../../common/forum'
-import { Paging } from '../../common/paging'
 import { recordOf, type Envelope } from '../../common/request'
 import type { Query } from '../../platform/types'
-import { Page } from '../page'
+import { ListPage } from '../page'
 
 /**
  * What the material library and the plain material list share: the filter, the card grid and
  * its paging. Each filter value is sent only when it is not 0.
  */
-export class MaterialList extends Page {
+export class MaterialList extends ListPage {
   fid = 65
   filter = 'digest'
   digest = 1
   sortid = 0
   typeid = 0
   list: ThreadListRecord[] = []
-  paging = new Paging()
-
-  get page(): number {
-    return this.paging.page
-  }
-
-  set page(page: number) {
-    this.paging.page = page
-  }
-
-  get maxpage(): number {
-    return this.paging.maxpage
-  }
-
-  set maxpage(maxpage: number) {
-    this.paging.maxpage = maxpage
-  }
-
   onLoad(query: Query) {
     for (const name of ['fid', 'typeid', 'sortid', 'digest'] as const) this[name] = numberOr(query[name], this[name])
     if (query.filter) this.filter = query.filter
