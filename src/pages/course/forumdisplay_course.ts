@@ -21,6 +21,7 @@ export default class ForumdisplayCourse extends ListPage {
   forumname = ''
   foruminfo: ForumInfo = {}
   dataloaded = 0
+
   onLoad(query: Query) {
     this.fid = numberOr(query.fid, this.fid)
     this.typeid = numberOr(query.typeid, this.typeid)

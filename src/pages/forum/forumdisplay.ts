@@ -14,6 +14,7 @@ export default class Forumdisplay extends ListPage {
   list: ThreadListRecord[] = []
   forumname = ''
   barheight = 0
+
   async onLoad(query: Query) {
     this.fid = numberOr(query.fid, 38)
     this.typeid = numberOr(query.typeid, 0)

@@ -14,6 +14,7 @@ export class MaterialList extends ListPage {
   sortid = 0
   typeid = 0
   list: ThreadListRecord[] = []
+
   onLoad(query: Query) {
     for (const name of ['fid', 'typeid', 'sortid', 'digest'] as const) this[name] = numberOr(query[name], this[name])
     if (query.filter) this.filter = query.filter
