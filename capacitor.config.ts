@@ -1,0 +1,19 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+import { APP_NAME } from './src/globals'
+
+// The app's red, as in the web manifest.
+const RED = '#FF0000'
+
+const config: CapacitorConfig = {
+  appId: 'com.sonvara.app',
+  appName: APP_NAME,
+  webDir: 'dist-native',
+  plugins: {
+    // fetch goes through the system's HTTP stack: the service and media hosts need send no CORS headers.
+    CapacitorHttp: { enabled: true },
+    SplashScreen: { backgroundColor: RED, launchAutoHide: false },
+    StatusBar: { backgroundColor: RED, style: 'DARK', overlaysWebView: false },
+  },
+}
+
+export default config
