@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from './fake'
 import { MemoryFileStore } from './shared/filestore'
 import type { AudioEvent, AudioPlayer, ChosenFile } from './types'
-import { WebAudioPlayer } from './web/audio'
+import { DomAudioPlayer } from './dom/audio'
 import { createWebPlatform, type WebPlatform } from './web'
 
 // jsdom has no object addresses for Blobs; these stand in, counting what is still handed out.
@@ -77,7 +77,7 @@ async function passTime(platform: AnyPlatform, ms: number) {
 const DOM_EVENTS: Partial<Record<AudioEvent, string>> = { timeUpdate: 'timeupdate' }
 
 function fireAudio(player: AudioPlayer, event: AudioEvent) {
-  if (player instanceof WebAudioPlayer) player.element.dispatchEvent(new Event(DOM_EVENTS[event] ?? event))
+  if (player instanceof DomAudioPlayer) player.element.dispatchEvent(new Event(DOM_EVENTS[event] ?? event))
   else (player as ReturnType<FakePlatform['media']['createAudioPlayer']>).fire(event)
 }
 
