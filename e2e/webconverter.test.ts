@@ -31,7 +31,7 @@ beforeAll(async () => {
   await page.goto(server.resolvedUrls!.local[0])
   // A text, not a function: the test runner would rewrite the imports of a function's source.
   await page.evaluate(`(async () => {
-    const { createWebConverter } = await import('/src/platform/web/converter/index.ts')
+    const { createWebConverter } = await import('/src/platform/dom/converter/index.ts')
     const { MemoryFileStore } = await import('/src/platform/shared/filestore.ts')
     const store = new MemoryFileStore()
     const base = new URL('/ffmpeg/', location.href)
