@@ -1,4 +1,4 @@
-import type { Auth, OAuthProfile, OAuthResult, OneTapStyle } from '../types'
+import { PlatformError, type Auth, type OAuthProfile, type OAuthResult, type OneTapStyle } from '../types'
 
 type Answer<T> = T | Error
 
@@ -36,6 +36,7 @@ export class FakeAuth implements Auth {
 
   login(provider: string) {
     this.calls.push('login:' + provider)
+    if (!this.installed.includes(provider)) return Promise.reject(new PlatformError(`${provider} is not installed`))
     return settle(this.results[provider] ?? authorised(provider + '-openid'))
   }
 
