@@ -6,6 +6,7 @@ const TYPES: Record<string, string> = {
   m4a: 'audio/mp4',
   wma: 'audio/x-ms-wma',
   flac: 'audio/flac',
+  amr: 'audio/amr',
   ogg: 'audio/ogg',
   opus: 'audio/ogg',
   mp4: 'video/mp4',
@@ -19,10 +20,22 @@ const TYPES: Record<string, string> = {
 /** The bytes with a type the browser can show or play them by, when the store kept none. */
 export function typed(blob: Blob, path: string): Blob {
   if (blob.type) return blob
-  const type = TYPES[path.split('.').pop()?.toLowerCase() ?? '']
+  const type = typeOf(path)
   return type ? new Blob([blob], { type }) : blob
 }
 
 export function nameOf(path: string): string {
   return path.split('/').pop() || 'file'
+}
+
+/** The document picker's types, as the media types of a file chooser's filter. */
+export const DOCUMENT_TYPES: Record<string, string> = {
+  'public.audio': 'audio/*',
+  'public.movie': 'video/*',
+  'public.image': 'image/*',
+}
+
+/** The media type a file name's extension stands for, if it is one we know. */
+export function typeOf(path: string): string | undefined {
+  return TYPES[path.split('.').pop()?.toLowerCase() ?? '']
 }

@@ -1,13 +1,8 @@
 import type { FileStore } from '../shared/filestore'
 import { TEMP_DIR } from '../shared/files'
+import { DOCUMENT_TYPES } from '../shared/filetypes'
 import type { ChosenFile, Media } from '../types'
 
-// The document picker's types, as file input filters.
-const DOCUMENT_TYPES: Record<string, string> = {
-  'public.audio': 'audio/*',
-  'public.movie': 'video/*',
-  'public.image': 'image/*',
-}
 
 /** Opens the browser's file chooser; resolves with the files picked, or undefined when the person cancels. */
 function pickFiles(accept: string, multiple: boolean): Promise<File[] | undefined> {

@@ -1,3 +1,4 @@
+import { statusBarHeight } from '../dom/safearea'
 import type { AppInfo, Device, SystemInfo } from '../types'
 
 const agent = navigator.userAgent
@@ -25,16 +26,6 @@ export function systemText(os: SystemInfo['platform'], agent: string, platform: 
 function model(os: SystemInfo['platform']): string {
   if (os === 'ios') return /iPad/.test(agent) ? 'iPad' : 'iPhone'
   return /Android [\d.]+; ([^;)]+)/.exec(agent)?.[1]?.trim() ?? navigator.platform
-}
-
-/** The height the page must leave for the system status bar (a notch when installed full screen). */
-function statusBarHeight(): number {
-  const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;top:0;height:0;padding-top:env(safe-area-inset-top);visibility:hidden'
-  document.body.appendChild(probe)
-  const height = parseFloat(getComputedStyle(probe).paddingTop) || 0
-  probe.remove()
-  return height
 }
 
 export function createWebDevice(app: AppInfo): Device {

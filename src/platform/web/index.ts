@@ -15,7 +15,7 @@ import { IdbFileStore } from './idbstore'
 import { webFiles } from './files'
 import { createWebShare } from './share'
 import { webStorage } from './storage'
-import { webWebview } from './webview'
+import { domWebview } from '../dom/webview'
 
 export interface WebOptions {
   app: AppInfo
@@ -39,7 +39,7 @@ export function createWebPlatform({ app, timeout, store = new IdbFileStore() }: 
     converter: createWebConverter(store, new URL(`${import.meta.env.BASE_URL}ffmpeg/`, location.href)),
     auth: webAuth,
     share: createWebShare(store),
-    webview: webWebview,
+    webview: domWebview,
     device: createWebDevice(app),
     clipboard: webClipboard,
     clock: domClock,

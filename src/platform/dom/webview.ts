@@ -1,7 +1,7 @@
 import type { Webview } from '../types'
 
 /** Messages that the web content shown in a screen's frame posts to the app, from its own origin only. */
-export const webWebview: Webview = {
+export const domWebview: Webview = {
   open(url, onMessage) {
     const origin = new URL(url, location.href).origin
     const listener = (event: MessageEvent) => {
