@@ -1,4 +1,7 @@
 // @vitest-environment jsdom
+import 'fake-indexeddb/auto'
+import { Directory, Filesystem } from '@capacitor/filesystem'
+import { Blob as NodeBlob, File as NodeFile } from 'node:buffer'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
@@ -7,6 +10,7 @@ import type { SharedFiles } from './shared/files'
 import { MemoryFileStore, type FileStore } from './shared/filestore'
 import { PlatformError, type AudioEvent, type AudioPlayer, type ChosenFile, type ElementRect, type ModalResult, type Platform } from './types'
 import { DomAudioPlayer } from './dom/audio'
+import { createNativePlatform, type NativePlatform } from './native'
 import { createWebPlatform, type WebPlatform } from './web'
 
 /** What the table reads of a platform beyond the contract: the file store under it and the addresses handed out. */
@@ -72,6 +76,21 @@ HTMLMediaElement.prototype.load = () => {}
 // jsdom's FormData refuses the Blobs of Node's fetch, which a browser's never would: uploads use Node's own.
 const form = await new Response('', { headers: { 'content-type': 'application/x-www-form-urlencoded' } }).formData()
 globalThis.FormData = form.constructor as typeof FormData
+// A browser has one kind of Blob; jsdom adds its own, which neither Node's fetch nor structured cloning
+// (the IndexedDB under the plugins' file system) takes. The table's Blobs are Node's, read as a browser reads them.
+globalThis.Blob = NodeBlob as typeof Blob
+globalThis.File = NodeFile as typeof File
+globalThis.FileReader = class extends EventTarget {
+  result: string | null = null
+  onload: (() => void) | null = null
+  readAsDataURL(blob: Blob) {
+    void blob.arrayBuffer().then((bytes) => {
+      this.result = `data:${blob.type};base64,${Buffer.from(bytes).toString('base64')}`
+      this.onload?.()
+      this.dispatchEvent(new Event('load'))
+    })
+  }
+} as never
 // jsdom decodes and draws nothing: the decoder reads a PNG's size from its header, and the canvas
 // exports a picture of its own size, which is what the export's sizing decides.
 globalThis.createImageBitmap = (async (blob: Blob) => {
@@ -95,8 +114,8 @@ globalThis.OffscreenCanvas = class {
 Object.defineProperties(screen, { width: { value: 375 }, height: { value: 667 } })
 globalThis.CSS = { escape: (value: string) => value.replace(/[^\w-]/g, (c) => '\\' + c) } as never
 
-/** What the browser handed to the person: tabs opened and downloads, by address; and its clipboard. */
-const browser = { handed: [] as string[], clipboard: '' }
+/** What the browser handed to the person: tabs opened and downloads, by address; what it shared; and its clipboard. */
+const browser = { handed: [] as string[], shared: [] as string[], clipboard: '' }
 window.open = ((url: string) => (browser.handed.push(url), {})) as typeof window.open
 HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
   if (this.download) browser.handed.push(this.href)
@@ -105,17 +124,19 @@ Object.defineProperty(window, 'isSecureContext', { value: true })
 Object.defineProperty(navigator, 'clipboard', {
   value: { readText: async () => browser.clipboard, writeText: async (text: string) => void (browser.clipboard = text) },
 })
+// A share sheet that shares addresses and no files, as desktop browsers have it.
+navigator.share = async (data?: ShareData) => void browser.shared.push(data?.url ?? '')
 
 const DOM_EVENTS: Partial<Record<AudioEvent, string>> = { timeUpdate: 'timeupdate' }
 
 function webPlatformUnderJsdom(): WebPlatform {
   document.body.innerHTML = ''
   localStorage.clear()
-  Object.assign(browser, { handed: [], clipboard: '' })
+  Object.assign(browser, { handed: [], shared: [], clipboard: '' })
   return createWebPlatform({ app: APP, timeout: TIMEOUT, store: new MemoryFileStore() })
 }
 
-function webDriver(platform: WebPlatform): Driver {
+function webDriver(platform: WebPlatform | NativePlatform): Driver {
   return {
     async answerModal(button, open) {
       const answer = open()
@@ -199,6 +220,63 @@ function fakeDriver(platform: FakePlatform): Driver {
   }
 }
 
+// ---- the native platform, its plugins answering through their browser implementations ----
+
+// The plugins' choosers click a file input, some without putting it in the document.
+let clicked: (input: HTMLInputElement) => void = () => {}
+HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+  if (this.type === 'file') clicked(this)
+}
+
+async function textAt(path: string, directory?: Directory): Promise<string> {
+  const { data } = await Filesystem.readFile({ path, directory })
+  return typeof data === 'string' ? data : data.text()
+}
+
+/** The files the person finds outside the app: the public Music and Pictures folders. */
+async function publicFiles(): Promise<string[]> {
+  const texts: string[] = []
+  for (const folder of ['Music', 'Pictures']) {
+    const listed = await Filesystem.readdir({ path: folder, directory: Directory.ExternalStorage }).catch(() => ({ files: [] }))
+    for (const { name } of listed.files) texts.push(await textAt(`${folder}/${name}`, Directory.ExternalStorage))
+  }
+  return texts
+}
+
+function nativePlatformUnderJsdom(): NativePlatform {
+  document.body.innerHTML = ''
+  localStorage.clear()
+  Object.assign(browser, { handed: [], shared: [], clipboard: '' })
+  return createNativePlatform({ app: APP, timeout: TIMEOUT })
+}
+
+function nativeDriver(platform: NativePlatform): Driver {
+  return {
+    ...webDriver(platform),
+    async choose(answer, open) {
+      const chooser = new Promise<HTMLInputElement>((resolve) => (clicked = resolve))
+      const result = open()
+      const input = await chooser
+      if (answer === 'cancel') {
+        // The camera's input hears the cancel; the file picker sees the window get its focus back without a choice.
+        input.dispatchEvent(new Event('cancel'))
+        window.dispatchEvent(new Event('focus'))
+      } else {
+        Object.defineProperty(input, 'files', { value: [answer] })
+        input.dispatchEvent(new Event('change'))
+      }
+      return result
+    },
+    async handedOver() {
+      const shared = await Promise.all(browser.shared.map((uri) => textAt(uri)))
+      return [...shared, ...(await publicFiles()), ...browser.handed]
+    },
+  }
+}
+
+// The plugins keep their files in one IndexedDB whatever the platform object: each row starts from none.
+afterEach(() => (Filesystem as unknown as { clear(): Promise<void> }).clear())
+
 // ---- a small server: answers with a chosen status, echoes requests, reports the order of an upload's parts ----
 
 let server: Server
@@ -238,6 +316,7 @@ afterAll(() => {
 const PLATFORMS: Record<string, PlatformEntry> = {
   web: { make: webPlatformUnderJsdom, drive: webDriver },
   fake: { make: () => createFakePlatform({ timeout: TIMEOUT }), drive: fakeDriver },
+  native: { make: nativePlatformUnderJsdom, drive: nativeDriver },
 }
 
 describe.each(Object.entries(PLATFORMS))('%s platform', (_name, { make, drive: driverOf }) => {
@@ -478,14 +557,15 @@ describe.each(Object.entries(PLATFORMS))('%s platform', (_name, { make, drive: d
   describe('choosers', () => {
     const file = () => new File(['ID3 audio'], 'song.mp3')
 
+    // A photo from the camera has no name of its own.
     it.each([
-      ['the file chooser', (p: Tested) => p.media.chooseFile({ extensions: ['mp3'] })],
-      ['the document picker', (p: Tested) => p.media.chooseDocument({ types: ['public.audio'] })],
-      ['the picture chooser', async (p: Tested) => (await p.media.chooseImage())?.[0]],
-    ])('%s puts the bytes of the chosen file into the file store', async (_what, chooser) => {
+      ['the file chooser', (p: Tested) => p.media.chooseFile({ extensions: ['mp3'] }), 'song.mp3'],
+      ['the document picker', (p: Tested) => p.media.chooseDocument({ types: ['public.audio'] }), 'song.mp3'],
+      ['the picture chooser', async (p: Tested) => (await p.media.chooseImage())?.[0], expect.any(String)],
+    ])('%s puts the bytes of the chosen file into the file store', async (_what, chooser, name) => {
       open()
       const chosen = (await drive.choose(file(), () => chooser(platform))) as ChosenFile
-      expect(chosen).toMatchObject({ name: 'song.mp3', size: 9 })
+      expect(chosen).toMatchObject({ name, size: 9 })
       expect(chosen.path.startsWith(platform.files.cacheDir)).toBe(true)
       expect(await (await platform.fileStore.get(chosen.path))!.blob.text()).toBe('ID3 audio')
     })

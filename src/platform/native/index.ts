@@ -1,0 +1,69 @@
+import { domClock } from '../dom/clock'
+import { createWebConverter } from '../dom/converter'
+import { createDomMedia } from '../dom/media'
+import { createDomNav } from '../dom/nav'
+import { createDomUi } from '../dom/ui'
+import { domWebview } from '../dom/webview'
+import { createFiles, TEMP_DIR } from '../shared/files'
+import { createFetchHttp } from '../shared/http'
+import type { AppInfo, Platform } from '../types'
+import { nativeAuth } from './auth'
+import { createNativeChoosers } from './choosers'
+import { nativeClipboard } from './clipboard'
+import { createNativeDevice } from './device'
+import { NativeFileStore } from './filestore'
+import { createNativeFiles } from './files'
+import { shareSheet } from './share'
+import { nativeStorage } from './storage'
+import { turningVideoContext } from './video'
+
+export interface NativeOptions {
+  app: AppInfo
+  timeout: number
+}
+
+/**
+ * The platform of the phone app: the app drawn in the system's web view, the system reached
+ * through Capacitor's plugins. Its fetch is the system's HTTP stack (see capacitor.config.ts),
+ * so service requests, downloads and media links need no CORS headers.
+ */
+export function createNativePlatform({ app, timeout }: NativeOptions) {
+  const store = new NativeFileStore()
+  const ui = createDomUi()
+  const { nav, scrollers } = createDomNav(ui)
+  const media = createDomMedia(store)
+
+  const platform = {
+    nav,
+    ui,
+    http: createFetchHttp({ store, timeout, tempDir: TEMP_DIR, now: Date.now }),
+    storage: nativeStorage,
+    files: createFiles(store, createNativeFiles(store)),
+    media: {
+      ...media,
+      videoContext: (id: string) => turningVideoContext(media.videoContext(id)),
+      ...createNativeChoosers(store, Date.now),
+    },
+    converter: createWebConverter(store, new URL(`${import.meta.env.BASE_URL}ffmpeg/`, location.href)),
+    auth: nativeAuth,
+    share: {
+      async shareFile(path: string) {
+        // A missing file fails here rather than in the sheet.
+        if (!(await store.stat(path))) throw new Error(`No file at ${path}`)
+        await shareSheet(await store.uri(path))
+      },
+    },
+    webview: domWebview,
+    device: createNativeDevice(app),
+    clipboard: nativeClipboard,
+    clock: domClock,
+    random: { next: () => Math.random() },
+    /** The host registers each screen's scrolling element here. */
+    scrollers,
+    fileStore: store,
+  } satisfies Platform & Record<string, unknown>
+
+  return platform
+}
+
+export type NativePlatform = ReturnType<typeof createNativePlatform>
