@@ -30,11 +30,11 @@ export function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** The stand-in serving the built app, with the SMS key the build was made with. */
+/** The stand-in serving the built app (the web build unless APP_DIR names another), with the SMS key the build was made with. */
 export async function startSite(env: Record<string, string> = {}) {
-  const appDir = join(ROOT, 'dist')
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error('The journeys run the built app: run "npx vite build" first.')
-  return startStandIn({ APP_DIR: appDir, SMS_KEY: loadSecrets(dataDirOf()).smsKey, ...env })
+  const appDir = env.APP_DIR ?? join(ROOT, 'dist')
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`The journeys run the built app: build it into ${appDir} first (npx vite build).`)
+  return startStandIn({ SMS_KEY: loadSecrets(dataDirOf()).smsKey, ...env, APP_DIR: appDir })
 }
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'
