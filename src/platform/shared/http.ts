@@ -14,11 +14,12 @@ export interface FetchHttpOptions {
 export function createFetchHttp({ store, timeout, tempDir, now }: FetchHttpOptions): Http {
   const downloads = new Set<AbortController>()
 
-  async function send(url: string, init: RequestInit, abort?: AbortController): Promise<Response> {
+  async function send(url: string, init: RequestInit, abort = new AbortController()): Promise<Response> {
     const signal = AbortSignal.timeout(timeout)
-    if (!abort) return fetch(url, { ...init, signal })
     signal.addEventListener('abort', () => abort.abort(signal.reason))
-    return fetch(url, { ...init, signal: abort.signal })
+    // The phone's native HTTP does not hear the signal of a request with a body: the wait ends here all the same.
+    const ended = new Promise<never>((_resolve, reject) => abort.signal.addEventListener('abort', () => reject(abort.signal.reason)))
+    return Promise.race([fetch(url, { ...init, signal: abort.signal }), ended])
   }
 
   return {
