@@ -5,6 +5,7 @@ import { TEMP_DIR } from '../shared/files'
 import { DOCUMENT_TYPES, typeOf } from '../shared/filetypes'
 import type { ChosenFile, Media } from '../types'
 import { blobOfBase64 } from './base64'
+import { bytesAt } from './filestore'
 
 export type NativeChoosers = Pick<Media, 'chooseVideo' | 'chooseFromGallery' | 'chooseFile' | 'chooseDocument' | 'chooseImage'>
 
@@ -28,8 +29,8 @@ function typesOf(extensions: string[] | undefined): string[] | undefined {
 export function createNativeChoosers(store: FileStore, now: () => number): NativeChoosers {
   async function keep(file: PickedFile): Promise<ChosenFile> {
     const path = `${TEMP_DIR}${now()}_${file.name}`
-    // The browser's stand-in hands over the file itself, the phone its bytes.
-    await store.put(path, file.blob ?? blobOfBase64(file.data ?? '', file.mimeType))
+    // The browser's stand-in hands over the file itself, the phone the path of its copy.
+    await store.put(path, file.blob ?? (await bytesAt(file.path ?? '')))
     return { path, size: file.size, name: file.name, duration: file.duration, width: file.width, height: file.height }
   }
 
@@ -42,23 +43,23 @@ export function createNativeChoosers(store: FileStore, now: () => number): Nativ
   return {
     async chooseVideo(options) {
       // Unless asked for a compressed copy, the picker hands over the video as it is.
-      const chosen = await pick(() => FilePicker.pickVideos({ limit: 1, readData: true, skipTranscoding: !options?.compressed }))
+      const chosen = await pick(() => FilePicker.pickVideos({ limit: 1, skipTranscoding: !options?.compressed }))
       return chosen?.[0]
     },
 
     chooseFromGallery({ type, count }) {
-      const options = { limit: count, readData: true }
+      const options = { limit: count }
       return pick(() => (type === 'video' ? FilePicker.pickVideos(options) : FilePicker.pickImages(options)), count)
     },
 
     async chooseFile(options) {
-      const chosen = await pick(() => FilePicker.pickFiles({ types: typesOf(options?.extensions), limit: 1, readData: true }))
+      const chosen = await pick(() => FilePicker.pickFiles({ types: typesOf(options?.extensions), limit: 1 }))
       return chosen?.[0]
     },
 
     async chooseDocument({ types }) {
       const mediaTypes = types.map((t) => DOCUMENT_TYPES[t]).filter(Boolean)
-      const chosen = await pick(() => FilePicker.pickFiles({ types: mediaTypes, limit: 1, readData: true }))
+      const chosen = await pick(() => FilePicker.pickFiles({ types: mediaTypes, limit: 1 }))
       return chosen?.[0]
     },
 

@@ -13,11 +13,25 @@ const infoOf = (path: string, entry: Pick<NativeEntry, 'size' | 'ctime' | 'mtime
   createTime: entry.ctime ?? entry.mtime,
 })
 
+/** Bytes cross the bridge as base64 text: a long video goes over in slices rather than whole. */
+const SLICE = 4 * 1024 * 1024
+
 /** Writes a file, and the folders it lies in; resolves with its address. */
 export async function writeBytes(directory: Directory, path: string, blob: Blob): Promise<string> {
   // The browser's stand-in of the plugin keeps a Blob as it is, and would count base64 characters as its size.
-  const data = Capacitor.isNativePlatform() ? await base64Of(blob) : blob
-  return (await Filesystem.writeFile({ path, directory, data, recursive: true })).uri
+  if (!Capacitor.isNativePlatform()) return (await Filesystem.writeFile({ path, directory, data: blob, recursive: true })).uri
+  const { uri } = await Filesystem.writeFile({ path, directory, data: await base64Of(blob.slice(0, SLICE)), recursive: true })
+  for (let at = SLICE; at < blob.size; at += SLICE) {
+    await Filesystem.appendFile({ path, directory, data: await base64Of(blob.slice(at, at + SLICE)) })
+  }
+  return uri
+}
+
+/** The bytes of a file on the phone, read by the web view's own server rather than across the bridge. */
+export async function bytesAt(uri: string): Promise<Blob> {
+  const response = await fetch(Capacitor.convertFileSrc(uri))
+  if (!response.ok) throw new Error(`Cannot read ${uri}`)
+  return response.blob()
 }
 
 /** The app's files in the system's file system, one real file per path of the path model. */
@@ -25,6 +39,7 @@ export class NativeFileStore implements FileStore {
   async get(path: string): Promise<StoredFile | undefined> {
     const info = await this.stat(path)
     if (!info) return undefined
+    if (Capacitor.isNativePlatform()) return { blob: await bytesAt(await this.uri(path)), createTime: info.createTime }
     const { data } = await Filesystem.readFile({ path, directory: DIRECTORY })
     return { blob: typeof data === 'string' ? blobOfBase64(data) : data, createTime: info.createTime }
   }
