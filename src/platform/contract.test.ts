@@ -6,7 +6,7 @@ import { createFakePlatform, type FakePlatform } from './fake'
 import type { SharedFiles } from './shared/files'
 import { MemoryFileStore, type FileStore } from './shared/filestore'
 import { PlatformError, type AudioEvent, type AudioPlayer, type ChosenFile, type ElementRect, type ModalResult, type Platform } from './types'
-import { WebAudioPlayer } from './web/audio'
+import { DomAudioPlayer } from './dom/audio'
 import { createWebPlatform, type WebPlatform } from './web'
 
 /** What the table reads of a platform beyond the contract: the file store under it and the addresses handed out. */
@@ -137,7 +137,7 @@ function webDriver(platform: WebPlatform): Driver {
       return result
     },
     passTime: (ms) => new Promise((resolve) => setTimeout(resolve, ms + 20)),
-    fireAudio: (player, event) => (player as WebAudioPlayer).element.dispatchEvent(new Event(DOM_EVENTS[event] ?? event)),
+    fireAudio: (player, event) => (player as DomAudioPlayer).element.dispatchEvent(new Event(DOM_EVENTS[event] ?? event)),
     postFromWeb: (message, origin) => window.dispatchEvent(new MessageEvent('message', { data: message, origin })),
     clipboard: {
       read: async () => browser.clipboard,
