@@ -55,6 +55,7 @@ describe('the layer check', () => {
     ['window by another name', { 'pages/a/a.ts': 'export const w = globalThis.window' }, 'uses globalThis'],
     ['window through a cast of globalThis', { 'pages/a/a.ts': 'export const w = (globalThis as any).window' }, 'uses globalThis'],
     ['window as self', { 'pages/a/a.ts': 'export const w = self' }, 'uses self'],
+    ['window made from a text of code', { 'pages/a/a.ts': "export const w = Function('return this')()" }, 'uses Function'],
     ['chance', { 'pages/a/a.ts': 'export const pick = () => Math.random()' }, 'uses Math.random'],
     ['chance from crypto', { 'pages/a/a.ts': 'export const id = () => crypto.randomUUID()' }, 'uses crypto'],
     ['the page clock', { 'pages/a/a.ts': 'export const t = () => performance.now()' }, 'uses performance'],

@@ -60,6 +60,7 @@ const GLOBALS_OFF_LIMITS = new Set([
   'crypto',
   'alert',
   'eval',
+  'Function',
 ])
 
 function layerOf(file: string): Layer | undefined {
