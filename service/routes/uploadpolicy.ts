@@ -7,7 +7,7 @@ export const uploadpolicy: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_audio2text:api', apiid: '5' },
   handle({ params, ctx }) {
-    const user = memberOrRefusal(ctx.db, params.apitoken)
+    const user = memberOrRefusal(ctx, params.apitoken)
     if (isRefusal(user)) return user
     const dir = params.dir ?? ''
     if (!dir.endsWith('/') || !validKey(dir.slice(0, -1))) return { code: 0, message: '上传目录不正确' }
