@@ -91,9 +91,9 @@ describe('PostObject', () => {
     expect((await fetch(service.url + 'oss/' + key)).status).not.toBe(200)
   })
 
-  it('serves an uploaded page as a download that runs nothing', async () => {
+  it.each(['x.html', 'x.svg', 'x.constructor', 'noextension'])('serves an uploaded %s as a download that runs nothing', async (name) => {
     const { signinfo, own } = await member()
-    const key = `${own}x.html`
+    const key = own + name
     expect((await postObject(signinfo, key, '<script>alert(localStorage.logpara)</script>')).status).toBe(200)
     const object = await fetch(service.bucketUrl + key)
     expect(Object.fromEntries(object.headers)).toMatchObject({

@@ -22,23 +22,23 @@ const INERT = {
 }
 
 /** The types an object is served as; anything else is a download. */
-const MEDIA_TYPES: Record<string, string> = {
-  mp3: 'audio/mpeg',
-  wav: 'audio/wav',
-  aac: 'audio/aac',
-  m4a: 'audio/mp4',
-  ogg: 'audio/ogg',
-  opus: 'audio/ogg',
-  flac: 'audio/flac',
-  amr: 'audio/amr',
-  wma: 'audio/x-ms-wma',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  avi: 'video/x-msvideo',
-  wmv: 'video/x-ms-wmv',
-  flv: 'video/x-flv',
-  webm: 'video/webm',
-}
+const MEDIA_TYPES = new Map([
+  ['mp3', 'audio/mpeg'],
+  ['wav', 'audio/wav'],
+  ['aac', 'audio/aac'],
+  ['m4a', 'audio/mp4'],
+  ['ogg', 'audio/ogg'],
+  ['opus', 'audio/ogg'],
+  ['flac', 'audio/flac'],
+  ['amr', 'audio/amr'],
+  ['wma', 'audio/x-ms-wma'],
+  ['mp4', 'video/mp4'],
+  ['mov', 'video/quicktime'],
+  ['avi', 'video/x-msvideo'],
+  ['wmv', 'video/x-ms-wmv'],
+  ['flv', 'video/x-flv'],
+  ['webm', 'video/webm'],
+])
 
 const SWEEP_MS = 10 * 60 * 1000
 /** Form fields the upload takes before its file; the policy's are five. */
@@ -92,10 +92,7 @@ export async function buildBucket(config: ServiceConfig, log: Log): Promise<Buck
   app.setNotFoundHandler((_req, reply) => refuse(reply, { status: 404, code: 'NoSuchKey', message: 'The specified key does not exist.' }))
   app.setErrorHandler((error, _req, reply) => {
     const status = (error as { statusCode?: number }).statusCode ?? 500
-    if (status >= 400 && status < 500) {
-      const tooLarge = status === 413
-      return refuse(reply, { status: tooLarge ? 400 : status, code: tooLarge ? 'EntityTooLarge' : 'InvalidArgument', message: 'The request is not valid for this bucket.' })
-    }
+    if (status >= 400 && status < 500) return refuse(reply, { status, code: 'InvalidArgument', message: 'The request is not valid for this bucket.' })
     log(`bucket: error: ${error instanceof Error ? error.message : String(error)}`)
     return refuse(reply, { status: 500, code: 'InternalError', message: 'We encountered an internal error. Please try again.' })
   })
@@ -145,7 +142,7 @@ export async function buildBucket(config: ServiceConfig, log: Log): Promise<Buck
     const key = (req.params as { '*': string })['*']
     const file = objects.existing(key)
     if (!file) return refuse(reply, { status: 404, code: 'NoSuchKey', message: 'The specified key does not exist.' })
-    const type = MEDIA_TYPES[key.slice(key.lastIndexOf('.') + 1).toLowerCase()]
+    const type = MEDIA_TYPES.get(key.slice(key.lastIndexOf('.') + 1).toLowerCase())
     reply.headers({ ...CORS, ...INERT, 'content-type': type ?? 'application/octet-stream' })
     if (!type) reply.header('content-disposition', 'attachment')
     return reply.sendFile(key, objects.root)
