@@ -608,6 +608,8 @@ describe.each(Object.entries(PLATFORMS))('%s platform', (_name, { make, drive: d
       context.playbackRate(1.5)
       context.play()
       context.pause()
+      context.requestFullScreen(90)
+      context.exitFullScreen()
       expect([video.time(), video.rate()]).toEqual([3, 1.5])
     })
   })
@@ -629,6 +631,15 @@ describe.each(Object.entries(PLATFORMS))('%s platform', (_name, { make, drive: d
       await device.setFullScreen(false)
       expect(typeof (await device.requestPermission('android.permission.READ_EXTERNAL_STORAGE'))).toBe('boolean')
     })
+
+    it('opens the app’s settings, or says why it cannot', async () => {
+      const { device } = open()
+      const outcome = await device.openAppSettings().then(
+        () => 'opened',
+        (error: Error) => error.message,
+      )
+      expect(outcome).toBeTruthy()
+    })
   })
 
   describe('sign-in providers', () => {
@@ -637,6 +648,18 @@ describe.each(Object.entries(PLATFORMS))('%s platform', (_name, { make, drive: d
       const listed = await auth.providers()
       expect(Array.isArray(listed)).toBe(true)
       await expect(auth.login('weibo')).rejects.toBeInstanceOf(PlatformError)
+      await expect(auth.userInfo('weibo')).rejects.toBeInstanceOf(PlatformError)
+    })
+
+    it('one-tap sign-in answers with a token or fails with a platform error, and closes', async () => {
+      const { auth } = open()
+      const style = {} as Parameters<Tested['auth']['oneTapLogin']>[0]
+      const outcome = await auth.oneTapLogin(style).then(
+        ({ authResult }) => authResult.access_token,
+        (error: unknown) => error instanceof PlatformError,
+      )
+      expect(outcome).toBeTruthy()
+      auth.closeOneTap()
     })
   })
 
@@ -657,6 +680,13 @@ describe.each(Object.entries(PLATFORMS))('%s platform', (_name, { make, drive: d
       drive.place('bar', { top: 120, height: 44 })
       expect(nav.elementRect('bar')).toEqual({ top: 120, height: 44 })
       expect(nav.elementRect('nowhere')).toBeUndefined()
+    })
+  })
+
+  describe('random', () => {
+    it('draws in [0, 1)', () => {
+      const { random } = open()
+      for (let i = 0; i < 50; i++) expect(random.next()).toSatisfy((r: number) => r >= 0 && r < 1)
     })
   })
 

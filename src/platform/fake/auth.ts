@@ -36,13 +36,12 @@ export class FakeAuth implements Auth {
 
   login(provider: string) {
     this.calls.push('login:' + provider)
-    if (!this.installed.includes(provider)) return Promise.reject(new PlatformError(`${provider} is not installed`))
-    return settle(this.results[provider] ?? authorised(provider + '-openid'))
+    return this.settleFor(provider, this.results[provider] ?? authorised(provider + '-openid'))
   }
 
   userInfo(provider: string) {
     this.calls.push('userInfo:' + provider)
-    return settle(this.profiles[provider] ?? {})
+    return this.settleFor(provider, this.profiles[provider] ?? {})
   }
 
   oneTapLogin(style: OneTapStyle) {
@@ -56,5 +55,10 @@ export class FakeAuth implements Auth {
   closeOneTap() {
     this.calls.push('closeOneTap')
     this.oneTapOpen = false
+  }
+
+  // A provider that is not installed answers nothing, as on a phone without its app.
+  private settleFor<T>(provider: string, answer: Answer<T>): Promise<T> {
+    return this.installed.includes(provider) ? settle(answer) : Promise.reject(new PlatformError(`${provider} is not installed`))
   }
 }
