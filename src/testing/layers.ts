@@ -12,7 +12,7 @@ const LAYERS: Array<[RegExp, number, string]> = [
   [/^(common|store)\//, 2, 'common and store'],
   [/^components\//, 3, 'components'],
   [/^pages\//, 4, 'pages'],
-  [/^(app|main|pages)\.ts$/, 5, 'app'],
+  [/^(app|main|pages|screens)\.ts$/, 5, 'app'],
 ]
 
 /** What a controller reaches only through `this.platform`: the names as they appear in code. */
