@@ -68,7 +68,7 @@ export default defineConfig({
   // Its worker is found by the bundler only when the package is not pre-bundled.
   optimizeDeps: { exclude: ['@ffmpeg/ffmpeg'] },
   build: {
-    target: 'es2020',
+    target: 'es2022',
     modulePreload: { polyfill: false },
   },
 })

@@ -109,7 +109,7 @@ describe('the web platform in Chromium', () => {
   it('plays audio on an audio element: play, canplay, stop reported as stop, then nothing once released', async () => {
     const page = await openPage()
     await page.evaluate(() => {
-      const player = window.P.createDomMedia(new window.P.MemoryFileStore()).createAudioPlayer()
+      const player = window.P.createDomMedia().createAudioPlayer()
       const heard: string[] = ((window as unknown as { heard: string[] }).heard = [])
       for (const event of ['play', 'canplay', 'pause', 'stop', 'ended', 'error'] as const) player.on(event, () => heard.push(event))
       player.src = '/speech.wav'
@@ -134,7 +134,7 @@ describe('the web platform in Chromium', () => {
   it('a start cut short by stop() is no error', async () => {
     const page = await openPage()
     await page.evaluate(() => {
-      const player = window.P.createDomMedia(new window.P.MemoryFileStore()).createAudioPlayer()
+      const player = window.P.createDomMedia().createAudioPlayer()
       const heard: string[] = ((window as unknown as { heard: string[] }).heard = [])
       player.on('error', () => heard.push('error'))
       player.on('stop', () => heard.push('stop'))
@@ -191,7 +191,7 @@ describe('the web platform in Chromium', () => {
       // From a Blob, which the element can seek in; the routed response answers no ranges.
       video.src = URL.createObjectURL(await (await fetch('/clip.mp4')).blob())
       await new Promise((resolve) => (video.onloadedmetadata = resolve))
-      const context = window.P.createDomMedia(new window.P.MemoryFileStore()).videoContext('myVideo')
+      const context = window.P.createDomMedia().videoContext('myVideo')
       context.seek(1)
       context.playbackRate(1.5)
       context.play()

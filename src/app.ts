@@ -2,7 +2,7 @@ import { markRaw, reactive } from 'vue'
 import { createMyRequest } from './common/request'
 import { channelCode, createGlobals, osVersionOf, screenMetrics, type AppSettings, type ScreenMetrics } from './globals'
 import type { AppContext } from './pages/page'
-import { ENTRY_ROUTE, PAGES, pageOptions } from './pages'
+import { ENTRY_ROUTE, loadScreen, PAGES } from './pages'
 import type { CreatedPage, PageHandle, PageHooks, Platform } from './platform/types'
 import { createSignInStore, LOGPARA, readSignInRecord } from './store/login'
 
@@ -47,14 +47,18 @@ export function createAppContext(platform: Platform, settings: AppSettings): App
 }
 
 /**
- * Restores the stored sign-in and opens the entry screen; the app is running once this resolves.
- * Screens that need the restored sign-in wait for `store.restored`, whichever screen opens first.
+ * Restores the stored sign-in and opens the entry screen, or the screen at `address` ("/pages/..."
+ * with its query) over the entry screen's place; the app is running once this resolves. Screens
+ * that need the restored sign-in wait for `store.restored`; a screen opened by its address is
+ * created once it is restored, like one opened by a tap.
  */
-export function startApp(context: AppContext): Promise<void> {
+export async function startApp(context: AppContext, address?: string): Promise<void> {
   void restoreSignIn(context)
+  if (address) await context.store.restored
   return context.platform.nav.start(
     { routes: PAGES, createPage: (route, handle) => createPage(context, route, handle) },
     ENTRY_ROUTE,
+    address,
   )
 }
 
@@ -64,9 +68,9 @@ async function restoreSignIn({ platform, store }: AppContext): Promise<void> {
 }
 
 async function createPage(context: AppContext, route: string, handle: PageHandle): Promise<CreatedPage> {
-  const load = pageOptions(route)?.screen
-  if (!load) throw new Error(`The screen ${route} is not built yet`)
-  const { controller, view } = await load()
+  const screen = await loadScreen(route)
+  if (!screen) throw new Error(`The screen ${route} is not built yet`)
+  const { controller, view } = screen
   // A screen implements the hooks it needs; the runtime calls only those.
   return { page: reactive(new controller(context, handle)) as PageHooks, view: markRaw(view) }
 }

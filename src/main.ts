@@ -3,9 +3,9 @@ import { createApp } from 'vue'
 import { createAppContext, startApp } from './app'
 import { SHELL } from './components/shell'
 import { APP_NAME, NETWORK_TIMEOUT, VERSION_CODE, VERSION_NAME } from './globals'
-import { pageOptions, TAB_BAR, WINDOW } from './pages'
+import { ENTRY_ROUTE, loadScreen, pageOptions, TAB_BAR, WINDOW } from './pages'
 import { parseUrl } from './platform/nav/route'
-import { bindHistory, openRoute } from './platform/dom/host/history'
+import { bindHistory } from './platform/dom/host/history'
 import Host from './platform/dom/host/Host.vue'
 import { createWebPlatform } from './platform/web'
 import { registerServiceWorker } from './platform/web/serviceworker'
@@ -13,9 +13,9 @@ import './style.css'
 
 const env = import.meta.env
 const siteurl = env.VITE_SITEURL || new URL('./', location.href).href.split('#')[0]
-const initialHash = location.hash
-// A screen opened by its address starts loading its code now, beside the entry screen's.
-void pageOptions(parseUrl(initialHash.replace(/^#\/?/, '/')).route)?.screen?.().catch(() => {})
+// A screen opened by its address is drawn first, and its code starts loading now, beside the entry's.
+const address = location.hash.length > 2 ? location.hash.replace(/^#\/?/, '/') : undefined
+if (address) void loadScreen(parseUrl(address).route).catch(() => {})
 
 const platform = createWebPlatform({
   app: {
@@ -35,9 +35,9 @@ const context = createAppContext(platform, {
   smskey: env.VITE_SMS_KEY,
 })
 
-// The entry screen starts before the shell is drawn, so its first request is already on the wire
+// The first screen starts before the shell is drawn, so its first request is already on the wire
 // while the first frame is laid out and painted.
-void startApp(context).then(() => {
+void startApp(context, address).then(() => {
   createApp(Host, {
     nav: platform.nav,
     scrollers: platform.scrollers,
@@ -49,7 +49,5 @@ void startApp(context).then(() => {
     .provide(SHELL, { metrics: context.metrics, back: () => void platform.nav.back() })
     .mount('#app')
   registerServiceWorker()
-  bindHistory(platform.nav)
-  // A screen opened by its address sees the restored sign-in, like one opened by a tap.
-  return context.store.restored.then(() => openRoute(platform.nav, initialHash))
+  bindHistory(platform.nav, ENTRY_ROUTE)
 })

@@ -78,8 +78,12 @@ export interface SubWindow {
 }
 
 export interface Nav {
-  /** Starts the runtime and opens the entry route (a tab root). */
-  start(config: NavConfig, entryRoute: string): Promise<void>
+  /**
+   * Starts the runtime and opens the entry route (a tab root); or, given the address of another
+   * screen ("/pages/..." with its query), opens that one first, building the entry tab root only
+   * when that screen is left. An address the runtime refuses opens the entry route.
+   */
+  start(config: NavConfig, entryRoute: string, address?: string): Promise<void>
   navigateTo(url: string, events?: Record<string, EventHandler>): Promise<void>
   navigateBack(delta?: number): Promise<void>
   switchTab(url: string): Promise<void>

@@ -22,7 +22,7 @@ const LAYERS: Layer[] = [
   { name: 'common and store', files: /^(common|store)\//, level: 4 },
   { name: 'components', files: /^components\//, level: 5 },
   { name: 'pages', files: /^pages\//, level: 6 },
-  { name: 'app', files: /^(app|pages)\.ts$/, level: 7 },
+  { name: 'app', files: /^(app|pages|screens)\.ts$/, level: 7 },
   { name: 'start-up', files: /^main(\.native)?\.ts$/, level: 8 },
 ]
 

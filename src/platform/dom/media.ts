@@ -1,11 +1,8 @@
-import { blobAt, type FileStore } from '../shared/filestore'
-import { TEMP_DIR } from '../shared/files'
-import type { DrawRegion, Media, ScreenDirection, VideoContext } from '../types'
+import type { Media, ScreenDirection, VideoContext } from '../types'
 import { DomAudioPlayer } from './audio'
-import { EXPORT_MAX_BYTES, exportSize } from './exportsize'
 
 /** The part of media that is the same wherever the app is drawn in a web engine; choosers are each platform's own. */
-export type DomMedia = Pick<Media, 'createAudioPlayer' | 'videoContext' | 'imageInfo' | 'drawAndExport'>
+export type DomMedia = Pick<Media, 'createAudioPlayer' | 'videoContext'>
 
 /** The video element with the id, looked up at each call: the view may have drawn it anew. */
 function videoElement(id: string): HTMLVideoElement {
@@ -36,45 +33,10 @@ function videoContext(id: string): VideoContext {
   }
 }
 
-/** An audio element for playing, the document's video elements, a canvas for cutting pictures. */
-export function createDomMedia(store: FileStore): DomMedia {
+/** An audio element for playing and the document's video elements. */
+export function createDomMedia(): DomMedia {
   return {
     createAudioPlayer: () => new DomAudioPlayer(),
     videoContext,
-
-    async imageInfo(path) {
-      const bitmap = await createImageBitmap(await blobAt(store, path))
-      const info = { width: bitmap.width, height: bitmap.height, path }
-      bitmap.close()
-      return info
-    },
-
-    // Drawing the picture at width × height and cutting the region out of that is the same as
-    // cutting the matching region of the original; the export never invents pixels, and a JPEG
-    // of them stays under what the service accepts.
-    async drawAndExport(src: string, width: number, height: number, region: DrawRegion) {
-      const bitmap = await createImageBitmap(await blobAt(store, src))
-      const kx = bitmap.width / width
-      const ky = bitmap.height / height
-      let size = exportSize(region, { x: kx, y: ky }, globalThis.devicePixelRatio)
-      let blob: Blob
-      for (;;) {
-        const canvas = new OffscreenCanvas(size.width, size.height)
-        const context = canvas.getContext('2d')
-        if (!context) throw new Error('No drawing surface')
-        context.imageSmoothingQuality = 'high'
-        // JPEG has no transparency: clear parts of a picture show white, not black.
-        context.fillStyle = '#ffffff'
-        context.fillRect(0, 0, size.width, size.height)
-        context.drawImage(bitmap, region.x * kx, region.y * ky, region.width * kx, region.height * ky, 0, 0, size.width, size.height)
-        blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })
-        if (blob.size <= EXPORT_MAX_BYTES || size.width <= 1) break
-        size = { width: Math.ceil(size.width * 0.7), height: Math.ceil(size.height * 0.7) }
-      }
-      bitmap.close()
-      const path = `${TEMP_DIR}${Date.now()}_avatar.jpg`
-      await store.put(path, blob)
-      return path
-    },
   }
 }

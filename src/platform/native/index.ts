@@ -1,9 +1,9 @@
 import { domClock } from '../dom/clock'
-import { createWebConverter } from '../dom/converter'
 import { createDomMedia } from '../dom/media'
 import { createDomNav } from '../dom/nav'
 import { createDomUi } from '../dom/ui'
 import { domWebview } from '../dom/webview'
+import { deferred } from '../shared/deferred'
 import { createFiles, TEMP_DIR } from '../shared/files'
 import { createFetchHttp } from '../shared/http'
 import type { AppInfo, Platform } from '../types'
@@ -24,14 +24,14 @@ export interface NativeOptions {
 
 /**
  * The platform of the phone app: the app drawn in the system's web view, the system reached
- * through Capacitor's plugins. Its fetch is the system's HTTP stack (see capacitor.config.ts),
+ * through Capacitor's plugins. Pictures and the converter load with their first call. Its fetch is the system's HTTP stack (see capacitor.config.ts),
  * so service requests, downloads and media links need no CORS headers.
  */
 export function createNativePlatform({ app, timeout }: NativeOptions) {
   const store = new NativeFileStore()
   const ui = createDomUi()
   const { nav, scrollers } = createDomNav(ui)
-  const media = createDomMedia(store)
+  const media = createDomMedia()
 
   const platform = {
     nav,
@@ -43,8 +43,12 @@ export function createNativePlatform({ app, timeout }: NativeOptions) {
       ...media,
       videoContext: (id: string) => turningVideoContext(media.videoContext(id)),
       ...createNativeChoosers(store, Date.now),
+      ...deferred(async () => (await import('../dom/images')).createDomImages(store), ['imageInfo', 'drawAndExport']),
     },
-    converter: createWebConverter(store, new URL(`${import.meta.env.BASE_URL}ffmpeg/`, location.href)),
+    converter: deferred(async () => {
+      const { createWebConverter } = await import('../dom/converter')
+      return createWebConverter(store, new URL(`${import.meta.env.BASE_URL}ffmpeg/`, location.href))
+    }, ['init', 'run', 'mediaInformation']),
     auth: nativeAuth,
     share: {
       async shareFile(path: string) {

@@ -14,7 +14,7 @@ const ROUTES: RouteEntry[] = [
 ]
 
 /** A runtime whose screens write each hook call into one log, as "route:hook". */
-async function setup() {
+async function setup(address?: string) {
   const log: string[] = []
   const handles = new Map<string, PageHandle>()
   const nav = new Navigator()
@@ -33,6 +33,7 @@ async function setup() {
       },
     },
     'pages/a/home',
+    address,
   )
   return { nav, log, handles, routes: () => nav.stack().map((e) => e.route) }
 }
@@ -53,6 +54,32 @@ describe('navigation lifecycle', () => {
       'detail:onUnload',
       'home:onShow',
     ])
+  })
+
+  it('opens an addressed screen first and builds the entry tab root only when it is left', async () => {
+    const { nav, log, routes } = await setup('/pages/a/detail?id=5')
+    expect(routes()).toEqual(['pages/a/detail'])
+    expect(nav.location()).toEqual({ route: 'pages/a/detail', query: { id: '5' } })
+    await nav.systemBack()
+    expect(routes()).toEqual(['pages/a/home'])
+    expect(log).toEqual([
+      'detail:onLoad',
+      'detail:onShow',
+      'detail:onReady',
+      'detail:onUnload',
+      'home:onLoad',
+      'home:onShow',
+      'home:onReady',
+    ])
+  })
+
+  it.each([
+    ['a tab screen opens as the tab root alone', '/pages/b/me', ['pages/b/me']],
+    ['a refused address opens the entry tab root', '/pages/e/unbuilt', ['pages/a/home']],
+    ['an unknown address opens the entry tab root', '/pages/x/none', ['pages/a/home']],
+  ])('%s', async (_what, address, stack) => {
+    const { routes } = await setup(address)
+    expect(routes()).toEqual(stack)
   })
 
   it('hands the query to onLoad, decoded', async () => {

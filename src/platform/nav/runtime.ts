@@ -47,6 +47,8 @@ export class Navigator implements Nav {
   refreshing = false
 
   private config?: NavConfig
+  /** The tab root that a screen opened first at start-up is left to. */
+  private entryRoute?: string
   private routes = new Map<string, RouteEntry>()
   private tabs = new Map<string, StackEntry>()
   private currentTab?: StackEntry
@@ -62,10 +64,15 @@ export class Navigator implements Nav {
     private onError: (error: unknown, kind: 'navigation' | 'hook') => void = () => {},
   ) {}
 
-  start(config: NavConfig, entryRoute: string): Promise<void> {
+  async start(config: NavConfig, entryRoute: string, address?: string): Promise<void> {
     this.config = config
     this.routes = new Map(config.routes.map((r) => [r.route, r]))
-    return this.switchTab('/' + entryRoute)
+    this.entryRoute = entryRoute
+    if (address) {
+      const opened = this.routes.get(parseUrl(address).route)
+      await (opened?.tab ? this.switchTab(address) : this.navigateTo(address))
+    }
+    if (!this.top()) await this.switchTab('/' + entryRoute)
   }
 
   stack(): readonly StackEntry[] {
@@ -102,7 +109,7 @@ export class Navigator implements Nav {
   }
 
   navigateBack(delta = 1): Promise<void> {
-    return this.enqueue({ kind: 'navigateBack', delta }, async () => this.pop(delta))
+    return this.enqueue({ kind: 'navigateBack', delta }, () => this.pop(delta))
   }
 
   switchTab(url: string): Promise<void> {
@@ -136,7 +143,7 @@ export class Navigator implements Nav {
       const top = this.top()
       if (!top) return
       if (this.call(top, 'onBackPress') === true) return
-      this.pop(1)
+      await this.pop(1)
     })
   }
 
@@ -248,12 +255,18 @@ export class Navigator implements Nav {
     this.changed()
   }
 
-  private pop(delta: number): void {
+  private async pop(delta: number): Promise<void> {
     const count = Math.min(Math.max(delta, 1), this.pushed.length)
     if (count === 0) return
     for (let i = 0; i < count; i++) this.unload(this.pushed.pop()!)
     const top = this.top()
-    if (top) this.show(top)
+    if (top) return this.show(top)
+    // The screen opened first at start-up is left: its tab root is built now.
+    const entry = this.routeEntry(this.entryRoute!)
+    const root = await this.create(entry, {}, new Emitter())
+    this.tabs.set(entry.route, root)
+    this.currentTab = root
+    this.show(root)
   }
 
   private unloadPushed(): void {

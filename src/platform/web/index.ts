@@ -2,18 +2,17 @@ import { domClock } from '../dom/clock'
 import { createDomMedia } from '../dom/media'
 import { createDomNav } from '../dom/nav'
 import { createDomUi } from '../dom/ui'
+import { deferred } from '../shared/deferred'
 import { createFiles, TEMP_DIR } from '../shared/files'
 import { createFetchHttp } from '../shared/http'
 import type { FileStore } from '../shared/filestore'
 import type { AppInfo, Platform } from '../types'
 import { webAuth } from './auth'
-import { webClipboard } from './clipboard'
 import { createWebChoosers } from './choosers'
-import { createWebConverter } from '../dom/converter'
+import { webClipboard } from './clipboard'
 import { createWebDevice } from './device'
-import { IdbFileStore } from './idbstore'
 import { webFiles } from './files'
-import { createWebShare } from './share'
+import { IdbFileStore } from './idbstore'
 import { webStorage } from './storage'
 import { domWebview } from '../dom/webview'
 
@@ -24,7 +23,10 @@ export interface WebOptions {
   store?: FileStore
 }
 
-/** The platform of a phone's browser. */
+/**
+ * The platform of a phone's browser. What only some screens use loads with its first call; the
+ * choosers stay, since a browser opens one only within the tap that asked for it.
+ */
 export function createWebPlatform({ app, timeout, store = new IdbFileStore() }: WebOptions) {
   const ui = createDomUi()
   const { nav, scrollers } = createDomNav(ui)
@@ -35,10 +37,17 @@ export function createWebPlatform({ app, timeout, store = new IdbFileStore() }: 
     http: createFetchHttp({ store, timeout, tempDir: TEMP_DIR, now: Date.now }),
     storage: webStorage,
     files: createFiles(store, webFiles),
-    media: { ...createDomMedia(store), ...createWebChoosers(store) },
-    converter: createWebConverter(store, new URL(`${import.meta.env.BASE_URL}ffmpeg/`, location.href)),
+    media: {
+      ...createDomMedia(),
+      ...createWebChoosers(store),
+      ...deferred(async () => (await import('../dom/images')).createDomImages(store), ['imageInfo', 'drawAndExport']),
+    },
+    converter: deferred(async () => {
+      const { createWebConverter } = await import('../dom/converter')
+      return createWebConverter(store, new URL(`${import.meta.env.BASE_URL}ffmpeg/`, location.href))
+    }, ['init', 'run', 'mediaInformation']),
     auth: webAuth,
-    share: createWebShare(store),
+    share: deferred(async () => (await import('./share')).createWebShare(store), ['shareFile']),
     webview: domWebview,
     device: createWebDevice(app),
     clipboard: webClipboard,

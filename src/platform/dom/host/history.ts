@@ -11,7 +11,7 @@ function hashOf(nav: Navigator): string {
  * top screen's route and query, one history entry per pushed screen, so the browser's back
  * button goes through the screen's onBackPress like the system back key.
  */
-export function bindHistory(nav: Navigator): void {
+export function bindHistory(nav: Navigator, entryRoute: string): void {
   let depth = 0
   let ignoredPops = 0
 
@@ -34,7 +34,8 @@ export function bindHistory(nav: Navigator): void {
   }
 
   nav.subscribe(sync)
-  // The entry the app was loaded in becomes ours, showing the tab root.
+  // The entry the app was loaded in becomes the entry tab root's, under whatever screen opened first.
+  history.replaceState(mark(), '', '#/' + entryRoute)
   sync()
   window.addEventListener('popstate', (event) => {
     if (ignoredPops > 0) {
