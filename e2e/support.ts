@@ -33,7 +33,7 @@ export function launchBrowser(): Promise<Browser> {
 /** The stand-in serving the built app (the web build unless APP_DIR names another), with the SMS key the build was made with. */
 export async function startSite(env: Record<string, string> = {}) {
   const appDir = env.APP_DIR ?? join(ROOT, 'dist')
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`The journeys run the built app: build it into ${appDir} first (npx vite build).`)
+  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`The journeys run the built app, missing from ${appDir}: run "npx vite build" (the phone build: "npx vite build -c vite.native.config.ts") first.`)
   return startStandIn({ SMS_KEY: loadSecrets(dataDirOf()).smsKey, ...env, APP_DIR: appDir })
 }
 
