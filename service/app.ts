@@ -2,6 +2,7 @@ import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { existsSync, mkdirSync } from 'node:fs'
+import { isIPv6 } from 'node:net'
 import { join } from 'node:path'
 import { MEDIA_DIR, type ServiceConfig } from './config'
 import type { Db } from './db'
@@ -10,7 +11,7 @@ import { consoleLog, escapeLine, redactUrl, type Log } from './log'
 import { avatarFile } from './avatars'
 import { purgeTokens } from './accounts'
 import { ENDPOINTS } from './routes'
-import { registerBucket } from './oss/bucket'
+import { BUCKET_PATH, registerBucket } from './oss/bucket'
 import { builtinRecogniser } from './recognition/builtin'
 import { externalRecogniser } from './recognition/recogniser'
 import { startWorker } from './recognition/worker'
@@ -29,8 +30,11 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
     logger: false,
     routerOptions: { querystringParser: (query: string) => Object.fromEntries(new URLSearchParams(query)) },
   })
-  const recogniser = config.recogniser ? externalRecogniser(config.recogniser) : builtinRecogniser(db, config.dataDir, log)
-  const recognition = startWorker(db, recogniser, log)
+  const recogniser = config.recogniser ? externalRecogniser(config.recogniser) : builtinRecogniser(db, config.dataDir)
+  const recognition = startWorker(db, recogniser, log, {
+    dir: join(config.dataDir, 'tasks'),
+    allowed: () => [...bucketPrefix(app, config), ...config.fetchAllow],
+  })
   app.addHook('onClose', () => recognition.close())
   const ctx: ServiceContext = {
     db,
@@ -122,6 +126,14 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
   mkdirSync(clipsDir(config.dataDir), { recursive: true })
   await app.register(fastifyStatic, { root: clipsDir(config.dataDir), prefix: '/' + CLIPS_PATH, decorateReply: false })
   return app
+}
+
+/** Where the bucket answers: under the site's own address, once it listens. */
+function bucketPrefix(app: FastifyInstance, config: ServiceConfig): string[] {
+  const address = app.server.address()
+  if (!address || typeof address !== 'object') return []
+  const host = isIPv6(config.host) ? `[${config.host}]` : config.host
+  return [new URL(`http://${host}:${address.port}/${BUCKET_PATH}/`).href]
 }
 
 /** The file a site address names, decoded; the page for a folder; undefined when it does not decode. */

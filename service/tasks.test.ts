@@ -41,7 +41,9 @@ describe('submitting', () => {
     const sockets: Socket[] = []
     const silent = createServer((socket) => sockets.push(socket)).listen(0, '127.0.0.1')
     await once(silent, 'listening')
-    const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/a b.mp3?x=1&y=2`
+    const origin = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/`
+    const url = `${origin}a b.mp3?x=1&y=2`
+    service.config.fetchAllow.push(origin)
     try {
       const answer = await submit(alice, 'clip.mp4', url)
       expect(answer.code).toBe(1)
