@@ -33,7 +33,7 @@ afterAll(() => service.close())
 const call = (apitoken: string, params: Record<string, string | number>) => get(service, A2T, { ...params, apitoken })
 const twice = (url: string) => encodeURIComponent(encodeURIComponent(url))
 
-async function submit(apitoken: string, docname: string, audiourl = service.url + 'oss/missing.mp3') {
+async function submit(apitoken: string, docname: string, audiourl = service.bucketUrl + 'missing.mp3') {
   return call(apitoken, { apiid: 1, workn: 0, docname, audiourl: twice(audiourl), format: 'mp3', duration: 2.5, codec: 'mp3', sampleRate: 16000 })
 }
 
@@ -75,7 +75,7 @@ describe('submitting', () => {
 
 describe('the recognition worker', () => {
   it('ends audio it cannot fetch or recognise as failed, with the reason in the log only', async () => {
-    const { aid } = await submit(alice, 'gone.mp3', service.url + 'oss/nothing-here.mp3')
+    const { aid } = await submit(alice, 'gone.mp3', service.bucketUrl + 'nothing-here.mp3')
     await until(() => (service.db.prepare('SELECT status FROM a2t_tasks WHERE aid = ?').get(aid) as { status: number }).status !== 0)
     expect(await taskOf(alice, aid)).toMatchObject({ status: 2, resulttext: '' })
     expect(service.log.some((line) => line.includes(`task ${aid} failed`))).toBe(true)
@@ -87,7 +87,8 @@ describe('the recognition worker', () => {
     const uid = createUser(db, { username: 'restart' }, Date.now())
     const aid = addTask(db, { uid, workn: 1, docname: 'x.mp3', audiourl: 'http://127.0.0.1:9/x.mp3', format: '', duration: 1, codec: '', samplerate: '', createtime: 1 })
     const log: string[] = []
-    const app = await buildService(loadConfig({ DATA_DIR: dataDir }), db, (line) => log.push(line))
+    const app = await buildService(loadConfig({ DATA_DIR: dataDir, PORT: '0', BUCKET_PORT: '0' }), db, (line) => log.push(line))
+    await app.listen()
     try {
       await until(() => (db.prepare('SELECT status FROM a2t_tasks WHERE aid = ?').get(aid) as { status: number }).status === 2)
       expect(log.join('\n')).toContain(`task ${aid} failed`)
@@ -194,7 +195,7 @@ describe('the worker’s pool and limits', () => {
   const tasksDir = () => join(dataDir, 'tasks')
   const start = (options: Partial<WorkerOptions> = {}) => {
     worker = startWorker(db, externalRecogniser(script), (line) => log.push(line), { dir: tasksDir(), allowed: () => [origin], ...options })
-    return worker
+    worker.wake()
   }
   const member = (name: string) => createUser(db, { username: name }, Date.now())
   const queue = (uid: number, path: string, tries = 0) => {

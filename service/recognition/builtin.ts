@@ -4,7 +4,7 @@ import { clipFile } from '../speech/clips'
 import { clipIndex } from './clipindex'
 import { decodePcm } from './decode'
 import { fromInt8, mfcc, SCALE, summary, type Features } from './features'
-import { allLearnt, learn, MAX_SECONDS, type ClipSource } from './learn'
+import { allLearnt, learn, MAX_SECONDS, whileLearning, type ClipSource } from './learn'
 import { align } from './match'
 import type { Outcome, Recogniser } from './recogniser'
 
@@ -32,7 +32,11 @@ export function builtinRecogniser(db: Db, dataDir: string): Recogniser {
   return {
     limitMs: LIMIT_MS,
     async index() {
-      for (const clip of unlearntClips(db, dataDir)) await learn(db, clip)
+      const clips = unlearntClips(db, dataDir)
+      const catchUp = async () => {
+        for (const clip of clips) await learn(db, clip)
+      }
+      await whileLearning(db, catchUp())
     },
     async recognise(file, signal) {
       const samples = await decodePcm(file, MAX_SECONDS + 1, signal)

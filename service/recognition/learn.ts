@@ -16,15 +16,21 @@ export interface ClipSource {
 /** Clips being learnt; a match waits for them, so a clip is known as soon as its link is given out. */
 const learning = new WeakMap<Db, Set<Promise<void>>>()
 
-/** Learns the sound of a clip just made, in the background. */
-export function indexClip(db: Db, id: number, text: string, file: string): void {
+/** Keeps a learning job in view until it ends, so that a match waits for it. */
+export function whileLearning(db: Db, job: Promise<void>): Promise<void> {
   const jobs = learning.get(db) ?? new Set()
   learning.set(db, jobs)
-  const job: Promise<void> = learn(db, { id, text, file })
+  const tracked: Promise<void> = job
     // Only when the database closed meanwhile: the clip is learnt at the next start.
     .catch(() => {})
-    .finally(() => jobs.delete(job))
-  jobs.add(job)
+    .finally(() => jobs.delete(tracked))
+  jobs.add(tracked)
+  return tracked
+}
+
+/** Learns the sound of a clip just made, in the background. */
+export function indexClip(db: Db, id: number, text: string, file: string): void {
+  void whileLearning(db, learn(db, { id, text, file }))
 }
 
 /** Settles when the clips being learnt are known. */

@@ -91,11 +91,9 @@ export function startWorker(db: Db, recogniser: Recogniser, log: Log, options: W
     }
   }
 
-  // Clips made while the service was stopped, then the tasks that were waiting.
-  const starting = recogniser
-    .index()
-    .catch((error) => log(`recognition: indexing failed: ${(error as Error).message}`))
-    .finally(wake)
+  // Clips made while the service was stopped. The tasks that were waiting start at the first wake:
+  // the service gives it once it listens, as the bucket's address is known only then.
+  const starting = recogniser.index().catch((error) => log(`recognition: indexing failed: ${(error as Error).message}`))
 
   return {
     wake,
