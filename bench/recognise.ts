@@ -47,8 +47,8 @@ function time<T>(run: () => T): [T, number] {
 
 /** Another clip made of stretches of the real ones in a seeded order: speech-like, and unlike each. */
 function spliced(id: number, real: Features[]): Features {
-  let seed = id * 2654435761
-  const random = () => ((seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32)
+  let seed = Math.imul(id, 2654435761)
+  const random = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32)
   const frames = 150 + Math.floor(random() * 300)
   const data = new Float32Array(frames * COEFFICIENTS)
   for (let at = 0; at < frames; ) {
