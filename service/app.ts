@@ -49,7 +49,7 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
   const recognition = startWorker(db, recogniser, log, {
     dir: join(config.dataDir, 'tasks'),
     // The bucket is the one address of this machine a task may fetch.
-    allowed: () => [bucket.origin() + '/', ...config.fetchAllow],
+    allowed: () => [bucket.origin(), ...config.fetchAllow].filter(Boolean),
   })
   app.addHook('onClose', () => recognition.close())
   const ctx: ServiceContext = {

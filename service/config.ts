@@ -77,7 +77,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     testOauth: env.TEST_OAUTH === '1',
     ossAccessId: env.OSS_ACCESS_ID || 'sonvara-local',
     recogniser: env.RECOGNISER || '',
-    fetchAllow: (env.FETCH_ALLOW ?? '').split(',').filter(Boolean).map((origin) => new URL(origin).href),
+    fetchAllow: (env.FETCH_ALLOW ?? '').split(',').filter(Boolean).map((origin) => new URL(origin).origin),
     now: Date.now,
     secrets: loadSecrets(dataDir, env),
   }

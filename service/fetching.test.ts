@@ -117,6 +117,7 @@ describe('the links a task may fetch', () => {
     ['the cloud metadata address', () => 'http://169.254.169.254/latest/meta-data/'],
     ['a private network', () => 'http://192.168.0.1/a.mp3'],
     ['a unique-local IPv6 address', () => 'http://[fd00::1]/a.mp3'],
+    ['loopback behind an allowed host as the user part', () => `http://${new URL(relay).host}@127.0.0.1:${port}/a.mp3`],
     ['a redirect from an allowed host to loopback', () => `${relay}to?url=${encodeURIComponent(`http://127.0.0.1:${port}/a.mp3`)}`],
     ['a redirect to loopback spelt in hex', () => `${relay}to?url=${encodeURIComponent(`http://0x7f000001:${port}/a.mp3`)}`],
   ])('refuses %s without connecting to it', async (_what, link) => {

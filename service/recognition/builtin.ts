@@ -37,6 +37,8 @@ export function builtinRecogniser(db: Db, dataDir: string): Recogniser {
         for (const clip of clips) await learn(db, clip)
       }
       await whileLearning(db, catchUp())
+      // Read now rather than by the first task.
+      clipIndex(db)
     },
     async recognise(file, signal) {
       const samples = await decodePcm(file, MAX_SECONDS + 1, signal)

@@ -16,7 +16,7 @@ export interface DownloadOptions {
   /** Longest time without a byte from the other side. */
   idleMs: number
   maxBytes: number
-  /** Address prefixes fetched although they are not public: the service's own bucket. */
+  /** Origins fetched although they are not public: the service's own bucket. */
   allowed: string[]
 }
 
@@ -63,7 +63,7 @@ async function checkedAddress(url: URL, allowed: string[]): Promise<string> {
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1')
   const addresses = isIP(host) ? [host] : (await lookup(host, { all: true, verbatim: true }).catch(() => [])).map((a) => a.address)
   if (addresses.length === 0) throw new Error(`cannot resolve ${host}`)
-  if (allowed.some((prefix) => url.href.startsWith(prefix))) return addresses[0]
+  if (allowed.some((origin) => new URL(origin).origin === url.origin)) return addresses[0]
   const refused = addresses.find((a) => !isPublicAddress(a))
   if (refused) throw new Error(`${host} is not a public address (${refused})`)
   return addresses[0]

@@ -18,7 +18,7 @@ const IDLE_MS = 20_000
 export interface WorkerOptions {
   /** Where each task gets a folder of its own; emptied at start, as what is there was left by a crash. */
   dir: string
-  /** Address prefixes fetched although they are not public (the service's own bucket), asked at each task. */
+  /** Origins fetched although they are not public (the service's own bucket), asked at each task. */
   allowed: () => string[]
   /** For tests: the deadline of a task and the idle limit of its download. */
   taskMs?: number
