@@ -70,7 +70,7 @@ export function unfinishedCount(db: Db, uid: number): number {
 
 /**
  * The next task to start, fairly between members: the oldest waiting one of the member with the
- * fewest tasks running, so one member's many tasks never hold up another's.
+ * fewest tasks running, so a member behind another's many tasks gets the next free place.
  */
 export function nextWaiting(db: Db, running: Map<number, number>): TaskRow | undefined {
   const runningIds = JSON.stringify([...running.keys()])
