@@ -47,6 +47,7 @@ describe('the layer check', () => {
     ['the fake platform using the WebView code', { 'platform/fake/x.ts': "import { ui } from '../dom/ui'" }, 'serves the WebView platforms web and native only'],
     ['a screen re-exported through a folder of no layer', { 'lib/b.ts': "export { default } from '../pages/b/b'", 'pages/a/a.ts': "import B from '../../lib/b'" }, 'lib/b.ts sits in no layer'],
     ['a platform folder of no layer', { 'platform/ios/x.ts': '' }, 'sits in no layer'],
+    ['code the check cannot read', { 'pages/a/load.js': "export { webStorage } from '../../platform/web/storage'" }, 'pages/a/load.js is neither TypeScript nor a view'],
     ['a timer', { 'pages/a/a.ts': 'export function f() { setTimeout(() => {}, 1) }' }, 'uses setTimeout (line 1)'],
     ['the document', { 'pages/a/a.ts': 'const x = 1\nexport const y = document.title' }, 'uses document (line 2)'],
     ['the wall clock', { 'pages/a/a.ts': 'export const t = Date.now()' }, 'uses Date.now'],

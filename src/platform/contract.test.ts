@@ -18,8 +18,8 @@ type Tested = Platform & { files: SharedFiles; fileStore: FileStore }
 
 /** The person's side of one platform and what its screen shows: the only part of the table that differs per platform. */
 interface Driver {
-  /** Opens a modal with open() and presses one of its buttons. */
-  answerModal(button: 'confirm' | 'cancel', open: () => Promise<ModalResult>): Promise<ModalResult>
+  /** Opens a modal with open(), reads what it shows and presses one of its buttons. */
+  answerModal(button: 'confirm' | 'cancel', open: () => Promise<ModalResult>): Promise<{ seen: ModalSeen; result: ModalResult }>
   /** The toast and the loading indicator the person sees now. */
   shown(): { toast?: string; loading?: string }
   /** Opens a chooser with open() and answers it as the person would: picks the file or cancels. */
@@ -38,6 +38,13 @@ interface Driver {
   place(id: string, rect: ElementRect): void
   /** Puts a picture of width × height pixels into the file store at the path. */
   picture(path: string, width: number, height: number): Promise<void>
+}
+
+/** What a modal shows: its title, its text and its buttons' labels, left to right. */
+interface ModalSeen {
+  title?: string
+  content: string
+  buttons: string[]
 }
 
 /** One platform of the table: adding a platform adds one of these. */
@@ -140,8 +147,11 @@ function webDriver(platform: WebPlatform | NativePlatform): Driver {
   return {
     async answerModal(button, open) {
       const answer = open()
+      const text = (selector: string) => document.querySelector(`.ui-modal ${selector}`)?.textContent ?? undefined
+      const buttons = [...document.querySelectorAll('.ui-modal button')].map((b) => b.textContent ?? '')
+      const seen = { title: text('.ui-modal-title'), content: text('.ui-modal-content') ?? '', buttons }
       document.querySelector<HTMLButtonElement>(`.ui-modal-${button}`)!.click()
-      return answer
+      return { seen, result: await answer }
     },
     shown: () => ({
       toast: document.querySelector('.ui-toast .ui-toast-title')?.textContent ?? undefined,
@@ -188,7 +198,9 @@ function fakeDriver(platform: FakePlatform): Driver {
   return {
     async answerModal(button, open) {
       ui.answerModals(button)
-      return open()
+      const result = await open()
+      const { title, content, showCancel = true, confirmText = '确定', cancelText = '取消' } = ui.modals.at(-1)!
+      return { seen: { title, content, buttons: showCancel ? [cancelText, confirmText] : [confirmText] }, result }
     },
     shown: () => ({ toast: ui.toastShown, loading: ui.loading?.title }),
     async choose(answer, open) {
@@ -363,10 +375,19 @@ describe.each(Object.entries(PLATFORMS))('%s platform', (_name, { make, drive: d
   })
 
   describe('feedback', () => {
-    it.each(['confirm', 'cancel'] as const)('the modal reports %s', async (button) => {
+    it.each(['confirm', 'cancel'] as const)('the modal shows its title, text and buttons, and reports %s', async (button) => {
       const { ui } = open()
-      const answer = drive.answerModal(button, () => ui.modal({ content: '确定删除？', showCancel: true }))
-      expect(await answer).toEqual({ confirm: button === 'confirm', cancel: button === 'cancel' })
+      const answer = await drive.answerModal(button, () => ui.modal({ title: '提示', content: '确定删除？', confirmText: '删除', cancelText: '再想想' }))
+      expect(answer).toEqual({
+        seen: { title: '提示', content: '确定删除？', buttons: ['再想想', '删除'] },
+        result: { confirm: button === 'confirm', cancel: button === 'cancel' },
+      })
+    })
+
+    it('a modal without cancel shows its one button, with the default label', async () => {
+      const { ui } = open()
+      const { seen } = await drive.answerModal('confirm', () => ui.modal({ content: '已保存', showCancel: false }))
+      expect(seen).toEqual({ title: undefined, content: '已保存', buttons: ['确定'] })
     })
 
     it('shows a toast and a loading indicator; a toast takes the loading indicator’s place', () => {

@@ -179,7 +179,11 @@ export function layerViolations(files: Map<string, string>): string[] {
   const exists = (file: string) => files.has(file)
   const problems: string[] = []
   for (const [file, text] of files) {
-    if (outside(file)) continue
+    if (outside(file) || file.endsWith('.css')) continue
+    if (!/\.(ts|vue)$/.test(file)) {
+      problems.push(`${file} is neither TypeScript nor a view, so its imports go unchecked`)
+      continue
+    }
     const own = layerOf(file)
     if (!own) {
       problems.push(`${file} sits in no layer: every file of the app belongs to one (see LAYERS)`)
@@ -205,14 +209,14 @@ export function layerViolations(files: Map<string, string>): string[] {
   return problems
 }
 
-/** The app's sources as paths under src/ (with forward slashes) and their text. */
+/** The app's files as paths under src/ (with forward slashes) and their text. */
 export function readSources(root: string): Map<string, string> {
   const files = new Map<string, string>()
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name)
       if (entry.isDirectory()) walk(path)
-      else if (/\.(ts|vue)$/.test(entry.name)) files.set(relative(root, path).split(/[\\/]/).join('/'), readFileSync(path, 'utf8'))
+      else files.set(relative(root, path).split(/[\\/]/).join('/'), readFileSync(path, 'utf8'))
     }
   }
   if (existsSync(root)) walk(root)
