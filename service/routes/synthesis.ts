@@ -4,7 +4,7 @@ import { intParam } from '../endpoint'
 import { anchorById, NO_VOICE } from '../speech/catalogue'
 import { removeExpiredClips, storeClip } from '../speech/clips'
 import { estimatedSeconds, parseContent, speechSeconds, spokenText, toSsml, MAX_PAUSE } from '../speech/content'
-import { READY_WITHIN_MS } from '../speech/synthesiser'
+import { READY_WITHIN_MS, SpeechBusy } from '../speech/synthesiser'
 import { checkSettings, engineArgs, wordsPerMinute } from '../speech/voice'
 
 /** Longest text one synthesis takes: about a quarter of an hour of speech. */
@@ -52,8 +52,8 @@ export const synthesis: Endpoint = {
     }
     // The app gives up after a minute: what would not be ready well before is refused now.
     const work = speechSeconds(ssml, wpm)
-    const wait = Math.ceil(ctx.speech.readyIn(work) / 1000)
-    if (wait * 1000 > READY_WITHIN_MS) return { code: 0, message: `服务繁忙，这段文字约需${wait}秒才能合成完毕，请稍后再试或分段合成` }
+    const wait = ctx.speech.readyIn(work)
+    if (wait > READY_WITHIN_MS) return busy(wait)
 
     const gone = new AbortController()
     reply.raw.once('close', () => {
@@ -62,8 +62,8 @@ export const synthesis: Endpoint = {
     let speech
     try {
       speech = await ctx.speech.speak({ ssml, args: engineArgs(voice, settings), work, signal: gone.signal })
-    } catch {
-      return { code: 0, message: '语音合成失败，请稍后再试' }
+    } catch (error) {
+      return error instanceof SpeechBusy ? busy(ctx.speech.readyIn(work)) : { code: 0, message: '语音合成失败，请稍后再试' }
     }
     // No one is left to receive the clip.
     if (gone.signal.aborted) return { code: 0, message: '连接已断开' }
@@ -74,6 +74,10 @@ export const synthesis: Endpoint = {
     // A preview is no saved work: only a save gives a record id on the save side.
     return { code: 1, testlogid: clip.id, logid: n === 1 ? clip.id : 0, vos: clip.vos }
   },
+}
+
+function busy(waitMs: number) {
+  return { code: 0, message: `服务繁忙，这段文字约需${Math.ceil(waitMs / 1000)}秒才能合成完毕，请稍后再试或分段合成` }
 }
 
 /** A number from a parameter; the fallback when it is absent, NaN when it is no number. */

@@ -36,6 +36,9 @@ interface Slot {
   timer?: NodeJS.Timeout
 }
 
+/** A job refused because the ones ahead of it would keep it past its time. */
+export class SpeechBusy extends Error {}
+
 /** The app gives up on an answer after a minute. */
 export const APP_TIMEOUT_MS = 60000
 
@@ -124,8 +127,9 @@ export function createSynthesiser(limitMs = JOB_LIMIT_MS, size = WORKERS): Synth
       if (!slot) return
       const job = waiting.shift()!
       const now = Date.now()
-      if (now >= job.deadline) {
-        job.reject(new Error('speech engine took too long'))
+      // The speed measured since it came may say it can no longer be done in time.
+      if (now + cost(job.work) > job.deadline) {
+        job.reject(new SpeechBusy('speech engine busy'))
         continue
       }
       const running = slot
