@@ -8,6 +8,9 @@ import { Mp3Encoder } from '@breezystack/lamejs'
 import ESpeakNg from 'espeak-ng'
 
 const WASM_FILE = createRequire(import.meta.url).resolve('espeak-ng').replace(/\.js$/, '.wasm')
+/** The clip's sample rate; the engine speaks at 22,050 Hz. */
+const RATE = 16000
+const TAPS = 32
 const KBPS = 48
 const CHUNK = 1152 * 32
 /** Silence at least this long is not encoded but made of ready frames of silence. */
@@ -94,8 +97,60 @@ async function synthesise({ ssml, args }) {
     throw error
   }
   const { rate, pcm } = readWav(wav)
-  const mp3 = encodeMp3(pcm, rate)
+  const mp3 = encodeMp3(resampled(pcm, rate), RATE)
   return { mp3, seconds: pcm.length / rate }
+}
+
+/**
+ * The samples at the clip's rate. Encoding takes time in proportion to the samples, and the
+ * engine's 22,050 Hz carry little of speech above 8 kHz: a third fewer samples, a third less time.
+ * Each output sample is a windowed-sinc low-pass under the new half rate, one filter per phase.
+ */
+function resampled(pcm, rate) {
+  if (rate === RATE) return pcm
+  const divisor = gcd(rate, RATE)
+  const up = RATE / divisor
+  const down = rate / divisor
+  const filters = filtersFor(rate, up)
+  const out = new Int16Array(Math.floor((pcm.length * up) / down))
+  for (let i = 0; i < out.length; i++) {
+    const base = Math.floor((i * down) / up) - TAPS / 2 + 1
+    const h = ((i * down) % up) * TAPS
+    let sum = 0
+    for (let k = 0; k < TAPS; k++) {
+      const j = base + k
+      if (j >= 0 && j < pcm.length) sum += pcm[j] * filters[h + k]
+    }
+    out[i] = Math.max(-32768, Math.min(32767, Math.round(sum)))
+  }
+  return out
+}
+
+const filters = new Map()
+
+/** For each of the `up` phases between input samples, TAPS weights of a Blackman-windowed sinc. */
+function filtersFor(rate, up) {
+  let table = filters.get(rate)
+  if (table) return table
+  const cutoff = (0.45 * RATE) / rate
+  table = new Float32Array(up * TAPS)
+  for (let phase = 0; phase < up; phase++) {
+    let total = 0
+    for (let k = 0; k < TAPS; k++) {
+      const d = phase / up + TAPS / 2 - 1 - k
+      const sinc = d === 0 ? 1 : Math.sin(2 * Math.PI * cutoff * d) / (2 * Math.PI * cutoff * d)
+      const window = 0.42 + 0.5 * Math.cos((2 * Math.PI * d) / TAPS) + 0.08 * Math.cos((4 * Math.PI * d) / TAPS)
+      table[phase * TAPS + k] = sinc * window
+      total += sinc * window
+    }
+    for (let k = 0; k < TAPS; k++) table[phase * TAPS + k] /= total
+  }
+  filters.set(rate, table)
+  return table
+}
+
+function gcd(a, b) {
+  return b === 0 ? a : gcd(b, a % b)
 }
 
 /**

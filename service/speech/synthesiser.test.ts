@@ -41,10 +41,12 @@ describe('the pool', () => {
     const busy = [synthesiser.speak(job('今天天气很好。'.repeat(40))), synthesiser.speak(job('今天天气很好。'.repeat(40)))]
     const idle = synthesiser.readyIn(1)
     const gone = new AbortController()
-    const waiting = synthesiser.speak(job('没人等了', 0.5, gone.signal))
+    // One waiting job per worker: only then does a new one wait longer.
+    const waiting = [synthesiser.speak(job('没人等了', 0.5, gone.signal)), synthesiser.speak(job('也走了', 0.5, gone.signal))]
     expect(synthesiser.readyIn(1)).toBeGreaterThan(idle)
     gone.abort()
-    await expect(waiting).rejects.toThrow('no one waits')
+    for (const dropped of waiting) await expect(dropped).rejects.toThrow('no one waits')
+    expect(synthesiser.readyIn(1)).toBeLessThanOrEqual(idle)
     await Promise.all(busy)
   })
 })
