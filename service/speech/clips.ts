@@ -70,15 +70,15 @@ export function storeClip(db: Db, dataDir: string, clip: NewClip): Clip {
          VALUES (@uid, @anid, @n, @content, @text, @vos, @duration_ms, @created) RETURNING *`,
       )
       .get({
-      uid: clip.uid,
-      anid: clip.anid,
-      n: clip.n,
-      content: clip.content,
-      text: clip.text,
-      vos,
-      duration_ms: Math.round(clip.seconds * 1000),
-      created: clip.now,
-    })
+        uid: clip.uid,
+        anid: clip.anid,
+        n: clip.n,
+        content: clip.content,
+        text: clip.text,
+        vos,
+        duration_ms: Math.round(clip.seconds * 1000),
+        created: clip.now,
+      })
     return row as Clip
   } catch (error) {
     rmSync(part, { force: true })

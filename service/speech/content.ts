@@ -101,7 +101,10 @@ export function estimatedSeconds(ssml: string, wpm: number): number {
   return breaks + speechSeconds(ssml, wpm)
 }
 
-/** About how long the speech of an SSML text lasts, breaks aside: a syllable for each Chinese character or digit and less for a letter of a word. */
+/**
+ * About how long the speech of an SSML text lasts, breaks aside: a syllable for each Chinese
+ * character or digit and less for a letter of a word.
+ */
 export function speechSeconds(ssml: string, wpm: number): number {
   const text = ssml.replace(/<[^>]*>/g, '').replace(/&#\d+;/g, ' ')
   const syllables = (text.match(/[\p{Script=Han}\p{N}]/gu)?.length ?? 0) + 0.4 * (text.match(/[^\p{Script=Han}\P{L}]/gu)?.length ?? 0)
