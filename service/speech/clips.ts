@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import type { Db } from '../db'
+import { indexClip } from '../recognition/learn'
 
 /** Where the clips lie; the site serves this folder at CLIPS_PATH. */
 export function clipsDir(dataDir: string): string {
@@ -61,10 +62,11 @@ export function storeClip(db: Db, dataDir: string, clip: NewClip): Clip {
   const file = clipFile(dataDir, vos)
   mkdirSync(dirname(file), { recursive: true })
   const part = file + PART
+  let row: Clip
   try {
     writeFileSync(part, clip.mp3)
     renameSync(part, file)
-    const row = db
+    row = db
       .prepare(
         `INSERT INTO clips (uid, anid, n, content, text, vos, duration_ms, created)
          VALUES (@uid, @anid, @n, @content, @text, @vos, @duration_ms, @created) RETURNING *`,
@@ -78,13 +80,14 @@ export function storeClip(db: Db, dataDir: string, clip: NewClip): Clip {
         vos,
         duration_ms: Math.round(clip.seconds * 1000),
         created: clip.now,
-      })
-    return row as Clip
+      }) as Clip
   } catch (error) {
     rmSync(part, { force: true })
     rmSync(file, { force: true })
     throw error
   }
+  indexClip(db, row.id, clip.text, file)
+  return row
 }
 
 const PART = '.part'
