@@ -10,7 +10,7 @@ const job = (content: string, pauseb = 0.5, signal?: AbortSignal) => ({ ssml: ss
 
 describe('the wait ahead of a new job', () => {
   it.each([
-    ['an idle pool', [0, 0], [], 0 + 900],
+    ['an idle pool', [0, 0], [], 900],
     ['one worker free', [0, 5000], [], 900],
     ['every worker busy', [3000, 5000], [], 3000 + 900],
     ['jobs queued go first, each to the worker free first', [3000, 5000], [4000, 1000], 6000 + 900],
