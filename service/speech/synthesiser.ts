@@ -48,8 +48,11 @@ export const READY_WITHIN_MS = 40000
 /** A job not done this long after it came has no one left to receive it: it is dropped, its worker ended. */
 export const JOB_LIMIT_MS = 55000
 
-/** Half the cores: the rest stays for answering requests, serving files and recognition. */
-export const WORKERS = Math.max(1, Math.floor(availableParallelism() / 2))
+/**
+ * Half the cores, the rest staying for answering requests, serving files and recognition; two at
+ * least, so that one long text never holds up a short one.
+ */
+export const WORKERS = Math.max(2, Math.floor(availableParallelism() / 2))
 
 /** What every job costs beside its speech. */
 const JOB_MS = 40
