@@ -71,29 +71,42 @@ async function exportMp3(page: Page): Promise<number> {
   return ms
 }
 
-/** The memory of all of the browser's processes, in MB: each shared page counted once (PSS). */
-async function footprint(browser: Browser): Promise<number> {
+interface Footprint {
+  /** Every page in memory, each shared page counted once (PSS). */
+  all: number
+  /** Without the program's code and other mapped files, which the machine's other browsers share. */
+  allocated: number
+}
+
+/** The memory of all of the browser's processes, in MB. */
+async function footprint(browser: Browser): Promise<Footprint> {
   const cdp = await browser.newBrowserCDPSession()
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ id: number }> }
   await cdp.detach()
-  let kb = 0
+  const kb = { all: 0, allocated: 0 }
   for (const { id } of processInfo) {
+    let rollup = ''
     try {
-      kb += Number(/^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${id}/smaps_rollup`, 'utf8'))?.[1] ?? 0)
+      rollup = readFileSync(`/proc/${id}/smaps_rollup`, 'utf8')
     } catch {
       // A process that ended meanwhile holds nothing.
     }
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0)
+    kb.all += field('Pss')
+    kb.allocated += field('Pss_Anon') + field('Pss_Shmem')
   }
-  return kb / 1024
+  return { all: kb.all / 1024, allocated: kb.allocated / 1024 }
 }
 
-/** The highest footprint while the work runs, sampled four times a second. */
-async function peakWhile(browser: Browser, work: Promise<unknown>): Promise<number> {
-  let peak = 0
+/** The highest footprints while the work runs, sampled four times a second. */
+async function peakWhile(browser: Browser, work: Promise<unknown>): Promise<Footprint> {
+  const peak = { all: 0, allocated: 0 }
   let done = false
   void work.finally(() => (done = true))
   while (!done) {
-    peak = Math.max(peak, await footprint(browser))
+    const now = await footprint(browser)
+    peak.all = Math.max(peak.all, now.all)
+    peak.allocated = Math.max(peak.allocated, now.allocated)
     await new Promise((resolve) => setTimeout(resolve, 250))
   }
   await work
@@ -132,8 +145,8 @@ try {
 
   // A browser of its own, so that nothing else is in its memory.
   const lone = await launchBrowser()
-  let before: number
-  let peak: number
+  let before: Footprint
+  let peak: Footprint
   try {
     const { page } = await openConverter(lone, site, big)
     before = await footprint(lone)
@@ -151,8 +164,10 @@ try {
   console.log(`  native FFmpeg                  ${median(nativeLater).toFixed(0)} (${fmt(nativeLater)})`)
   console.log(`  later exports                  ${median(later).toFixed(0)} (${fmt(later)})  ${ratio(later, nativeLater)}× native (goal: at most 1.5×)`)
   console.log(`video→MP3 of a ${fileMb.toFixed(0)} MB video (60 s, 1280x720): memory of all of the browser's processes`)
-  console.log(`  screen open, video picked      ${before.toFixed(0)} MB`)
-  console.log(`  peak while converting          ${peak.toFixed(0)} MB = the file + ${(peak - fileMb).toFixed(0)} MB (goal: the file + at most 400 MB)`)
+  const mb = ({ all, allocated }: Footprint) => `${all.toFixed(0)} MB (${allocated.toFixed(0)} MB allocated)`
+  console.log(`  screen open, video picked      ${mb(before)}`)
+  console.log(`  peak while converting          ${mb(peak)} = the file + ${(peak.all - fileMb).toFixed(0)} MB (goal: the file + at most 400 MB)`)
+  console.log('  (all: each shared page counted once; allocated: without the program and mapped files, which other browsers share)')
 } finally {
   await site.close()
   rmSync(dir, { recursive: true, force: true })
