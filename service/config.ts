@@ -5,6 +5,12 @@ import { join, resolve } from 'node:path'
 export interface ServiceConfig {
   host: string
   port: number
+  /** The bucket's own listener, on the same host. */
+  bucketPort: number
+  /** How long an uploaded object is kept, in ms. */
+  objectLifetime: number
+  /** What one member's objects may take up together, in bytes. */
+  memberQuota: number
   dataDir: string
   /** Where the built app lies; served at "/" when it exists. */
   appDir: string
@@ -26,6 +32,11 @@ export interface ServiceConfig {
   ossAccessId: string
   /** An external recogniser: a program given a 16 kHz mono WAV file that prints its text. Built-in when empty. */
   recogniser: string
+  /**
+   * Addresses the recognition worker may fetch although they are not public, beside the bucket:
+   * for tests and demos whose links lie on this machine; none by default.
+   */
+  fetchAllow: string[]
   /** The service's clock in milliseconds; tests replace it to step over time windows. */
   now: () => number
   secrets: Secrets
@@ -46,9 +57,14 @@ const ROOT = resolve(import.meta.dirname, '..')
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const dataDir = dataDirOf(env)
   mkdirSync(dataDir, { recursive: true })
+  const port = env.PORT ? Number(env.PORT) : 8080
   return {
     host: env.HOST || '127.0.0.1',
-    port: env.PORT ? Number(env.PORT) : 8080,
+    port,
+    // An ephemeral site port gets an ephemeral bucket port.
+    bucketPort: env.BUCKET_PORT ? Number(env.BUCKET_PORT) : port && port + 1,
+    objectLifetime: (env.BUCKET_DAYS ? Number(env.BUCKET_DAYS) : 7) * DAY,
+    memberQuota: (env.BUCKET_QUOTA_MB ? Number(env.BUCKET_QUOTA_MB) : 500) * 1024 * 1024,
     dataDir,
     appDir: resolve(env.APP_DIR || join(ROOT, 'dist')),
     voicehost: env.VOICE_HOST || '',
@@ -61,6 +77,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     testOauth: env.TEST_OAUTH === '1',
     ossAccessId: env.OSS_ACCESS_ID || 'sonvara-local',
     recogniser: env.RECOGNISER || '',
+    fetchAllow: (env.FETCH_ALLOW ?? '').split(',').filter(Boolean).map((origin) => new URL(origin).origin),
     now: Date.now,
     secrets: loadSecrets(dataDir, env),
   }

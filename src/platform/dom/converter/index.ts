@@ -2,7 +2,7 @@ import type { FFFSType, FFmpeg } from '@ffmpeg/ffmpeg'
 import { filesOf, splitCommandLine } from '../../shared/commandline'
 import type { FileStore } from '../../shared/filestore'
 import type { Converter, ConverterStatistics, MediaInformation } from '../../types'
-import { typed } from '../../web/download'
+import { typed } from '../../shared/mediatypes'
 import { mediaInformationOf, statisticsOf } from './ffmpegoutput'
 import { stallGuard } from './stallguard'
 
