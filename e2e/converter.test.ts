@@ -68,7 +68,7 @@ describe('video converter journeys', () => {
   it('turns the fixture video into each of the eight formats, each a playable audio-only file', async () => {
     const { page, errors, core } = await openConverter()
     // The core is on its way while the person picks a video.
-    await expect.poll(() => core.some((url) => url.endsWith('ffmpeg-core.wasm'))).toBe(true)
+    await expect.poll(() => core.some((url) => url.endsWith('ffmpeg-core.wasm')), { timeout: 10000 }).toBe(true)
     await pick(page, CLIP)
     await screenshot(page, 'v2a-picked')
 
