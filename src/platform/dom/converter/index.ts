@@ -1,8 +1,8 @@
 import type { FFFSType, FFmpeg } from '@ffmpeg/ffmpeg'
 import { filesOf, splitCommandLine } from '../../shared/commandline'
 import type { FileStore } from '../../shared/filestore'
-import type { Converter, ConverterStatistics, MediaInformation } from '../../types'
 import { typed } from '../../shared/mediatypes'
+import type { Converter, ConverterStatistics, MediaInformation } from '../../types'
 import { mediaInformationOf, statisticsOf } from './ffmpegoutput'
 import { stallGuard } from './stallguard'
 
