@@ -168,6 +168,7 @@ describe('GIF', () => {
     await page.startConvert(1)
     await until(() => ui.toasts.length > 0)
     expect(ui.toasts).toEqual([{ title: '保存到相册失败', icon: 'none', duration: 2000 }])
+    expect(page.progress).toBe(0)
     expect(await app.platform.files.exists(`documents/save/v2gif_${clock.now()}.gif`)).toBe(true)
   })
 

@@ -167,8 +167,10 @@ export default class VideoToAudio extends Page {
     }
     const { code } = await this.platform.converter.run(this.commandLine(kind), onStatistics)
     if (code !== 'success') return this.fail()
-    if (kind === 1) void this.keepGif(outFile)
-    else if (this.current === 0) {
+    if (kind === 1) {
+      // A GIF the album refused is not "saved to the album": the screen goes back to its start.
+      if (!(await this.keepGif(outFile))) return void (this.curSize = 0)
+    } else if (this.current === 0) {
       const saved = await this.platform.files.saveToMusic(outFile).catch(() => undefined)
       if (saved === undefined) return this.fail()
       void this.platform.ui.modal({ title: '音频已成功保存', content: '保存路径为：' + saved, showCancel: false })
@@ -184,15 +186,16 @@ export default class VideoToAudio extends Page {
     this.toast('转换失败，请重试，或者更换一个音频格式试试。', 'none', 2000)
   }
 
-  private async keepGif(outFile: string) {
+  private async keepGif(outFile: string): Promise<boolean> {
     try {
       await this.platform.files.saveImageToAlbum(outFile)
     } catch {
       // Refused: the GIF stays in the app's storage.
       this.toast('保存到相册失败', 'none', 2000)
-      return
+      return false
     }
     this.toast('转换完成，已保存到相册', 'none', 2000)
     await this.platform.files.remove(outFile).catch(() => {})
+    return true
   }
 }
