@@ -2,7 +2,7 @@ import { Browser } from '@capacitor/browser'
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import type { PlatformFiles } from '../shared/files'
-import { nameOf, typed } from '../shared/filetypes'
+import { nameOf, typed } from '../shared/mediatypes'
 import { writeBytes, type NativeFileStore } from './filestore'
 import { shareSheet } from './share'
 

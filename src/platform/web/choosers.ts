@@ -1,6 +1,6 @@
 import type { FileStore } from '../shared/filestore'
 import { TEMP_DIR } from '../shared/files'
-import { DOCUMENT_TYPES } from '../shared/filetypes'
+import { DOCUMENT_TYPES } from '../shared/mediatypes'
 import type { ChosenFile, Media } from '../types'
 
 

@@ -1,4 +1,3 @@
-// A file's type from its name, for stores that keep bytes without one.
 const TYPES: Record<string, string> = {
   mp3: 'audio/mpeg',
   wav: 'audio/wav',
