@@ -1,13 +1,12 @@
 import { anchorAvatar, type AnchorRecord } from '../../common/anchor'
-import { coverPhoto, FORUM_LIST_URL, listOf, type ThreadListRecord } from '../../common/forum'
+import { coverPhoto, listOf, type ThreadListRecord } from '../../common/forum'
 import { envelope, recordOf } from '../../common/request'
 import { inReview } from '../../globals'
 import type { AppContext } from '../page'
 import { Page } from '../page'
 import type { PageHandle, TimerId } from '../../platform/types'
+import { homeListRequest } from './list'
 
-/** The forum whose threads are the sample works. */
-export const SAMPLE_FORUM = 43
 export const SLOW_START_MS = 5000
 
 export interface Banner {
@@ -66,7 +65,7 @@ export default class Index extends Page {
   async getlist() {
     let response
     try {
-      response = await this.myRequest({ url: FORUM_LIST_URL, data: { page: 1, fid: SAMPLE_FORUM, apitoken: this.apitoken } })
+      response = await this.myRequest(homeListRequest(this.apitoken))
     } catch {
       // No answer: the indicator stays until the slow-start check explains it.
       return

@@ -1,5 +1,5 @@
 import type { FileStore } from '../shared/filestore'
-import { TEMP_DIR } from '../shared/files'
+import { TEMP_DIR } from '../shared/paths'
 import type { ChosenFile, Media } from '../types'
 
 // The document picker's types, as file input filters.
