@@ -47,8 +47,13 @@ void startApp(context, address).then(() => {
   })
     .provide(SHELL, { metrics: context.metrics, back: () => void platform.nav.back() })
     .mount('#app')
-  // The address bar, the offline start and the code a tap may need come after the first screen.
-  void import('./platform/dom/host/history').then(({ bindHistory }) => bindHistory(platform.nav, ENTRY_ROUTE))
-  registerServiceWorker()
-  void platform.preload().catch(() => {})
+  // The address bar, the offline start and the code a tap may need come once the first screen
+  // is drawn with its answers (the home screen's first card).
+  void platform.whenQuiet().then(() => {
+    requestAnimationFrame(() => {
+      void import('./platform/dom/host/history').then(({ bindHistory }) => bindHistory(platform.nav, ENTRY_ROUTE))
+      registerServiceWorker()
+      void platform.preload().catch(() => {})
+    })
+  })
 })

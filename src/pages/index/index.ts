@@ -32,7 +32,6 @@ export default class Index extends Page {
   }
 
   onLoad() {
-    this.createunisave()
     this.platform.ui.showLoading({ title: '正在初始化...', mask: true })
     void this.restoreSignIn()
     this.slowTimer = this.platform.clock.setTimeout(() => this.slowstart(), SLOW_START_MS)
@@ -55,10 +54,14 @@ export default class Index extends Page {
     return this.banners.slice(1).filter((b) => b && typeof b === 'object')
   }
 
-  /** The list goes out with the sign-in that the start-up restores from "logpara". */
+  /**
+   * The list goes out with the sign-in that the start-up restores from "logpara"; the first-run
+   * step is not needed for the first card and goes out after it.
+   */
   async restoreSignIn() {
     await this.store.restored
     await this.getlist()
+    this.createunisave()
   }
 
   /** The sample works: the first page of the samples' forum. */

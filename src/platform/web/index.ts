@@ -57,11 +57,13 @@ export function createWebPlatform({ app, timeout, store = idbFileStore() }: WebO
   const ui = createDomUi()
   const { nav, scrollers } = createDomNav(ui)
 
+  const first = withFirstRequest(createFetchRequest(timeout))
+
   const platform = {
     nav,
     ui,
     http: {
-      request: withFirstRequest(createFetchRequest(timeout)),
+      request: first.request,
       ...deferred(
         async () => (await import('../shared/transfers')).createFetchTransfers({ store, timeout, tempDir: TEMP_DIR, now: Date.now }),
         ['upload', 'download', 'abortDownloads'],
@@ -85,10 +87,12 @@ export function createWebPlatform({ app, timeout, store = idbFileStore() }: WebO
     clipboard: deferred(async () => (await import('./clipboard')).webClipboard, ['getText', 'setText']),
     clock: domClock,
     random: { next: () => Math.random() },
+    /** Settles once no request is on its way: the start-up's extras wait for the first screen's answers. */
+    whenQuiet: first.quiet,
     /**
      * Loads ahead the parts whose calls act for a tap (a new tab, a download, the share sheet,
      * the clipboard): a browser allows that only soon after the tap, so their first call should
-     * not wait for the network. The start-up calls it once the first screen is drawn.
+     * not wait for the network. The start-up calls it once the first screen is drawn with its answers.
      */
     preload: () =>
       Promise.all([import('../shared/files'), import('./files'), import('./idbstore'), import('./share'), import('./clipboard')]).then(() => {}),
