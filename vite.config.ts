@@ -5,6 +5,14 @@ import { join, relative, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import { dataDirOf, loadSecrets } from './service/config.ts'
+import { createMyRequest } from './src/common/request.ts'
+import { channelCode, createGlobals, NETWORK_TIMEOUT } from './src/globals.ts'
+import { homeListRequest } from './src/pages/index/list.ts'
+import type { Http, HttpRequest, SystemInfo } from './src/platform/types.ts'
+import { FIRST_REQUEST } from './src/platform/web/firstrequest.ts'
+import { osOf } from './src/platform/web/os.ts'
+import { STORAGE_PREFIX } from './src/platform/web/storage.ts'
+import { LOGPARA } from './src/store/login.ts'
 
 // A local build shares the SMS key of the local stand-in's data folder unless one is given.
 const smsKey = process.env.VITE_SMS_KEY || loadSecrets(dataDirOf()).smsKey
@@ -30,8 +38,53 @@ function ffmpegCore(): Plugin {
   }
 }
 
+/**
+ * Starts the home list request from the page itself, while the app's code is still on its way:
+ * the exact request the app will make (written by the app's own request function), which the
+ * web platform hands over when the app asks for that address. A screen opened by its address
+ * does not start with the home list, so the page leaves it then.
+ */
+function firstRequest(): Plugin {
+  let env: Record<string, string | undefined> = {}
+  const TOKEN = 'SIGNEDINTOKEN'
+  const requestFor = (os: SystemInfo['platform']): HttpRequest => {
+    const globals = createGlobals({ siteurl: '', voicehost: '', kfqq: '', kfwx: '', smskey: '' })
+    globals.appid = env.VITE_APPID as string
+    globals.q = channelCode(env.VITE_CHANNEL, os)
+    let sent: HttpRequest | undefined
+    const http = { request: (request: HttpRequest) => ((sent = request), new Promise(() => {})) } as unknown as Http
+    void createMyRequest(http, globals)(homeListRequest(TOKEN))
+    return sent!
+  }
+  return {
+    name: 'first-request',
+    configResolved(config) {
+      env = config.env
+    },
+    transformIndexHtml() {
+      const [ios, other] = [requestFor('ios'), requestFor('android')]
+      // The two systems' addresses differ only in the channel code.
+      const [before, after] = other.url.split(`q=${channelCode(env.VITE_CHANNEL, 'android')}&`)
+      if (ios.url !== `${before}q=${channelCode(env.VITE_CHANNEL, 'ios')}&${after}`) throw new Error('The home list address differs by system beyond its channel code')
+      const site = env.VITE_SITEURL ? JSON.stringify(env.VITE_SITEURL) : "new URL('./', location.href).href.split('#')[0]"
+      const script = `(function () {
+  if (location.hash.length > 2) return
+  var t = ''
+  try { t = JSON.parse(localStorage.getItem(${JSON.stringify(STORAGE_PREFIX + LOGPARA)})).apitoken } catch (e) {}
+  var q = (${osOf.toString()})(navigator.userAgent, navigator.maxTouchPoints) === 'ios' ? ${channelCode(env.VITE_CHANNEL, 'ios')} : ${channelCode(env.VITE_CHANNEL, 'android')}
+  var url = ${site} + ${JSON.stringify(before)}.replace(${JSON.stringify(TOKEN)}, new URLSearchParams({ t: typeof t === 'string' ? t : '' }).toString().slice(2)) + 'q=' + q + ${JSON.stringify('&' + after)}
+  var response = fetch(url, { headers: ${JSON.stringify(other.header)}, signal: AbortSignal.timeout(${NETWORK_TIMEOUT}) })
+  response.catch(function () {})
+  window[${JSON.stringify(FIRST_REQUEST)}] = { url: url, response: response }
+})()`
+      return [{ tag: 'script', children: script, injectTo: 'head' }]
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
+    firstRequest(),
     // Pictures live in public/ and are addressed from the site root, never imported.
     vue({ template: { transformAssetUrls: false } }),
     ffmpegCore(),

@@ -2,14 +2,20 @@ import { defineConfig, type Plugin } from 'vite'
 import web from './vite.config'
 
 /**
+ * The browser's own parts of the web build: the service worker with the compressed twins, and the
+ * home list request the page starts for the web platform to hand over.
+ */
+const WEB_ONLY = ['offline-and-compressed', 'first-request']
+
+/**
  * The phone build: the same page started by the native entry, into the folder Capacitor copies
- * into the Android and iOS projects. No service worker and no compressed twins: the app's files
- * are on the phone.
+ * into the Android and iOS projects. The app's files are on the phone: they need no worker and no
+ * compressed twins.
  */
 export default defineConfig({
   ...web,
   plugins: [
-    ...(web.plugins ?? []).filter((plugin) => (plugin as Plugin).name !== 'offline-and-compressed'),
+    ...(web.plugins ?? []).filter((plugin) => !WEB_ONLY.includes((plugin as Plugin).name)),
     {
       name: 'native-entry',
       transformIndexHtml: { order: 'pre', handler: (html) => html.replace('/src/main.ts', '/src/main.native.ts') },

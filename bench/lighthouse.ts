@@ -1,10 +1,12 @@
 // Lighthouse's mobile audit of the built app served by the stand-in: prints the four category
-// scores for the home screen, the Me screen and registration, and what keeps a score below 100. Passes or fails nothing.
+// scores for the home screen and the screens opened by their address (the dubbing editor, the
+// extraction tab, the copy list, a copy reader, the course catalogue), and what keeps a score
+// below 100. Passes or fails nothing.
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromiumPath, startSite } from '../e2e/support'
+import { addressedScreens } from './addresses'
 
-const SCREENS = ['', '#/pages/my/my', '#/pages/login/reg']
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo']
 
 const site = await startSite()
@@ -14,7 +16,7 @@ const chrome = await chromeLauncher.launch({
   chromeFlags: ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--no-first-run', '--disable-background-networking'],
 })
 try {
-  for (const screen of SCREENS) {
+  for (const screen of ['', ...addressedScreens(site).map((s) => s.hash)]) {
     const url = site.url + screen
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: CATEGORIES })
     if (!result) throw new Error('Lighthouse returned no result for ' + url)
@@ -31,8 +33,12 @@ try {
     const element = audits['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ node?: { snippet?: string } }> }> }
     console.log(`  largest paint: ${element?.items?.[0]?.items?.[0]?.node?.snippet ?? 'unknown'}`)
     for (const ref of categories.accessibility.auditRefs) {
-      const details = audits[ref.id].details as { items?: Array<{ node?: { snippet?: string } }> } | undefined
-      if (audits[ref.id].score === 0) for (const item of details?.items ?? []) console.log(`    ${ref.id}: ${item.node?.snippet}`)
+      const details = audits[ref.id].details as { items?: Array<{ node?: { snippet?: string; explanation?: string } }> } | undefined
+      for (const item of audits[ref.id].score === 0 ? (details?.items ?? []) : []) {
+        // The contrast audit says which colours meet: the first thing to check against the design.
+        const colours = /foreground color: (#\w+), background color: (#\w+)/.exec(item.node?.explanation ?? '')
+        console.log(`    ${ref.id}: ${item.node?.snippet}${colours ? ` ${colours[1]} on ${colours[2]}` : ''}`)
+      }
     }
   }
 } finally {

@@ -35,18 +35,29 @@ async function measure(browser: Browser, url: string, route?: (body: string) => 
   await page.addInitScript(FIRST_CARD)
   const bodies = new Map<string, Promise<Buffer | undefined>>()
   page.on('response', (response) => {
-    // Pictures load after the cards are drawn; the code and the list are what hold them up.
-    if (response.request().resourceType() !== 'image') bodies.set(response.url(), response.body().catch(() => undefined))
+    // The document, its code and its styles: the list and the pictures are the same for the plain page.
+    if (['document', 'script', 'stylesheet'].includes(response.request().resourceType())) {
+      bodies.set(response.url(), response.body().catch(() => undefined))
+    }
   })
   await page.goto(url)
   await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined)
   const ms = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard)
+  // Only what had arrived when the first card was drawn counts: code loaded after it is not in its way.
+  const before = new Set(
+    await page.evaluate((card) => {
+      const loaded = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      return [performance.getEntriesByType('navigation')[0].name, ...loaded.filter((e) => e.responseEnd <= card).map((e) => e.name)]
+    }, ms),
+  )
   let gzipBytes = 0
-  for (const body of bodies.values()) {
+  const files: string[] = []
+  for (const [url, body] of bodies) {
     const bytes = await body
-    if (bytes) gzipBytes += gzipSync(bytes, { level: 9 }).length
+    if (!bytes || !before.has(url)) continue
+    gzipBytes += gzipSync(bytes, { level: 9 }).length
+    files.push(new URL(url).pathname)
   }
-  const files = [...bodies.keys()].map((u) => new URL(u).pathname)
   await context.close()
   return { ms, gzipBytes, files }
 }

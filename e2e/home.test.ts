@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { forumMember } from '../src/testing/forum'
 import { openPhone, screenshot, useJourneys } from './support'
 
 const journeys = useJourneys()
@@ -19,6 +20,24 @@ describe('home screen journey', () => {
     expect(await cards.first().getByText(/^主播：/).textContent()).toBe('主播：晓云')
     expect(await page.locator('.host-tab-item.selected').textContent()).toContain('首页')
     await screenshot(page, 'home')
+    expect(errors).toEqual([])
+  })
+
+  it.each([
+    ['a guest', undefined],
+    ['a signed-in member', () => forumMember(journeys.site).logpara],
+  ])('the page starts the home list for %s and the app draws from that one request', async (_who, record) => {
+    const { page, errors } = await openPhone(journeys.browser)
+    const stored = record?.()
+    if (stored) await page.addInitScript((r) => localStorage.setItem('sonvara:logpara', r), JSON.stringify(stored))
+    const before = journeys.site.received('forum.php', { fid: '43' }).length
+    await page.goto(journeys.site.url)
+    await page.locator('.home-card').first().waitFor()
+    const lists = journeys.site.received('forum.php', { fid: '43' }).slice(before)
+    // One request, and the page's own: the app took it over instead of sending another.
+    expect(lists.map((r) => r.params.apitoken)).toEqual([stored?.apitoken ?? ''])
+    expect(await page.evaluate(() => typeof (window as unknown as Record<string, { url?: string }>).__sonvaraFirstRequest?.url)).toBe('string')
+    expect(await page.locator('.home-card').count()).toBe(9)
     expect(errors).toEqual([])
   })
 

@@ -5,7 +5,6 @@ import { SHELL } from './components/shell'
 import { APP_NAME, NETWORK_TIMEOUT, VERSION_CODE, VERSION_NAME } from './globals'
 import { ENTRY_ROUTE, loadScreen, pageOptions, TAB_BAR, WINDOW } from './pages'
 import { parseUrl } from './platform/nav/route'
-import { bindHistory } from './platform/dom/host/history'
 import Host from './platform/dom/host/Host.vue'
 import { createWebPlatform } from './platform/web'
 import { registerServiceWorker } from './platform/web/serviceworker'
@@ -48,6 +47,13 @@ void startApp(context, address).then(() => {
   })
     .provide(SHELL, { metrics: context.metrics, back: () => void platform.nav.back() })
     .mount('#app')
-  registerServiceWorker()
-  bindHistory(platform.nav, ENTRY_ROUTE)
+  // The address bar, the offline start and the code a tap may need come once the first screen
+  // is drawn with its answers (the home screen's first card).
+  void platform.whenQuiet().then(() => {
+    requestAnimationFrame(() => {
+      void import('./platform/dom/host/history').then(({ bindHistory }) => bindHistory(platform.nav, ENTRY_ROUTE))
+      registerServiceWorker()
+      void platform.preload().catch(() => {})
+    })
+  })
 })

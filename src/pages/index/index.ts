@@ -1,13 +1,12 @@
 import { anchorAvatar, type AnchorRecord } from '../../common/anchor'
-import { coverPhoto, FORUM_LIST_URL, listOf, type ThreadListRecord } from '../../common/forum'
+import { coverPhoto, listOf, type ThreadListRecord } from '../../common/forum'
 import { envelope, recordOf } from '../../common/request'
 import { inReview } from '../../globals'
 import type { AppContext } from '../page'
 import { Page } from '../page'
 import type { PageHandle, TimerId } from '../../platform/types'
+import { homeListRequest } from './list'
 
-/** The forum whose threads are the sample works. */
-export const SAMPLE_FORUM = 43
 export const SLOW_START_MS = 5000
 
 export interface Banner {
@@ -33,7 +32,6 @@ export default class Index extends Page {
   }
 
   onLoad() {
-    this.createunisave()
     this.platform.ui.showLoading({ title: '正在初始化...', mask: true })
     void this.restoreSignIn()
     this.slowTimer = this.platform.clock.setTimeout(() => this.slowstart(), SLOW_START_MS)
@@ -56,17 +54,21 @@ export default class Index extends Page {
     return this.banners.slice(1).filter((b) => b && typeof b === 'object')
   }
 
-  /** The list goes out with the sign-in that the start-up restores from "logpara". */
+  /**
+   * The list goes out with the sign-in that the start-up restores from "logpara"; the first-run
+   * step is not needed for the first card and goes out after it.
+   */
   async restoreSignIn() {
     await this.store.restored
     await this.getlist()
+    this.createunisave()
   }
 
   /** The sample works: the first page of the samples' forum. */
   async getlist() {
     let response
     try {
-      response = await this.myRequest({ url: FORUM_LIST_URL, data: { page: 1, fid: SAMPLE_FORUM, apitoken: this.apitoken } })
+      response = await this.myRequest(homeListRequest(this.apitoken))
     } catch {
       // No answer: the indicator stays until the slow-start check explains it.
       return

@@ -1,5 +1,5 @@
 import { blobAt, type FileStore } from '../shared/filestore'
-import { TEMP_DIR } from '../shared/files'
+import { TEMP_DIR } from '../shared/paths'
 import type { DrawRegion, Media } from '../types'
 import { EXPORT_MAX_BYTES, exportSize } from './exportsize'
 

@@ -1,5 +1,5 @@
 import type { FileStore } from '../shared/filestore'
-import { downloadTarget } from '../shared/http'
+import { downloadTarget } from '../shared/transfers'
 import type { Http } from '../types'
 
 /** One call the app made, with its parameters: the query, a form body, or an upload's fields. */

@@ -1,7 +1,8 @@
 import { Navigator } from '../nav/runtime'
 import { MemoryFileStore } from '../shared/filestore'
 import { createFiles, TEMP_DIR } from '../shared/files'
-import { createFetchHttp } from '../shared/http'
+import { createFetchRequest } from '../shared/http'
+import { createFetchTransfers } from '../shared/transfers'
 import type { AppInfo, ElementRect, Platform, SystemInfo } from '../types'
 import { FakeAuth } from './auth'
 import { FakeClock } from './clock'
@@ -106,7 +107,11 @@ export function createFakePlatform(options: FakeOptions = {}) {
       return device.grantPermissions
     },
   }
-  const real = createFetchHttp({ store, timeout: options.timeout ?? 60000, tempDir: TEMP_DIR, now: () => clock.now() })
+  const timeout = options.timeout ?? 60000
+  const real = {
+    request: createFetchRequest(timeout),
+    ...createFetchTransfers({ store, timeout, tempDir: TEMP_DIR, now: () => clock.now() }),
+  }
 
   const platform = {
     nav,

@@ -1,7 +1,7 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { FilePicker, type PickedFile, type PickFilesResult } from '@capawesome/capacitor-file-picker'
 import type { FileStore } from '../shared/filestore'
-import { TEMP_DIR } from '../shared/files'
+import { TEMP_DIR } from '../shared/paths'
 import { DOCUMENT_TYPES, typeOf } from '../shared/mediatypes'
 import type { ChosenFile, Media } from '../types'
 import { blobOfBase64 } from './base64'

@@ -4,8 +4,10 @@ import { createDomNav } from '../dom/nav'
 import { createDomUi } from '../dom/ui'
 import { domWebview } from '../dom/webview'
 import { deferred } from '../shared/deferred'
-import { createFiles, TEMP_DIR } from '../shared/files'
-import { createFetchHttp } from '../shared/http'
+import { createFiles } from '../shared/files'
+import { createFetchRequest } from '../shared/http'
+import { TEMP_DIR } from '../shared/paths'
+import { createFetchTransfers } from '../shared/transfers'
 import type { AppInfo, Platform } from '../types'
 import { nativeAuth } from './auth'
 import { createNativeChoosers } from './choosers'
@@ -36,7 +38,10 @@ export function createNativePlatform({ app, timeout }: NativeOptions) {
   const platform = {
     nav,
     ui,
-    http: createFetchHttp({ store, timeout, tempDir: TEMP_DIR, now: Date.now }),
+    http: {
+      request: createFetchRequest(timeout),
+      ...createFetchTransfers({ store, timeout, tempDir: TEMP_DIR, now: Date.now }),
+    },
     storage: nativeStorage,
     files: createFiles(store, createNativeFiles(store)),
     media: {

@@ -1,9 +1,9 @@
 import type { FileEntry, Files, SavedFile } from '../types'
 import { blobAt, type FileStore } from './filestore'
 
-export const DOCUMENTS_DIR = 'documents/'
-export const SAVE_DIR = 'documents/save/'
-export const TEMP_DIR = 'documents/tmp/'
+import { DOCUMENTS_DIR, SAVE_DIR, TEMP_DIR } from './paths'
+
+export { DOCUMENTS_DIR, SAVE_DIR, TEMP_DIR }
 
 /** What differs per platform: how a stored file becomes an address, and handing files to the system. */
 export interface PlatformFiles {

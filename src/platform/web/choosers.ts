@@ -1,6 +1,6 @@
 import type { FileStore } from '../shared/filestore'
-import { TEMP_DIR } from '../shared/files'
 import { DOCUMENT_TYPES } from '../shared/mediatypes'
+import { TEMP_DIR } from '../shared/paths'
 import type { ChosenFile, Media } from '../types'
 
 
@@ -24,32 +24,6 @@ function pickFiles(accept: string, multiple: boolean): Promise<File[] | undefine
   })
 }
 
-/** What the browser tells of a video or an audio file: duration, and a video's size. Nothing when it cannot read it. */
-function mediaFacts(file: File): Promise<Pick<ChosenFile, 'duration' | 'width' | 'height'>> {
-  const kind = file.type.startsWith('video/') ? 'video' : file.type.startsWith('audio/') ? 'audio' : undefined
-  if (!kind) return Promise.resolve({})
-  return new Promise((resolve) => {
-    const element = document.createElement(kind)
-    const address = URL.createObjectURL(file)
-    // A file the browser cannot read fires nothing at all in some browsers: the pick goes on without facts.
-    const limit = window.setTimeout(() => done({}), 3000)
-    const done = (facts: Pick<ChosenFile, 'duration' | 'width' | 'height'>) => {
-      window.clearTimeout(limit)
-      URL.revokeObjectURL(address)
-      element.removeAttribute('src')
-      resolve(facts)
-    }
-    element.preload = 'metadata'
-    element.onloadedmetadata = () => {
-      const duration = Number.isFinite(element.duration) ? element.duration : undefined
-      if (element instanceof HTMLVideoElement) done({ duration, width: element.videoWidth, height: element.videoHeight })
-      else done({ duration })
-    }
-    element.onerror = () => done({})
-    element.src = address
-  })
-}
-
 /** The browser's file inputs for choosing pictures, videos, audio and documents. */
 export type WebChoosers = Pick<Media, 'chooseVideo' | 'chooseFromGallery' | 'chooseFile' | 'chooseDocument' | 'chooseImage'>
 
@@ -57,7 +31,8 @@ export function createWebChoosers(store: FileStore): WebChoosers {
   async function keep(file: File, facts: boolean): Promise<ChosenFile> {
     const path = `${TEMP_DIR}${Date.now()}_${file.name}`
     await store.put(path, file)
-    return { path, size: file.size, name: file.name, ...(facts ? await mediaFacts(file) : {}) }
+    // Reading a video's facts waits for the file anyway: its code loads then.
+    return { path, size: file.size, name: file.name, ...(facts ? await (await import('./mediafacts')).mediaFacts(file) : {}) }
   }
 
   async function choose(accept: string, multiple: boolean, facts: boolean): Promise<ChosenFile[] | undefined> {

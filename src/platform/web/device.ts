@@ -1,14 +1,9 @@
 import { statusBarHeight } from '../dom/safearea'
 import type { AppInfo, Device, SystemInfo } from '../types'
+import { osOf } from './os'
 
 const agent = navigator.userAgent
 
-function detectOs(): SystemInfo['platform'] {
-  // iPadOS presents itself as a Mac with a touch screen.
-  if (/iPhone|iPad|iPod/.test(agent) || (/Macintosh/.test(agent) && navigator.maxTouchPoints > 1)) return 'ios'
-  if (/Android/.test(agent)) return 'android'
-  return 'other'
-}
 
 /**
  * "iOS 16.1" or "Android 14" where the browser tells the version, the bare system name where it
@@ -29,7 +24,7 @@ function model(os: SystemInfo['platform']): string {
 }
 
 export function createWebDevice(app: AppInfo): Device {
-  const os = detectOs()
+  const os = osOf(agent, navigator.maxTouchPoints)
   return {
     os,
     async systemInfo() {

@@ -3,16 +3,14 @@ import { createDomMedia } from '../dom/media'
 import { createDomNav } from '../dom/nav'
 import { createDomUi } from '../dom/ui'
 import { deferred } from '../shared/deferred'
-import { createFiles, TEMP_DIR } from '../shared/files'
-import { createFetchHttp } from '../shared/http'
+import type { SharedFiles } from '../shared/files'
 import type { FileStore } from '../shared/filestore'
-import type { AppInfo, Platform } from '../types'
-import { webAuth } from './auth'
+import { createFetchRequest } from '../shared/http'
+import { DOCUMENTS_DIR, SAVE_DIR, TEMP_DIR } from '../shared/paths'
+import type { AppInfo, Files, Platform } from '../types'
 import { createWebChoosers } from './choosers'
-import { webClipboard } from './clipboard'
 import { createWebDevice } from './device'
-import { webFiles } from './files'
-import { IdbFileStore } from './idbstore'
+import { withFirstRequest } from './firstrequest'
 import { webStorage } from './storage'
 import { domWebview } from '../dom/webview'
 
@@ -23,20 +21,56 @@ export interface WebOptions {
   store?: FileStore
 }
 
+/** The app's files in IndexedDB; the store's code loads with the first file used. */
+function idbFileStore(): FileStore {
+  return deferred(async () => new (await import('./idbstore')).IdbFileStore(), ['get', 'stat', 'put', 'delete', 'list'])
+}
+
+const FILE_CALLS = [
+  'savedList', 'remove', 'exists', 'entries', 'resolve', 'release', 'openWithSystem',
+  'openInBrowser', 'saveImageToAlbum', 'saveToMusic', 'cacheSize', 'clearCache',
+] as const satisfies ReadonlyArray<keyof Files>
+
+/** The path model on the store, its code loaded with the first call. */
+function lazyFiles(store: FileStore) {
+  let loaded: SharedFiles | undefined
+  const calls = deferred(async () => {
+    const [{ createFiles }, { webFiles }] = await Promise.all([import('../shared/files'), import('./files')])
+    return (loaded = createFiles(store, webFiles))
+  }, FILE_CALLS)
+  return {
+    documentsDir: DOCUMENTS_DIR,
+    saveDir: SAVE_DIR,
+    cacheDir: TEMP_DIR,
+    ...calls,
+    get liveAddresses(): SharedFiles['liveAddresses'] {
+      return loaded?.liveAddresses ?? new Map()
+    },
+  }
+}
+
 /**
  * The platform of a phone's browser. What only some screens use loads with its first call; the
  * choosers stay, since a browser opens one only within the tap that asked for it.
  */
-export function createWebPlatform({ app, timeout, store = new IdbFileStore() }: WebOptions) {
+export function createWebPlatform({ app, timeout, store = idbFileStore() }: WebOptions) {
   const ui = createDomUi()
   const { nav, scrollers } = createDomNav(ui)
+
+  const first = withFirstRequest(createFetchRequest(timeout))
 
   const platform = {
     nav,
     ui,
-    http: createFetchHttp({ store, timeout, tempDir: TEMP_DIR, now: Date.now }),
+    http: {
+      request: first.request,
+      ...deferred(
+        async () => (await import('../shared/transfers')).createFetchTransfers({ store, timeout, tempDir: TEMP_DIR, now: Date.now }),
+        ['upload', 'download', 'abortDownloads'],
+      ),
+    },
     storage: webStorage,
-    files: createFiles(store, webFiles),
+    files: lazyFiles(store),
     media: {
       ...createDomMedia(),
       ...createWebChoosers(store),
@@ -46,13 +80,22 @@ export function createWebPlatform({ app, timeout, store = new IdbFileStore() }: 
       const { createWebConverter } = await import('../dom/converter')
       return createWebConverter(store, new URL(`${import.meta.env.BASE_URL}ffmpeg/`, location.href))
     }, ['init', 'run', 'mediaInformation']),
-    auth: webAuth,
+    auth: deferred(async () => (await import('./auth')).webAuth, ['providers', 'login', 'userInfo', 'oneTapLogin', 'closeOneTap']),
     share: deferred(async () => (await import('./share')).createWebShare(store), ['shareFile']),
     webview: domWebview,
     device: createWebDevice(app),
-    clipboard: webClipboard,
+    clipboard: deferred(async () => (await import('./clipboard')).webClipboard, ['getText', 'setText']),
     clock: domClock,
     random: { next: () => Math.random() },
+    /** Settles once no request is on its way: the start-up's extras wait for the first screen's answers. */
+    whenQuiet: first.quiet,
+    /**
+     * Loads ahead the parts whose calls act for a tap (a new tab, a download, the share sheet,
+     * the clipboard): a browser allows that only soon after the tap, so their first call should
+     * not wait for the network. The start-up calls it once the first screen is drawn with its answers.
+     */
+    preload: () =>
+      Promise.all([import('../shared/files'), import('./files'), import('./idbstore'), import('./share'), import('./clipboard')]).then(() => {}),
     /** The host registers each screen's scrolling element here. */
     scrollers,
     fileStore: store,

@@ -1,0 +1,4 @@
+// The folders of the app's path model, apart from the file code so that the start-up can name them without carrying it.
+export const DOCUMENTS_DIR = 'documents/'
+export const SAVE_DIR = 'documents/save/'
+export const TEMP_DIR = 'documents/tmp/'
