@@ -27,13 +27,6 @@ export function nameOf(path: string): string {
   return path.split('/').pop() || 'file'
 }
 
-/** The document picker's types, as the media types of a file chooser's filter. */
-export const DOCUMENT_TYPES: Record<string, string> = {
-  'public.audio': 'audio/*',
-  'public.movie': 'video/*',
-  'public.image': 'image/*',
-}
-
 /** The media type a file name's extension stands for, if it is one we know. */
 export function typeOf(path: string): string | undefined {
   return TYPES[path.split('.').pop()?.toLowerCase() ?? '']

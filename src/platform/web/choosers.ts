@@ -1,5 +1,5 @@
 import type { FileStore } from '../shared/filestore'
-import { DOCUMENT_TYPES } from '../shared/mediatypes'
+import { DOCUMENT_TYPES } from '../shared/documenttypes'
 import { TEMP_DIR } from '../shared/paths'
 import type { ChosenFile, Media } from '../types'
 
