@@ -15,7 +15,8 @@ const PICTURE = /\.(png|jpe?g|gif|webp|svg)$/i
 
 // The only answers kept: what a visitor is shown by the home list (forum 43), the course
 // catalogue, the help list (forum 2, type 5) and the documents. Anything else may be a
-// member's own or carry a secret, and goes to the network alone.
+// member's own or carry a secret, and goes to the network alone. A parameter given as true
+// must be there, as undefined must not, and as a text must be exactly that.
 const PUBLIC_ANSWERS = [
   ['forum.php', { mod: 'forumdisplay', fid: '43' }],
   ['forum.php', { mod: 'forumdisplay', fid: '2', typeid: '5' }],
@@ -32,12 +33,10 @@ function carriesNoSecret(url) {
 }
 
 function isPublicAnswer(url) {
-  return carriesNoSecret(url) && PUBLIC_ANSWERS.some(
-    ([script, params]) =>
-      url.pathname.endsWith('/' + script) &&
-      Object.entries(params).every(([name, value]) =>
-        value === true ? url.searchParams.has(name) : (url.searchParams.get(name) ?? undefined) === value,
-      ),
+  const matches = ([name, value]) => (value === true ? url.searchParams.has(name) : (url.searchParams.get(name) ?? undefined) === value)
+  return (
+    carriesNoSecret(url) &&
+    PUBLIC_ANSWERS.some(([script, params]) => url.pathname.endsWith('/' + script) && Object.entries(params).every(matches))
   )
 }
 
