@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createUser, issueToken } from '../service/accounts'
-import { objectFile } from '../service/oss/bucket'
+import { objectFile } from '../service/oss/objects'
 import { CLIPS_PATH, clipFile } from '../service/speech/clips'
 import { openPhone, screenshot, shown, useJourneys } from './support'
 
@@ -125,7 +125,7 @@ describe('copy extraction journeys', () => {
     await tab.getByRole('tab', { name: '从视频提取文案' }).tap()
     await tab.getByRole('button', { name: /提交网络视频链接/ }).tap()
     const dialog = tab.getByRole('dialog', { name: '提交网络地址' })
-    await dialog.getByRole('textbox').fill(`${journeys.site.url}oss/${key}`)
+    await dialog.getByRole('textbox').fill(`${journeys.site.bucketUrl}${key}`)
     await dialog.getByRole('button', { name: '提交' }).tap()
     await page.getByRole('button', { name: '查看结果' }).tap({ timeout: 45000 })
     // The task is named after the uploaded MP3.
@@ -141,7 +141,7 @@ describe('copy extraction journeys', () => {
     await tab.getByRole('tab', { name: '从视频提取文案' }).tap()
     await tab.getByRole('button', { name: /提交网络视频链接/ }).tap()
     const dialog = tab.getByRole('dialog', { name: '提交网络地址' })
-    await dialog.getByRole('textbox').fill(`${journeys.site.url}oss/videos/missing.mp4`)
+    await dialog.getByRole('textbox').fill(`${journeys.site.bucketUrl}videos/missing.mp4`)
     await dialog.getByRole('button', { name: '提交' }).tap()
     await page.getByText('视频处理失败，请重试').waitFor({ timeout: 45000 })
     await screenshot(page, 'a2t-refused-link')

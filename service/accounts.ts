@@ -1,4 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { ServiceConfig } from './config'
 import type { Db } from './db'
 import { scryptOffPool } from './hashpool'
 
@@ -70,12 +71,18 @@ export function issueToken(db: Db, uid: number, now: number): string {
   return token
 }
 
-/** The user a live token belongs to; undefined for an empty, unknown or revoked one. */
-export function signedInUser(db: Db, apitoken: string | undefined): User | undefined {
+/** What a token lookup needs: the database, and the clock and lifetime the token's age is measured by. */
+export interface TokenContext {
+  db: Db
+  config: Pick<ServiceConfig, 'now' | 'tokenLifetime'>
+}
+
+/** The user a live token belongs to; undefined for an empty, unknown, revoked or expired one, purged or not. */
+export function signedInUser({ db, config }: TokenContext, apitoken: string | undefined): User | undefined {
   if (!apitoken) return undefined
   return db
-    .prepare('SELECT u.* FROM tokens t JOIN users u ON u.uid = t.uid WHERE t.token_hash = ? AND t.revoked = 0')
-    .get(tokenHash(apitoken)) as User | undefined
+    .prepare('SELECT u.* FROM tokens t JOIN users u ON u.uid = t.uid WHERE t.token_hash = ? AND t.revoked = 0 AND t.created > ?')
+    .get(tokenHash(apitoken), config.now() - config.tokenLifetime) as User | undefined
 }
 
 /** The answer that turns away a request made signed out or with a dead token. */
@@ -85,9 +92,9 @@ export interface Refusal {
 }
 
 /** The user behind a request that needs one, or its refusal: sign in first without a token, expired with a dead one. */
-export function memberOrRefusal(db: Db, apitoken: string | undefined): User | Refusal {
+export function memberOrRefusal(ctx: TokenContext, apitoken: string | undefined): User | Refusal {
   if (!apitoken) return { code: 0, message: '请登录后操作' }
-  return signedInUser(db, apitoken) ?? EXPIRED
+  return signedInUser(ctx, apitoken) ?? EXPIRED
 }
 
 export function isRefusal(value: User | Refusal): value is Refusal {

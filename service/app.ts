@@ -10,7 +10,7 @@ import { consoleLog, escapeLine, redactUrl, type Log } from './log'
 import { avatarFile } from './avatars'
 import { purgeTokens } from './accounts'
 import { ENDPOINTS } from './routes'
-import { registerBucket } from './oss/bucket'
+import { buildBucket } from './oss/bucket'
 import { builtinRecogniser } from './recognition/builtin'
 import { externalRecogniser } from './recognition/recogniser'
 import { startWorker } from './recognition/worker'
@@ -22,9 +22,25 @@ import { createSynthesiser } from './speech/synthesiser'
 const SCRIPTS = ['forum.php', 'plugin.php', 'member.php'] as const
 const CLIP_SWEEP_MS = 10 * 60 * 1000
 
-/** The stand-in for the forum site: its scripts, its files, and the built app at "/". */
-export async function buildService(config: ServiceConfig, db: Db, writeLog: Log = consoleLog): Promise<FastifyInstance> {
+export interface Service {
+  /** The forum site: its scripts, its files, and the built app at "/". */
+  site: FastifyInstance
+  /** The object-storage bucket, on a listener of its own. */
+  bucket: FastifyInstance
+  /** Opens the site on PORT and the bucket on BUCKET_PORT, both on HOST. */
+  listen(): Promise<void>
+  /**
+   * The bucket's origin, "http://host:port" without a trailing slash, once listening: upload
+   * policies name it, and it is the one address of this machine the service itself may fetch.
+   */
+  bucketOrigin(): string
+  close(): Promise<void>
+}
+
+/** The stand-in for the forum site and its object storage. */
+export async function buildService(config: ServiceConfig, db: Db, writeLog: Log = consoleLog): Promise<Service> {
   const log: Log = (line) => writeLog(escapeLine(line))
+  const bucket = await buildBucket(config, log)
   const app = Fastify({
     logger: false,
     routerOptions: { querystringParser: (query: string) => Object.fromEntries(new URLSearchParams(query)) },
@@ -39,6 +55,7 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
     signIns: createSignInGuard(),
     recognition,
     speech: createSynthesiser(),
+    bucketOrigin: bucket.origin,
   }
   // Clips go after a day even when no one synthesises anything.
   removeExpiredClips(db, config.dataDir, config.now())
@@ -106,8 +123,6 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
     })
   }
 
-  registerBucket(app, config)
-
   // The built app over the site's own files. The static plugin is given one root per file: with
   // several roots and pre-compressed twins it gives up on a file that has no twin.
   const siteRoots = [config.appDir, join(MEDIA_DIR, 'site')].filter((dir) => existsSync(dir))
@@ -121,7 +136,19 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
   await app.register(fastifyStatic, { root: join(MEDIA_DIR, 'voice'), prefix: '/voice/', decorateReply: false })
   mkdirSync(clipsDir(config.dataDir), { recursive: true })
   await app.register(fastifyStatic, { root: clipsDir(config.dataDir), prefix: '/' + CLIPS_PATH, decorateReply: false })
-  return app
+  return {
+    site: app,
+    bucket: bucket.app,
+    async listen() {
+      await app.listen({ host: config.host, port: config.port })
+      await bucket.listen()
+    },
+    bucketOrigin: bucket.origin,
+    async close() {
+      await app.close()
+      await bucket.app.close()
+    },
+  }
 }
 
 /** The file a site address names, decoded; the page for a folder; undefined when it does not decode. */

@@ -5,6 +5,12 @@ import { join, resolve } from 'node:path'
 export interface ServiceConfig {
   host: string
   port: number
+  /** The bucket's own listener, on the same host. */
+  bucketPort: number
+  /** How long an uploaded object is kept, in ms. */
+  objectLifetime: number
+  /** What one member's objects may take up together, in bytes. */
+  memberQuota: number
   dataDir: string
   /** Where the built app lies; served at "/" when it exists. */
   appDir: string
@@ -46,9 +52,14 @@ const ROOT = resolve(import.meta.dirname, '..')
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const dataDir = dataDirOf(env)
   mkdirSync(dataDir, { recursive: true })
+  const port = env.PORT ? Number(env.PORT) : 8080
   return {
     host: env.HOST || '127.0.0.1',
-    port: env.PORT ? Number(env.PORT) : 8080,
+    port,
+    // An ephemeral site port gets an ephemeral bucket port.
+    bucketPort: env.BUCKET_PORT ? Number(env.BUCKET_PORT) : port && port + 1,
+    objectLifetime: (env.BUCKET_DAYS ? Number(env.BUCKET_DAYS) : 7) * DAY,
+    memberQuota: (env.BUCKET_QUOTA_MB ? Number(env.BUCKET_QUOTA_MB) : 500) * 1024 * 1024,
     dataDir,
     appDir: resolve(env.APP_DIR || join(ROOT, 'dist')),
     voicehost: env.VOICE_HOST || '',

@@ -17,6 +17,8 @@ export interface ServiceContext {
   recognition: Worker
   signIns: SignInGuard
   speech: Synthesiser
+  /** The bucket's own origin, once it listens. */
+  bucketOrigin: () => string
 }
 
 export interface Call {

@@ -11,6 +11,6 @@ try {
   process.exit(1)
 }
 for (const warning of startWarnings(config)) console.warn(warning)
-const app = await buildService(config, db)
-await app.listen({ host: config.host, port: config.port })
-console.log(`Sonvara is running at http://${config.host}:${config.port}/ (data in ${config.dataDir})`)
+const service = await buildService(config, db)
+await service.listen()
+console.log(`Sonvara is running at http://${config.host}:${config.port}/, its bucket at ${service.bucketOrigin()}/ (data in ${config.dataDir})`)

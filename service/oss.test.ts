@@ -1,5 +1,10 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync, existsSync } from 'node:fs'
+import { request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, issueToken } from './accounts'
+import { createObjects } from './oss/objects'
 import { encodePolicy, MAX_OBJECT_BYTES, sign } from './oss/policy'
 import { get } from '../src/testing/accounts'
 import { startStandIn, type StandIn } from '../src/testing/standin'
@@ -8,37 +13,47 @@ const A2T = 'plugin.php?id=qvtal_audio2text:api&mobile=no'
 const DIR = 'audios_a2t/20261223/'
 
 let service: StandIn
-let apitoken: string
+let names = 0
 beforeAll(async () => {
   service = await startStandIn()
-  apitoken = issueToken(service.db, createUser(service.db, { username: 'uploader' }, Date.now()), Date.now())
 })
 afterAll(() => service.close())
 
-async function policyFor(dir = DIR) {
-  const answer = await get(service, A2T, { apiid: 5, dir, duration: 3, apitoken })
-  return answer.signinfo as { host: string; accessid: string; policy: string; signature: string }
+interface SignInfo {
+  host: string
+  accessid: string
+  policy: string
+  signature: string
+}
+
+/** A new member with a policy for DIR, and the start of the keys it may write. */
+async function member(on = service) {
+  const uid = createUser(on.db, { username: `uploader${++names}` }, Date.now())
+  const apitoken = issueToken(on.db, uid, Date.now())
+  const answer = await get(on, A2T, { apiid: 5, dir: DIR, duration: 3, apitoken })
+  return { uid, apitoken, signinfo: answer.signinfo as SignInfo, own: `${DIR}quick_${uid}_` }
 }
 
 /** A PostObject form as the app sends it: the fields, then the file. */
-async function postObject(host: string, fields: Record<string, string>, bytes: BlobPart = 'RIFF-audio') {
+async function postObject(signinfo: SignInfo, key: string, bytes: BlobPart = 'RIFF-audio') {
   const form = new FormData()
+  const fields = { key, policy: signinfo.policy, OSSAccessKeyId: signinfo.accessid, signature: signinfo.signature, success_action_status: '200' }
   for (const [name, value] of Object.entries(fields)) form.append(name, value)
   form.append('file', new Blob([bytes]), 'a.mp3')
-  const response = await fetch(host + '/', { method: 'POST', body: form })
+  const response = await fetch(signinfo.host + '/', { method: 'POST', body: form })
   return { status: response.status, body: await response.text(), cors: response.headers.get('access-control-allow-origin') }
 }
 
-function formOf(signinfo: { accessid: string; policy: string; signature: string }, key: string) {
-  return { key, policy: signinfo.policy, OSSAccessKeyId: signinfo.accessid, signature: signinfo.signature, success_action_status: '200' }
-}
+const codeOf = (body: string) => /<Code>(\w+)<\/Code>/.exec(body)?.[1]
+const partials = (on = service) => readdirSync(join(on.dataDir, 'oss-partial'))
 
 describe('upload policy', () => {
-  it('is issued for the folder asked, up to 100 MB, signed with a key the answer does not carry', async () => {
-    const signinfo = await policyFor()
-    expect(signinfo.host).toBe(service.url + 'oss')
+  it('names the bucket’s own origin and lets the member write only its own names in the folder', async () => {
+    const { signinfo, own } = await member()
+    expect(signinfo.host + '/').toBe(service.bucketUrl)
+    expect(new URL(signinfo.host).origin).not.toBe(new URL(service.url).origin)
     const document = JSON.parse(Buffer.from(signinfo.policy, 'base64').toString())
-    expect(document.conditions).toEqual(expect.arrayContaining([['content-length-range', 0, MAX_OBJECT_BYTES], ['starts-with', '$key', DIR]]))
+    expect(document.conditions).toEqual(expect.arrayContaining([['content-length-range', 0, MAX_OBJECT_BYTES], ['starts-with', '$key', own]]))
     expect(Date.parse(document.expiration)).toBeGreaterThan(Date.now())
     expect(JSON.stringify(signinfo)).not.toContain(service.config.secrets.ossKey)
     expect(service.log.join('\n')).not.toContain(signinfo.signature)
@@ -49,7 +64,9 @@ describe('upload policy', () => {
     [{ apitoken: 'f'.repeat(64) }, 3333],
     [{ dir: '' }, 0],
     [{ dir: '../x/' }, 0],
+    [{ dir: 'a//' }, 0],
   ])('is refused for %o', async (change, code) => {
+    const { apitoken } = await member()
     const answer = await get(service, A2T, { apiid: 5, dir: DIR, duration: 3, apitoken, ...change })
     expect(answer.code).toBe(code)
     expect(answer.signinfo).toBeUndefined()
@@ -57,53 +74,186 @@ describe('upload policy', () => {
 })
 
 describe('PostObject', () => {
-  it('stores a good form upload and serves the object back at host/key to any origin', async () => {
-    const signinfo = await policyFor()
-    const key = `${DIR}quick_1_12345678.mp3`
-    const upload = await postObject(signinfo.host, formOf(signinfo, key), 'the bytes')
-    expect(upload).toMatchObject({ status: 200, cors: '*' })
-    const object = await fetch(`${signinfo.host}/${key}`)
+  it('stores a good form upload and serves it back to any origin as its media type, inert', async () => {
+    const { signinfo, own } = await member()
+    const key = `${own}12345678.mp3`
+    expect(await postObject(signinfo, key, 'the bytes')).toMatchObject({ status: 200, cors: '*' })
+    const object = await fetch(service.bucketUrl + key)
     expect(object.status).toBe(200)
-    expect(object.headers.get('access-control-allow-origin')).toBe('*')
+    expect(Object.fromEntries(object.headers)).toMatchObject({
+      'access-control-allow-origin': '*',
+      'content-type': 'audio/mpeg',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "sandbox; default-src 'none'",
+    })
     expect(await object.text()).toBe('the bytes')
+    // The site itself serves no object.
+    expect((await fetch(service.url + 'oss/' + key)).status).not.toBe(200)
+  })
+
+  it.each(['x.html', 'x.svg', 'x.constructor', 'noextension'])('serves an uploaded %s as a download that runs nothing', async (name) => {
+    const { signinfo, own } = await member()
+    const key = own + name
+    expect((await postObject(signinfo, key, '<script>alert(localStorage.logpara)</script>')).status).toBe(200)
+    const object = await fetch(service.bucketUrl + key)
+    expect(Object.fromEntries(object.headers)).toMatchObject({
+      'content-type': 'application/octet-stream',
+      'content-disposition': 'attachment',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "sandbox; default-src 'none'",
+    })
   })
 
   it('serves a key with blanks and percent signs, and nothing outside the bucket', async () => {
-    const signinfo = await policyFor()
-    const key = `${DIR}a b%.mp3`
-    expect((await postObject(signinfo.host, formOf(signinfo, key), 'odd')).status).toBe(200)
-    const object = await fetch(`${signinfo.host}/${DIR}a%20b%25.mp3`)
+    const { signinfo, own } = await member()
+    expect((await postObject(signinfo, `${own}a b%.mp3`, 'odd')).status).toBe(200)
+    const object = await fetch(`${service.bucketUrl}${own}a%20b%25.mp3`)
     expect([object.status, await object.text()]).toEqual([200, 'odd'])
-    expect((await fetch(`${signinfo.host}/..%2F..%2Fsecrets.json`)).status).toBe(404)
+    for (const path of ['..%2F..%2Fsecrets.json', '..%2Foss-partial', 'audios_a2t', '']) {
+      const response = await fetch(service.bucketUrl + path)
+      expect([response.status, codeOf(await response.text())]).toEqual([404, 'NoSuchKey'])
+    }
   })
 
-  const forged = (document: object) => {
+  it('never replaces an object: not another member’s, not its own, not when uploads to one key run together', async () => {
+    const alice = await member()
+    const bob = await member()
+    const key = `${alice.own}87654321.mp3`
+    expect((await postObject(alice.signinfo, key, 'alice')).status).toBe(200)
+    const overwrite = await postObject(bob.signinfo, key, 'bob')
+    expect([overwrite.status, codeOf(overwrite.body)]).toEqual([403, 'AccessDenied'])
+    const again = await postObject(alice.signinfo, key, 'alice again')
+    expect([again.status, codeOf(again.body)]).toEqual([409, 'FileAlreadyExists'])
+    expect(await (await fetch(service.bucketUrl + key)).text()).toBe('alice')
+
+    const together = `${alice.own}together.mp3`
+    const bodies = ['a', 'b', 'c', 'd'].map((c) => c.repeat(300_000))
+    const uploads = await Promise.all(bodies.map((body) => postObject(alice.signinfo, together, body)))
+    expect(uploads.map((u) => u.status).sort()).toEqual([200, 409, 409, 409])
+    const winner = bodies[uploads.findIndex((u) => u.status === 200)]
+    expect(await (await fetch(service.bucketUrl + together)).text()).toBe(winner)
+    expect(partials()).toEqual([])
+  })
+
+  it('refuses keys that cannot be a file with InvalidObjectName, and goes on serving', async () => {
+    const { signinfo, own } = await member()
+    expect((await postObject(signinfo, `${own}f/inner.mp3`)).status).toBe(200)
+    expect((await postObject(signinfo, `${own}a.mp3`)).status).toBe(200)
+    const keys = [
+      own + 'x'.repeat(256),
+      own + '字'.repeat(90),
+      `${own}${'y/'.repeat(520)}z`,
+      `${own}a/`,
+      `${own}f`,
+      `${own}a.mp3/b.mp3`,
+      `${own}a//b.mp3`,
+    ]
+    for (const key of keys) {
+      const upload = await postObject(signinfo, key)
+      expect([key.length, upload.status, codeOf(upload.body)]).toEqual([key.length, 400, 'InvalidObjectName'])
+    }
+    expect((await postObject(signinfo, `${own}after.mp3`)).status).toBe(200)
+    expect(partials()).toEqual([])
+  })
+
+  const forged = (document: object): SignInfo => {
     const policy = encodePolicy(document as never)
-    return { policy, signature: sign(policy, service.config.secrets.ossKey), accessid: service.config.ossAccessId }
+    return { host: service.bucketUrl.slice(0, -1), policy, signature: sign(policy, service.config.secrets.ossKey), accessid: service.config.ossAccessId }
   }
 
   it.each([
-    ['a tampered policy', async () => ({ ...(await policyFor()), policy: encodePolicy({ expiration: '2099-01-01T00:00:00Z', conditions: [] }) }), DIR + 'a.mp3', 403, 'SignatureDoesNotMatch'],
-    ['a wrong signature', async () => ({ ...(await policyFor()), signature: sign('x', 'not the key') }), DIR + 'a.mp3', 403, 'SignatureDoesNotMatch'],
-    ['another access key id', async () => ({ ...(await policyFor()), accessid: 'someone-else' }), DIR + 'a.mp3', 403, 'InvalidAccessKeyId'],
-    ['a key outside the folder', () => policyFor(), 'audios_a2t/20991231/a.mp3', 403, 'AccessDenied'],
-    ['a key that climbs out', () => policyFor(), DIR + '../../../secrets.json', 400, 'InvalidObjectName'],
-    ['an expired policy', async () => forged({ expiration: new Date(Date.now() - 1000).toISOString(), conditions: [['starts-with', '$key', DIR]] }), DIR + 'a.mp3', 403, 'AccessDenied'],
-    ['a file over the range', async () => forged({ expiration: '2099-01-01T00:00:00Z', conditions: [['content-length-range', 0, 4]] }), DIR + 'big.mp3', 400, 'EntityTooLarge'],
-  ])('refuses %s with the storage XML error and keeps nothing', async (_what, signinfo, key, status, code) => {
-    const upload = await postObject(service.url + 'oss', formOf(await signinfo(), key), '12345678')
-    expect(upload.status).toBe(status)
-    expect(upload.body).toContain(`<Code>${code}</Code>`)
+    ['a tampered policy', async () => ({ ...(await member()).signinfo, policy: encodePolicy({ expiration: '2099-01-01T00:00:00Z', conditions: [] }) }), 403, 'SignatureDoesNotMatch'],
+    ['a wrong signature', async () => ({ ...(await member()).signinfo, signature: sign('x', 'not the key') }), 403, 'SignatureDoesNotMatch'],
+    ['another access key id', async () => ({ ...(await member()).signinfo, accessid: 'someone-else' }), 403, 'InvalidAccessKeyId'],
+    ['an expired policy', async () => forged({ expiration: new Date(Date.now() - 1000).toISOString(), conditions: [] }), 403, 'AccessDenied'],
+    ['a file over the range', async () => forged({ expiration: '2099-01-01T00:00:00Z', conditions: [['content-length-range', 0, 4]] }), 400, 'EntityTooLarge'],
+    ['a file under the range', async () => forged({ expiration: '2099-01-01T00:00:00Z', conditions: [['content-length-range', 100, 200]] }), 400, 'EntityTooSmall'],
+  ])('refuses %s with the storage XML error and keeps nothing', async (_what, signinfo, status, code) => {
+    const key = `${DIR}quick_1_${Math.random().toString(36).slice(2)}.mp3`
+    const upload = await postObject(await signinfo(), key, '12345678')
+    expect([upload.status, codeOf(upload.body)]).toEqual([status, code])
     expect(upload.body).toMatch(/^<\?xml/)
-    expect((await fetch(`${service.url}oss/${key}`)).status).not.toBe(200)
+    expect((await fetch(service.bucketUrl + key)).status).toBe(404)
   })
 
-  it('refuses a form without its fields before the file', async () => {
+  it('refuses a key outside the member’s own names', async () => {
+    const { signinfo, uid } = await member()
+    for (const key of ['audios_a2t/20991231/a.mp3', `${DIR}quick_${uid + 1}_1.mp3`, `${DIR}quick_${uid}0_1.mp3`, `${DIR}../../../secrets.json`]) {
+      const upload = await postObject(signinfo, key)
+      expect(upload.status).toBeGreaterThanOrEqual(400)
+      expect(['AccessDenied', 'InvalidObjectName']).toContain(codeOf(upload.body))
+    }
+  })
+
+  it('refuses a form without its fields before the file, a broken body, and one that breaks off', async () => {
     const form = new FormData()
     form.append('file', new Blob(['x']), 'a.mp3')
     form.append('key', DIR + 'late.mp3')
-    const response = await fetch(service.url + 'oss/', { method: 'POST', body: form })
-    expect(response.status).toBe(400)
-    expect(await response.text()).toContain('<Code>InvalidArgument</Code>')
+    const late = await fetch(service.bucketUrl, { method: 'POST', body: form })
+    expect([late.status, codeOf(await late.text())]).toEqual([400, 'InvalidArgument'])
+
+    const broken = await fetch(service.bucketUrl, { method: 'POST', headers: { 'content-type': 'multipart/form-data; boundary=x' }, body: '--x\r\nnonsense' })
+    expect(broken.status).toBe(400)
+
+    // A client that goes away halfway through its file.
+    const { signinfo, own } = await member()
+    const boundary = 'cut'
+    const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+    const head =
+      field('key', `${own}cut.mp3`) + field('policy', signinfo.policy) + field('OSSAccessKeyId', signinfo.accessid) + field('signature', signinfo.signature) +
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.mp3"\r\n\r\n`
+    await new Promise<void>((done) => {
+      const req = request(service.bucketUrl, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': 10_000_000 } })
+      req.on('error', () => done())
+      req.write(head + 'x'.repeat(200_000), () => setTimeout(() => req.destroy(), 100))
+    })
+    await expect.poll(() => partials()).toEqual([])
+    expect((await fetch(service.bucketUrl + own + 'cut.mp3')).status).toBe(404)
+    expect((await postObject(signinfo, `${own}next.mp3`)).status).toBe(200)
+  })
+})
+
+describe('a member’s share of the bucket', () => {
+  it('is capped with a clear refusal that keeps nothing, and leaves other members their own', async () => {
+    const small = await startStandIn({ BUCKET_QUOTA_MB: String(10_000 / 1024 / 1024) })
+    try {
+      const alice = await member(small)
+      const bob = await member(small)
+      expect((await postObject(alice.signinfo, `${alice.own}1.mp3`, 'a'.repeat(6000))).status).toBe(200)
+      const over = await postObject(alice.signinfo, `${alice.own}2.mp3`, 'a'.repeat(6000))
+      expect([over.status, codeOf(over.body)]).toEqual([403, 'QuotaExceeded'])
+      expect(over.body).toContain('one member may keep')
+      expect((await fetch(small.bucketUrl + `${alice.own}2.mp3`)).status).toBe(404)
+      expect((await postObject(bob.signinfo, `${bob.own}1.mp3`, 'b'.repeat(6000))).status).toBe(200)
+      expect(partials(small)).toEqual([])
+    } finally {
+      await small.close()
+    }
+  })
+})
+
+describe('the bucket’s folder', () => {
+  it('loses partial files left by a crash at start, and objects older than the retention, with their empty folders', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sonvara-bucket-'))
+    try {
+      const now = Date.now()
+      const file = (path: string, ageDays = 0) => {
+        const full = join(dataDir, path)
+        mkdirSync(join(full, '..'), { recursive: true })
+        writeFileSync(full, 'x')
+        const at = (now - ageDays * 86_400_000) / 1000
+        utimesSync(full, at, at)
+      }
+      file('oss-partial/0123abcd')
+      file('oss/old/quick_5_1.mp3', 8)
+      file('oss/new/quick_5_2.mp3', 6)
+      const objects = createObjects({ dataDir, lifetime: 7 * 86_400_000, memberQuota: MAX_OBJECT_BYTES })
+      objects.sweep(now)
+      expect(readdirSync(join(dataDir, 'oss-partial'))).toEqual([])
+      expect(existsSync(join(dataDir, 'oss/old'))).toBe(false)
+      expect(objects.existing('new/quick_5_2.mp3')).toBeTruthy()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })

@@ -1,8 +1,9 @@
 import { pbkdf2 } from 'node:crypto'
+import { request } from 'node:http'
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useStandIn } from '../src/testing/app'
-import { API, FORGET, freshPhone, get, inbox, REG, registerAccount, sendsms, signIn } from '../src/testing/accounts'
-import { hashPassword } from './accounts'
+import { API, FORGET, freshPhone, get, inbox, LOGIN, REG, registerAccount, sendsms, signIn } from '../src/testing/accounts'
+import { createUser, hashPassword, issueToken, signedInUser } from './accounts'
 import * as hashpool from './hashpool'
 
 // Counts the password hashings, to show which refusals come before them.
@@ -24,25 +25,48 @@ beforeEach(() => {
 
 const TOO_MANY = { code: 0, message: '登录失败次数过多，请15分钟后再试' }
 
+/** A password sign-in sent from another loopback address, as from another machine. */
+function signInFrom(address: string, username: string, password: string): Promise<{ code: number; message: string }> {
+  const url = `${service.url}${LOGIN}&${new URLSearchParams({ username, password, uniontype: 'common' })}`
+  return new Promise((resolve, reject) => {
+    request(url, { localAddress: address }, (response) => {
+      let body = ''
+      response.on('data', (chunk) => (body += chunk))
+      response.on('end', () => resolve(JSON.parse(body)))
+    })
+      .on('error', reject)
+      .end()
+  })
+}
+
 describe('sign-in attempts', () => {
-  it('are limited per account; after the wait the right password works again', async () => {
+  it('are limited per account and address: that pair waits, the owner elsewhere signs in, and after the wait the pair too', async () => {
     const bob = await registerAccount(service, { username: 'bob' })
     for (let i = 0; i < 5; i++) expect((await signIn(service, 'bob', 'wrong-pass')).message).toBe('用户名或密码错误')
     hashings.mockClear()
     expect(await signIn(service, 'bob', bob.password)).toEqual(TOO_MANY)
     expect(await signIn(service, bob.phone, bob.password, 1)).toEqual(TOO_MANY)
     expect(hashings).not.toHaveBeenCalled()
+    expect((await signInFrom('127.0.0.2', 'bob', bob.password)).code).toBe(1)
     now += 15 * 60 * 1000
     expect((await signIn(service, 'bob', bob.password)).code).toBe(1)
   })
 
-  it('are limited per address, across names', async () => {
-    await registerAccount(service, { username: 'carl' })
-    for (let i = 0; i < 20; i++) await signIn(service, `nobody${i}`, 'wrong-pass')
-    expect(await signIn(service, 'carl', 'secret1')).toEqual(TOO_MANY)
+  it('are limited per address across names, with a wait that doubles, while other addresses sign in', async () => {
+    const carl = await registerAccount(service, { username: 'carl' })
+    for (let i = 0; i < 20; i++) expect((await signInFrom('127.0.0.3', `nobody${i}`, 'wrong-pass')).message).toBe('用户名或密码错误')
+    expect(await signInFrom('127.0.0.3', 'carl', carl.password)).toEqual({ code: 0, message: '登录失败次数过多，请1秒后再试' })
+    expect((await signInFrom('127.0.0.4', 'carl', carl.password)).code).toBe(1)
+    for (const seconds of [1, 2, 4]) {
+      now += seconds * 1000
+      expect((await signInFrom('127.0.0.3', `again${seconds}`, 'wrong-pass')).message).toBe('用户名或密码错误')
+      expect((await signInFrom('127.0.0.3', 'carl', carl.password)).message).toBe(`登录失败次数过多，请${seconds * 2}秒后再试`)
+    }
+    now += 15 * 60 * 1000
+    expect((await signInFrom('127.0.0.3', 'carl', carl.password)).code).toBe(1)
   })
 
-  it('a success clears the failures of the account', async () => {
+  it('a success clears the failures of the account from that address', async () => {
     await registerAccount(service, { username: 'dora' })
     for (let round = 0; round < 2; round++) {
       for (let i = 0; i < 4; i++) await signIn(service, 'dora', 'wrong-pass')
@@ -88,6 +112,14 @@ describe('tokens', () => {
     expect((await profile()).code).toBe(3333)
     const { n } = service.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE created <= ?').get(now - 2 * 86_400_000) as { n: number }
     expect(n).toBe(0)
+  })
+
+  it('are refused by their age when looked up, whether or not a purge has run', () => {
+    const uid = createUser(service.db, { username: 'hugo' }, now)
+    const apitoken = issueToken(service.db, uid, now)
+    const at = (time: number) => signedInUser({ db: service.db, config: { tokenLifetime: service.config.tokenLifetime, now: () => time } }, apitoken)
+    expect(at(now + service.config.tokenLifetime - 1)?.uid).toBe(uid)
+    expect(at(now + service.config.tokenLifetime)).toBeUndefined()
   })
 
   it('form hashes carry 128 bits', async () => {

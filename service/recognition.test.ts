@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, issueToken } from './accounts'
-import { objectFile } from './oss/bucket'
+import { objectFile } from './oss/objects'
 import { clipFile } from './speech/clips'
 import { get } from '../src/testing/accounts'
 import { until } from '../src/testing/app'
@@ -42,7 +42,7 @@ async function recognise(file: string): Promise<{ status: number; resulttext: st
   const target = objectFile(service.dataDir, key)!
   mkdirSync(dirname(target), { recursive: true })
   writeFileSync(target, readFileSync(file))
-  const audiourl = encodeURIComponent(encodeURIComponent(`${service.url}oss/${key}`))
+  const audiourl = encodeURIComponent(encodeURIComponent(`${service.bucketUrl}${key}`))
   const { aid } = await get(service, A2T, { apiid: 1, apitoken, workn: 0, docname: 'x', audiourl, format: '', duration: 1, codec: '', sampleRate: '' })
   const task = async () => (await get(service, A2T, { apiid: 7, apitoken, aid })).result
   let result = await task()
@@ -111,7 +111,7 @@ describe('an external recogniser', () => {
       const target = objectFile(external.dataDir, key)!
       mkdirSync(dirname(target), { recursive: true })
       writeFileSync(target, readFileSync(clips[1]))
-      const audiourl = encodeURIComponent(encodeURIComponent(`${external.url}oss/${key}`))
+      const audiourl = encodeURIComponent(encodeURIComponent(`${external.bucketUrl}${key}`))
       const { aid } = await get(external, A2T, { apiid: 1, apitoken: token, workn: 0, docname: 'a.mp3', audiourl })
       await until(() => (external.db.prepare('SELECT status FROM a2t_tasks WHERE aid = ?').get(aid) as { status: number }).status !== 0, 20000)
       expect((await get(external, A2T, { apiid: 7, apitoken: token, aid })).result).toMatchObject({ status: 1, resulttext: '外部引擎的文字' })

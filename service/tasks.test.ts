@@ -29,7 +29,7 @@ afterAll(() => service.close())
 const call = (apitoken: string, params: Record<string, string | number>) => get(service, A2T, { ...params, apitoken })
 const twice = (url: string) => encodeURIComponent(encodeURIComponent(url))
 
-async function submit(apitoken: string, docname: string, audiourl = service.url + 'oss/missing.mp3') {
+async function submit(apitoken: string, docname: string, audiourl = service.bucketUrl + 'missing.mp3') {
   return call(apitoken, { apiid: 1, workn: 0, docname, audiourl: twice(audiourl), format: 'mp3', duration: 2.5, codec: 'mp3', sampleRate: 16000 })
 }
 
@@ -69,7 +69,7 @@ describe('submitting', () => {
 
 describe('the recognition worker', () => {
   it('ends audio it cannot fetch or recognise as failed, with the reason in the log only', async () => {
-    const { aid } = await submit(alice, 'gone.mp3', service.url + 'oss/nothing-here.mp3')
+    const { aid } = await submit(alice, 'gone.mp3', service.bucketUrl + 'nothing-here.mp3')
     await until(() => (service.db.prepare('SELECT status FROM a2t_tasks WHERE aid = ?').get(aid) as { status: number }).status !== 0)
     expect(await taskOf(alice, aid)).toMatchObject({ status: 2, resulttext: '' })
     expect(service.log.some((line) => line.includes(`task ${aid} failed`))).toBe(true)

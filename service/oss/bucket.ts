@@ -1,24 +1,12 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { createWriteStream, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
-import { dirname, join, resolve, sep } from 'node:path'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { AddressInfo } from 'node:net'
 import type { ServiceConfig } from '../config'
 import type { Params } from '../endpoint'
-import { MAX_OBJECT_BYTES, safeKey, verifyForm, type StorageError } from './policy'
-
-/** Where the bucket answers on this service: its `host` is the site address followed by this. */
-export const BUCKET_PATH = 'oss'
-
-export function bucketDir(dataDir: string): string {
-  return join(dataDir, 'oss')
-}
-
-/** The file of an object, or undefined for a key that would lead outside the bucket. */
-export function objectFile(dataDir: string, key: string): string | undefined {
-  if (!safeKey(key)) return undefined
-  const root = resolve(bucketDir(dataDir))
-  const file = resolve(root, key)
-  return file.startsWith(root + sep) ? file : undefined
-}
+import type { Log } from '../log'
+import { brokenBody, createObjects, MALFORMED } from './objects'
+import { MAX_OBJECT_BYTES, verifyForm, type StorageError } from './policy'
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -27,11 +15,64 @@ const CORS = {
   'access-control-expose-headers': 'ETag, x-oss-request-id',
 }
 
-/** The object-storage bucket: PostObject form uploads checked against their signed policy, and the objects served back. */
-export function registerBucket(app: FastifyInstance, config: ServiceConfig) {
-  const root = bucketDir(config.dataDir)
-  mkdirSync(root, { recursive: true })
+/** An object is never run as a page: the browser neither guesses its type nor lets it script anything. */
+const INERT = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "sandbox; default-src 'none'",
+}
+
+/** The types an object is served as; anything else is a download. */
+const MEDIA_TYPES = new Map([
+  ['mp3', 'audio/mpeg'],
+  ['wav', 'audio/wav'],
+  ['aac', 'audio/aac'],
+  ['m4a', 'audio/mp4'],
+  ['ogg', 'audio/ogg'],
+  ['opus', 'audio/ogg'],
+  ['flac', 'audio/flac'],
+  ['amr', 'audio/amr'],
+  ['wma', 'audio/x-ms-wma'],
+  ['mp4', 'video/mp4'],
+  ['mov', 'video/quicktime'],
+  ['avi', 'video/x-msvideo'],
+  ['wmv', 'video/x-ms-wmv'],
+  ['flv', 'video/x-flv'],
+  ['webm', 'video/webm'],
+])
+
+const SWEEP_MS = 10 * 60 * 1000
+/** Form fields the upload takes before its file; the policy's are five. */
+const MAX_FIELDS = 20
+
+export interface Bucket {
+  app: FastifyInstance
+  /** Opens the bucket's own listener on the service's host at BUCKET_PORT. */
+  listen(): Promise<void>
+  /** The bucket's origin, "http://host:port" (no trailing slash), once it listens; empty before. */
+  origin(): string
+}
+
+/**
+ * The object-storage bucket, on an origin of its own as in production, so nothing uploaded runs
+ * on the site's origin: PostObject form uploads checked against their signed policy, and the
+ * objects served back inert.
+ */
+export async function buildBucket(config: ServiceConfig, log: Log): Promise<Bucket> {
+  const objects = createObjects({ dataDir: config.dataDir, lifetime: config.objectLifetime, memberQuota: config.memberQuota })
+  const app = Fastify({ logger: false })
+  let origin = ''
   let requests = 0
+
+  objects.sweep(config.now())
+  const sweep = setInterval(() => {
+    try {
+      objects.sweep(config.now())
+    } catch (error) {
+      log(`bucket: sweep failed: ${(error as Error).message}`)
+    }
+  }, SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
 
   const refuse = (reply: FastifyReply, error: StorageError) => {
     const id = `${Date.now().toString(16)}${(++requests).toString(16)}`.toUpperCase()
@@ -39,15 +80,37 @@ export function registerBucket(app: FastifyInstance, config: ServiceConfig) {
       .status(error.status)
       .headers({ ...CORS, 'content-type': 'application/xml', 'x-oss-request-id': id })
       .send(
-        `<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n  <Code>${error.code}</Code>\n  <Message>${escapeXml(error.message)}</Message>\n  <RequestId>${id}</RequestId>\n  <HostId>${BUCKET_PATH}</HostId>\n</Error>\n`,
+        `<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n  <Code>${error.code}</Code>\n  <Message>${escapeXml(error.message)}</Message>\n  <RequestId>${id}</RequestId>\n  <HostId>${escapeXml(origin)}</HostId>\n</Error>\n`,
       )
   }
 
+  await app.register(fastifyMultipart)
+  await app.register(fastifyStatic, { root: objects.root, serve: false, contentType: false, cacheControl: false })
+  app.addHook('onResponse', async (req, reply) => {
+    log(`bucket: ${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+  })
+  app.setNotFoundHandler((_req, reply) => refuse(reply, { status: 404, code: 'NoSuchKey', message: 'The specified key does not exist.' }))
+  app.setErrorHandler((error, _req, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500
+    if (status >= 400 && status < 500) return refuse(reply, { status, code: 'InvalidArgument', message: 'The request is not valid for this bucket.' })
+    log(`bucket: error: ${error instanceof Error ? error.message : String(error)}`)
+    return refuse(reply, { status: 500, code: 'InternalError', message: 'We encountered an internal error. Please try again.' })
+  })
+
   const upload = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!req.isMultipart()) return refuse(reply, { status: 400, code: 'InvalidArgument', message: 'Form upload needs a multipart/form-data body.' })
+    try {
+      return await receive(req, reply)
+    } catch (error) {
+      if (brokenBody(error)) return refuse(reply, MALFORMED)
+      throw error
+    }
+  }
+
+  const receive = async (req: FastifyRequest, reply: FastifyReply) => {
     const fields: Params = {}
     // The hard limit is the bucket's; a policy may allow less, checked while the file streams in.
-    for await (const part of req.parts({ limits: { fileSize: MAX_OBJECT_BYTES + 1, files: 1 } })) {
+    for await (const part of req.parts({ limits: { fileSize: MAX_OBJECT_BYTES + 1, files: 1, fields: MAX_FIELDS } })) {
       if (part.type === 'field') {
         fields[part.fieldname] = String(part.value)
         continue
@@ -61,17 +124,8 @@ export function registerBucket(app: FastifyInstance, config: ServiceConfig) {
         part.file.resume()
         return refuse(reply, allowed)
       }
-      const file = objectFile(config.dataDir, fields.key)
-      if (!file) {
-        part.file.resume()
-        return refuse(reply, { status: 400, code: 'InvalidObjectName', message: 'The specified object is not valid.' })
-      }
-      const size = await keep(part.file, file, allowed.maxBytes)
-      if (size === undefined) return refuse(reply, { status: 400, code: 'EntityTooLarge', message: 'Your proposed upload exceeds the maximum allowed size.' })
-      if (size < allowed.minBytes) {
-        rmSync(file, { force: true })
-        return refuse(reply, { status: 400, code: 'EntityTooSmall', message: 'Your proposed upload is smaller than the minimum allowed size.' })
-      }
+      const refusal = await objects.keep(part.file, fields.key, allowed)
+      if (refusal) return refuse(reply, refusal)
       const status = Number(fields.success_action_status)
       return reply
         .status(status === 200 || status === 201 ? status : 204)
@@ -81,47 +135,28 @@ export function registerBucket(app: FastifyInstance, config: ServiceConfig) {
     return refuse(reply, { status: 400, code: 'InvalidArgument', message: 'Form upload needs a file.' })
   }
 
-  app.post('/' + BUCKET_PATH, upload)
-  app.post(`/${BUCKET_PATH}/`, upload)
-  app.options(`/${BUCKET_PATH}/*`, async (_req, reply) => reply.status(200).headers(CORS).send())
-  app.get(`/${BUCKET_PATH}/*`, async (req, reply) => {
+  app.post('/', upload)
+  app.options('/*', async (_req, reply) => reply.status(200).headers(CORS).send())
+  app.get('/*', async (req, reply) => {
     // The router has already decoded the path.
     const key = (req.params as { '*': string })['*']
-    const file = objectFile(config.dataDir, key)
-    if (!file || !existsSync(file) || file.endsWith('.part')) {
-      return refuse(reply, { status: 404, code: 'NoSuchKey', message: 'The specified key does not exist.' })
-    }
-    reply.headers(CORS)
-    return reply.sendFile(file.slice(root.length + 1), root)
+    const file = objects.existing(key)
+    if (!file) return refuse(reply, { status: 404, code: 'NoSuchKey', message: 'The specified key does not exist.' })
+    const type = MEDIA_TYPES.get(key.slice(key.lastIndexOf('.') + 1).toLowerCase())
+    reply.headers({ ...CORS, ...INERT, 'content-type': type ?? 'application/octet-stream' })
+    if (!type) reply.header('content-disposition', 'attachment')
+    return reply.sendFile(key, objects.root)
   })
-}
 
-/** Streams the file in beside its place and renames it there; undefined (nothing kept) when it is over the limit. */
-async function keep(stream: NodeJS.ReadableStream & { truncated?: boolean }, file: string, maxBytes: number): Promise<number | undefined> {
-  mkdirSync(dirname(file), { recursive: true })
-  const partial = `${file}.${process.pid}.part`
-  const out = createWriteStream(partial)
-  let size = 0
-  let over = false
-  try {
-    for await (const chunk of stream) {
-      size += (chunk as Buffer).length
-      if (size > maxBytes) over = true
-      if (!over) out.write(chunk)
-    }
-  } catch (error) {
-    // The multipart reader ends a file over the bucket's hard limit with an error.
-    if ((error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error
-    over = true
-  } finally {
-    await new Promise((done) => out.end(done))
+  return {
+    app,
+    async listen() {
+      await app.listen({ host: config.host, port: config.bucketPort })
+      const { port } = app.server.address() as AddressInfo
+      origin = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`
+    },
+    origin: () => origin,
   }
-  if (over || stream.truncated) {
-    rmSync(partial, { force: true })
-    return undefined
-  }
-  renameSync(partial, file)
-  return size
 }
 
 function escapeXml(text: string): string {

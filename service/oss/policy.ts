@@ -27,13 +27,18 @@ export function encodePolicy(document: PolicyDocument): string {
   return Buffer.from(JSON.stringify(document)).toString('base64')
 }
 
-/** A policy for uploads into one folder, up to the bucket's limit, signed with the service's key. */
-export function issuePolicy(config: ServiceConfig, dir: string, now: number) {
+/** The start of every object name the app gives a member's uploads; the bucket counts the object against that member. */
+export function memberPrefix(uid: number): string {
+  return `quick_${uid}_`
+}
+
+/** A policy for one member's uploads into one folder, up to the bucket's limit, signed with the service's key. */
+export function issuePolicy(config: ServiceConfig, dir: string, uid: number, now: number) {
   const policy = encodePolicy({
     expiration: new Date(now + POLICY_LIFETIME_MS).toISOString(),
     conditions: [
       ['content-length-range', 0, MAX_OBJECT_BYTES],
-      ['starts-with', '$key', dir],
+      ['starts-with', '$key', dir + memberPrefix(uid)],
     ],
   })
   return { accessid: config.ossAccessId, policy, signature: sign(policy, config.secrets.ossKey) }
@@ -63,7 +68,7 @@ export function verifyForm(fields: Params, config: ServiceConfig, now: number): 
   if (!document) return { status: 400, code: 'InvalidPolicyDocument', message: 'Invalid Policy: Invalid JSON.' }
   const expires = Date.parse(document.expiration)
   if (!(expires > now)) return { status: 403, code: 'AccessDenied', message: 'Invalid according to Policy: Policy expired.' }
-  if (!safeKey(key)) return { status: 400, code: 'InvalidObjectName', message: 'The specified object is not valid.' }
+  if (!validKey(key)) return INVALID_NAME
 
   const allowed: Allowed = { minBytes: 0, maxBytes: MAX_OBJECT_BYTES }
   for (const condition of document.conditions) {
@@ -91,10 +96,15 @@ function parsePolicy(policy: string): PolicyDocument | undefined {
   }
 }
 
-/** A key that names a file below the bucket's folder and nowhere else. */
-export function safeKey(key: string): boolean {
-  if (key.length > 1023 || key.startsWith('/') || /[\\\0]/.test(key)) return false
-  return key.split('/').every((segment) => segment !== '..' && segment !== '.')
+export const INVALID_NAME: StorageError = { status: 400, code: 'InvalidObjectName', message: 'The specified object is not valid.' }
+
+/**
+ * A key that can be a file below the bucket's folder and nowhere else: at most 1,023 bytes, its
+ * segments of 1 to 255 bytes (what a file name may take), none of them "." or "..".
+ */
+export function validKey(key: string): boolean {
+  if (Buffer.byteLength(key) > 1023 || /[\\\0]/.test(key)) return false
+  return key.split('/').every((segment) => segment !== '' && segment !== '..' && segment !== '.' && Buffer.byteLength(segment) <= 255)
 }
 
 function sameText(a: string, b: string): boolean {

@@ -21,7 +21,7 @@ export const centerpage: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_discuzapi:center' },
   handle({ params, ctx, reply }) {
-    const user = params.autologin === '1' ? signedInUser(ctx.db, params.apitoken) : undefined
+    const user = params.autologin === '1' ? signedInUser(ctx, params.apitoken) : undefined
     const nonce = randomBytes(16).toString('base64')
     const body = user
       ? `<h1>会员中心</h1><p class="who">你好，${escapeHtml(user.nickname || user.username)}</p>

@@ -7,7 +7,7 @@ export const deletetask: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_audio2text:api', apiid: '4' },
   handle({ params, ctx }) {
-    const user = memberOrRefusal(ctx.db, params.apitoken)
+    const user = memberOrRefusal(ctx, params.apitoken)
     if (isRefusal(user)) return user
     const task = ownTask(ctx.db, user.uid, intParam(params, 'aid', 0))
     if (!task) return { code: 0, message: '记录不存在' }

@@ -7,7 +7,7 @@ export const deletethread: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_discuzapi', apiid: '21' },
   handle({ params, ctx }) {
-    const user = signedInUser(ctx.db, params.apitoken)
+    const user = signedInUser(ctx, params.apitoken)
     if (!user) return { code: 0, message: '请登录后操作' }
     const deleted = ctx.db
       .prepare('UPDATE threads SET deleted = 1 WHERE tid = ? AND authorid = ? AND deleted = 0')

@@ -6,7 +6,7 @@ export const favlist: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_discuzapi', apiid: '2' },
   handle({ params, ctx }) {
-    const user = memberOrRefusal(ctx.db, params.apitoken)
+    const user = memberOrRefusal(ctx, params.apitoken)
     if (isRefusal(user)) return user
     const list = ctx.db
       .prepare(

@@ -8,7 +8,7 @@ export const favorite: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_discuzapi', apiid: '1' },
   handle({ params, ctx }) {
-    const user = memberOrRefusal(ctx.db, params.apitoken)
+    const user = memberOrRefusal(ctx, params.apitoken)
     if (isRefusal(user)) return user
     if (params.type !== 'tid') return { code: 0, message: '不支持的收藏类型' }
     const tid = intParam(params, 'nid', 0)

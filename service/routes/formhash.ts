@@ -14,7 +14,7 @@ export const formhash: Endpoint = {
   match: { ghash: '1' },
   handle({ params, ctx }) {
     const apitoken = params.apitoken ?? ''
-    if (!signedInUser(ctx.db, apitoken)) return { code: 1, formhash: guestFormhash(ctx.config.secrets.formhashKey) }
+    if (!signedInUser(ctx, apitoken)) return { code: 1, formhash: guestFormhash(ctx.config.secrets.formhashKey) }
     const hash = formhashFor(ctx.config.secrets.formhashKey, apitoken)
     ctx.db
       .prepare('INSERT OR REPLACE INTO formhashes (formhash, token_hash, expires) VALUES (?, ?, ?)')

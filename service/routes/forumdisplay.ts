@@ -24,7 +24,7 @@ export const forumdisplay: Endpoint = {
     const forum = ctx.db.prepare('SELECT * FROM forums WHERE fid = ?').get(fid) as ForumRow | undefined
     if (!forum) return { code: 0, message: '指定的版块不存在', pagenav: 0, list: [], allnum: 0 }
 
-    const user = signedInUser(ctx.db, params.apitoken)
+    const user = signedInUser(ctx, params.apitoken)
     const where = ['t.fid = @fid', 't.deleted = 0']
     // Each user sees only their own saved copies.
     if (fid === SAVED_COPIES) {

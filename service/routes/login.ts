@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { createUser, passwordMatches, signInAnswer, userById, userByName, userByPhone, type User } from '../accounts'
 import type { Endpoint, Params, ServiceContext } from '../endpoint'
-import { TOO_MANY_ATTEMPTS } from '../signinguard'
 
 const EXTERNAL = ['onekey', 'weixin', 'qq', 'apple', 'weibo']
 
@@ -21,7 +20,8 @@ async function passwordSignIn(params: Params, ctx: ServiceContext, address: stri
   const name = params.username ?? ''
   const user = params.isuid === '1' ? userByPhone(ctx.db, name) : userByName(ctx.db, name)
   const account = user ? `uid:${user.uid}` : `name:${name.toLowerCase()}`
-  if (ctx.signIns.blocked(account, address, ctx.config.now())) return TOO_MANY_ATTEMPTS
+  const wait = ctx.signIns.refusal(account, address, ctx.config.now())
+  if (wait) return wait
   // Hashes even for an unknown name, and gives one message for both failures, so that
   // neither the answer nor its timing tells which accounts exist.
   const matches = await passwordMatches(params.password ?? '', user?.password_hash ?? null)
@@ -29,7 +29,7 @@ async function passwordSignIn(params: Params, ctx: ServiceContext, address: stri
     ctx.signIns.failed(account, address, ctx.config.now())
     return { code: 0, message: '用户名或密码错误' }
   }
-  ctx.signIns.succeeded(account)
+  ctx.signIns.succeeded(account, address)
   return signInAnswer(ctx.db, user, ctx.config.now())
 }
 

@@ -14,7 +14,7 @@ export const logout: Endpoint = {
   match: { mod: 'logging', action: 'logout' },
   handle({ params, ctx }) {
     const guest = params.formhash === guestFormhash(ctx.config.secrets.formhashKey)
-    if (guest && !signedInUser(ctx.db, params.apitoken)) return SIGNED_OUT
+    if (guest && !signedInUser(ctx, params.apitoken)) return SIGNED_OUT
     const issued = ctx.db
       .prepare(
         `SELECT f.token_hash FROM formhashes f JOIN tokens t ON t.token_hash = f.token_hash

@@ -14,7 +14,7 @@ export const profile: Endpoint = {
       shening: ctx.config.shening,
     }
     if (!params.apitoken) return { code: 1, ...settings }
-    const user = signedInUser(ctx.db, params.apitoken)
+    const user = signedInUser(ctx, params.apitoken)
     if (!user) return EXPIRED
     return { code: 1, uinfo: uinfoOf(user), ...settings }
   },

@@ -15,7 +15,7 @@ export const reply: Endpoint = {
   script: 'forum.php',
   match: { mod: 'post', action: 'reply' },
   handle({ params, ctx }) {
-    const user = memberOrRefusal(ctx.db, params.apitoken)
+    const user = memberOrRefusal(ctx, params.apitoken)
     if (isRefusal(user)) return user
     if (params.formhash !== formhashFor(ctx.config.secrets.formhashKey, params.apitoken)) {
       return { code: 0, message: '表单验证失败，请返回刷新后重试' }

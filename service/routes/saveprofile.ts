@@ -20,7 +20,7 @@ export const saveprofile: Endpoint = {
   async handle({ params, req, ctx }) {
     // Without a new picture the app may send the fields as a plain form.
     const { fields, file, tooLarge } = req.isMultipart() ? await readUpload(req) : { fields: params }
-    const user = signedInUser(ctx.db, fields.apitoken)
+    const user = signedInUser(ctx, fields.apitoken)
     if (!user) return EXPIRED
     const nickname = (fields.nickname ?? '').trim()
     // A new account has no nickname yet: saving only its avatar keeps the empty one;

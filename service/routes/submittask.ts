@@ -7,7 +7,7 @@ export const submittask: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_audio2text:api', apiid: '1' },
   handle({ params, ctx }) {
-    const user = memberOrRefusal(ctx.db, params.apitoken)
+    const user = memberOrRefusal(ctx, params.apitoken)
     if (isRefusal(user)) return user
     // The app encodes the address twice on top of the form encoding, which is already undone.
     const audiourl = decodeOnce(decodeOnce(params.audiourl ?? ''))

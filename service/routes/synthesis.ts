@@ -19,7 +19,7 @@ export const synthesis: Endpoint = {
   async handle({ params, req, ctx }) {
     if (req.method !== 'POST') return { code: 0, message: '请以POST方式提交合成内容' }
     if (!params.apitoken) return { code: 0, message: '请登录后使用' }
-    const user = signedInUser(ctx.db, params.apitoken)
+    const user = signedInUser(ctx, params.apitoken)
     if (!user) return EXPIRED
     if (params.n !== '0' && params.n !== '1') return { code: 0, message: '参数n只能是0（试听）或1（保存）' }
 

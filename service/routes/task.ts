@@ -7,7 +7,7 @@ export const task: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_audio2text:api', apiid: '7' },
   handle({ params, ctx }) {
-    const user = memberOrRefusal(ctx.db, params.apitoken)
+    const user = memberOrRefusal(ctx, params.apitoken)
     if (isRefusal(user)) return user
     const row = ownTask(ctx.db, user.uid, intParam(params, 'aid', 0))
     return row ? { code: 1, result: taskRecord(row) } : { code: 0, message: '记录不存在' }

@@ -7,7 +7,7 @@ export const tasklist: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_audio2text:api', apiid: '3' },
   handle({ params, ctx }) {
-    const user = memberOrRefusal(ctx.db, params.apitoken)
+    const user = memberOrRefusal(ctx, params.apitoken)
     if (isRefusal(user)) return { ...user, list: [], maxpage: 1 }
     return { code: 1, ...taskPage(ctx.db, user.uid, params.deled === '1', intParam(params, 'page', 1)) }
   },

@@ -1,18 +1,17 @@
 import { isRefusal, memberOrRefusal } from '../accounts'
 import type { Endpoint } from '../endpoint'
-import { BUCKET_PATH } from '../oss/bucket'
-import { issuePolicy, safeKey } from '../oss/policy'
+import { issuePolicy, validKey } from '../oss/policy'
 
-/** A signed upload policy for one folder of the bucket; the key that signs it stays here. */
+/** A signed upload policy for one member's objects in one folder of the bucket; the key that signs it stays here. */
 export const uploadpolicy: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_audio2text:api', apiid: '5' },
-  handle({ params, ctx, siteurl }) {
-    const user = memberOrRefusal(ctx.db, params.apitoken)
+  handle({ params, ctx }) {
+    const user = memberOrRefusal(ctx, params.apitoken)
     if (isRefusal(user)) return user
     const dir = params.dir ?? ''
-    if (!dir.endsWith('/') || !safeKey(dir)) return { code: 0, message: '上传目录不正确' }
-    const policy = issuePolicy(ctx.config, dir, ctx.config.now())
-    return { code: 1, signinfo: { host: siteurl + BUCKET_PATH, dir, ...policy } }
+    if (!dir.endsWith('/') || !validKey(dir.slice(0, -1))) return { code: 0, message: '上传目录不正确' }
+    const policy = issuePolicy(ctx.config, dir, user.uid, ctx.config.now())
+    return { code: 1, signinfo: { host: ctx.bucketOrigin(), dir, ...policy } }
   },
 }

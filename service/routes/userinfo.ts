@@ -6,7 +6,7 @@ export const userinfo: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_discuzapi', apiid: '9' },
   handle({ params, ctx, siteurl }) {
-    const user = signedInUser(ctx.db, params.apitoken)
+    const user = signedInUser(ctx, params.apitoken)
     if (!user) return EXPIRED
     return {
       code: 1,

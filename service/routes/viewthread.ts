@@ -8,7 +8,7 @@ export const viewthread: Endpoint = {
   script: 'forum.php',
   match: { mod: 'viewthread' },
   handle({ params, ctx, siteurl }) {
-    const uid = signedInUser(ctx.db, params.apitoken)?.uid ?? 0
+    const uid = signedInUser(ctx, params.apitoken)?.uid ?? 0
     const tid = intParam(params, 'tid', 0)
     const page = Math.max(1, intParam(params, 'page', 1))
     const row = visibleThread(ctx.db, tid, uid)

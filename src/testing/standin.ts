@@ -13,16 +13,17 @@ export interface ReceivedRequest {
 }
 
 /**
- * The stand-in service on an ephemeral loopback port, with its own data folder, recording every
- * request it answers. `hold()` keeps the scripts' answers back until `release()`, for tests of
+ * The stand-in service and its bucket on ephemeral loopback ports, with its own data folder,
+ * recording every request the site answers. `hold()` keeps the scripts' answers back until `release()`, for tests of
  * slow answers.
  */
 export async function startStandIn(env: Record<string, string> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'sonvara-test-'))
-  const config = loadConfig({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), ...env })
+  const config = loadConfig({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), HOST: '127.0.0.1', PORT: '0', BUCKET_PORT: '0', ...env })
   const db = openDb(dataDir)
   const log: string[] = []
-  const app = await buildService(config, db, (line) => log.push(line))
+  const service = await buildService(config, db, (line) => log.push(line))
+  const app = service.site
   const requests: ReceivedRequest[] = []
   let gate: Promise<void> | undefined
   let open = () => {}
@@ -34,12 +35,14 @@ export async function startStandIn(env: Record<string, string> = {}) {
     // Files and the app itself keep flowing; only the scripts' answers are held.
     if (gate && path.endsWith('.php')) await gate
   })
-  await app.listen({ host: '127.0.0.1', port: 0 })
+  await service.listen()
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
 
   return {
     url: `http://127.0.0.1:${port}/`,
+    /** The bucket's origin with a slash: an object lies at bucketUrl + key. */
+    bucketUrl: service.bucketOrigin() + '/',
     app,
     db,
     config,
@@ -61,7 +64,8 @@ export async function startStandIn(env: Record<string, string> = {}) {
       this.release()
       // A request its client gave up on would otherwise keep the server open.
       app.server.closeAllConnections()
-      await app.close()
+      service.bucket.server.closeAllConnections()
+      await service.close()
       db.close()
       rmSync(dataDir, { recursive: true, force: true })
     },

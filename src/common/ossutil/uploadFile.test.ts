@@ -21,24 +21,25 @@ describe('objectKey', () => {
 
 async function setup() {
   const platform = createFakePlatform()
-  const apitoken = issueToken(service.db, createUser(service.db, { username: `u${Math.random().toString(36).slice(2, 8)}` }, Date.now()), Date.now())
+  const uid = createUser(service.db, { username: `u${Math.random().toString(36).slice(2, 8)}` }, Date.now())
+  const apitoken = issueToken(service.db, uid, Date.now())
   const { signinfo } = await get(service, A2T_URL, { apiid: 5, dir: DIR, duration: 1, apitoken })
-  return { platform, signinfo: signinfo as SignInfo }
+  return { platform, signinfo: signinfo as SignInfo, name: `quick_${uid}_12345678` }
 }
 
-function upload(platform: ReturnType<typeof createFakePlatform>, path: string, signinfo: SignInfo) {
+function upload(platform: ReturnType<typeof createFakePlatform>, path: string, signinfo: SignInfo, name = 'quick_1_12345678') {
   return new Promise<{ url?: string; error?: UploadError; started: boolean }>((resolve) => {
-    const started = uploadFile(platform, path, signinfo, DIR, (url) => resolve({ url, started }), (error) => resolve({ error, started }), 'quick_1_12345678')
+    const started = uploadFile(platform, path, signinfo, DIR, (url) => resolve({ url, started }), (error) => resolve({ error, started }), name)
     if (!started) resolve({ started })
   })
 }
 
 describe('uploadFile', () => {
   it('uploads a 9-character path and reports the object’s address', async () => {
-    const { platform, signinfo } = await setup()
+    const { platform, signinfo, name } = await setup()
     await platform.fileStore.put('d/abc.mp3', new Blob(['sound']))
-    const result = await upload(platform, 'd/abc.mp3', signinfo)
-    expect(result.url).toBe(`${signinfo.host}/${DIR}quick_1_12345678.mp3`)
+    const result = await upload(platform, 'd/abc.mp3', signinfo, name)
+    expect(result.url).toBe(`${signinfo.host}/${DIR}${name}.mp3`)
     expect(await (await fetch(result.url!)).text()).toBe('sound')
   })
 

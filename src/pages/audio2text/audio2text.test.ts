@@ -56,7 +56,7 @@ describe('handing in a local audio file on Android', () => {
     await finished(page, app)
 
     expect(converter.commands).toEqual([])
-    const key = new URL(page.audiourl).pathname.slice('/oss/'.length)
+    const key = new URL(page.audiourl).pathname.slice(1)
     expect(key).toMatch(new RegExp(`^audios_a2t/20260305/quick_${uid}_\\d{8}\\.mp3$`))
     expect(await (await fetch(page.audiourl)).text()).toBe('ID3-audio-bytes')
     const [upload] = app.platform.http.sent.filter((r) => r.kind === 'upload')
@@ -288,7 +288,7 @@ describe('a local submission that fails', () => {
 type Opened = Awaited<ReturnType<typeof openTab>>
 
 describe('handing in a link', () => {
-  const link = (name: string) => service.url + 'oss/links/' + name
+  const link = (name: string) => service.bucketUrl + 'links/' + name
 
   it.each([
     ['an audio link from the video dialog', 3, 'a.mp3', 1],
