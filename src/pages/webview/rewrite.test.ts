@@ -8,13 +8,6 @@ const service = useStandIn()
 // The opener encodes the address twice; openScreen's query adds the second layer.
 const twice = (text: string) => encodeURIComponent(text)
 
-/** The bucket's origin beside the site's: the next port on the same host. */
-function bucketOrigin(): string {
-  const site = new URL(service.url)
-  site.port = String(Number(site.port) + 1)
-  return site.origin
-}
-
 async function openPage(query: Record<string, string | number>) {
   const member = forumMember(service)
   const { page, app } = await openScreen<Rewrite>('pages/webview/rewrite', query, { storage: { logpara: member.logpara } })
@@ -32,7 +25,7 @@ describe('web content page address', () => {
   it.each([
     ['a foreign page', () => 'https://elsewhere.example/page?x=1'],
     // Object storage has an origin of its own beside the site: what members upload is never the site.
-    ['an object in the bucket', () => bucketOrigin() + '/audios_a2t/x.html'],
+    ['an object in the bucket', () => service.bucketUrl + 'audios_a2t/x.html'],
   ])('never gives %s the token, nor listens to it', async (_what, address) => {
     const { page, webview } = await openPage({ url: twice(address()) })
     expect(page.src.slice(0, address().length)).toBe(address())
