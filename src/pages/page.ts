@@ -95,9 +95,36 @@ export class Page {
 
 Object.assign(Page.prototype, common_methods)
 
-/** A screen whose list grows a page at a time: `page` and `maxpage` are its paging's. */
-export class ListPage extends Page {
+/**
+ * A screen whose list grows a page at a time: `page` and `maxpage` are its paging's. Reaching the
+ * bottom loads the next page, a pull-down starts the list over.
+ */
+export abstract class ListPage extends Page {
   paging = new Paging()
+
+  /** Loads the page `page` names and adds its rows; false when no answer came. */
+  abstract getlist(): Promise<boolean>
+
+  /** Empties the list before it starts over. */
+  protected abstract clear(): void
+
+  refresh() {
+    return this.restart(1)
+  }
+
+  onPullDownRefresh() {
+    return this.refresh()
+  }
+
+  async onReachBottom() {
+    if (this.paging.advance()) this.paging.arrived(await this.getlist())
+  }
+
+  protected restart(page: number) {
+    this.paging.restart(page)
+    this.clear()
+    return this.getlist()
+  }
 
   get page(): number {
     return this.paging.page

@@ -27,14 +27,6 @@ export default class Forumdisplay extends ListPage {
     this.barheight = (await this.platform.device.systemInfo().catch(() => undefined))?.statusBarHeight ?? 0
   }
 
-  onReachBottom() {
-    if (this.paging.advance()) void this.getlist()
-  }
-
-  onPullDownRefresh() {
-    void this.refresh()
-  }
-
   async getlist() {
     const current = this.paging.track()
     const answer = await this.request({
@@ -42,22 +34,18 @@ export default class Forumdisplay extends ListPage {
       data: { page: this.page, fid: this.fid, filter: this.filter, typeid: this.typeid, apitoken: this.apitoken },
     })
     this.platform.nav.stopPullDownRefresh()
-    if (!answer || !current()) return
+    if (!answer) return false
+    if (!current()) return true
     this.maxpage = pageCount(answer.pagenav, this.page)
     this.list.push(...listOf<ThreadListRecord>(answer.list))
     if (typeof answer.forumname === 'string') this.forumname = answer.forumname
     this.platform.ui.hideLoading()
-  }
-
-  refresh() {
-    this.reset(1)
-    return this.getlist()
+    return true
   }
 
   /** "换一批": a page drawn at random; later pages follow on from it. */
   refresh_random() {
-    this.reset(Math.floor(this.platform.random.next() * this.maxpage) + 1)
-    return this.getlist()
+    return this.restart(Math.floor(this.platform.random.next() * this.maxpage) + 1)
   }
 
   async deletetid(tid: number) {
@@ -88,8 +76,7 @@ export default class Forumdisplay extends ListPage {
     return Number(item.fid) === SAVED_COPIES
   }
 
-  private reset(page: number) {
-    this.paging.restart(page)
+  protected clear() {
     this.list = []
   }
 }

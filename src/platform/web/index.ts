@@ -1,18 +1,20 @@
-import { Navigator, type NavHost } from '../nav/runtime'
+import { domClock } from '../dom/clock'
+import { createDomMedia } from '../dom/media'
+import { createDomNav } from '../dom/nav'
+import { createDomUi } from '../dom/ui'
 import { createFiles, TEMP_DIR } from '../shared/files'
 import { createFetchHttp } from '../shared/http'
 import type { FileStore } from '../shared/filestore'
 import type { AppInfo, Platform } from '../types'
 import { webAuth } from './auth'
 import { webClipboard } from './clipboard'
+import { createWebChoosers } from './choosers'
 import { createWebConverter } from './converter'
 import { createWebDevice } from './device'
 import { IdbFileStore } from './idbstore'
 import { webFiles } from './files'
-import { createWebMedia } from './media'
 import { createWebShare } from './share'
 import { webStorage } from './storage'
-import { createWebUi } from './ui'
 import { webWebview } from './webview'
 
 export interface WebOptions {
@@ -24,20 +26,8 @@ export interface WebOptions {
 
 /** The platform of a phone's browser. */
 export function createWebPlatform({ app, timeout, store = new IdbFileStore() }: WebOptions) {
-  const ui = createWebUi()
-  const scrollers = new Map<number, HTMLElement>()
-  const host: NavHost = {
-    scrollTo: (entry, top) => scrollers.get(entry.id)?.scrollTo({ top, behavior: 'smooth' }),
-    elementRect: (entry, id) => {
-      const box = scrollers.get(entry.id)?.querySelector('#' + CSS.escape(id))?.getBoundingClientRect()
-      return box && { top: box.top, height: box.height }
-    },
-    setTitle: (_entry, title) => (document.title = title),
-  }
-  const nav = new Navigator(host, (error, kind) => {
-    console.error(error)
-    if (kind === 'navigation') ui.toast({ title: '该页面暂未开放', icon: 'none' })
-  })
+  const ui = createDomUi()
+  const { nav, scrollers } = createDomNav(ui)
 
   const platform = {
     nav,
@@ -45,20 +35,14 @@ export function createWebPlatform({ app, timeout, store = new IdbFileStore() }: 
     http: createFetchHttp({ store, timeout, tempDir: TEMP_DIR, now: Date.now }),
     storage: webStorage,
     files: createFiles(store, webFiles),
-    media: createWebMedia(store),
+    media: { ...createDomMedia(store), ...createWebChoosers(store) },
     converter: createWebConverter(store, new URL(`${import.meta.env.BASE_URL}ffmpeg/`, location.href)),
     auth: webAuth,
     share: createWebShare(store),
     webview: webWebview,
     device: createWebDevice(app),
     clipboard: webClipboard,
-    clock: {
-      now: () => Date.now(),
-      setTimeout: (fn: () => void, ms: number) => window.setTimeout(fn, ms),
-      clearTimeout: (id: number) => window.clearTimeout(id),
-      setInterval: (fn: () => void, ms: number) => window.setInterval(fn, ms),
-      clearInterval: (id: number) => window.clearInterval(id),
-    },
+    clock: domClock,
     random: { next: () => Math.random() },
     /** The host registers each screen's scrolling element here. */
     scrollers,

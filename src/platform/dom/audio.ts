@@ -12,7 +12,7 @@ const EVENTS: Array<[keyof HTMLMediaElementEventMap, AudioEvent]> = [
 ]
 
 /** An audio player on an HTMLAudioElement that is never put in the document. */
-export class WebAudioPlayer implements AudioPlayer {
+export class DomAudioPlayer implements AudioPlayer {
   readonly element = new Audio()
   private handlers = new Map<AudioEvent, EventHandler[]>()
   private stopping = false

@@ -15,7 +15,7 @@ function element(className: string, parent: HTMLElement = document.body): HTMLDi
 }
 
 /** Toasts, dialogs and the loading indicator, drawn over everything else. */
-export function createWebUi(): Ui {
+export function createDomUi(): Ui {
   let toast: HTMLElement | undefined
   let toastTimer: number | undefined
   let loading: HTMLElement | undefined
