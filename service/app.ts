@@ -45,8 +45,12 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
     logger: false,
     routerOptions: { querystringParser: (query: string) => Object.fromEntries(new URLSearchParams(query)) },
   })
-  const recogniser = config.recogniser ? externalRecogniser(config.recogniser) : builtinRecogniser(db, config.dataDir, log)
-  const recognition = startWorker(db, recogniser, log)
+  const recogniser = config.recogniser ? externalRecogniser(config.recogniser) : builtinRecogniser(db, config.dataDir)
+  const recognition = startWorker(db, recogniser, log, {
+    dir: join(config.dataDir, 'tasks'),
+    // The bucket is the one address of this machine a task may fetch.
+    allowed: () => [bucket.origin(), ...config.fetchAllow].filter(Boolean),
+  })
   app.addHook('onClose', () => recognition.close())
   const ctx: ServiceContext = {
     db,
@@ -142,6 +146,7 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
     async listen() {
       await app.listen({ host: config.host, port: config.port })
       await bucket.listen()
+      recognition.wake()
     },
     bucketOrigin: bucket.origin,
     async close() {

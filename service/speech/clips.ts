@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Db } from '../db'
+import { indexClip } from '../recognition/learn'
 
 /** Where the clips lie; the site serves this folder at CLIPS_PATH. */
 export function clipsDir(dataDir: string): string {
@@ -71,6 +72,7 @@ export function storeClip(db: Db, dataDir: string, clip: NewClip): Clip {
       duration_ms: Math.round(clip.seconds * 1000),
       created: clip.now,
     })
+  indexClip(db, (row as Clip).id, clip.text, file)
   return row as Clip
 }
 
