@@ -16,7 +16,7 @@ import { externalRecogniser } from './recognition/recogniser'
 import { startWorker } from './recognition/worker'
 import { createSignInGuard } from './signinguard'
 import { createLocalOutbox } from './sms'
-import { CLIPS_PATH, clipsDir, removeExpiredClips } from './speech/clips'
+import { CLIPS_PATH, clipsDir, removeExpiredClips, settleClips } from './speech/clips'
 import { createSynthesiser } from './speech/synthesiser'
 
 const SCRIPTS = ['forum.php', 'plugin.php', 'member.php'] as const
@@ -61,8 +61,8 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
     speech: createSynthesiser(),
     bucketOrigin: bucket.origin,
   }
+  settleClips(db, config.dataDir, config.now())
   // Clips go after a day even when no one synthesises anything.
-  removeExpiredClips(db, config.dataDir, config.now())
   const sweep = setInterval(() => removeExpiredClips(db, config.dataDir, config.now()), CLIP_SWEEP_MS)
   sweep.unref()
   app.addHook('onClose', async () => {
