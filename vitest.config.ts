@@ -12,9 +12,11 @@ export default defineConfig({
       {
         extends: true,
         // Journeys drive the built app in Chromium. Each file has its own browser, and its own
-        // stand-in on an ephemeral port with its own data folder, so the files run side by side.
+        // stand-in on an ephemeral port with its own data folder, so the files run side by side;
+        // they start once the unit files are done, whose time limits a busy machine would break.
         test: {
           name: 'e2e',
+          sequence: { groupOrder: 1 },
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60000,
