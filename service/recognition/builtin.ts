@@ -3,9 +3,9 @@ import type { Db } from '../db'
 import { clipFile } from '../speech/clips'
 import { clipIndex } from './clipindex'
 import { decodePcm } from './decode'
-import type { Features } from './features'
 import { allLearnt, learn, MAX_SECONDS, whileLearning, type ClipSource } from './learn'
 import { alignments, queryFeatures } from './pool'
+import type { Query } from './pooljobs'
 import type { Outcome, Recogniser } from './recogniser'
 
 /**
@@ -52,7 +52,7 @@ export function builtinRecogniser(db: Db, dataDir: string): Recogniser {
 }
 
 /** The stored clip a task's audio is, by the shortlist of the index and then alignment. */
-export async function matchClip(db: Db, query: { features: Features; summary: Float32Array }, signal?: AbortSignal): Promise<Outcome> {
+export async function matchClip(db: Db, query: Query, signal?: AbortSignal): Promise<Outcome> {
   const index = clipIndex(db)
   const shortlist = index.closest(query.features.frames, query.summary, SHORTLIST)
   const stored = db.prepare('SELECT text, frames, features FROM clip_features WHERE clip_id = ?')

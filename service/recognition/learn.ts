@@ -2,7 +2,7 @@ import type { Db } from '../db'
 import { addToIndex } from './clipindex'
 import { decodePcm } from './decode'
 import { clipFeatures } from './pool'
-import type { StoredFeatures } from './pooljobs'
+import type { LearntClip } from './pooljobs'
 
 /** The built-in recogniser matches clips, which are short; longer audio is not one of them. */
 export const MAX_SECONDS = 600
@@ -41,7 +41,7 @@ export async function allLearnt(db: Db): Promise<void> {
 
 /** Keeps the sound of a clip, so that it is still known after the clip's file has gone. */
 export async function learn(db: Db, clip: ClipSource): Promise<void> {
-  let learnt: StoredFeatures & { summary: Uint8Array } = { frames: 0, summary: new Uint8Array(0), features: new Uint8Array(0) }
+  let learnt: LearntClip = { frames: 0, summary: new Uint8Array(0), features: new Uint8Array(0) }
   try {
     learnt = await clipFeatures(await decodePcm(clip.file, MAX_SECONDS))
   } catch {
