@@ -155,10 +155,12 @@ function precompress(dir: string): void {
     const content = readFileSync(file)
     if (content.length < 1024) continue
     writeFileSync(file + '.gz', gzipSync(content, { level: 9 }))
-    // Brotli's best setting takes seconds per megabyte: the big FFmpeg core makes do with gzip.
-    if (content.length < 2_000_000) {
-      writeFileSync(file + '.br', brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
-    }
+    // Brotli's best setting takes seconds per megabyte: the FFmpeg core (32 MB) would hold each
+    // build up for over a minute. A middle setting with a large window does it in a second or two,
+    // still a sixth smaller than gzip.
+    const big = content.length > 2_000_000
+    const params = big ? { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_LGWIN]: 24 } : { [constants.BROTLI_PARAM_QUALITY]: 11 }
+    writeFileSync(file + '.br', brotliCompressSync(content, { params }))
   }
 }
 

@@ -1,26 +1,39 @@
-// Video to MP3 of a 30-second clip: in the browser (FFmpeg in WebAssembly, through the video
-// converter screen) against Debian's native FFmpeg on the same file and machine, and the peak
-// memory of the page that runs the worker. Prints figures; it passes or fails nothing.
-// Run with: npx vite build && npx tsx bench/convert.ts
+// The video converter's MP3 export in the browser (FFmpeg in WebAssembly, through the screen)
+// against Debian's native FFmpeg on the same file in the same run, interleaved, as medians:
+// the first export of a fresh page (empty caches: the core is fetched when the screen opens),
+// tapped at once and as a person would, and the later ones; then the peak memory of a browser
+// converting a 200 MB video. Prints figures; it passes or fails nothing.
+// Run with: npm run bench:convert (RUNS=n for more runs)
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { createUser, issueToken } from '../service/accounts'
 import { launchBrowser, openPhone, startSite, type Site } from '../e2e/support'
 
-const RUNS = Number(process.env.RUNS || 3)
+const RUNS = Number(process.env.RUNS || 5)
+/** About the least a person takes to find a video in the album. */
+const PICK_MS = 2000
 const dir = mkdtempSync(join(tmpdir(), 'sonvara-bench-'))
 const clip = join(dir, 'clip30.mp4')
+const big = join(dir, 'big.mp4')
+
+const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args])
 
 // A phone-like clip: 640x360 at 25 fps with stereo sound at 44.1 kHz.
-execFileSync('ffmpeg', [
-  ...['-hide_banner', '-loglevel', 'error', '-y'],
+ffmpeg(
   ...['-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25:duration=30'],
   ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=30'],
   ...['-ac', '2', '-c:v', 'libx264', '-preset', 'fast', '-c:a', 'aac', '-b:a', '128k', clip],
-])
+)
+// About 200 MB: a minute of noisy 720p at 26 Mbit/s, which no encoder can shrink, with the same sound.
+ffmpeg(
+  ...['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=60,noise=alls=30:allf=t'],
+  ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=60'],
+  ...['-ac', '2', '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '26M', '-maxrate', '26M', '-bufsize', '26M'],
+  ...['-c:a', 'aac', '-b:a', '128k', big],
+)
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -30,43 +43,26 @@ function median(values: number[]): number {
 function native(): number {
   const start = performance.now()
   // The screen's command line, with its program name.
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', clip, '-vn', join(dir, 'native.mp3')])
+  ffmpeg('-i', clip, '-vn', join(dir, 'native.mp3'))
   return performance.now() - start
 }
 
-/** Peak resident memory (VmHWM) of each renderer process, in MB. */
-async function rendererPeaks(browser: Browser): Promise<number[]> {
-  const cdp = await browser.newBrowserCDPSession()
-  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; id: number }> }
-  await cdp.detach()
-  return processInfo
-    .filter((p) => p.type === 'renderer')
-    .map((p) => {
-      try {
-        const hwm = /VmHWM:\s+(\d+) kB/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))
-        return hwm ? Number(hwm[1]) / 1024 : 0
-      } catch {
-        return 0
-      }
-    })
-}
-
-async function openConverter(browser: Browser, site: Site): Promise<Page> {
+async function openConverter(browser: Browser, site: Site, video: string) {
   const uid = createUser(site.db, { username: `bench${Date.now()}`, nickname: 'bench' }, Date.now())
   const logpara = { provider: 'common', apitoken: issueToken(site.db, uid, Date.now()), userInfo: { uid, nickname: 'bench' } }
-  const { page } = await openPhone(browser)
-  await page.addInitScript((record) => localStorage.setItem('sonvara:logpara', record), JSON.stringify(logpara))
-  await page.goto(`${site.url}#/pages/VideoToAudio/VideoToAudio`)
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: '选择视频' }).tap()
-  await (await chooser).setFiles(clip)
-  await page.getByRole('button', { name: '重新选择' }).waitFor()
-  return page
+  const phone = await openPhone(browser)
+  await phone.page.addInitScript((record) => localStorage.setItem('sonvara:logpara', record), JSON.stringify(logpara))
+  await phone.page.goto(`${site.url}#/pages/VideoToAudio/VideoToAudio`)
+  const chooser = phone.page.waitForEvent('filechooser')
+  await phone.page.getByRole('button', { name: '选择视频' }).tap()
+  await (await chooser).setFiles(video)
+  await phone.page.getByRole('button', { name: '重新选择' }).waitFor({ timeout: 120000 })
+  return phone
 }
 
 /** From the tap to the finished download: reading the file, converting, writing the MP3. */
-async function inBrowser(page: Page): Promise<number> {
-  const download = page.waitForEvent('download', { timeout: 300000 })
+async function exportMp3(page: Page): Promise<number> {
+  const download = page.waitForEvent('download', { timeout: 600000 })
   const start = performance.now()
   await page.getByRole('button', { name: '导出音频到本地' }).tap()
   await (await download).path()
@@ -75,27 +71,104 @@ async function inBrowser(page: Page): Promise<number> {
   return ms
 }
 
-const site = await startSite()
-const browser = await launchBrowser()
-try {
-  const nativeMs = Array.from({ length: RUNS }, native)
-  const page = await openConverter(browser, site)
-  const before = Math.max(...(await rendererPeaks(browser)))
-  const first = await inBrowser(page)
-  const warm: number[] = []
-  for (let i = 0; i < RUNS; i++) warm.push(await inBrowser(page))
-  const after = Math.max(...(await rendererPeaks(browser)))
+interface Footprint {
+  /** Every page in memory, each shared page counted once (PSS). */
+  all: number
+  /** Without the program's code and other mapped files, which the machine's other browsers share. */
+  allocated: number
+}
 
-  const browserMs = median(warm)
-  const nativeMedian = median(nativeMs)
-  console.log(`video→MP3, 30 s clip (640x360, 25 fps, AAC stereo), median of ${RUNS}`)
-  console.log(`  native FFmpeg          ${nativeMedian.toFixed(0)} ms`)
-  console.log(`  browser, first run     ${first.toFixed(0)} ms (fetches and compiles the core)`)
-  console.log(`  browser, later runs    ${browserMs.toFixed(0)} ms`)
-  console.log(`  browser / native       ${(browserMs / nativeMedian).toFixed(2)}× (goal: at most 2×)`)
-  console.log(`  page peak memory       ${before.toFixed(0)} MB before, ${after.toFixed(0)} MB after the runs (worker included)`)
+/** The memory of all of the browser's processes, in MB. */
+async function footprint(browser: Browser): Promise<Footprint> {
+  const cdp = await browser.newBrowserCDPSession()
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ id: number }> }
+  await cdp.detach()
+  const kb = { all: 0, allocated: 0 }
+  for (const { id } of processInfo) {
+    let rollup = ''
+    try {
+      rollup = readFileSync(`/proc/${id}/smaps_rollup`, 'utf8')
+    } catch {
+      // A process that ended meanwhile holds nothing.
+    }
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0)
+    kb.all += field('Pss')
+    kb.allocated += field('Pss_Anon') + field('Pss_Shmem')
+  }
+  return { all: kb.all / 1024, allocated: kb.allocated / 1024 }
+}
+
+/** The highest footprints while the work runs, sampled four times a second. */
+async function peakWhile(browser: Browser, work: Promise<unknown>): Promise<Footprint> {
+  const peak = { all: 0, allocated: 0 }
+  let done = false
+  void work.finally(() => (done = true))
+  while (!done) {
+    const now = await footprint(browser)
+    peak.all = Math.max(peak.all, now.all)
+    peak.allocated = Math.max(peak.allocated, now.allocated)
+    await new Promise((resolve) => setTimeout(resolve, 250))
+  }
+  await work
+  return peak
+}
+
+const ratio = (browser: number[], native: number[]) => (median(browser) / median(native)).toFixed(2)
+
+const site = await startSite()
+try {
+  const browser = await launchBrowser()
+  const nativeFirst: number[] = []
+  const first: number[] = []
+  const firstLater: number[] = []
+  const nativeLater: number[] = []
+  const later: number[] = []
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      for (const [times, wait] of [[first, 0], [firstLater, PICK_MS]] as const) {
+        nativeFirst.push(native())
+        const { page, context } = await openConverter(browser, site, clip)
+        await page.waitForTimeout(wait)
+        times.push(await exportMp3(page))
+        await context.close()
+      }
+    }
+    const { page } = await openConverter(browser, site, clip)
+    await exportMp3(page)
+    for (let i = 0; i < RUNS; i++) {
+      nativeLater.push(native())
+      later.push(await exportMp3(page))
+    }
+  } finally {
+    await browser.close()
+  }
+
+  // A browser of its own, so that nothing else is in its memory.
+  const lone = await launchBrowser()
+  let before: Footprint
+  let peak: Footprint
+  try {
+    const { page } = await openConverter(lone, site, big)
+    before = await footprint(lone)
+    peak = await peakWhile(lone, exportMp3(page))
+  } finally {
+    await lone.close()
+  }
+
+  const fileMb = statSync(big).size / 2 ** 20
+  const fmt = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ')
+  console.log(`video→MP3 of a 30 s clip (640x360, 25 fps, AAC stereo), medians of ${RUNS} interleaved runs, ms`)
+  console.log(`  native FFmpeg                  ${median(nativeFirst).toFixed(0)} (${fmt(nativeFirst)})`)
+  console.log(`  first export, tapped at once   ${median(first).toFixed(0)} (${fmt(first)})  ${ratio(first, nativeFirst)}× native`)
+  console.log(`  first export, tapped after ${PICK_MS / 1000} s ${median(firstLater).toFixed(0)} (${fmt(firstLater)})  ${ratio(firstLater, nativeFirst)}× native (goal: at most 2×)`)
+  console.log(`  native FFmpeg                  ${median(nativeLater).toFixed(0)} (${fmt(nativeLater)})`)
+  console.log(`  later exports                  ${median(later).toFixed(0)} (${fmt(later)})  ${ratio(later, nativeLater)}× native (goal: at most 1.5×)`)
+  console.log(`video→MP3 of a ${fileMb.toFixed(0)} MB video (60 s, 1280x720): memory of all of the browser's processes`)
+  const mb = ({ all, allocated }: Footprint) => `${all.toFixed(0)} MB (${allocated.toFixed(0)} MB allocated)`
+  console.log(`  screen open, video picked      ${mb(before)}`)
+  console.log(`  peak while converting          ${mb(peak)} = the file + ${(peak.all - fileMb).toFixed(0)} MB (goal: the file + at most 400 MB)`)
+  console.log('  (all: each shared page counted once; allocated: without the program and mapped files, which other browsers share)')
 } finally {
-  await browser.close()
   await site.close()
   rmSync(dir, { recursive: true, force: true })
 }

@@ -1,13 +1,20 @@
-// The built-in recogniser: time to decode a clip, and time to match one against 100 and 1,000
-// stored clips (summary shortlist, then alignment of the few closest). Prints figures; it passes
-// or fails nothing. Run with: npx tsx bench/recognise.ts
+// The built-in recogniser: the time to learn a new clip (decoding and features, as each clip is
+// learnt when it is made), and the time to match a clip (tempo 1.2, MP3) against 1,000, 10,000
+// and 30,000 stored clips through the index, beside the former match, which read and compared
+// every stored summary from the database (the baseline).
+// Prints figures; it passes or fails nothing. Run with: npm run bench:recognise
+import ffmpeg from '@ffmpeg-installer/ffmpeg'
 import ESpeakNg from 'espeak-ng'
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { matchClip } from '../service/recognition/builtin'
+import { clipIndex } from '../service/recognition/clipindex'
 import { decodePcm } from '../service/recognition/decode'
-import { mfcc, summary, toInt8, type Features } from '../service/recognition/features'
+import { COEFFICIENTS, fromInt8, mfcc, summary, toInt8, type Features } from '../service/recognition/features'
+import { learn } from '../service/recognition/learn'
+import { align } from '../service/recognition/match'
 import { openDb } from '../service/db'
 
 const SENTENCES = [
@@ -20,6 +27,7 @@ const SENTENCES = [
   '一二三四五六七八九十',
   '姐妹们今天给大家推荐一款防晒霜',
 ]
+const RUNS = Number(process.env.RUNS || 5)
 const dir = mkdtempSync(join(tmpdir(), 'sonvara-bench-asr-'))
 
 async function speak(text: string, index: number): Promise<string> {
@@ -31,40 +39,97 @@ async function speak(text: string, index: number): Promise<string> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-async function time<T>(run: () => T | Promise<T>): Promise<[T, number]> {
+function time<T>(run: () => T): [T, number] {
   const start = performance.now()
-  const result = await run()
+  const result = run()
   return [result, performance.now() - start]
 }
 
-const files = await Promise.all(SENTENCES.map(speak))
-const decodes: number[] = []
-const features: Features[] = []
-for (const file of files) {
-  const [samples, ms] = await time(() => decodePcm(file))
-  decodes.push(ms)
-  features.push(mfcc(samples))
+/** Another clip made of stretches of the real ones in a seeded order: speech-like, and unlike each. */
+function spliced(id: number, real: Features[]): Features {
+  let seed = Math.imul(id, 2654435761)
+  const random = () => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32)
+  const frames = 150 + Math.floor(random() * 300)
+  const data = new Float32Array(frames * COEFFICIENTS)
+  for (let at = 0; at < frames; ) {
+    const source = real[Math.floor(random() * real.length)]
+    const from = Math.floor(random() * (source.frames - 30))
+    const length = Math.min(10 + Math.floor(random() * 20), frames - at)
+    data.set(source.data.subarray(from * COEFFICIENTS, (from + length) * COEFFICIENTS), at * COEFFICIENTS)
+    at += length
+  }
+  return { frames, data }
 }
-console.log(`decode one clip: ${median(decodes).toFixed(1)} ms (median of ${files.length})`)
 
-for (const stored of [100, 1000]) {
+/** The former match: every stored summary read and compared, then the eight closest aligned. */
+function formerMatch(db: ReturnType<typeof openDb>, query: Features): string | undefined {
+  const wanted = summary(query)
+  const rows = db.prepare('SELECT clip_id, text, frames, summary FROM clip_features WHERE frames > 0').all() as Array<{ clip_id: number; text: string; frames: number; summary: Buffer }>
+  const distance = (stored: Float32Array) => Math.sqrt(stored.reduce((sum, v, i) => sum + (v - wanted[i]) ** 2, 0))
+  const shortlist = rows
+    .filter((c) => c.frames <= 2 * query.frames && query.frames <= 2 * c.frames)
+    .map((clip) => ({ clip, distance: distance(fromInt8(clip.summary)) }))
+    .sort((a, b) => a.distance - b.distance)
+    .slice(0, 8)
+  const featuresOf = db.prepare('SELECT features FROM clip_features WHERE clip_id = ?').pluck()
+  let best: { text: string; mean: number } | undefined
+  for (const { clip } of shortlist) {
+    const alignment = align(query, { frames: clip.frames, data: fromInt8(featuresOf.get(clip.clip_id) as Buffer) })
+    if (alignment && (!best || alignment.mean < best.mean)) best = { text: clip.text, mean: alignment.mean }
+  }
+  return best?.text
+}
+
+const files = await Promise.all(SENTENCES.map(speak))
+const learnDb = openDb(':memory:')
+const learnt: number[] = []
+for (let run = 0; run < RUNS; run++) {
+  for (const [i, file] of files.entries()) {
+    const start = performance.now()
+    await learn(learnDb, { id: run * files.length + i + 1, text: SENTENCES[i], file })
+    learnt.push(performance.now() - start)
+  }
+}
+console.log(`learning a new clip (decode, features, row, index): ${median(learnt).toFixed(1)} ms median of ${learnt.length}`)
+learnDb.close()
+
+const real = await Promise.all(files.map(async (file) => mfcc(await decodePcm(file))))
+// What a task brings: the clip at tempo 1.2 in MP3, as the app's conversion makes it.
+const queries = await Promise.all(
+  files.map(async (file) => {
+    const mp3 = file.replace(/\.wav$/, '.mp3')
+    execFileSync(ffmpeg.path, ['-loglevel', 'error', '-i', file, '-filter:a', 'atempo=1.2', '-b:a', '32k', mp3])
+    return mfcc(await decodePcm(mp3))
+  }),
+)
+
+for (const stored of [1000, 10000, 30000]) {
   const db = openDb(':memory:')
   const insert = db.prepare('INSERT INTO clip_features (clip_id, text, frames, summary, features) VALUES (?, ?, ?, ?, ?)')
-  // The real clips, then copies of them made a little different so that each is its own entry.
-  for (let id = 0; id < stored; id++) {
-    const base = features[id % features.length]
-    const data = id < features.length ? base.data : base.data.map((v, i) => v + Math.sin(id * 7 + i) * 2)
-    const copy = { frames: base.frames, data }
-    insert.run(id + 1, `clip ${id}`, copy.frames, toInt8(summary(copy)), toInt8(copy.data))
-  }
-  const times: number[] = []
+  db.transaction(() => {
+    for (let id = 0; id < stored; id++) {
+      const clip = id < real.length ? real[id] : spliced(id, real)
+      insert.run(id + 1, `clip ${id}`, clip.frames, toInt8(summary(clip)), toInt8(clip.data))
+    }
+  })()
+  const [, loadMs] = time(() => clipIndex(db))
+  const matches: number[] = []
+  const scans: number[] = []
   let right = 0
-  for (const [i, query] of features.entries()) {
-    const [outcome, ms] = await time(() => matchClip(db, query))
-    times.push(ms)
-    if ('text' in outcome && outcome.text === `clip ${i}`) right++
+  for (let run = 0; run < RUNS; run++) {
+    for (const [i, query] of queries.entries()) {
+      const [outcome, ms] = time(() => matchClip(db, query))
+      matches.push(ms)
+      if ('text' in outcome && outcome.text === `clip ${i}`) right++
+      scans.push(time(() => formerMatch(db, query))[1])
+    }
   }
-  console.log(`match among ${stored} clips: ${median(times).toFixed(1)} ms (median), ${right}/${features.length} right`)
+  const match = median(matches)
+  const scan = median(scans)
+  console.log(
+    `${stored} clips: match ${match.toFixed(1)} ms, former match ${scan.toFixed(1)} ms (${(scan / match).toFixed(1)}x), ` +
+      `${right}/${matches.length} right; index read at start ${loadMs.toFixed(0)} ms`,
+  )
   db.close()
 }
 rmSync(dir, { recursive: true, force: true })

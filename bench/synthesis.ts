@@ -1,7 +1,7 @@
-// Synthesis of a 300-character text at the usual sentence pause and of a 1000-character one at
-// the longest, through the stand-in's endpoint, against the length of the clip it speaks (the real-time factor), and the
+// Synthesis of a 20-, a 300- and a 2,000-character text at the usual sentence pause, through the
+// stand-in's endpoint, against the length of the clip it speaks (the real-time factor), and the
 // gzip size of the dubbing editor's chunks.
-// Run after a build: npx vite build && npx tsx bench/synthesis.ts. Prints figures; passes or fails nothing.
+// Run with: npm run bench:synthesis (it builds first, for the chunks). Prints figures; passes or fails nothing.
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -9,38 +9,35 @@ import { createUser, issueToken } from '../service/accounts'
 import { startStandIn } from '../src/testing/standin'
 
 const RUNS = Number(process.env.RUNS || 5)
+const WARM = 3
 const SENTENCE = '今天是2026年12月23日，天气晴朗，气温15度。我们一起去公园散步吧！你觉得怎么样？'
 const textOf = (length: number) => SENTENCE.repeat(Math.ceil(length / SENTENCE.length)).slice(0, length)
 const API = 'plugin.php?id=qvtal_threadread:api&mobile=no'
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-async function synthesis(text: string, pauseb: number) {
-  const service = await startStandIn()
-  try {
-    const uid = createUser(service.db, { username: 'bench', nickname: '' }, Date.now())
-    const apitoken = issueToken(service.db, uid, Date.now())
-    const body = new URLSearchParams({ apiid: '4', n: '0', apitoken, content: text, anid: '337', speed: '1', tone: '1', pauseb: String(pauseb) })
-    const runs: Array<{ ms: number; seconds: number }> = []
-    // The first run also starts the worker and compiles the engine; it is reported apart.
-    for (let i = 0; i <= RUNS; i++) {
-      const start = performance.now()
-      const response = await fetch(service.url + API, { method: 'POST', body })
-      const answer = await response.json()
-      const ms = performance.now() - start
-      if (answer.code !== 1) throw new Error(`synthesis refused: ${answer.message}`)
-      const { duration_ms } = service.db.prepare('SELECT duration_ms FROM clips WHERE id = ?').get(answer.testlogid) as { duration_ms: number }
-      runs.push({ ms, seconds: duration_ms / 1000 })
-    }
-    const [first, ...rest] = runs
-    const ms = median(rest.map((r) => r.ms))
-    const spoken = rest[0].seconds
-    console.log(`synthesis of ${text.length} characters, sentence pause ${pauseb} s: ${spoken.toFixed(1)} s of speech`)
-    console.log(`  first request (worker start): ${first.ms.toFixed(0)} ms`)
-    console.log(`  median of ${rest.length} more: ${ms.toFixed(0)} ms, real-time factor ${(ms / 1000 / spoken).toFixed(3)}`)
-  } finally {
-    await service.close()
+type StandIn = Awaited<ReturnType<typeof startStandIn>>
+
+async function synthesis(service: StandIn, apitoken: string, length: number) {
+  const body = new URLSearchParams({ apiid: '4', n: '0', apitoken, content: textOf(length), anid: '337', speed: '1', tone: '1', pauseb: '0.5' })
+  const runs: Array<{ ms: number; seconds: number }> = []
+  // The first runs warm the worker's compiled code (the very first also starts the worker and
+  // its engine): a running service's workers are warm. They are reported apart.
+  for (let i = 0; i < WARM + RUNS; i++) {
+    const start = performance.now()
+    const answer = await (await fetch(service.url + API, { method: 'POST', body })).json()
+    const ms = performance.now() - start
+    if (answer.code !== 1) throw new Error(`synthesis refused: ${answer.message}`)
+    const { duration_ms } = service.db.prepare('SELECT duration_ms FROM clips WHERE id = ?').get(answer.testlogid) as { duration_ms: number }
+    runs.push({ ms, seconds: duration_ms / 1000 })
   }
+  const warm = runs.slice(0, WARM)
+  const rest = runs.slice(WARM)
+  const ms = median(rest.map((r) => r.ms))
+  const spoken = rest[0].seconds
+  console.log(`synthesis of ${length} characters: ${spoken.toFixed(1)} s of speech`)
+  console.log(`  first ${WARM} requests: ${warm.map((r) => r.ms.toFixed(0)).join(', ')} ms`)
+  console.log(`  median of ${rest.length} more: ${ms.toFixed(0)} ms, real-time factor ${(ms / 1000 / spoken).toFixed(3)}`)
 }
 
 function editorChunks() {
@@ -56,6 +53,12 @@ function editorChunks() {
   console.log(`editor chunks: ${(total / 1024).toFixed(1)} KB gzip in ${files.length} files`)
 }
 
-await synthesis(textOf(300), 0.5)
-await synthesis(textOf(1000), 5)
+const service = await startStandIn()
+try {
+  const uid = createUser(service.db, { username: 'bench', nickname: '' }, Date.now())
+  const apitoken = issueToken(service.db, uid, Date.now())
+  for (const length of [20, 300, 2000]) await synthesis(service, apitoken, length)
+} finally {
+  await service.close()
+}
 editorChunks()

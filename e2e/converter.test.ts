@@ -9,19 +9,18 @@ import { IPHONE, openPhone, screenshot, shown, useJourneys } from './support'
 
 const journeys = useJourneys()
 const CLIP = resolve(import.meta.dirname, 'fixtures/clip.mp4')
+// Stereo at 44.1 kHz, 213x121, in a container the browser's media element cannot read.
+const AVI = resolve(import.meta.dirname, 'fixtures/stereo.avi')
 const out = mkdtempSync(join(tmpdir(), 'sonvara-converter-'))
 
 interface Probe {
-  streams: Array<{ codec_type: string; codec_name: string; width?: number; height?: number }>
+  streams: Array<{ codec_type: string; codec_name: string; width?: number; height?: number; channels?: number }>
   format: { duration?: string }
 }
 
 function probe(file: string): Probe {
-  return JSON.parse(
-    execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,width,height:format=duration', '-of', 'json', file], {
-      encoding: 'utf8',
-    }),
-  )
+  const entries = 'stream=codec_type,codec_name,width,height,channels:format=duration'
+  return JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', entries, '-of', 'json', file], { encoding: 'utf8' }))
 }
 
 /** What FFmpeg reports when it decodes the whole file: nothing for a playable one. */
@@ -68,9 +67,9 @@ describe('video converter journeys', () => {
 
   it('turns the fixture video into each of the eight formats, each a playable audio-only file', async () => {
     const { page, errors, core } = await openConverter()
+    // The core is on its way while the person picks a video.
+    await expect.poll(() => core.some((url) => url.endsWith('ffmpeg-core.wasm')), { timeout: 10000 }).toBe(true)
     await pick(page, CLIP)
-    // Opening the screen and picking a video fetch nothing of FFmpeg.
-    expect(core).toEqual([])
     await screenshot(page, 'v2a-picked')
 
     for (const ext of ['mp3', 'wav', 'aac', 'm4a', 'wma', 'flac', 'ogg', 'opus']) {
@@ -86,19 +85,40 @@ describe('video converter journeys', () => {
       await page.locator('.ui-modal-confirm').tap()
       await shown(page).getByText('转换完成!已保存到相册').waitFor()
     }
-    expect(core.some((url) => url.endsWith('ffmpeg-core.wasm'))).toBe(true)
     expect(errors).toEqual([])
   })
 
-  it('turns it into a GIF at each size choice, whole and even', async () => {
+  it('turns a stereo AVI, which only FFmpeg reads, into a stereo opus and a GIF of its own odd size', async () => {
+    const audio = await openConverter()
+    await pick(audio.page, AVI)
+    await shown(audio.page).getByRole('button', { name: 'opus', exact: true }).tap()
+    const opus = await downloadOf(audio.page, '导出音频到本地')
+    expect(probe(opus).streams).toEqual([{ codec_type: 'audio', codec_name: 'opus', channels: 2 }])
+    expect(decodeErrors(opus)).toBe('')
+    await audio.page.locator('.ui-modal-confirm').tap()
+    // The probe gave the length the progress is measured against.
+    await shown(audio.page).getByText('转换完成!已保存到相册').waitFor()
+
+    const gif = await openConverter(1)
+    await pick(gif.page, AVI)
+    // Both sliders reach the end of the video, and the end time starts at half of it.
+    await expect.poll(() => shown(gif.page).locator('input[type=range]').first().getAttribute('max')).toBe('2.7')
+    await expect.poll(() => shown(gif.page).locator('output').nth(1).textContent()).toBe('1.3')
+    const file = await downloadOf(gif.page, '导出gif图片')
+    expect(probe(file).streams).toEqual([{ codec_type: 'video', codec_name: 'gif', width: 213, height: 121 }])
+    await shown(gif.page).getByText('转换完成!已保存到相册').waitFor()
+    expect([...audio.errors, ...gif.errors]).toEqual([])
+  })
+
+  it('turns it into a GIF at each size choice, in whole pixels', async () => {
     const { page, errors } = await openConverter(1)
     await pick(page, CLIP)
     await screenshot(page, 'v2gif-picked')
     for (const [choice, width, height] of [
       ['原始大小', 320, 180],
-      ['2/3', 214, 120],
+      ['2/3', 213, 120],
       ['1/2', 160, 90],
-      ['1/3', 106, 60],
+      ['1/3', 107, 60],
     ] as const) {
       await shown(page).getByRole('button', { name: choice, exact: true }).tap()
       const file = await downloadOf(page, '导出gif图片')

@@ -99,6 +99,8 @@ describe('copy extraction journeys', () => {
     const { apitoken, logpara } = account()
     const spoken = '网络音频链接也可以提取文案。'
     const link = journeys.site.url + CLIPS_PATH + (await synthesise(apitoken, spoken))
+    // The link lies on this machine, which the worker fetches from only when told to.
+    journeys.site.config.fetchAllow.push(journeys.site.url)
     const { page, errors } = await openTab(logpara)
     const tab = shown(page)
     await tab.getByRole('button', { name: /提交网络音频地址/ }).tap()

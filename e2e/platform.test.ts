@@ -47,7 +47,7 @@ async function openPage(): Promise<Page> {
 }
 
 describe('the web platform in Chromium', () => {
-  it('keeps files in IndexedDB across a reload: put, get, list by folder, delete', async () => {
+  it('keeps files in IndexedDB across a reload: put, get, list and stat by their facts, delete', async () => {
     const page = await openPage()
     await page.evaluate(async () => {
       const store = new window.P.IdbFileStore('contract')
@@ -59,12 +59,36 @@ describe('the web platform in Chromium', () => {
     await page.addScriptTag({ content: script })
     const seen = await page.evaluate(async () => {
       const store = new window.P.IdbFileStore('contract')
-      const listed = (await store.list('documents/save/')).map(([path]) => path).sort()
+      const listed = (await store.list('documents/save/')).map(({ path, size }) => [path, size]).sort()
       const text = await (await store.get('documents/save/t2a_1.mp3'))!.blob.text()
+      const stat = await store.stat('documents/saved.txt')
       await store.delete('documents/save/logo.png')
-      return { listed, text, after: (await store.list('documents/save/')).length, missing: await store.get('nowhere') }
+      const after = [(await store.list('documents/save/')).length, await store.stat('documents/save/logo.png')]
+      return { listed, text, size: stat?.size, dated: stat!.createTime > 0, after, missing: await store.get('nowhere') }
     })
-    expect(seen).toEqual({ listed: ['documents/save/logo.png', 'documents/save/t2a_1.mp3'], text: 'clip', after: 1, missing: undefined })
+    expect(seen).toEqual({
+      listed: [['documents/save/logo.png', 3], ['documents/save/t2a_1.mp3', 4]],
+      text: 'clip',
+      size: 17,
+      dated: true,
+      after: [1, undefined],
+      missing: undefined,
+    })
+  })
+
+  it('a store kept before sizes and times had their own place lists its files with their facts', async () => {
+    const page = await openPage()
+    const listed = await page.evaluate(async () => {
+      const old = await new Promise<IDBDatabase>((resolve) => {
+        const request = indexedDB.open('earlier', 1)
+        request.onupgradeneeded = () => request.result.createObjectStore('files').put({ blob: new Blob(['kept']), createTime: 5 }, 'documents/save/a.mp3')
+        request.onsuccess = () => resolve(request.result)
+      })
+      old.close()
+      const store = new window.P.IdbFileStore('earlier')
+      return { list: await store.list('documents/'), text: await (await store.get('documents/save/a.mp3'))!.blob.text() }
+    })
+    expect(listed).toEqual({ list: [{ path: 'documents/save/a.mp3', size: 4, createTime: 5 }], text: 'kept' })
   })
 
   it('the video chooser stores the picked file with its duration and size', async () => {

@@ -31,7 +31,7 @@ beforeAll(async () => {
   await page.goto(server.resolvedUrls!.local[0])
   // A text, not a function: the test runner would rewrite the imports of a function's source.
   await page.evaluate(`(async () => {
-    const { createWebConverter } = await import('/src/platform/web/converter/index.ts')
+    const { createWebConverter } = await import('/src/platform/dom/converter/index.ts')
     const { MemoryFileStore } = await import('/src/platform/shared/filestore.ts')
     const store = new MemoryFileStore()
     const base = new URL('/ffmpeg/', location.href)
@@ -47,24 +47,40 @@ afterAll(async () => {
 /** What the page keeps on its window: a store, a converter, and one that gives up after 1.5 s of silence. */
 type Shared = { store: MemoryFileStore; converter: Converter; quick: Converter }
 
-async function putClip(path: string) {
+async function putFile(path: string, bytes: Buffer) {
   await page.evaluate(
     async ([path, bytes]) => (window as unknown as Shared).store.put(path, new Blob([new Uint8Array(bytes)])),
-    [path, [...CLIP]] as const,
+    [path, [...bytes]] as const,
   )
 }
 
 describe('the converter in the browser', () => {
   it('reads the media information of a stored file, and gives nothing for one it cannot read', async () => {
-    await putClip('documents/tmp/clip.mp4')
+    await putFile('documents/tmp/clip.mp4', CLIP)
     const [good, missing] = await page.evaluate(async () => {
       const { converter } = window as unknown as Shared
       return [await converter.mediaInformation('documents/tmp/clip.mp4'), await converter.mediaInformation('documents/tmp/none.mp4')]
     })
     expect(good).toEqual({
-      data: { duration: 2.6, format: 'mov,mp4,m4a,3gp,3g2,mj2', streams: [{ codec: 'h264' }, { codec: 'aac', sampleRate: 22050 }] },
+      data: {
+        duration: 2.6,
+        format: 'mov,mp4,m4a,3gp,3g2,mj2',
+        streams: [{ codec: 'h264', width: 320, height: 180 }, { codec: 'aac', sampleRate: 22050 }],
+      },
     })
     expect(missing).toEqual({})
+  })
+
+  it.each([
+    ['stereo.avi', 'avi', 213, 121],
+    ['clip.flv', 'flv', 320, 180],
+    ['clip.wmv', 'asf', 320, 180],
+  ])('reads the length and picture size of %s, which no media element reads', async (name, format, width, height) => {
+    await putFile(`documents/tmp/${name}`, readFileSync(resolve(import.meta.dirname, 'fixtures', name)))
+    const { data } = await page.evaluate(async (path) => (window as unknown as Shared).converter.mediaInformation(path), `documents/tmp/${name}`)
+    expect(data?.format).toBe(format)
+    expect(data?.duration).toBeCloseTo(2.6, 0)
+    expect(data?.streams.find((stream) => stream.width)).toMatchObject({ width, height })
   })
 
   it("probes a link's duration without its bytes", async () => {

@@ -16,7 +16,7 @@ import { externalRecogniser } from './recognition/recogniser'
 import { startWorker } from './recognition/worker'
 import { createSignInGuard } from './signinguard'
 import { createLocalOutbox } from './sms'
-import { CLIPS_PATH, clipsDir, removeExpiredClips } from './speech/clips'
+import { CLIPS_PATH, clipsDir, removeExpiredClips, settleClips } from './speech/clips'
 import { createSynthesiser } from './speech/synthesiser'
 
 const SCRIPTS = ['forum.php', 'plugin.php', 'member.php'] as const
@@ -45,8 +45,12 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
     logger: false,
     routerOptions: { querystringParser: (query: string) => Object.fromEntries(new URLSearchParams(query)) },
   })
-  const recogniser = config.recogniser ? externalRecogniser(config.recogniser) : builtinRecogniser(db, config.dataDir, log)
-  const recognition = startWorker(db, recogniser, log)
+  const recogniser = config.recogniser ? externalRecogniser(config.recogniser) : builtinRecogniser(db, config.dataDir)
+  const recognition = startWorker(db, recogniser, log, {
+    dir: join(config.dataDir, 'tasks'),
+    // The bucket is the one address of this machine a task may fetch.
+    allowed: () => [bucket.origin(), ...config.fetchAllow].filter(Boolean),
+  })
   app.addHook('onClose', () => recognition.close())
   const ctx: ServiceContext = {
     db,
@@ -57,8 +61,8 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
     speech: createSynthesiser(),
     bucketOrigin: bucket.origin,
   }
+  settleClips(db, config.dataDir, config.now())
   // Clips go after a day even when no one synthesises anything.
-  removeExpiredClips(db, config.dataDir, config.now())
   const sweep = setInterval(() => removeExpiredClips(db, config.dataDir, config.now()), CLIP_SWEEP_MS)
   sweep.unref()
   app.addHook('onClose', async () => {
@@ -142,6 +146,7 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
     async listen() {
       await app.listen({ host: config.host, port: config.port })
       await bucket.listen()
+      recognition.wake()
     },
     bucketOrigin: bucket.origin,
     async close() {

@@ -32,6 +32,11 @@ export interface ServiceConfig {
   ossAccessId: string
   /** An external recogniser: a program given a 16 kHz mono WAV file that prints its text. Built-in when empty. */
   recogniser: string
+  /**
+   * Addresses the recognition worker may fetch although they are not public, beside the bucket:
+   * for tests and demos whose links lie on this machine; none by default.
+   */
+  fetchAllow: string[]
   /** The service's clock in milliseconds; tests replace it to step over time windows. */
   now: () => number
   secrets: Secrets
@@ -72,6 +77,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     testOauth: env.TEST_OAUTH === '1',
     ossAccessId: env.OSS_ACCESS_ID || 'sonvara-local',
     recogniser: env.RECOGNISER || '',
+    fetchAllow: (env.FETCH_ALLOW ?? '').split(',').filter(Boolean).map((origin) => new URL(origin).origin),
     now: Date.now,
     secrets: loadSecrets(dataDir, env),
   }

@@ -132,8 +132,9 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   used INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sms_codes_by_phone ON sms_codes (phone, created DESC);
--- Extraction tasks: status 0 recognising, 1 done, 2 failed; the worker takes status 0 in aid order,
--- so tasks waiting when the service stops are taken up when it starts again.
+-- Extraction tasks: status 0 recognising, 1 done, 2 failed; the worker takes status 0 fairly between
+-- members, so tasks waiting when the service stops are taken up when it starts again. tries counts
+-- the starts, so a task that stopped the service is not started a third time.
 CREATE TABLE IF NOT EXISTS a2t_tasks (
   aid INTEGER PRIMARY KEY AUTOINCREMENT,
   uid INTEGER NOT NULL REFERENCES users(uid),
@@ -147,7 +148,8 @@ CREATE TABLE IF NOT EXISTS a2t_tasks (
   status INTEGER NOT NULL DEFAULT 0,
   resulttext TEXT NOT NULL DEFAULT '',
   createtime INTEGER NOT NULL,
-  deleted INTEGER NOT NULL DEFAULT 0
+  deleted INTEGER NOT NULL DEFAULT 0,
+  tries INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS a2t_tasks_by_user ON a2t_tasks (uid, deleted, aid DESC);
 CREATE INDEX IF NOT EXISTS a2t_tasks_waiting ON a2t_tasks (status, aid);
@@ -163,7 +165,7 @@ CREATE TABLE IF NOT EXISTS clip_features (
 
 // Raised whenever a table above changes: the stand-in keeps no migrations, so a database of
 // another layout is refused at start rather than failing request by request.
-const SCHEMA_VERSION = 1
+const SCHEMA_VERSION = 2
 
 /** Opens the data folder's database; a new one is seeded with the sample content. */
 export function openDb(dataDir: string | ':memory:'): Db {

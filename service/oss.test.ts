@@ -225,7 +225,7 @@ describe('a member’s share of the bucket', () => {
       expect(over.body).toContain('one member may keep')
       expect((await fetch(small.bucketUrl + `${alice.own}2.mp3`)).status).toBe(404)
       expect((await postObject(bob.signinfo, `${bob.own}1.mp3`, 'b'.repeat(6000))).status).toBe(200)
-      expect(partials(small)).toEqual([])
+      await expect.poll(() => partials(small)).toEqual([])
     } finally {
       await small.close()
     }

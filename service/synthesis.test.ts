@@ -1,10 +1,14 @@
 import ffmpeg from '@ffmpeg-installer/ffmpeg'
 import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { registerAccount, signIn } from '../src/testing/accounts'
 import { useStandIn } from '../src/testing/app'
-import { CLIP_LIFETIME_MS, CLIPS_PATH, type Clip } from './speech/clips'
+import { CLIP_LIFETIME_MS, CLIPS_PATH, clipsDir, settleClips, storeClip, type Clip } from './speech/clips'
 import { estimatedSeconds, parseContent, toSsml, type Piece } from './speech/content'
+import { APP_TIMEOUT_MS, WORKERS } from './speech/synthesiser'
+import { TIMBRES } from './speech/timbres'
 import { wordsPerMinute } from './speech/voice'
 
 const API = 'plugin.php?id=qvtal_threadread:api&mobile=no'
@@ -108,12 +112,18 @@ describe('synthesis', { timeout: 30000 }, () => {
     expect(twoPauses - onePause).toBeCloseTo(1.5, 0)
   })
 
-  it('honours the sentence pause, the speed and the style', async () => {
+  // Two gaps between three sentences, none after the last; only the family whose sheet shows the slider takes it.
+  it.each([
+    [0, 337, 4],
+    [1, 341, 0],
+    [2, 345, 0],
+  ])('takes the sentence pause for a voice of family %i as the settings sheet shows it', async (_flat, anid, longer) => {
     const content = '第一句话。第二句话。第三句话。'
-    const [oneSecond, threeSeconds] = await Promise.all([clipSeconds({ content, pauseb: 1 }), clipSeconds({ content, pauseb: 3 })])
-    // Two gaps between three sentences, none after the last.
-    expect(threeSeconds - oneSecond).toBeCloseTo(4, 0)
+    const [oneSecond, threeSeconds] = await Promise.all([clipSeconds({ content, anid, pauseb: 1 }), clipSeconds({ content, anid, pauseb: 3 })])
+    expect(threeSeconds - oneSecond).toBeCloseTo(longer, 0)
+  })
 
+  it('honours the speed and the style', async () => {
     const text = '这是一个测试语速和情绪的句子，请仔细听。'
     const [normal, fast, sad] = await Promise.all([
       clipSeconds({ content: text, anid: 341 }),
@@ -167,6 +177,40 @@ describe('synthesis', { timeout: 30000 }, () => {
     }
   })
 
+  it('gives every voice of the catalogue a sound of its own', async () => {
+    const voices = service.db.prepare('SELECT anid, record FROM anchors').all() as Array<{ anid: number; record: string }>
+    expect(voices.map((v) => v.anid).sort()).toEqual(Object.keys(TIMBRES).map(Number).sort())
+    const content = '今天天气很好，我们一起去公园散步吧。'
+    const sounds = await Promise.all(
+      voices.map(async ({ anid, record }) => {
+        const neutral = JSON.parse(record).flat === 2 ? { speed: 0, tone: 0 } : { speed: 1, tone: 1 }
+        const mp3 = await clipBytes({ content, anid, ...neutral })
+        return { anid, seconds: decodedSeconds(mp3), pitch: medianPitch(mp3) }
+      }),
+    )
+    // Alike: the same pitch and the same pace, each within 5%.
+    const near = (a: number, b: number) => Math.abs(Math.log(a / b)) < 0.05
+    const alike = sounds.flatMap((a, i) =>
+      sounds.slice(i + 1).filter((b) => near(a.pitch, b.pitch) && near(a.seconds, b.seconds)).map((b) => `${a.anid} and ${b.anid}`),
+    )
+    expect(alike).toEqual([])
+  })
+
+  it('answers every one of a burst of long texts before the app gives up, refused or made', { timeout: 2 * APP_TIMEOUT_MS }, async () => {
+    const content = '今天天气很好，我们一起去公园散步吧，你觉得怎么样？'.repeat(24)
+    const answers = await Promise.all(
+      Array.from({ length: WORKERS + 3 }, async () => {
+        const start = performance.now()
+        const { answer } = await synthesise({ content, pauseb: 0.2 })
+        return { ms: performance.now() - start, answer }
+      }),
+    )
+    for (const { ms, answer } of answers) {
+      expect(ms).toBeLessThan(APP_TIMEOUT_MS)
+      if (answer.code !== 1) expect(answer.message).toContain('服务繁忙')
+    }
+  })
+
   it('makes a short clip while a long one is still being made', async () => {
     const finished: string[] = []
     const long = synthesise({ content: '今天天气很好。'.repeat(30), pauseb: 5 }).then(() => finished.push('long'))
@@ -211,6 +255,28 @@ describe('synthesis', { timeout: 30000 }, () => {
     expect(answer.code).toBe(code)
     expect(answer.message).toContain(message)
     expect(clipRows()).toHaveLength(before)
+  })
+
+  it('leaves no clip file without its row and no row without its file', async () => {
+    const now = service.config.now()
+    const day = join(clipsDir(service.dataDir), 'vos', '20261201')
+    const unwritable = { uid: 999999, anid: 337, n: 0, content: 'x', text: 'x', mp3: new Uint8Array(8), seconds: 1, now: Date.UTC(2026, 11, 1) }
+    expect(() => storeClip(service.db, service.dataDir, unwritable)).toThrow()
+    expect(existsSync(day) ? readdirSync(day) : []).toEqual([])
+
+    // What a crash between a file and its row leaves, and a row whose file went.
+    const { answer } = await synthesise({ content: '留下来的' })
+    mkdirSync(day, { recursive: true })
+    writeFileSync(join(day, 'orphan.mp3'), 'x')
+    writeFileSync(join(day, 'half.mp3.part'), 'x')
+    service.db
+      .prepare("INSERT INTO clips (uid, anid, n, content, text, vos, duration_ms, created) VALUES (?, 337, 0, '丢了', '丢了', 'vos/20261201/lost.mp3', 1000, ?)")
+      .run(clipRows()[0].uid, now)
+    settleClips(service.db, service.dataDir, now)
+    expect(readdirSync(day)).toEqual([])
+    expect(clipRows().find((c) => c.vos === 'vos/20261201/lost.mp3')?.removed).toBe(1)
+    expect((await fetch(service.url + CLIPS_PATH + answer.vos)).status).toBe(200)
+    expect(clipRows().find((c) => c.id === answer.testlogid)?.removed).toBe(0)
   })
 
   it('removes clips older than a day and keeps their record', async () => {

@@ -1,17 +1,21 @@
 import { once } from 'node:events'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer as createHttpServer, type ServerResponse } from 'node:http'
 import { createServer, type AddressInfo, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createUser, issueToken } from './accounts'
 import { buildService } from './app'
 import { loadConfig } from './config'
-import { openDb } from './db'
-import { addTask } from './recognition/tasks'
+import { openDb, type Db } from './db'
+import { externalRecogniser } from './recognition/recogniser'
+import { addTask, MAX_UNFINISHED } from './recognition/tasks'
+import { POOL_SIZE, startWorker, type Worker, type WorkerOptions } from './recognition/worker'
 import { get } from '../src/testing/accounts'
 import { startStandIn, type StandIn } from '../src/testing/standin'
 import { until } from '../src/testing/app'
+import { silentWav } from '../src/testing/wav'
 
 const A2T = 'plugin.php?id=qvtal_audio2text:api&mobile=no'
 
@@ -41,7 +45,9 @@ describe('submitting', () => {
     const sockets: Socket[] = []
     const silent = createServer((socket) => sockets.push(socket)).listen(0, '127.0.0.1')
     await once(silent, 'listening')
-    const url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/a b.mp3?x=1&y=2`
+    const origin = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/`
+    const url = `${origin}a b.mp3?x=1&y=2`
+    service.config.fetchAllow.push(origin)
     try {
       const answer = await submit(alice, 'clip.mp4', url)
       expect(answer.code).toBe(1)
@@ -81,7 +87,8 @@ describe('the recognition worker', () => {
     const uid = createUser(db, { username: 'restart' }, Date.now())
     const aid = addTask(db, { uid, workn: 1, docname: 'x.mp3', audiourl: 'http://127.0.0.1:9/x.mp3', format: '', duration: 1, codec: '', samplerate: '', createtime: 1 })
     const log: string[] = []
-    const app = await buildService(loadConfig({ DATA_DIR: dataDir }), db, (line) => log.push(line))
+    const app = await buildService(loadConfig({ DATA_DIR: dataDir, PORT: '0', BUCKET_PORT: '0' }), db, (line) => log.push(line))
+    await app.listen()
     try {
       await until(() => (db.prepare('SELECT status FROM a2t_tasks WHERE aid = ?').get(aid) as { status: number }).status === 2)
       expect(log.join('\n')).toContain(`task ${aid} failed`)
@@ -121,5 +128,121 @@ describe('a user’s tasks', () => {
     expect((await call(bob, { apiid: 3, page: 1 })).list.map((t: { aid: number }) => t.aid)).not.toContain(aid)
     expect(await taskOf(alice, aid)).toMatchObject({ aid, docname: 'private.mp3' })
     expect((await call(alice, { deled: 1, apiid: 3, page: 1 })).list.map((t: { aid: number }) => t.aid)).not.toContain(aid)
+  })
+})
+
+describe('submitting many', () => {
+  it(`takes at most ${MAX_UNFINISHED} unfinished tasks of a member, and another member’s still`, async () => {
+    const sockets: Socket[] = []
+    const silent = createServer((socket) => sockets.push(socket)).listen(0, '127.0.0.1')
+    await once(silent, 'listening')
+    const origin = `http://127.0.0.1:${(silent.address() as AddressInfo).port}/`
+    service.config.fetchAllow.push(origin)
+    const dave = issueToken(service.db, createUser(service.db, { username: 'dave' }, Date.now()), Date.now())
+    try {
+      for (let i = 0; i < MAX_UNFINISHED; i++) expect((await submit(dave, `d${i}.mp3`, `${origin}${i}.mp3`)).code).toBe(1)
+      expect(await submit(dave, 'one-more.mp3', `${origin}more.mp3`)).toEqual({ code: 0, message: `您已有${MAX_UNFINISHED}个任务正在识别，请等待完成后再提交` })
+      expect((await submit(bob, 'bob.mp3', `${origin}bob.mp3`)).code).toBe(1)
+    } finally {
+      silent.close()
+      for (const socket of sockets) socket.destroy()
+    }
+  })
+})
+
+describe('the worker’s pool and limits', () => {
+  let dataDir: string
+  let db: Db
+  let log: string[]
+  let worker: Worker | undefined
+  let origin: string
+  const responses: ServerResponse[] = []
+  // /audio answers at once; /trickle sends a byte every 100 ms; /stall sends one byte, then nothing.
+  const audio = createHttpServer((req, res) => {
+    responses.push(res)
+    if (req.url === '/audio') return res.end(silentWav())
+    res.writeHead(200, { 'content-type': 'audio/wav' })
+    res.write('R')
+    if (req.url !== '/trickle') return
+    const timer = setInterval(() => res.write('.'), 100)
+    res.on('close', () => clearInterval(timer))
+  })
+  const script = join(tmpdir(), `sonvara-worker-test-${process.pid}.sh`)
+
+  beforeAll(async () => {
+    writeFileSync(script, '#!/bin/sh\necho "识别出的文字"\n')
+    chmodSync(script, 0o755)
+    audio.listen(0, '127.0.0.1')
+    await once(audio, 'listening')
+    origin = `http://127.0.0.1:${(audio.address() as AddressInfo).port}/`
+  })
+  afterAll(() => {
+    audio.close()
+    rmSync(script, { force: true })
+  })
+  beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'sonvara-worker-'))
+    db = openDb(dataDir)
+    log = []
+  })
+  afterEach(async () => {
+    for (const res of responses.splice(0)) res.destroy()
+    await worker?.close()
+    db.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  const tasksDir = () => join(dataDir, 'tasks')
+  const start = (options: Partial<WorkerOptions> = {}) => {
+    worker = startWorker(db, externalRecogniser(script), (line) => log.push(line), { dir: tasksDir(), allowed: () => [origin], ...options })
+    worker.wake()
+  }
+  const member = (name: string) => createUser(db, { username: name }, Date.now())
+  const queue = (uid: number, path: string, tries = 0) => {
+    const aid = addTask(db, { uid, workn: 0, docname: path, audiourl: origin + path, format: '', duration: 1, codec: '', samplerate: '', createtime: 1 })
+    db.prepare('UPDATE a2t_tasks SET tries = ? WHERE aid = ?').run(tries, aid)
+    return aid
+  }
+  const statusOf = (aid: number) => (db.prepare('SELECT status FROM a2t_tasks WHERE aid = ?').get(aid) as { status: number }).status
+
+  it.each([
+    ['trickles a byte every 100 ms', 'trickle', { taskMs: 1500 }, 'took longer than 1.5 s'],
+    ['stops sending', 'stall', { idleMs: 500 }, 'no bytes for 0.5 s'],
+  ])('ends a download that %s within its limit, while another member’s task finishes', async (_what, path, limits, reason) => {
+    const slow = queue(member('slow'), path)
+    const quick = queue(member('quick'), 'audio')
+    const started = Date.now()
+    start(limits)
+    await until(() => statusOf(quick) === 1, 5000)
+    expect(statusOf(slow)).toBe(0)
+    await until(() => statusOf(slow) !== 0, 5000)
+    expect(Date.now() - started).toBeLessThan(3000)
+    expect(statusOf(slow)).toBe(2)
+    expect(log).toContain(`recognition: task ${slow} failed: ${reason}`)
+    expect(readdirSync(tasksDir())).toEqual([])
+  })
+
+  it('takes the next task from the member with the fewest running, not the oldest', async () => {
+    const busy = member('busy')
+    const many = Array.from({ length: 2 * POOL_SIZE + 1 }, () => queue(busy, 'stall'))
+    const other = queue(member('other'), 'audio')
+    start({ taskMs: 800 })
+    await until(() => statusOf(other) === 1, 10000)
+    // Served in the second round: a whole round of the busy member's tasks is still to come.
+    expect(many.filter((aid) => statusOf(aid) === 0).length).toBeGreaterThanOrEqual(POOL_SIZE)
+  })
+
+  it('starts a task at most twice across restarts and clears what a crash left in the task folder', async () => {
+    mkdirSync(join(tasksDir(), 'task-left'), { recursive: true })
+    writeFileSync(join(tasksDir(), 'task-left', 'audio'), 'partial')
+    const uid = member('restarted')
+    const twice = queue(uid, 'audio', 2)
+    const once = queue(uid, 'audio', 1)
+    start()
+    expect(existsSync(join(tasksDir(), 'task-left'))).toBe(false)
+    expect(statusOf(twice)).toBe(2)
+    expect(log).toContain(`recognition: task ${twice} failed: started 2 times without finishing`)
+    await until(() => statusOf(once) === 1, 5000)
+    expect(db.prepare('SELECT tries FROM a2t_tasks WHERE aid = ?').get(once)).toEqual({ tries: 2 })
   })
 })

@@ -12,9 +12,13 @@ import './style.css'
 
 const env = import.meta.env
 const siteurl = env.VITE_SITEURL || new URL('./', location.href).href.split('#')[0]
-// A screen opened by its address is drawn first, and its code starts loading now, beside the entry's.
+// A screen opened by its address is drawn first: its code, and its sub-windows' code, start
+// loading now, beside the entry's.
 const address = location.hash.length > 2 ? location.hash.replace(/^#\/?/, '/') : undefined
-if (address) void loadScreen(parseUrl(address).route).catch(() => {})
+if (address) {
+  const { route } = parseUrl(address)
+  for (const part of [route, ...Object.values(pageOptions(route)?.subWindows ?? {})]) void loadScreen(part).catch(() => {})
+}
 
 const platform = createWebPlatform({
   app: {

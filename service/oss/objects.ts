@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { once } from 'node:events'
 import { createWriteStream, linkSync, mkdirSync, readdirSync, rmdirSync, rmSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { Transform } from 'node:stream'
@@ -93,8 +94,9 @@ export function createObjects({ dataDir, lifetime, memberQuota }: ObjectsOptions
         done(null, chunk)
       },
     })
+    const writer = createWriteStream(partial, { flags: 'wx' })
     try {
-      await pipeline(source, count, createWriteStream(partial, { flags: 'wx' }))
+      await pipeline(source, count, writer)
       if (source.truncated) return TOO_LARGE
       if (size < allowed.minBytes) return TOO_SMALL
       const refusal = place(partial, file)
@@ -108,6 +110,8 @@ export function createObjects({ dataDir, lifetime, memberQuota }: ObjectsOptions
       throw error
     } finally {
       add(streaming, owner, -size)
+      // A stream cut short may still be opening its file: remove it only once the stream is closed.
+      if (!writer.closed) await once(writer, 'close').catch(() => {})
       rmSync(partial, { force: true })
     }
   }

@@ -12,10 +12,10 @@ function args(input: string, format: string, output: string): string[] {
   return ['-nostdin', '-hide_banner', '-loglevel', 'error', '-threads', '1', '-protocol_whitelist', 'file,pipe', '-i', input, '-vn', '-ac', '1', '-ar', String(SAMPLE_RATE), '-t', String(MAX_SECONDS), '-f', format, output]
 }
 
-function run(argv: string[], maxBuffer: number): Promise<Buffer> {
+function run(argv: string[], maxBuffer: number, signal?: AbortSignal): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     // An argument array and no shell: the path is never read as a command.
-    execFile(ffmpeg.path, argv, { encoding: 'buffer', timeout: TIMEOUT_MS, maxBuffer, killSignal: 'SIGKILL' }, (error, stdout, stderr) => {
+    execFile(ffmpeg.path, argv, { encoding: 'buffer', timeout: TIMEOUT_MS, maxBuffer, killSignal: 'SIGKILL', signal }, (error, stdout, stderr) => {
       if (error) reject(new Error(`cannot decode the audio: ${stderr.toString().trim().split('\n').pop() || error.message}`))
       else resolve(stdout)
     })
@@ -23,13 +23,13 @@ function run(argv: string[], maxBuffer: number): Promise<Buffer> {
 }
 
 /** The sound of a local media file as 16 kHz mono samples in [-1, 1). */
-export async function decodePcm(file: string, maxSeconds = MAX_SECONDS): Promise<Float32Array> {
-  const raw = await run(args(file, 's16le', 'pipe:1'), maxSeconds * SAMPLE_RATE * 2 + 4096)
+export async function decodePcm(file: string, maxSeconds = MAX_SECONDS, signal?: AbortSignal): Promise<Float32Array> {
+  const raw = await run(args(file, 's16le', 'pipe:1'), maxSeconds * SAMPLE_RATE * 2 + 4096, signal)
   const samples = new Int16Array(raw.buffer, raw.byteOffset, raw.length >> 1)
   return Float32Array.from(samples, (s) => s / 32768)
 }
 
 /** The same written as a WAV file, for an external recogniser. */
-export async function decodeWav(file: string, output: string): Promise<void> {
-  await run([...args(file, 'wav', output), '-y'], 1 << 20)
+export async function decodeWav(file: string, output: string, signal?: AbortSignal): Promise<void> {
+  await run([...args(file, 'wav', output), '-y'], 1 << 20, signal)
 }

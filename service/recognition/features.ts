@@ -8,7 +8,7 @@ export const COEFFICIENTS = 12
 /** Frames this far below the loudest one count as silence at the ends. */
 const SILENCE_DB = 35
 /** Stored features are int8: a coefficient times this, clamped. */
-const SCALE = 4
+export const SCALE = 4
 
 const window = Float64Array.from({ length: FRAME }, (_, i) => 0.54 - 0.46 * Math.cos((2 * Math.PI * i) / (FRAME - 1)))
 const melFilters = buildMelFilters()
@@ -81,7 +81,7 @@ function normalise(features: Features): Features {
   return features
 }
 
-const SUMMARY_SLICES = 64
+export const SUMMARY_SLICES = 64
 
 /** The mean of each of 64 equal stretches of time: the same for a clip at any tempo, so a cheap shortlist. */
 export function summary({ frames, data }: Features): Float32Array {

@@ -74,9 +74,3 @@ export function align(query: Features, reference: Features): Alignment | undefin
   }
   return { mean: total / steps.length, worst }
 }
-
-export function summaryDistance(a: Float32Array, b: Float32Array): number {
-  let sum = 0
-  for (let i = 0; i < a.length; i++) sum += (a[i] - b[i]) ** 2
-  return Math.sqrt(sum)
-}

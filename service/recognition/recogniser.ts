@@ -1,19 +1,18 @@
 import { execFile } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { decodeWav } from './decode'
 
 /** What recognition made of one audio file: its text, or why there is none. */
 export type Outcome = { text: string } | { failed: string }
 
 export interface Recogniser {
+  /** The longest one recognition takes; a task's deadline allows this after its download. */
+  limitMs: number
   /** Catches up on whatever the recogniser learns from outside (the synthesised clips). */
   index(): Promise<void>
-  recognise(file: string): Promise<Outcome>
+  /** Recognises a file; the signal ends the work at the task's deadline. */
+  recognise(file: string, signal: AbortSignal): Promise<Outcome>
 }
-
-const EXTERNAL_TIMEOUT_MS = 30 * 60 * 1000
 
 /**
  * A recogniser program: given the audio as a 16 kHz mono WAV file (its only argument), it prints
@@ -21,22 +20,21 @@ const EXTERNAL_TIMEOUT_MS = 30 * 60 * 1000
  */
 export function externalRecogniser(command: string): Recogniser {
   return {
+    limitMs: 30 * 60 * 1000,
     async index() {},
-    async recognise(file: string): Promise<Outcome> {
-      const dir = mkdtempSync(join(tmpdir(), 'sonvara-asr-'))
+    async recognise(file, signal) {
+      // Beside the audio, in the task's own folder, which goes with the task.
+      const wav = join(dirname(file), 'audio.wav')
       try {
-        const wav = join(dir, 'audio.wav')
-        await decodeWav(file, wav)
+        await decodeWav(file, wav, signal)
         const text = await new Promise<string>((resolve, reject) =>
-          execFile(command, [wav], { timeout: EXTERNAL_TIMEOUT_MS, maxBuffer: 16 << 20, killSignal: 'SIGKILL' }, (error, stdout, stderr) =>
+          execFile(command, [wav], { signal, maxBuffer: 16 << 20, killSignal: 'SIGKILL' }, (error, stdout, stderr) =>
             error ? reject(new Error(`${command} failed: ${String(stderr).trim().slice(0, 300) || error.message}`)) : resolve(String(stdout)),
           ),
         )
         return text.trim() ? { text: text.trim() } : { failed: `${command} printed no text` }
       } catch (error) {
         return { failed: (error as Error).message }
-      } finally {
-        rmSync(dir, { recursive: true, force: true })
       }
     },
   }

@@ -59,9 +59,38 @@ export function setDeleted(db: Db, aid: number, deleted: boolean): void {
   db.prepare('UPDATE a2t_tasks SET deleted = ? WHERE aid = ?').run(deleted ? 1 : 0, aid)
 }
 
-/** The oldest task still waiting for recognition. */
-export function nextWaiting(db: Db): TaskRow | undefined {
-  return db.prepare('SELECT * FROM a2t_tasks WHERE status = 0 ORDER BY aid LIMIT 1').get() as TaskRow | undefined
+/** Unfinished tasks a member may have at once. */
+export const MAX_UNFINISHED = 20
+/** Starts of one task, across restarts of the service. */
+export const MAX_TRIES = 2
+
+export function unfinishedCount(db: Db, uid: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM a2t_tasks WHERE uid = ? AND status = 0').get(uid) as { n: number }).n
+}
+
+/**
+ * The next task to start, fairly between members: the oldest waiting one of the member with the
+ * fewest tasks running, so a member behind another's many tasks gets the next free place.
+ */
+export function nextWaiting(db: Db, running: Map<number, number>): TaskRow | undefined {
+  const runningIds = JSON.stringify([...running.keys()])
+  const heads = db
+    .prepare('SELECT uid, MIN(aid) AS aid FROM a2t_tasks WHERE status = 0 AND aid NOT IN (SELECT value FROM json_each(?)) GROUP BY uid')
+    .all(runningIds) as Array<{ uid: number; aid: number }>
+  const busy = (uid: number) => [...running.values()].filter((u) => u === uid).length
+  const next = heads.sort((a, b) => busy(a.uid) - busy(b.uid) || a.aid - b.aid)[0]
+  return next && (db.prepare('SELECT * FROM a2t_tasks WHERE aid = ?').get(next.aid) as TaskRow)
+}
+
+/** Counts a start before the work, so that a start the service did not survive still counts. */
+export function startTask(db: Db, aid: number): void {
+  db.prepare('UPDATE a2t_tasks SET tries = tries + 1 WHERE aid = ?').run(aid)
+}
+
+/** Ends as failed the waiting tasks already started as often as a task may be; their ids. */
+export function failExhausted(db: Db): number[] {
+  const rows = db.prepare("UPDATE a2t_tasks SET status = 2, resulttext = '' WHERE status = 0 AND tries >= ? RETURNING aid").all(MAX_TRIES)
+  return (rows as Array<{ aid: number }>).map((r) => r.aid)
 }
 
 export function finishTask(db: Db, aid: number, outcome: { text: string } | { failed: string }): void {

@@ -1,6 +1,6 @@
 import { isRefusal, memberOrRefusal } from '../accounts'
 import { intParam, type Endpoint } from '../endpoint'
-import { addTask } from '../recognition/tasks'
+import { addTask, MAX_UNFINISHED, unfinishedCount } from '../recognition/tasks'
 
 /** Queues an audio address for recognition; the worker takes it from there. */
 export const submittask: Endpoint = {
@@ -13,6 +13,9 @@ export const submittask: Endpoint = {
     const audiourl = decodeOnce(decodeOnce(params.audiourl ?? ''))
     if (!audiourl) return { code: 0, message: '文件链接不能为空' }
     if (!isHttp(audiourl)) return { code: 0, message: '文件链接不正确' }
+    if (unfinishedCount(ctx.db, user.uid) >= MAX_UNFINISHED) {
+      return { code: 0, message: `您已有${MAX_UNFINISHED}个任务正在识别，请等待完成后再提交` }
+    }
     const duration = Number(params.duration)
     const aid = addTask(ctx.db, {
       uid: user.uid,

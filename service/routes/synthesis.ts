@@ -3,7 +3,8 @@ import type { Endpoint, Params } from '../endpoint'
 import { intParam } from '../endpoint'
 import { anchorById, NO_VOICE } from '../speech/catalogue'
 import { removeExpiredClips, storeClip } from '../speech/clips'
-import { estimatedSeconds, parseContent, spokenText, toSsml, MAX_PAUSE } from '../speech/content'
+import { estimatedSeconds, parseContent, speechSeconds, spokenText, toSsml, MAX_PAUSE } from '../speech/content'
+import { READY_WITHIN_MS, SpeechBusy } from '../speech/synthesiser'
 import { checkSettings, engineArgs, wordsPerMinute } from '../speech/voice'
 
 /** Longest text one synthesis takes: about a quarter of an hour of speech. */
@@ -16,7 +17,7 @@ export const MAX_CLIP_MINUTES = 20
 export const synthesis: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_threadread:api', apiid: '4' },
-  async handle({ params, req, ctx }) {
+  async handle({ params, req, reply, ctx }) {
     if (req.method !== 'POST') return { code: 0, message: '请以POST方式提交合成内容' }
     if (!params.apitoken) return { code: 0, message: '请登录后使用' }
     const user = signedInUser(ctx, params.apitoken)
@@ -34,7 +35,8 @@ export const synthesis: Endpoint = {
     if (!voice) return NO_VOICE
     const speed = numberParam(params, 'speed', 1)
     const tone = numberParam(params, 'tone', 1)
-    const pauseb = numberParam(params, 'pauseb', 0.5)
+    // The app sends the sentence pause for every voice; only the family whose sheet shows its slider takes it.
+    const pauseb = voice.flat === 0 ? numberParam(params, 'pauseb', 0.5) : 0
     if (!(pauseb >= 0 && pauseb <= MAX_PAUSE)) return { code: 0, message: `句间停顿应在0到${MAX_PAUSE}秒之间` }
     const settings = { speed, tone, motion: params.motion, role: params.role }
     const refusal = checkSettings(voice, settings)
@@ -43,17 +45,28 @@ export const synthesis: Endpoint = {
     // Encoding takes time in proportion to the clip's length: refuse at once what could not be
     // made within the engine's time limit, rather than fail after it.
     const ssml = toSsml(parsed.pieces, pauseb)
-    const minutes = Math.ceil(estimatedSeconds(ssml, wordsPerMinute(voice, settings)) / 60)
+    const wpm = wordsPerMinute(voice, settings)
+    const minutes = Math.ceil(estimatedSeconds(ssml, wpm) / 60)
     if (minutes > MAX_CLIP_MINUTES) {
       return { code: 0, message: `文本过长：按当前语速和停顿约需${minutes}分钟音频，单次最多${MAX_CLIP_MINUTES}分钟，请分段合成，或调快语速、缩短停顿` }
     }
+    // The app gives up after a minute: what would not be ready well before is refused now.
+    const work = speechSeconds(ssml, wpm)
+    const wait = ctx.speech.readyIn(work)
+    if (wait > READY_WITHIN_MS) return busy(wait)
 
+    const gone = new AbortController()
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gone.abort()
+    })
     let speech
     try {
-      speech = await ctx.speech.speak(ssml, engineArgs(voice, settings))
-    } catch {
-      return { code: 0, message: '语音合成失败，请稍后再试' }
+      speech = await ctx.speech.speak({ ssml, args: engineArgs(voice, settings), work, signal: gone.signal })
+    } catch (error) {
+      return error instanceof SpeechBusy ? busy(ctx.speech.readyIn(work)) : { code: 0, message: '语音合成失败，请稍后再试' }
     }
+    // No one is left to receive the clip.
+    if (gone.signal.aborted) return { code: 0, message: '连接已断开' }
     const now = ctx.config.now()
     removeExpiredClips(ctx.db, ctx.config.dataDir, now)
     const n = Number(params.n)
@@ -61,6 +74,10 @@ export const synthesis: Endpoint = {
     // A preview is no saved work: only a save gives a record id on the save side.
     return { code: 1, testlogid: clip.id, logid: n === 1 ? clip.id : 0, vos: clip.vos }
   },
+}
+
+function busy(waitMs: number) {
+  return { code: 0, message: `服务繁忙，这段文字约需${Math.ceil(waitMs / 1000)}秒才能合成完毕，请稍后再试或分段合成` }
 }
 
 /** A number from a parameter; the fallback when it is absent, NaN when it is no number. */

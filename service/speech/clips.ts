@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname, join, relative, sep } from 'node:path'
 import type { Db } from '../db'
+import { indexClip } from '../recognition/learn'
 
 /** Where the clips lie; the site serves this folder at CLIPS_PATH. */
 export function clipsDir(dataDir: string): string {
@@ -49,29 +50,66 @@ export function clipFile(dataDir: string, vos: string): string {
   return join(clipsDir(dataDir), vos)
 }
 
-/** Writes the MP3 and its row; the name carries a random part, as the link is all it takes to fetch it. */
+/**
+ * Completes a clip: its MP3 in place and its row written. The file is whole under its name
+ * before the row names it, and a row that cannot be written takes its file with it; what a crash
+ * leaves in between, `settleClips` clears at start. The name carries a random part, as the link
+ * is all it takes to fetch it.
+ */
 export function storeClip(db: Db, dataDir: string, clip: NewClip): Clip {
   const day = new Date(clip.now).toISOString().slice(0, 10).replaceAll('-', '')
   const vos = `vos/${day}/${clip.now}_${randomBytes(8).toString('hex')}.mp3`
   const file = clipFile(dataDir, vos)
   mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, clip.mp3)
-  const row = db
-    .prepare(
-      `INSERT INTO clips (uid, anid, n, content, text, vos, duration_ms, created)
-       VALUES (@uid, @anid, @n, @content, @text, @vos, @duration_ms, @created) RETURNING *`,
-    )
-    .get({
-      uid: clip.uid,
-      anid: clip.anid,
-      n: clip.n,
-      content: clip.content,
-      text: clip.text,
-      vos,
-      duration_ms: Math.round(clip.seconds * 1000),
-      created: clip.now,
-    })
-  return row as Clip
+  const part = file + PART
+  let row: Clip
+  try {
+    writeFileSync(part, clip.mp3)
+    renameSync(part, file)
+    row = db
+      .prepare(
+        `INSERT INTO clips (uid, anid, n, content, text, vos, duration_ms, created)
+         VALUES (@uid, @anid, @n, @content, @text, @vos, @duration_ms, @created) RETURNING *`,
+      )
+      .get({
+        uid: clip.uid,
+        anid: clip.anid,
+        n: clip.n,
+        content: clip.content,
+        text: clip.text,
+        vos,
+        duration_ms: Math.round(clip.seconds * 1000),
+        created: clip.now,
+      }) as Clip
+  } catch (error) {
+    rmSync(part, { force: true })
+    rmSync(file, { force: true })
+    throw error
+  }
+  indexClip(db, row.id, clip.text, file)
+  return row
+}
+
+const PART = '.part'
+
+/**
+ * At start: files no row names (a crash between writing a clip and its row) are removed, rows
+ * whose file is gone are marked removed, and then what is older than a day goes.
+ */
+export function settleClips(db: Db, dataDir: string, now: number): void {
+  const kept = new Set((db.prepare('SELECT vos FROM clips WHERE removed = 0').all() as Array<{ vos: string }>).map((c) => c.vos))
+  const root = clipsDir(dataDir)
+  const files = existsSync(join(root, 'vos')) ? readdirSync(join(root, 'vos'), { recursive: true, withFileTypes: true }) : []
+  const found = new Set<string>()
+  for (const entry of files) {
+    if (!entry.isFile()) continue
+    const vos = relative(root, join(entry.parentPath, entry.name)).split(sep).join('/')
+    if (kept.has(vos)) found.add(vos)
+    else rmSync(join(root, vos), { force: true })
+  }
+  const mark = db.prepare('UPDATE clips SET removed = 1 WHERE vos = ?')
+  for (const vos of kept) if (!found.has(vos)) mark.run(vos)
+  removeExpiredClips(db, dataDir, now)
 }
 
 /** Removes the files of clips older than a day; their rows are kept, marked removed. */

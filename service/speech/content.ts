@@ -92,13 +92,21 @@ const SYLLABLE_SECONDS = 0.32
 const BREAK = /<break time="(\d+)ms"\/>/g
 
 /**
- * About how long the clip of an SSML text lasts when spoken at `wpm` (175 normal): its breaks,
- * plus a syllable for each Chinese character or digit and less for a letter of a word.
+ * About how long the clip of an SSML text lasts when spoken at `wpm` (175 normal): its breaks
+ * plus its speech.
  */
 export function estimatedSeconds(ssml: string, wpm: number): number {
   let breaks = 0
   for (const match of ssml.matchAll(BREAK)) breaks += Number(match[1]) / 1000
+  return breaks + speechSeconds(ssml, wpm)
+}
+
+/**
+ * About how long the speech of an SSML text lasts, breaks aside: a syllable for each Chinese
+ * character or digit and less for a letter of a word.
+ */
+export function speechSeconds(ssml: string, wpm: number): number {
   const text = ssml.replace(/<[^>]*>/g, '').replace(/&#\d+;/g, ' ')
   const syllables = (text.match(/[\p{Script=Han}\p{N}]/gu)?.length ?? 0) + 0.4 * (text.match(/[^\p{Script=Han}\P{L}]/gu)?.length ?? 0)
-  return breaks + (syllables * SYLLABLE_SECONDS * 175) / wpm
+  return (syllables * SYLLABLE_SECONDS * 175) / wpm
 }

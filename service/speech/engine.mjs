@@ -1,10 +1,16 @@
 // The speech engine, run in a worker thread: a synthesis blocks for up to seconds of CPU, which
 // would stall every other request of the service. Plain JavaScript, so that the worker starts
 // the same way under tsx, vitest and node.
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { parentPort } from 'node:worker_threads'
 import { Mp3Encoder } from '@breezystack/lamejs'
 import ESpeakNg from 'espeak-ng'
 
+const WASM_FILE = createRequire(import.meta.url).resolve('espeak-ng').replace(/\.js$/, '.wasm')
+/** The clip's sample rate; the engine speaks at 22,050 Hz. */
+const RATE = 16000
+const TAPS = 32
 const KBPS = 48
 const CHUNK = 1152 * 32
 /** Silence at least this long is not encoded but made of ready frames of silence. */
@@ -15,27 +21,136 @@ const MARGIN_SECONDS = 0.05
 const QUIET = 4
 
 /**
+ * The engine, started once per worker. Its command line keeps state in globals (the option
+ * parser's position among them), so each job starts from the memory as it was right after start:
+ * restoring 32 MB costs a few milliseconds, starting the engine anew over a hundred.
+ */
+async function startEngine() {
+  let wasm
+  const errors = []
+  const module = await ESpeakNg({
+    noInitialRun: true,
+    instantiateWasm(imports, receive) {
+      WebAssembly.instantiate(readFileSync(WASM_FILE), imports).then(({ instance, module }) => {
+        wasm = instance.exports
+        receive(instance, module)
+      })
+      return {}
+    },
+    print: () => {},
+    printErr: (line) => errors.push(line),
+  })
+  const fresh = new Uint8Array(wasm.memory.buffer).slice()
+  const encoder = new TextEncoder()
+
+  /** Runs the command line with these arguments. */
+  function main(args) {
+    new Uint8Array(wasm.memory.buffer).set(fresh)
+    const top = wasm.stackSave()
+    try {
+      const argv = ['espeak-ng', ...args].map((arg) => {
+        const bytes = encoder.encode(arg + '\0')
+        const at = wasm.stackAlloc(bytes.length)
+        new Uint8Array(wasm.memory.buffer).set(bytes, at)
+        return at
+      })
+      const table = wasm.stackAlloc(4 * (argv.length + 1))
+      new Uint32Array(wasm.memory.buffer, table, argv.length + 1).set([...argv, 0])
+      wasm.__main_argc_argv(argv.length, table)
+    } catch (error) {
+      // Its exit() arrives as this exception; whether it wrote the file tells the outcome.
+      if (error?.name !== 'ExitStatus') throw error
+    } finally {
+      wasm.stackRestore(top)
+    }
+  }
+
+  /** The WAV file the engine writes for the SSML text. */
+  return function speak(ssml, args) {
+    errors.length = 0
+    // The text goes in as a file: a long text as an argument overflows the engine's stack.
+    module.FS.writeFile('/in.xml', ssml)
+    try {
+      main(['-m', ...args, '-w', '/out.wav', '-f', '/in.xml'])
+      if (!module.FS.analyzePath('/out.wav').exists) throw new Error('speech engine wrote nothing: ' + errors.join(' ').slice(0, 200))
+      return module.FS.readFile('/out.wav')
+    } finally {
+      for (const file of ['/in.xml', '/out.wav']) if (module.FS.analyzePath(file).exists) module.FS.unlink(file)
+    }
+  }
+}
+
+let engine
+
+/**
  * One job: SSML text and the engine's arguments in, MP3 bytes and the spoken length out.
  * @param {{ ssml: string, args: string[] }} job
  */
 async function synthesise({ ssml, args }) {
-  const errors = []
-  // The text goes in as a file: a long text as an argument overflows the engine's stack.
-  const engine = await ESpeakNg({
-    arguments: ['-m', ...args, '-w', '/out.wav', '-f', '/in.xml'],
-    preRun: [(module) => module.FS.writeFile('/in.xml', ssml)],
-    print: () => {},
-    printErr: (line) => errors.push(line),
-  })
+  engine ??= await startEngine()
   let wav
   try {
-    wav = engine.FS.readFile('/out.wav')
-  } catch {
-    throw new Error('speech engine wrote nothing: ' + errors.join(' ').slice(0, 200))
+    wav = engine(ssml, args)
+  } catch (error) {
+    // A trap may leave the engine's runtime half-way: the next job starts a new one.
+    engine = undefined
+    throw error
   }
   const { rate, pcm } = readWav(wav)
-  const mp3 = encodeMp3(pcm, rate)
+  const mp3 = encodeMp3(resampled(pcm, rate), RATE)
   return { mp3, seconds: pcm.length / rate }
+}
+
+/**
+ * The samples at the clip's rate. Encoding takes time in proportion to the samples, and the
+ * engine's 22,050 Hz carry little of speech above 8 kHz: a third fewer samples, a third less time.
+ * Each output sample is a windowed-sinc low-pass under the new half rate, one filter per phase.
+ */
+function resampled(pcm, rate) {
+  if (rate === RATE) return pcm
+  const divisor = gcd(rate, RATE)
+  const up = RATE / divisor
+  const down = rate / divisor
+  const filters = filtersFor(rate, up)
+  const out = new Int16Array(Math.floor((pcm.length * up) / down))
+  for (let i = 0; i < out.length; i++) {
+    const base = Math.floor((i * down) / up) - TAPS / 2 + 1
+    const h = ((i * down) % up) * TAPS
+    let sum = 0
+    for (let k = 0; k < TAPS; k++) {
+      const j = base + k
+      if (j >= 0 && j < pcm.length) sum += pcm[j] * filters[h + k]
+    }
+    out[i] = Math.max(-32768, Math.min(32767, Math.round(sum)))
+  }
+  return out
+}
+
+const filters = new Map()
+
+/** For each of the `up` phases between input samples, TAPS weights of a Blackman-windowed sinc. */
+function filtersFor(rate, up) {
+  let table = filters.get(rate)
+  if (table) return table
+  const cutoff = (0.45 * RATE) / rate
+  table = new Float32Array(up * TAPS)
+  for (let phase = 0; phase < up; phase++) {
+    let total = 0
+    for (let k = 0; k < TAPS; k++) {
+      const d = phase / up + TAPS / 2 - 1 - k
+      const sinc = d === 0 ? 1 : Math.sin(2 * Math.PI * cutoff * d) / (2 * Math.PI * cutoff * d)
+      const window = 0.42 + 0.5 * Math.cos((2 * Math.PI * d) / TAPS) + 0.08 * Math.cos((4 * Math.PI * d) / TAPS)
+      table[phase * TAPS + k] = sinc * window
+      total += sinc * window
+    }
+    for (let k = 0; k < TAPS; k++) table[phase * TAPS + k] /= total
+  }
+  filters.set(rate, table)
+  return table
+}
+
+function gcd(a, b) {
+  return b === 0 ? a : gcd(b, a % b)
 }
 
 /**

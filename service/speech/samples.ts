@@ -4,9 +4,9 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { MEDIA_DIR } from '../config'
 import { openDb } from '../db'
-import { parseContent, toSsml } from './content'
+import { parseContent, speechSeconds, toSsml } from './content'
 import { createSynthesiser } from './synthesiser'
-import { engineArgs, type VoiceRecord } from './voice'
+import { engineArgs, wordsPerMinute, type VoiceRecord } from './voice'
 
 const SAMPLE_TEXT = '大家好，我是{name}，很高兴为你配音。'
 
@@ -20,7 +20,8 @@ for (const { record } of voices) {
   const parsed = parseContent(SAMPLE_TEXT.replace('{name}', voice.LocalName))
   if ('error' in parsed) throw new Error(parsed.error)
   const neutral = voice.flat === 2 ? { speed: 0, tone: 0 } : { speed: 1, tone: 1 }
-  const { mp3 } = await synthesiser.speak(toSsml(parsed.pieces, 0.5), engineArgs(voice, neutral))
+  const ssml = toSsml(parsed.pieces, voice.flat === 0 ? 0.5 : 0)
+  const { mp3 } = await synthesiser.speak({ ssml, args: engineArgs(voice, neutral), work: speechSeconds(ssml, wordsPerMinute(voice, neutral)) })
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, mp3)
   console.log(`wrote ${file.slice(MEDIA_DIR.length + 1)}`)

@@ -1,9 +1,9 @@
+import { TIMBRES } from './timbres'
+
 /** What a synthesis needs to know about its voice: the catalogue's record of it. */
 export interface VoiceRecord {
   anid: number
   flat: number
-  Gender?: number
-  Locale?: string
   StyleList?: Record<string, string>
   RolePlayList?: Record<string, string>
 }
@@ -46,9 +46,6 @@ const ROLES: Record<string, { variant?: string; pitch: number; rate: number }> =
   OlderAdultMale: { variant: 'm3', pitch: -22, rate: 0.88 },
 }
 
-const MALE = ['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7']
-const FEMALE = ['f1', 'f2', 'f3', 'f4', 'f5']
-
 /** The refusal for settings outside the voice's family ranges or its style and role lists. */
 export function checkSettings(voice: VoiceRecord, settings: VoiceSettings): string | undefined {
   const ranges = FAMILY_RANGES[voice.flat] ?? FAMILY_RANGES[0]
@@ -64,17 +61,13 @@ export function checkSettings(voice: VoiceRecord, settings: VoiceSettings): stri
 
 /** The engine's arguments for a voice and settings already checked. */
 export function engineArgs(voice: VoiceRecord, settings: VoiceSettings): string[] {
+  const timbre = timbreOf(voice)
   const style = ownOr(STYLES, settings.motion, 'general')
   const role = ownOr(ROLES, settings.role, 'Default')
-  const female = voice.Gender === 1 || voice.Gender === 3
-  const child = voice.Gender === 2 || voice.Gender === 3
-  const timbres = female ? FEMALE : MALE
-  const variant = role.variant ?? timbres[voice.anid % timbres.length]
-  const language = voice.Locale === '粤语' ? 'yue' : 'cmn'
   const { pitch } = familyScale(voice.flat, settings)
-  const wpm = wordsPerMinute(voice, settings)
-  const p = clamp(Math.round(pitch + style.pitch + role.pitch + (child ? 20 : 0)), 0, 99)
-  return ['-v', `${language}+${variant}`, '-s', String(wpm), '-p', String(p), '-a', String(style.amplitude)]
+  const p = clamp(Math.round(timbre.pitch + pitch - PITCH + style.pitch + role.pitch), 0, 99)
+  const variant = role.variant ?? timbre.variant
+  return ['-v', `${timbre.language}+${variant}`, '-s', String(wordsPerMinute(voice, settings)), '-p', String(p), '-a', String(style.amplitude)]
 }
 
 /** The engine's speaking rate for a voice and settings already checked; 175 is its normal. */
@@ -82,7 +75,13 @@ export function wordsPerMinute(voice: VoiceRecord, settings: VoiceSettings): num
   const style = ownOr(STYLES, settings.motion, 'general')
   const role = ownOr(ROLES, settings.role, 'Default')
   const { rate } = familyScale(voice.flat, settings)
-  return clamp(Math.round(WPM * rate * style.rate * role.rate), MIN_WPM, MAX_WPM)
+  return clamp(Math.round(WPM * timbreOf(voice).rate * rate * style.rate * role.rate), MIN_WPM, MAX_WPM)
+}
+
+function timbreOf(voice: VoiceRecord) {
+  const timbre = TIMBRES[voice.anid]
+  if (!timbre) throw new Error(`voice ${voice.anid} has no timbre`)
+  return timbre
 }
 
 /** The family's slider values as a rate factor (1 normal) and an engine pitch (50 normal). */

@@ -3,103 +3,230 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from './fake'
-import { MemoryFileStore } from './shared/filestore'
-import type { AudioEvent, AudioPlayer, ChosenFile } from './types'
+import type { SharedFiles } from './shared/files'
+import { MemoryFileStore, type FileStore } from './shared/filestore'
+import { PlatformError, type AudioEvent, type AudioPlayer, type ChosenFile, type ElementRect, type ModalResult, type Platform } from './types'
 import { DomAudioPlayer } from './dom/audio'
 import { createWebPlatform, type WebPlatform } from './web'
 
-// jsdom has no object addresses for Blobs; these stand in, counting what is still handed out.
-const liveUrls = new Set<string>()
+/** What the table reads of a platform beyond the contract: the file store under it and the addresses handed out. */
+type Tested = Platform & { files: SharedFiles; fileStore: FileStore }
+
+/** The person's side of one platform and what its screen shows: the only part of the table that differs per platform. */
+interface Driver {
+  /** Opens a modal with open(), reads what it shows and presses one of its buttons. */
+  answerModal(button: 'confirm' | 'cancel', open: () => Promise<ModalResult>): Promise<{ seen: ModalSeen; result: ModalResult }>
+  /** The toast and the loading indicator the person sees now. */
+  shown(): { toast?: string; loading?: string }
+  /** Opens a chooser with open() and answers it as the person would: picks the file or cancels. */
+  choose<T>(answer: File | 'cancel', open: () => Promise<T>): Promise<T>
+  passTime(ms: number): Promise<void>
+  fireAudio(player: AudioPlayer, event: AudioEvent): void
+  /** A message the shown web content posts from the origin. */
+  postFromWeb(message: unknown, origin: string): void
+  /** The system clipboard as other apps see it. */
+  clipboard: { read(): Promise<string>; write(text: string): Promise<void> }
+  /** What reached the person outside the app (files opened, shared, saved; addresses opened): each file's bytes as text, or the address. */
+  handedOver(): Promise<string[]>
+  /** Draws a video element with the id; how it plays is read back. */
+  drawVideo(id: string): { time(): number; rate(): number }
+  /** Draws an element with the id on the top screen, at the rect. */
+  place(id: string, rect: ElementRect): void
+  /** Puts a picture of width × height pixels into the file store at the path. */
+  picture(path: string, width: number, height: number): Promise<void>
+}
+
+/** What a modal shows: its title, its text and its buttons' labels, left to right. */
+interface ModalSeen {
+  title?: string
+  content: string
+  buttons: string[]
+}
+
+/** One platform of the table: adding a platform adds one of these. */
+interface PlatformEntry {
+  make(): Tested
+  drive(platform: Tested): Driver
+}
+
+const APP = { appid: 'com.sonvara.app', channel: 'common', name: 'Sonvara', version: '1.7.5', versionCode: '175' }
+const TIMEOUT = 1000
+
+/** A 1×1 PNG whose header says width × height: enough for a decoder that reads the size. */
+function png(width: number, height: number): Blob {
+  const bytes = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0))
+  const view = new DataView(bytes.buffer)
+  view.setUint32(16, width)
+  view.setUint32(20, height)
+  return new Blob([bytes], { type: 'image/png' })
+}
+
+// ---- the web platform under jsdom ----
+
+// jsdom has no object addresses for Blobs; these stand in, keeping what each address shows.
+const blobs = new Map<string, Blob>()
 let urls = 0
-URL.createObjectURL = () => {
+URL.createObjectURL = (blob: Blob) => {
   const url = `blob:test/${++urls}`
-  liveUrls.add(url)
+  blobs.set(url, blob)
   return url
 }
-URL.revokeObjectURL = (url: string) => void liveUrls.delete(url)
-// jsdom plays no media; its pause() and load() only complain.
+URL.revokeObjectURL = (url: string) => void blobs.delete(url)
+// jsdom plays no media; its play(), pause() and load() only complain.
+HTMLMediaElement.prototype.play = () => Promise.resolve()
 HTMLMediaElement.prototype.pause = () => {}
 HTMLMediaElement.prototype.load = () => {}
 // jsdom's FormData refuses the Blobs of Node's fetch, which a browser's never would: uploads use Node's own.
 const form = await new Response('', { headers: { 'content-type': 'application/x-www-form-urlencoded' } }).formData()
 globalThis.FormData = form.constructor as typeof FormData
+// jsdom decodes and draws nothing: the decoder reads a PNG's size from its header, and the canvas
+// exports a picture of its own size, which is what the export's sizing decides.
+globalThis.createImageBitmap = (async (blob: Blob) => {
+  const view = new DataView(await blob.arrayBuffer())
+  return { width: view.getUint32(16), height: view.getUint32(20), close() {} }
+}) as never
+globalThis.OffscreenCanvas = class {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+  getContext() {
+    return { fillRect() {}, drawImage() {} }
+  }
+  async convertToBlob({ type }: { type: string }) {
+    return new Blob([await png(this.width, this.height).arrayBuffer()], { type })
+  }
+} as never
 
-type AnyPlatform = FakePlatform | WebPlatform
+// jsdom lays nothing out: its screen is a phone's, and CSS.escape is missing.
+Object.defineProperties(screen, { width: { value: 375 }, height: { value: 667 } })
+globalThis.CSS = { escape: (value: string) => value.replace(/[^\w-]/g, (c) => '\\' + c) } as never
 
-const APP = { appid: 'com.sonvara.app', channel: 'common', name: 'Sonvara', version: '1.7.5', versionCode: '175' }
+/** What the browser handed to the person: tabs opened and downloads, by address; and its clipboard. */
+const browser = { handed: [] as string[], clipboard: '' }
+window.open = ((url: string) => (browser.handed.push(url), {})) as typeof window.open
+HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+  if (this.download) browser.handed.push(this.href)
+}
+Object.defineProperty(window, 'isSecureContext', { value: true })
+Object.defineProperty(navigator, 'clipboard', {
+  value: { readText: async () => browser.clipboard, writeText: async (text: string) => void (browser.clipboard = text) },
+})
+
+const DOM_EVENTS: Partial<Record<AudioEvent, string>> = { timeUpdate: 'timeupdate' }
 
 function webPlatformUnderJsdom(): WebPlatform {
   document.body.innerHTML = ''
   localStorage.clear()
-  return createWebPlatform({ app: APP, timeout: 2000, store: new MemoryFileStore() })
+  Object.assign(browser, { handed: [], clipboard: '' })
+  return createWebPlatform({ app: APP, timeout: TIMEOUT, store: new MemoryFileStore() })
 }
 
-const isFake = (platform: AnyPlatform): platform is FakePlatform => 'opened' in platform
-
-// ---- the only platform-specific parts: the user's side and what the screen shows ----
-
-async function pressModalButton(platform: AnyPlatform, button: 'confirm' | 'cancel') {
-  if (isFake(platform)) return platform.ui.answerModals(button)
-  document.querySelector<HTMLButtonElement>(`.ui-modal-${button}`)!.click()
-}
-
-/** The toast and the loading indicator the person sees now. */
-function shown(platform: AnyPlatform): { toast?: string; loading?: string } {
-  if (isFake(platform)) return { toast: platform.ui.lastToast, loading: platform.ui.loading?.title }
+function webDriver(platform: WebPlatform): Driver {
   return {
-    toast: document.querySelector('.ui-toast .ui-toast-title')?.textContent ?? undefined,
-    loading: document.querySelector('.ui-loading .ui-toast-title')?.textContent ?? undefined,
+    async answerModal(button, open) {
+      const answer = open()
+      const text = (selector: string) => document.querySelector(`.ui-modal ${selector}`)?.textContent ?? undefined
+      const buttons = [...document.querySelectorAll('.ui-modal button')].map((b) => b.textContent ?? '')
+      const seen = { title: text('.ui-modal-title'), content: text('.ui-modal-content') ?? '', buttons }
+      document.querySelector<HTMLButtonElement>(`.ui-modal-${button}`)!.click()
+      return { seen, result: await answer }
+    },
+    shown: () => ({
+      toast: document.querySelector('.ui-toast .ui-toast-title')?.textContent ?? undefined,
+      loading: document.querySelector('.ui-loading .ui-toast-title')?.textContent ?? undefined,
+    }),
+    async choose(answer, open) {
+      const result = open()
+      const input = document.querySelector<HTMLInputElement>('input[type=file]')!
+      if (answer === 'cancel') input.dispatchEvent(new Event('cancel'))
+      else {
+        Object.defineProperty(input, 'files', { value: [answer] })
+        input.dispatchEvent(new Event('change'))
+      }
+      return result
+    },
+    passTime: (ms) => new Promise((resolve) => setTimeout(resolve, ms + 20)),
+    fireAudio: (player, event) => (player as DomAudioPlayer).element.dispatchEvent(new Event(DOM_EVENTS[event] ?? event)),
+    postFromWeb: (message, origin) => window.dispatchEvent(new MessageEvent('message', { data: message, origin })),
+    clipboard: {
+      read: async () => browser.clipboard,
+      write: async (text) => void (browser.clipboard = text),
+    },
+    handedOver: () => Promise.all(browser.handed.map((url) => blobs.get(url)?.text() ?? url)),
+    drawVideo(id) {
+      const video = document.body.appendChild(document.createElement('video'))
+      video.id = id
+      return { time: () => video.currentTime, rate: () => video.playbackRate }
+    },
+    place(id, { top, height }) {
+      const screen = document.body.appendChild(document.createElement('div'))
+      const element = screen.appendChild(document.createElement('div'))
+      element.id = id
+      element.getBoundingClientRect = () => ({ top, height }) as DOMRect
+      platform.scrollers.set(platform.nav.stack().at(-1)!.id, screen)
+    },
+    picture: (path, width, height) => platform.fileStore.put(path, png(width, height)),
   }
 }
 
-/** Opens a chooser and answers it as the person would: picks the file or cancels. */
-async function choosing<T>(platform: AnyPlatform, answer: File | 'cancel', open: () => Promise<T>): Promise<T> {
-  if (isFake(platform)) {
-    if (answer === 'cancel') platform.media.choices.push('cancel')
-    else platform.media.willChoose({ name: answer.name, bytes: await answer.arrayBuffer(), type: answer.type })
-    return open()
+// ---- the fake platform ----
+
+function fakeDriver(platform: FakePlatform): Driver {
+  const { ui, media, clock, opened, fileStore } = platform
+  return {
+    async answerModal(button, open) {
+      ui.answerModals(button)
+      const result = await open()
+      const { title, content, showCancel = true, confirmText = '确定', cancelText = '取消' } = ui.modals.at(-1)!
+      return { seen: { title, content, buttons: showCancel ? [cancelText, confirmText] : [confirmText] }, result }
+    },
+    shown: () => ({ toast: ui.toastShown, loading: ui.loading?.title }),
+    async choose(answer, open) {
+      if (answer === 'cancel') media.choices.push('cancel')
+      else media.willChoose({ name: answer.name, bytes: await answer.arrayBuffer(), type: answer.type })
+      return open()
+    },
+    passTime: async (ms) => clock.advance(ms),
+    fireAudio: (player, event) => (player as ReturnType<FakePlatform['media']['createAudioPlayer']>).fire(event),
+    postFromWeb: (message, origin) => platform.webview.post(message, origin),
+    clipboard: {
+      read: async () => platform.clipboard.text,
+      write: async (text) => void (platform.clipboard.text = text),
+    },
+    async handedOver() {
+      const files = [...opened.system, ...opened.album, ...opened.music, ...opened.shared]
+      return [...(await Promise.all(files.map(async (path) => (await fileStore.get(path))!.blob.text()))), ...opened.browser]
+    },
+    drawVideo(id) {
+      const calls = () => media.videoContext(id).calls
+      const last = (name: string, start: number) => Number(calls().findLast((c) => c.startsWith(name + ':'))?.split(':')[1] ?? start)
+      return { time: () => last('seek', 0), rate: () => last('playbackRate', 1) }
+    },
+    place: (id, rect) => void platform.layout.rects.set(id, rect),
+    async picture(path, width, height) {
+      await fileStore.put(path, png(width, height))
+      media.images.set(path, { width, height })
+    },
   }
-  const result = open()
-  const input = document.querySelector<HTMLInputElement>('input[type=file]')!
-  if (answer === 'cancel') input.dispatchEvent(new Event('cancel'))
-  else {
-    Object.defineProperty(input, 'files', { value: [answer] })
-    input.dispatchEvent(new Event('change'))
-  }
-  return result
 }
 
-async function passTime(platform: AnyPlatform, ms: number) {
-  if (isFake(platform)) return platform.clock.advance(ms)
-  await new Promise((resolve) => setTimeout(resolve, ms + 20))
-}
-
-const DOM_EVENTS: Partial<Record<AudioEvent, string>> = { timeUpdate: 'timeupdate' }
-
-function fireAudio(player: AudioPlayer, event: AudioEvent) {
-  if (player instanceof DomAudioPlayer) player.element.dispatchEvent(new Event(DOM_EVENTS[event] ?? event))
-  else (player as ReturnType<FakePlatform['media']['createAudioPlayer']>).fire(event)
-}
-
-function postFromWeb(platform: AnyPlatform, message: unknown, origin: string) {
-  if (isFake(platform)) platform.webview.post(message, origin)
-  else window.dispatchEvent(new MessageEvent('message', { data: message, origin }))
-}
-
-/** Addresses of stored files still handed out to views. */
-const liveAddresses = (platform: AnyPlatform) => [...platform.files.liveAddresses.keys()]
-
-// ---- a small server: downloads with a chosen status, and uploads reporting the order of their parts ----
+// ---- a small server: answers with a chosen status, echoes requests, reports the order of an upload's parts ----
 
 let server: Server
 let base = ''
 beforeAll(async () => {
   server = createServer((req, res) => {
     const url = new URL(req.url!, 'http://x')
+    let body = ''
+    req.on('data', (chunk) => (body += chunk))
     if (url.pathname === '/upload') {
-      let body = ''
-      req.on('data', (chunk) => (body += chunk))
       req.on('end', () => res.end(JSON.stringify([...body.matchAll(/; name="([^"]+)"/g)].map((m) => m[1]))))
+    } else if (url.pathname === '/echo') {
+      req.on('end', () => {
+        res.writeHead(201, { 'content-type': 'application/json', 'x-served-by': 'echo' })
+        res.end(JSON.stringify({ method: req.method, type: req.headers['content-type'] ?? null, body }))
+      })
     } else if (url.pathname === '/broken') {
       res.writeHead(200, { 'content-length': '1000' })
       res.write('only part')
@@ -120,14 +247,19 @@ afterAll(() => {
   server.close()
 })
 
-const platforms: Record<string, () => AnyPlatform> = {
-  web: webPlatformUnderJsdom,
-  fake: () => createFakePlatform(),
+const PLATFORMS: Record<string, PlatformEntry> = {
+  web: { make: webPlatformUnderJsdom, drive: webDriver },
+  fake: { make: () => createFakePlatform({ timeout: TIMEOUT }), drive: fakeDriver },
 }
 
-describe.each(Object.entries(platforms))('%s platform', (_name, make) => {
-  let platform: AnyPlatform
-  const open = () => (platform = make())
+describe.each(Object.entries(PLATFORMS))('%s platform', (_name, { make, drive: driverOf }) => {
+  let platform: Tested
+  let drive: Driver
+  const open = () => {
+    platform = make()
+    drive = driverOf(platform)
+    return platform
+  }
   afterEach(() => platform?.http.abortDownloads())
 
   describe('storage', () => {
@@ -164,23 +296,115 @@ describe.each(Object.entries(platforms))('%s platform', (_name, make) => {
   })
 
   describe('feedback', () => {
-    it.each(['confirm', 'cancel'] as const)('the modal reports %s', async (button) => {
+    it.each(['confirm', 'cancel'] as const)('the modal shows its title, text and buttons, and reports %s', async (button) => {
       const { ui } = open()
-      if (isFake(platform)) await pressModalButton(platform, button)
-      const answer = ui.modal({ content: '确定删除？', showCancel: true })
-      if (!isFake(platform)) await pressModalButton(platform, button)
-      expect(await answer).toEqual({ confirm: button === 'confirm', cancel: button === 'cancel' })
+      const answer = await drive.answerModal(button, () => ui.modal({ title: '提示', content: '确定删除？', confirmText: '删除', cancelText: '再想想' }))
+      expect(answer).toEqual({
+        seen: { title: '提示', content: '确定删除？', buttons: ['再想想', '删除'] },
+        result: { confirm: button === 'confirm', cancel: button === 'cancel' },
+      })
+    })
+
+    it('a modal without cancel shows its one button, with the default label', async () => {
+      const { ui } = open()
+      const { seen } = await drive.answerModal('confirm', () => ui.modal({ content: '已保存', showCancel: false }))
+      expect(seen).toEqual({ title: undefined, content: '已保存', buttons: ['确定'] })
     })
 
     it('shows a toast and a loading indicator; a toast takes the loading indicator’s place', () => {
       const { ui } = open()
       ui.showLoading({ title: '加载中...', mask: true })
-      expect(shown(platform).loading).toBe('加载中...')
+      expect(drive.shown().loading).toBe('加载中...')
       ui.toast({ title: '删除成功' })
-      expect(shown(platform)).toEqual({ toast: '删除成功', loading: undefined })
+      expect(drive.shown()).toEqual({ toast: '删除成功', loading: undefined })
       ui.showLoading({ title: '处理中...' })
       ui.hideLoading()
-      expect(shown(platform).loading).toBeUndefined()
+      expect(drive.shown().loading).toBeUndefined()
+    })
+
+    it('a toast hides once its duration has passed', async () => {
+      const { ui } = open()
+      ui.toast({ title: '已复制', duration: 50 })
+      await drive.passTime(20)
+      expect(drive.shown().toast).toBe('已复制')
+      await drive.passTime(60)
+      expect(drive.shown().toast).toBeUndefined()
+    })
+  })
+
+  describe('clipboard', () => {
+    it('writes into the system clipboard and reads what another app put there', async () => {
+      const { clipboard } = open()
+      await clipboard.setText('https://v.example/share/1')
+      expect(await drive.clipboard.read()).toBe('https://v.example/share/1')
+      await drive.clipboard.write('复制的文案')
+      expect(await clipboard.getText()).toBe('复制的文案')
+    })
+  })
+
+  describe('http', () => {
+    it('sends a request as given and answers its status, headers and the body parsed as JSON', async () => {
+      const { http } = open()
+      const answer = await http.request({ url: `${base}/echo`, method: 'POST', header: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=1&b=2' })
+      expect(answer).toMatchObject({ statusCode: 201, data: { method: 'POST', type: 'application/x-www-form-urlencoded', body: 'a=1&b=2' } })
+      expect(answer.header['x-served-by']).toBe('echo')
+    })
+
+    it.each([
+      ['a body that is not JSON as its text, with its status', `/clip?status=404`, { statusCode: 404, data: 'clip bytes' }],
+      ['a GET without a body', `/echo`, { statusCode: 201, data: { method: 'GET', type: null, body: '' } }],
+    ])('answers %s', async (_what, path, expected) => {
+      const { http } = open()
+      expect(await http.request({ url: base + path, method: 'GET', body: 'dropped' })).toMatchObject(expected)
+    })
+
+    it('rejects a request nobody answers in time, and one to an address nobody listens on', async () => {
+      const { http } = open()
+      await expect(http.request({ url: `${base}/slow`, method: 'GET' })).rejects.toThrow()
+      await expect(http.request({ url: 'http://127.0.0.1:1/', method: 'GET' })).rejects.toThrow()
+    })
+  })
+
+  describe('file store', () => {
+    it('tells a file’s size and time and lists a folder’s files by their facts', async () => {
+      const { fileStore } = open()
+      await fileStore.put('documents/save/a.mp3', new Blob(['12345']))
+      await fileStore.put('documents/save/b.mp3', new Blob(['1']))
+      await fileStore.put('documents/saved.txt', new Blob(['beside']))
+      expect(await fileStore.stat('documents/save/a.mp3')).toMatchObject({ path: 'documents/save/a.mp3', size: 5 })
+      expect(await fileStore.stat('documents/save/c.mp3')).toBeUndefined()
+      const listed = await fileStore.list('documents/save/')
+      expect(listed.map(({ path, size }) => [path, size]).sort()).toEqual([['documents/save/a.mp3', 5], ['documents/save/b.mp3', 1]])
+      expect(listed[0].createTime).toBeGreaterThan(0)
+      await fileStore.delete('documents/save/a.mp3')
+      expect([await fileStore.stat('documents/save/a.mp3'), (await fileStore.list('documents/save/')).length]).toEqual([undefined, 1])
+    })
+  })
+
+  describe('handing files to the system', () => {
+    it.each<[string, (p: Tested, path: string) => Promise<unknown>]>([
+      ['opening with the system', (p, path) => p.files.openWithSystem(path)],
+      ['saving to the album', (p, path) => p.files.saveImageToAlbum(path)],
+      ['saving to the Music folder', (p, path) => p.files.saveToMusic(path)],
+      ['sharing', (p, path) => p.share.shareFile(path)],
+    ])('%s hands the person the stored bytes, and fails for a missing file', async (_what, hand) => {
+      const { fileStore, files } = open()
+      await fileStore.put(files.saveDir + 't2a_1.mp3', new Blob(['ID3 mp3 bytes']))
+      await hand(platform, files.saveDir + 't2a_1.mp3')
+      expect(await drive.handedOver()).toEqual(['ID3 mp3 bytes'])
+      await expect(hand(platform, files.saveDir + 'gone.mp3')).rejects.toThrow()
+    })
+
+    it('saving to the Music folder answers a name the person finds the file by', async () => {
+      const { fileStore, files } = open()
+      await fileStore.put(files.saveDir + 'v2a_1.mp3', new Blob(['bytes']))
+      expect(await files.saveToMusic(files.saveDir + 'v2a_1.mp3')).toMatch(/v2a_1\.mp3$/)
+    })
+
+    it('opens an address in the browser', async () => {
+      open()
+      await platform.files.openInBrowser('https://site.example/help')
+      expect(await drive.handedOver()).toEqual(['https://site.example/help'])
     })
   })
 
@@ -216,10 +440,10 @@ describe.each(Object.entries(platforms))('%s platform', (_name, make) => {
       await http.download({ url: `${base}/a.mp3`, filePath: path })
       const first = await files.resolve(path)
       await files.resolve(path)
-      expect(liveAddresses(platform)).toContain(first)
+      expect([...platform.files.liveAddresses.keys()]).toContain(first)
       files.release(first)
       await files.remove(path)
-      expect(liveAddresses(platform)).toEqual([])
+      expect([...platform.files.liveAddresses.keys()]).toEqual([])
       await expect(files.resolve(path)).rejects.toThrow(path)
     })
 
@@ -276,23 +500,134 @@ describe.each(Object.entries(platforms))('%s platform', (_name, make) => {
     const file = () => new File(['ID3 audio'], 'song.mp3')
 
     it.each([
-      ['the file chooser', (p: AnyPlatform) => p.media.chooseFile({ extensions: ['mp3'] })],
-      ['the document picker', (p: AnyPlatform) => p.media.chooseDocument({ types: ['public.audio'] })],
-      ['the picture chooser', async (p: AnyPlatform) => (await p.media.chooseImage())?.[0]],
+      ['the file chooser', (p: Tested) => p.media.chooseFile({ extensions: ['mp3'] })],
+      ['the document picker', (p: Tested) => p.media.chooseDocument({ types: ['public.audio'] })],
+      ['the picture chooser', async (p: Tested) => (await p.media.chooseImage())?.[0]],
     ])('%s puts the bytes of the chosen file into the file store', async (_what, chooser) => {
       open()
-      const chosen = (await choosing(platform, file(), () => chooser(platform))) as ChosenFile
+      const chosen = (await drive.choose(file(), () => chooser(platform))) as ChosenFile
       expect(chosen).toMatchObject({ name: 'song.mp3', size: 9 })
       expect(chosen.path.startsWith(platform.files.cacheDir)).toBe(true)
       expect(await (await platform.fileStore.get(chosen.path))!.blob.text()).toBe('ID3 audio')
     })
 
-    it.each<[string, (p: AnyPlatform) => Promise<unknown>]>([
+    it.each<[string, (p: Tested) => Promise<unknown>]>([
       ['the video chooser', (p) => p.media.chooseVideo({ fromAlbum: true })],
       ['the gallery picker', (p) => p.media.chooseFromGallery({ type: 'video', count: 1 })],
     ])('%s answers undefined when the person cancels', async (_what, chooser) => {
       open()
-      expect(await choosing(platform, 'cancel', () => chooser(platform))).toBeUndefined()
+      expect(await drive.choose('cancel', () => chooser(platform))).toBeUndefined()
+    })
+  })
+
+  describe('pictures', () => {
+    it('measures a stored picture and fails for a missing one', async () => {
+      const { media, files } = open()
+      await drive.picture(files.cacheDir + 'a.png', 640, 480)
+      expect(await media.imageInfo(files.cacheDir + 'a.png')).toEqual({ width: 640, height: 480, path: files.cacheDir + 'a.png' })
+      await expect(media.imageInfo(files.cacheDir + 'b.png')).rejects.toThrow()
+    })
+
+    it('exports a region of a drawn picture as a new picture in the cache folder', async () => {
+      const { media, files, fileStore } = open()
+      await drive.picture(files.cacheDir + 'a.png', 640, 480)
+      const path = await media.drawAndExport(files.cacheDir + 'a.png', 320, 240, { x: 10, y: 10, width: 100, height: 100 })
+      expect(path.startsWith(files.cacheDir)).toBe(true)
+      const exported = (await fileStore.get(path))!.blob
+      expect(exported.type).toMatch(/^image\//)
+      expect(exported.size).toBeGreaterThan(0)
+      await expect(media.drawAndExport(files.cacheDir + 'b.png', 320, 240, { x: 0, y: 0, width: 1, height: 1 })).rejects.toThrow()
+    })
+  })
+
+  describe('video', () => {
+    it('drives the video element of the id: seek and speed', () => {
+      const { media } = open()
+      const video = drive.drawVideo('myVideo')
+      const context = media.videoContext('myVideo')
+      context.seek(3)
+      context.playbackRate(1.5)
+      context.play()
+      context.pause()
+      context.requestFullScreen(90)
+      context.exitFullScreen()
+      expect([video.time(), video.rate()]).toEqual([3, 1.5])
+    })
+  })
+
+  describe('device', () => {
+    it('describes the system it runs on and the app as built', async () => {
+      const { device } = open()
+      const info = await device.systemInfo()
+      expect(info.platform).toBe(device.os)
+      expect(typeof info.system).toBe('string')
+      for (const size of [info.screenWidth, info.screenHeight, info.windowWidth, info.windowHeight]) expect(size).toBeGreaterThan(0)
+      expect(info.statusBarHeight).toBeGreaterThanOrEqual(0)
+      expect(device.appInfo()).toEqual(APP)
+    })
+
+    it('enters and leaves full screen, and answers a permission request with a yes or no', async () => {
+      const { device } = open()
+      await device.setFullScreen(true)
+      await device.setFullScreen(false)
+      expect(typeof (await device.requestPermission('android.permission.READ_EXTERNAL_STORAGE'))).toBe('boolean')
+    })
+
+    it('opens the app’s settings, or says why it cannot', async () => {
+      const { device } = open()
+      const outcome = await device.openAppSettings().then(
+        () => 'opened',
+        (error: Error) => error.message,
+      )
+      expect(outcome).toBeTruthy()
+    })
+  })
+
+  describe('sign-in providers', () => {
+    it('refuses a provider it does not list, with a platform error', async () => {
+      const { auth } = open()
+      const listed = await auth.providers()
+      expect(Array.isArray(listed)).toBe(true)
+      await expect(auth.login('weibo')).rejects.toBeInstanceOf(PlatformError)
+      await expect(auth.userInfo('weibo')).rejects.toBeInstanceOf(PlatformError)
+    })
+
+    it('one-tap sign-in answers with a token or fails with a platform error, and closes', async () => {
+      const { auth } = open()
+      const style = {} as Parameters<Tested['auth']['oneTapLogin']>[0]
+      const outcome = await auth.oneTapLogin(style).then(
+        ({ authResult }) => authResult.access_token,
+        (error: unknown) => error instanceof PlatformError,
+      )
+      expect(outcome).toBeTruthy()
+      auth.closeOneTap()
+    })
+  })
+
+  describe('converter', () => {
+    it('starts, and answers failures without rejecting: a command without an output, a file that is not there', async () => {
+      const { converter, files } = open()
+      await converter.init()
+      const run = await converter.run(`-i ${files.cacheDir}a.mp4`)
+      expect(run.code).not.toBe('success')
+      expect(await converter.mediaInformation(files.cacheDir + 'gone.mp4')).toEqual({})
+    })
+  })
+
+  describe('navigation', () => {
+    it('tells where an element of the top screen is drawn, and nothing for an id not drawn', async () => {
+      const { nav } = open()
+      await nav.start({ routes: [{ route: 'pages/a/a', tab: true, pullDownRefresh: false }], createPage: async () => ({ page: {}, view: null }) }, 'pages/a/a')
+      drive.place('bar', { top: 120, height: 44 })
+      expect(nav.elementRect('bar')).toEqual({ top: 120, height: 44 })
+      expect(nav.elementRect('nowhere')).toBeUndefined()
+    })
+  })
+
+  describe('random', () => {
+    it('draws in [0, 1)', () => {
+      const { random } = open()
+      for (let i = 0; i < 50; i++) expect(random.next()).toSatisfy((r: number) => r >= 0 && r < 1)
     })
   })
 
@@ -304,9 +639,9 @@ describe.each(Object.entries(platforms))('%s platform', (_name, make) => {
       clock.setTimeout(() => fired.push('once'), 10)
       clock.clearTimeout(clock.setTimeout(() => fired.push('cleared'), 10))
       const every = clock.setInterval(() => fired.push('tick'), 25)
-      await passTime(platform, 60)
+      await drive.passTime(60)
       clock.clearInterval(every)
-      await passTime(platform, 60)
+      await drive.passTime(60)
       expect(fired.filter((f) => f === 'once')).toEqual(['once'])
       expect(fired.filter((f) => f === 'tick').length).toBeGreaterThanOrEqual(2)
       expect(fired).not.toContain('cleared')
@@ -320,10 +655,10 @@ describe.each(Object.entries(platforms))('%s platform', (_name, make) => {
       const heard: string[] = []
       const events: AudioEvent[] = ['play', 'waiting', 'canplay', 'pause', 'ended', 'error', 'timeUpdate']
       for (const event of [...events, 'stop' as const]) player.on(event, () => heard.push(event))
-      for (const event of events) fireAudio(player, event)
+      for (const event of events) drive.fireAudio(player, event)
       player.stop()
       player.destroy()
-      fireAudio(player, 'ended')
+      drive.fireAudio(player, 'ended')
       expect(heard).toEqual([...events, 'stop'])
     })
   })
@@ -333,10 +668,11 @@ describe.each(Object.entries(platforms))('%s platform', (_name, make) => {
       const { webview } = open()
       const heard: unknown[] = []
       const view = webview.open('http://site.test/forum.php?mod=forumdisplay', (m) => heard.push(m))
-      postFromWeb(platform, { code: 3, message: '加载中' }, 'http://site.test')
-      postFromWeb(platform, { code: 4, message: '伪造' }, 'http://evil.test')
+      drive.postFromWeb({ code: 3, message: '加载中' }, 'http://site.test')
+      drive.postFromWeb({ code: 4, message: '伪造' }, 'http://evil.test')
       view.close()
-      if (!isFake(platform)) postFromWeb(platform, { code: 2 }, 'http://site.test')
+      webview.open('http://other.test/', (m) => heard.push(m))
+      drive.postFromWeb({ code: 2 }, 'http://site.test')
       expect(heard).toEqual([{ code: 3, message: '加载中' }])
     })
   })

@@ -325,6 +325,9 @@ export interface MediaStream {
   codec: string
   /** Hz; absent for a stream without sound. */
   sampleRate?: number
+  /** Pixels; absent for a stream without pictures. */
+  width?: number
+  height?: number
 }
 
 export interface MediaInformation {
@@ -345,7 +348,10 @@ export interface ConverterStatistics {
 
 /** The FFmpeg plugin. Its answers always arrive after the call has returned. */
 export interface Converter {
-  /** Makes the plugin ready; resolves once it has started. Cheap: the heavy part loads on the first run. */
+  /**
+   * Makes the plugin ready; resolves once it has started. Cheap: the heavy part starts loading
+   * when the page is idle, and the first run waits for it. Called when a screen that converts is shown.
+   */
   init(): Promise<void>
   /**
    * Runs an FFmpeg command line without the program name. Arguments are split at runs of
@@ -358,8 +364,9 @@ export interface Converter {
   run(commandLine: string, onStatistics?: (statistics: ConverterStatistics) => void): Promise<{ code: string }>
   /**
    * Reads a file of the store or a network link; `data` is absent when it cannot be read. Never
-   * rejects. The browser reads a link without its bytes: only the duration is known, `format` is
-   * the link's extension and `streams` is empty.
+   * rejects. It reads files the platform's media element cannot (AVI, FLV, WMV). The browser reads
+   * a link without its bytes: only the duration is known, `format` is the link's extension and
+   * `streams` is empty.
    */
   mediaInformation(path: string): Promise<{ data?: MediaInformation }>
 }

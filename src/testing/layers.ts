@@ -2,41 +2,80 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, posix, relative } from 'node:path'
 import ts from 'typescript'
 
+interface Layer {
+  name: string
+  files: RegExp
+  /** A file may import from its own level or a lower one. */
+  level: number
+}
+
 /**
- * The app's layers, bottom to top: a file may import from its own layer or a lower one. Tests,
- * the test harness and type declarations stand outside.
+ * The app's layers, bottom to top. Every file of the app sits in one; a file in none is itself a
+ * fault, so that no folder slips past the check. Tests, the test harness and type declarations
+ * stand outside.
  */
-const LAYERS: Array<[RegExp, number, string]> = [
-  [/^platform\//, 0, 'platform'],
-  [/^globals\.ts$/, 1, 'globals'],
-  [/^(common|store)\//, 2, 'common and store'],
-  [/^components\//, 3, 'components'],
-  [/^pages\//, 4, 'pages'],
-  [/^(app|main|pages|screens)\.ts$/, 5, 'app'],
+const LAYERS: Layer[] = [
+  { name: 'the platform contract', files: /^platform\/(types\.ts$|shared\/|nav\/)/, level: 0 },
+  { name: 'the WebView platforms’ shared code', files: /^platform\/dom\//, level: 1 },
+  { name: 'a platform implementation', files: /^platform\/(web|fake|native)\//, level: 2 },
+  { name: 'globals', files: /^globals\.ts$/, level: 3 },
+  { name: 'common and store', files: /^(common|store)\//, level: 4 },
+  { name: 'components', files: /^components\//, level: 5 },
+  { name: 'pages', files: /^pages\//, level: 6 },
+  { name: 'app', files: /^(app|pages|screens)\.ts$/, level: 7 },
+  { name: 'start-up', files: /^main(\.native)?\.ts$/, level: 8 },
 ]
 
-/** What a controller reaches only through `this.platform`: the names as they appear in code. */
+const IMPLEMENTATION = /^platform\/(web|fake|native)\//
+const DOM = /^platform\/dom\//
+const WEBVIEW_PLATFORM = /^platform\/(web|native|dom)\//
+const STARTUP = /^main(\.native)?\.ts$/
+/** The bases every screen builds on: the one place a screen reaches outside its own folder in pages/. */
+const SCREEN_BASES = new Set(['pages/page.ts', 'pages/listpage.ts'])
+
+/**
+ * What makes code depend on the browser or on chance: a controller and everything below the views
+ * reach these only through the platform (random numbers and the clock included).
+ */
 const GLOBALS_OFF_LIMITS = new Set([
   'window',
+  'self',
+  'globalThis',
   'document',
   'navigator',
   'location',
+  'history',
   'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
   'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
   'setTimeout',
   'setInterval',
   'clearTimeout',
   'clearInterval',
   'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'performance',
+  'crypto',
+  'alert',
+  'eval',
+  'Function',
 ])
 
-function layerOf(file: string): [number, string] | undefined {
-  for (const [pattern, level, name] of LAYERS) if (pattern.test(file)) return [level, name]
-  return undefined
+function layerOf(file: string): Layer | undefined {
+  return LAYERS.find((layer) => layer.files.test(file))
 }
 
 function outside(file: string): boolean {
   return /\.test\.ts$/.test(file) || file.startsWith('testing/') || file.endsWith('.d.ts')
+}
+
+/** Files whose code runs off the browser: every .ts that is no view (components/), no platform code and no start-up. */
+function runsOffBrowser(file: string): boolean {
+  return file.endsWith('.ts') && !/^(platform|components)\//.test(file) && !STARTUP.test(file)
 }
 
 /** The screen a file belongs to ("pages/my/my" for my.ts and my.vue side by side); undefined for any other file. */
@@ -46,10 +85,25 @@ function screenOf(file: string, exists: (file: string) => boolean): string | und
   return exists(match[1] + '.ts') && exists(match[1] + '.vue') ? match[1] : undefined
 }
 
-function importsOf(text: string): string[] {
-  const found: string[] = []
-  const pattern = /\b(?:import|export)\s[^'";]*?from\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|\bimport\s+['"]([^'"]+)['"]/g
-  for (const match of text.matchAll(pattern)) found.push(match[1] ?? match[2] ?? match[3])
+/** The code of a file: a view's script blocks, or the whole of a .ts. */
+function parse(file: string, text: string): ts.SourceFile {
+  const code = file.endsWith('.vue') ? [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n') : text
+  return ts.createSourceFile(file, code, ts.ScriptTarget.Latest, true)
+}
+
+/** What a file imports: each specifier, or undefined for a dynamic import whose address is computed. */
+function importsOf(source: ts.SourceFile): Array<string | undefined> {
+  const found: Array<string | undefined> = []
+  const visit = (node: ts.Node) => {
+    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier))
+      found.push(node.moduleSpecifier.text)
+    if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      const [address] = node.arguments
+      found.push(address && ts.isStringLiteralLike(address) ? address.text : undefined)
+    }
+    ts.forEachChild(node, visit)
+  }
+  visit(source)
   return found
 }
 
@@ -61,34 +115,65 @@ function resolveImport(from: string, specifier: string, exists: (file: string) =
   return /\.(ts|vue)$/.test(base) ? base : base + '.ts'
 }
 
-/** Uses of the browser's globals and the wall clock in a controller's code. */
-function browserUses(file: string, text: string): string[] {
-  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true)
+/** Names the file declares itself (variables, parameters, functions, classes, imports): a use of one is no global. */
+function declaredNames(source: ts.SourceFile): Set<string> {
+  const names = new Set<string>()
+  const visit = (node: ts.Node) => {
+    const name = (node as { name?: ts.Node }).name
+    const declares =
+      ts.isVariableDeclaration(node) || ts.isParameter(node) || ts.isFunctionDeclaration(node) || ts.isClassDeclaration(node) || ts.isImportSpecifier(node) || ts.isImportClause(node) || ts.isBindingElement(node)
+    if (declares && name && ts.isIdentifier(name)) names.add(name.text)
+    ts.forEachChild(node, visit)
+  }
+  visit(source)
+  return names
+}
+
+/** Uses of the browser's globals, the wall clock and chance. */
+function browserUses(source: ts.SourceFile): string[] {
   const found: string[] = []
+  const own = declaredNames(source)
   const line = (node: ts.Node) => source.getLineAndCharacterOfPosition(node.getStart()).line + 1
   const visit = (node: ts.Node) => {
-    if (ts.isIdentifier(node) && GLOBALS_OFF_LIMITS.has(node.text) && isReference(node)) found.push(`${node.text} (line ${line(node)})`)
+    if (ts.isIdentifier(node) && GLOBALS_OFF_LIMITS.has(node.text) && !own.has(node.text) && isReference(node)) found.push(`${node.text} (line ${line(node)})`)
     if (ts.isPropertyAccessExpression(node) && ts.isIdentifier(node.expression)) {
       const [owner, name] = [node.expression.text, node.name.text]
-      if (owner === 'Date' && name === 'now') found.push(`Date.now (line ${line(node)})`)
-      if (owner === 'globalThis' && GLOBALS_OFF_LIMITS.has(name)) found.push(`${name} (line ${line(node)})`)
+      if ((owner === 'Date' && name === 'now') || (owner === 'Math' && name === 'random')) found.push(`${owner}.${name} (line ${line(node)})`)
     }
-    if (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'Date' && !node.arguments?.length)
-      found.push(`new Date() (line ${line(node)})`)
+    if ((ts.isNewExpression(node) || ts.isCallExpression(node)) && ts.isIdentifier(node.expression) && node.expression.text === 'Date' && !node.arguments?.length)
+      found.push(`Date() (line ${line(node)})`)
     ts.forEachChild(node, visit)
   }
   visit(source)
   return found
 }
 
-/** An identifier that names the global itself, not a property, a parameter or a declaration of that name. */
+/** An identifier that names the global itself, not a property, a declaration of that name or a type. */
 function isReference(node: ts.Identifier): boolean {
   const parent = node.parent
   if (ts.isPropertyAccessExpression(parent)) return parent.expression === node
   if (ts.isPropertyAssignment(parent) || ts.isPropertyDeclaration(parent)) return parent.initializer === node
-  if (ts.isMethodDeclaration(parent) || ts.isPropertySignature(parent) || ts.isMethodSignature(parent) || ts.isParameter(parent) || ts.isVariableDeclaration(parent)) return false
-  if (ts.isImportSpecifier(parent) || ts.isExportSpecifier(parent) || ts.isQualifiedName(parent)) return false
+  if (ts.isMethodDeclaration(parent) || ts.isPropertySignature(parent) || ts.isMethodSignature(parent)) return false
+  if (ts.isImportSpecifier(parent) || ts.isExportSpecifier(parent) || ts.isQualifiedName(parent) || ts.isTypeNode(parent)) return false
   return true
+}
+
+/** Why an import from the file to the target breaks a rule; undefined when it keeps them all. */
+function importProblem(file: string, own: Layer, target: string, exists: (file: string) => boolean): string | undefined {
+  const theirs = layerOf(target)
+  if (!theirs) return undefined // the target is reported as a file in no layer
+  const implementation = IMPLEMENTATION.test(target) && target.split('/')[1] !== file.split('/')[1]
+  if (implementation && IMPLEMENTATION.test(file)) return `a platform implementation does not import another (${target.split('/').slice(0, 2).join('/')})`
+  if (theirs.level > own.level) return `${own.name} may not import from ${theirs.name}, which sits above it`
+  if (implementation && !STARTUP.test(file)) return 'only the start-up files pick a platform implementation; the rest reach it through the contract'
+  if (DOM.test(target) && !WEBVIEW_PLATFORM.test(file) && !STARTUP.test(file))
+    return `${theirs.name} (platform/dom) serves the WebView platforms web and native only`
+  const [screen, other] = [screenOf(file, exists), screenOf(target, exists)]
+  if (file.startsWith('pages/') && target.startsWith('pages/') && !SCREEN_BASES.has(target)) {
+    if (other && screen && other !== screen) return `a screen does not import another screen (${other})`
+    if (posix.dirname(target) !== posix.dirname(file)) return "screens meet through routes and common/, not another screen's folder"
+  }
+  return undefined
 }
 
 /** Every broken layering rule among the files (paths under src/), one line each: the file, what it uses, the rule. */
@@ -96,40 +181,44 @@ export function layerViolations(files: Map<string, string>): string[] {
   const exists = (file: string) => files.has(file)
   const problems: string[] = []
   for (const [file, text] of files) {
-    if (outside(file)) continue
+    if (outside(file) || file.endsWith('.css')) continue
+    if (!/\.(ts|vue)$/.test(file)) {
+      problems.push(`${file} is neither TypeScript nor a view, so its imports go unchecked`)
+      continue
+    }
     const own = layerOf(file)
-    const screen = screenOf(file, exists)
+    if (!own) {
+      problems.push(`${file} sits in no layer: every file of the app belongs to one (see LAYERS)`)
+      continue
+    }
+    const source = parse(file, text)
     const isController = /^pages\/.+\.ts$/.test(file)
-    for (const specifier of importsOf(text)) {
+    for (const specifier of importsOf(source)) {
+      if (specifier === undefined) {
+        problems.push(`${file} imports an address computed at run time: name each file, so that the layers can be checked`)
+        continue
+      }
       if (isController && (specifier === 'vue' || specifier.startsWith('@vue/')))
         problems.push(`${file} imports "${specifier}": a controller does not use Vue; the runtime makes it reactive`)
       const target = resolveImport(file, specifier, exists)
-      if (!target || !own) continue
-      const theirs = layerOf(target)
-      if (theirs && theirs[0] > own[0])
-        problems.push(`${file} imports "${specifier}": ${own[1]} may not import from ${theirs[1]}, which sits above it`)
-      const other = screenOf(target, exists)
-      if (file.startsWith('pages/') && target.startsWith('pages/') && target !== 'pages/page.ts') {
-        if (other && screen && other !== screen) problems.push(`${file} imports "${specifier}": a screen does not import another screen (${other})`)
-        else if (posix.dirname(target) !== posix.dirname(file))
-          problems.push(`${file} imports "${specifier}": screens meet through routes and common/, not another screen's folder`)
-      }
+      const problem = target && importProblem(file, own, target, exists)
+      if (problem) problems.push(`${file} imports "${specifier}": ${problem}`)
     }
-    if (isController)
-      for (const use of browserUses(file, text))
-        problems.push(`${file} uses ${use}: a controller reaches the browser and the clock through this.platform`)
+    if (runsOffBrowser(file))
+      for (const use of browserUses(source))
+        problems.push(`${file} uses ${use}: code below the views reaches the browser, the clock and chance through the platform`)
   }
   return problems
 }
 
-/** The app's sources as paths under src/ (with forward slashes) and their text. */
+/** The app's files as paths under src/ (with forward slashes) and their text. */
 export function readSources(root: string): Map<string, string> {
   const files = new Map<string, string>()
   const walk = (dir: string) => {
     for (const entry of readdirSync(dir, { withFileTypes: true })) {
       const path = join(dir, entry.name)
       if (entry.isDirectory()) walk(path)
-      else if (/\.(ts|vue)$/.test(entry.name)) files.set(relative(root, path).split(/[\\/]/).join('/'), readFileSync(path, 'utf8'))
+      else files.set(relative(root, path).split(/[\\/]/).join('/'), readFileSync(path, 'utf8'))
     }
   }
   if (existsSync(root)) walk(root)

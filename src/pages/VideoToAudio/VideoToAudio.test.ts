@@ -36,10 +36,11 @@ describe('opening', () => {
     [{}, 0, '视频转音频'],
     [{ action: 0 }, 0, '视频转音频'],
     [{ action: 1 }, 1, '视频转gif'],
-  ])('with %o is mode %i, %s', async (query, action, title) => {
-    const { page } = await openConverter(query)
+  ])('with %o is mode %i, %s, and gets the converter ready', async (query, action, title) => {
+    const { page, converter } = await openConverter(query)
     expect(page.action).toBe(action)
     expect(page.title).toBe(title)
+    expect(converter.inits).toBe(1)
   })
 
   it('signed out: goes back, switches to the Me tab and asks for a sign-in', async () => {
@@ -76,6 +77,18 @@ describe('picking a video', () => {
     expect(page.inputSrc).toBe(`memory:${path}`)
   })
 
+  it.each([
+    ['the probe', { duration: 7.25, format: 'avi', streams: [{ codec: 'mp3', sampleRate: 44100 }, { codec: 'mpeg4', width: 853, height: 481 }] }, [7250, '7.3', 853, 481]],
+    ['nothing', undefined, [0, '0.0', 0, 0]],
+  ] as const)('a video the media element cannot read takes its facts from %s', async (_what, info, [size, sizesec, width, height]) => {
+    const { page, app, converter, clock } = await openConverter({ action: 1 })
+    if (info) converter.infos.set(`documents/tmp/${clock.now()}_clip.avi`, { ...info, streams: [...info.streams] })
+    app.platform.media.willChoose({ name: 'clip.avi', bytes: 'RIFF' })
+    await page.chooseVideo()
+    expect(converter.probed).toEqual([page.inputFile])
+    expect(page).toMatchObject({ size, sizesec, iwidth: width, iheight: height, nwidth: width, nheight: height })
+  })
+
   it('lets the preview address go when another video is picked or the screen closes', async () => {
     const { page, app } = await picked()
     const first = page.inputSrc
@@ -100,12 +113,12 @@ const success = (more: Partial<ScriptedRun> = {}): ScriptedRun => ({ code: 'succ
 
 describe('GIF', () => {
   it.each([
-    // The fixture video's sizes: a third of 320x180 is fractional, and FFmpeg refuses fractions.
+    // A third of 320x180 is fractional, and FFmpeg refuses fractions; odd sides are fine in a GIF.
     [1080, 1920, 2, '540x960'],
     [320, 180, 0, '320x180'],
-    [320, 180, 1, '214x120'],
-    [320, 180, 3, '106x60'],
-    [321, 181, 0, '322x182'],
+    [320, 180, 1, '213x120'],
+    [320, 180, 3, '107x60'],
+    [853, 481, 0, '853x481'],
   ])('a %ix%i video at size choice %i is made %s', async (width, height, choice, size) => {
     const { page, converter, clock } = await picked({ action: 1 }, { ...VIDEO, width, height })
     page.setwidth(choice)
@@ -146,15 +159,16 @@ describe('GIF', () => {
     expect(page.progress).toBe(100)
   })
 
-  it('keeps the GIF and says nothing when the album refuses it', async () => {
+  it('keeps the GIF and says so when the album refuses it', async () => {
     const { page, app, converter, ui, clock } = await picked({ action: 1 })
     app.platform.files.saveImageToAlbum = async () => {
       throw new Error('denied')
     }
     converter.runs.push(success())
     await page.startConvert(1)
-    await clock.advance(0)
-    expect(ui.toasts).toEqual([])
+    await until(() => ui.toasts.length > 0)
+    expect(ui.toasts).toEqual([{ title: '保存到相册失败', icon: 'none', duration: 2000 }])
+    expect(page.progress).toBe(0)
     expect(await app.platform.files.exists(`documents/save/v2gif_${clock.now()}.gif`)).toBe(true)
   })
 
@@ -176,7 +190,9 @@ describe('to audio', () => {
       ui.answerModals('confirm')
       await page.setcurrent(0)
       const name = `v2a_${clock.now()}.${ext}`
-      expect(converter.commands).toEqual([`-i '${page.inputFile}' -vn  'documents/tmp/${name}'`])
+      // The core's opus encoder crashes on stereo above complexity 4.
+      const options = ext === 'opus' ? '-vn -compression_level 4' : '-vn'
+      expect(converter.commands).toEqual([`-i '${page.inputFile}' ${options}  'documents/tmp/${name}'`])
       expect(app.platform.opened.music).toEqual([`music/${name}`])
       expect(ui.modals.at(-1)).toEqual({ title: '音频已成功保存', content: `保存路径为：music/${name}`, showCancel: false })
       expect(page.progress).toBe(100)

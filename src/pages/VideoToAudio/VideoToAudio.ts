@@ -3,10 +3,6 @@ import { quoteArgument } from '../../platform/shared/commandline'
 import type { ConverterStatistics, Query } from '../../platform/types'
 import { Page } from '../page'
 
-/** A GIF side: whole and even, which every encoder and scaler accepts. */
-function evenSide(pixels: number): number {
-  return Math.max(2, Math.round(pixels / 2) * 2)
-}
 
 /** Seconds as the command line writes them: shortest decimal form, free of float noise such as 4.800000000000001. */
 function seconds(value: number): string {
@@ -72,6 +68,8 @@ export default class VideoToAudio extends Page {
       return
     }
     if (query.action !== undefined) this.action = Number(query.action) === 1 ? 1 : 0
+    // The converter gets ready while the person picks a video; a failure shows at the first run.
+    this.platform.converter.init().catch(() => {})
   }
 
   onShow() {
@@ -88,17 +86,24 @@ export default class VideoToAudio extends Page {
     this.conv_init()
     const picked = await this.platform.media.chooseVideo({ fromAlbum: true, compressed: false }).catch(() => undefined)
     if (!picked) return
-    const duration = picked.duration ?? 0
+    const { duration, width, height } = picked.duration && picked.width && picked.height ? picked : await this.probe(picked.path)
     this.inputFile = picked.path
-    this.sizesec = duration.toFixed(1)
+    this.sizesec = (duration ?? 0).toFixed(1)
     this.endtime = Math.floor(Number(this.sizesec) * 5) / 10
-    this.iwidth = this.nwidth = picked.width ?? 0
-    this.iheight = this.nheight = picked.height ?? 0
+    this.iwidth = this.nwidth = width ?? 0
+    this.iheight = this.nheight = height ?? 0
     this.widthradioindex = 0
-    this.size = Math.floor(duration * 1000)
+    this.size = Math.floor((duration ?? 0) * 1000)
     this.name = picked.path.split('/').pop() ?? ''
     this.releasePreview()
     this.inputSrc = await this.platform.files.resolve(picked.path).catch(() => '')
+  }
+
+  /** The length and picture size of a video the platform's media element cannot read (AVI, FLV, WMV): FFmpeg's own. */
+  private async probe(path: string): Promise<{ duration?: number; width?: number; height?: number }> {
+    const { data } = await this.platform.converter.mediaInformation(path)
+    const picture = data?.streams.find((stream) => stream.width && stream.height)
+    return { duration: data?.duration, width: picture?.width, height: picture?.height }
   }
 
   onUnload() {
@@ -137,8 +142,14 @@ export default class VideoToAudio extends Page {
   commandLine(kind: number): string {
     const input = quoteArgument(this.inputFile)
     const output = quoteArgument(this.outFile)
-    if (kind === 0) return `-i ${input} -vn  ${output}`
-    const size = `${evenSide(this.nwidth)}x${evenSide(this.nheight)}`
+    // The core's opus encoder crashes on two channels from complexity 5 up, the level that turns on
+    // its pitch pre-filter; at 4 every source, stereo or mono, keeps its channels and plays.
+    if (kind === 0) {
+      const opus = this.outExt === 'opus' ? ' -compression_level 4' : ''
+      return `-i ${input} -vn${opus}  ${output}`
+    }
+    // FFmpeg takes whole pixels only; a GIF needs no even sides, so the original size stays as it is.
+    const size = `${Math.round(this.nwidth)}x${Math.round(this.nheight)}`
     return `-ss ${seconds(this.begintime)} -t ${seconds(this.giflength)} -i ${input} -s ${size} -f gif -r ${this.picspeed} ${output}`
   }
 
@@ -156,8 +167,10 @@ export default class VideoToAudio extends Page {
     }
     const { code } = await this.platform.converter.run(this.commandLine(kind), onStatistics)
     if (code !== 'success') return this.fail()
-    if (kind === 1) void this.keepGif(outFile)
-    else if (this.current === 0) {
+    if (kind === 1) {
+      // A GIF the album refused is not "saved to the album": the screen goes back to its start.
+      if (!(await this.keepGif(outFile))) return void (this.curSize = 0)
+    } else if (this.current === 0) {
       const saved = await this.platform.files.saveToMusic(outFile).catch(() => undefined)
       if (saved === undefined) return this.fail()
       void this.platform.ui.modal({ title: '音频已成功保存', content: '保存路径为：' + saved, showCancel: false })
@@ -173,14 +186,16 @@ export default class VideoToAudio extends Page {
     this.toast('转换失败，请重试，或者更换一个音频格式试试。', 'none', 2000)
   }
 
-  private async keepGif(outFile: string) {
+  private async keepGif(outFile: string): Promise<boolean> {
     try {
       await this.platform.files.saveImageToAlbum(outFile)
     } catch {
-      // Refused: the GIF stays in the app's storage, and nothing is said.
-      return
+      // Refused: the GIF stays in the app's storage.
+      this.toast('保存到相册失败', 'none', 2000)
+      return false
     }
     this.toast('转换完成，已保存到相册', 'none', 2000)
     await this.platform.files.remove(outFile).catch(() => {})
+    return true
   }
 }

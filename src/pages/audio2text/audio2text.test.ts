@@ -164,6 +164,9 @@ describe('handing in a local video', () => {
     page.openfn(2)
     await until(() => page.showsubmittip === 1)
     expect(media.choosers[0]).toEqual({ kind: 'chooseFromGallery', options: { type: 'video', count: 1 } })
+    // The confirm dialog names the file as picked, not the store's path for it.
+    expect(page.pickedname).toBe('holiday clip.mp4')
+    expect(page.videoFile).not.toBe('holiday clip.mp4')
     const outFile = `${app.platform.files.documentsDir}temp_${NOW}.mp3`
     converter.runs.push({ code: 'success' })
     converter.infos.set(outFile, INFO)
@@ -175,6 +178,26 @@ describe('handing in a local video', () => {
     expect(submissions()[0].params).toMatchObject({ workn: '2', docname: 'holiday clip.mp4' })
     // "查看结果" opens the history.
     await until(() => app.routes().at(-1) === 'pages/audio2text/history')
+  })
+
+  it('a second tap on 确定 while the video is processed shows its toast and keeps the indicator up until the end', async () => {
+    const { page, ui, media, converter } = await openTab()
+    media.willChoose({ name: 'clip.mp4', bytes: 'video' })
+    page.openfn(2)
+    await until(() => page.showsubmittip === 1)
+    let finish = () => {}
+    converter.runs.push({ code: 'FFmpeg exited with 1', until: new Promise<void>((resolve) => (finish = resolve)) })
+    const running = page.confirmsubmit()
+    await until(() => converter.commands.length === 1)
+    page.executehint()
+    expect(ui.lastToast).toBe('正在执行中，请稍后')
+    expect(ui.loading?.title).toBe('处理视频...')
+    finish()
+    await running
+    expect(ui.loading).toBeUndefined()
+    expect(ui.lastToast).toBe('视频处理失败，请重试')
+    page.executehint()
+    expect(ui.loading).toBeUndefined()
   })
 })
 

@@ -37,6 +37,8 @@ export default class Audio2text extends Page {
   /** The confirm dialog and the link dialog. */
   showsubmittip = 0
   showsubmit = 0
+  /** The indicator of the conversion that is running; empty while none runs. */
+  converting = ''
 
   get ios(): boolean {
     return this.q === IOS_CHANNEL
@@ -54,6 +56,11 @@ export default class Audio2text extends Page {
 
   get outFile(): string {
     return `${this.platform.files.documentsDir}temp_${this.timestamp}.mp3`
+  }
+
+  /** What the confirm dialog names: the file as the person picked it, not the store's path for it. */
+  get pickedname(): string {
+    return this.picked.name || (this.picked.path.split('/').pop() ?? '')
   }
 
   get docname(): string {
@@ -117,6 +124,8 @@ export default class Audio2text extends Page {
 
   executehint() {
     this.toast('正在执行中，请稍后', 'none', 2000)
+    // The toast takes the indicator's place, but the conversion goes on: its indicator stays.
+    if (this.converting) this.platform.ui.showLoading({ title: this.converting })
   }
 
   async uploadaudio() {
@@ -210,18 +219,19 @@ export default class Audio2text extends Page {
   }
 
   video2audio() {
-    this.platform.ui.showLoading({ title: '处理视频...' })
-    return this.convert(`-i ${quoteArgument(this.videoFile)} -c:v mpeg4  ${quoteArgument(this.outFile)}`, 'video2audioed')
+    return this.convert('处理视频...', `-i ${quoteArgument(this.videoFile)} -c:v mpeg4  ${quoteArgument(this.outFile)}`, 'video2audioed')
   }
 
   audioconv() {
-    this.platform.ui.showLoading({ title: '处理音频...' })
-    return this.convert(`-i ${quoteArgument(this.audiopath)} -filter:a 'atempo=1.2' ${quoteArgument(this.outFile)}`, 'audioconved')
+    return this.convert('处理音频...', `-i ${quoteArgument(this.audiopath)} -filter:a 'atempo=1.2' ${quoteArgument(this.outFile)}`, 'audioconved')
   }
 
-  private async convert(commandLine: string, done: 'video2audioed' | 'audioconved') {
+  private async convert(indicator: string, commandLine: string, done: 'video2audioed' | 'audioconved') {
+    this.converting = indicator
+    this.platform.ui.showLoading({ title: indicator })
     const outFile = this.outFile
     const { code } = await this.platform.converter.run(commandLine)
+    this.converting = ''
     if (code !== 'success') {
       this.platform.ui.hideLoading()
       this.toast('视频处理失败，请重试', 'none', 2000)

@@ -74,6 +74,18 @@ describe('the history', () => {
     expect(page.list.at(-1)?.docname).toBe('t0.mp3')
   })
 
+  it('a pull-down while the reload on showing is on its way lists each task once', async () => {
+    const { storage } = userWith([{ name: 'a.mp3', outcome: { text: 'x' } }, { name: 'b.mp3', outcome: { text: 'y' } }])
+    const { page, app } = await open<History>('pages/audio2text/history', storage)
+    service.hold()
+    const shown = page.onShow()
+    const pulled = page.onPullDownRefresh()
+    service.release()
+    await Promise.all([shown, pulled])
+    await app.settled()
+    expect(page.list.map((t) => t.docname)).toEqual(['b.mp3', 'a.mp3'])
+  })
+
   it('opens the result of a done task, and the modals of the others', async () => {
     const { aids, storage } = userWith([{ name: 'done.mp3', outcome: { text: '识别出的文字' } }, { name: 'failed.mp3', outcome: { failed: 'x' } }])
     const { page, app, ui } = await open<History>('pages/audio2text/history', storage)

@@ -8,10 +8,6 @@ export default class History extends TaskListPage {
     return this.refresh()
   }
 
-  onPullDownRefresh() {
-    return this.refresh()
-  }
-
   delhistory(index: number) {
     return this.delhistoryof(index)
   }

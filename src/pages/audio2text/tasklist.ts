@@ -1,11 +1,9 @@
 import { A2T_URL, tasksOf, type TaskRecord } from '../../common/extraction'
 import { messageOr, succeeded } from '../../common/request'
-import { Page } from '../page'
+import { ListPage } from '../listpage'
 
 /** What the history and the recycle bin share: one paged list of the user's tasks. */
-export abstract class TaskListPage extends Page {
-  page = 1
-  maxpage = 1
+export abstract class TaskListPage extends ListPage {
   list: TaskRecord[] = []
   dataloaded = 0
   /** The recycle bin lists the deleted tasks. */
@@ -13,26 +11,20 @@ export abstract class TaskListPage extends Page {
 
   async getlist() {
     const data = this.deled ? { apiid: 3, deled: 1, apitoken: this.apitoken, page: this.page } : { apiid: 3, apitoken: this.apitoken, page: this.page }
+    const current = this.paging.track()
     const answer = await this.request({ url: A2T_URL, data })
     this.platform.nav.stopPullDownRefresh()
-    if (!answer) return
+    if (!answer) return false
     this.platform.ui.hideLoading()
-    if (this.handleExpired(answer)) return
+    if (this.handleExpired(answer) || !current()) return true
     this.list = this.list.concat(tasksOf(answer.list))
     this.maxpage = Math.max(1, Number(answer.maxpage) || 1)
     this.dataloaded = 1
+    return true
   }
 
-  refresh() {
-    this.page = 1
+  protected clear() {
     this.list = []
-    return this.getlist()
-  }
-
-  onReachBottom() {
-    if (this.page >= this.maxpage) return
-    this.page += 1
-    return this.getlist()
   }
 
   /** Deletes (apiid 4) or, with "hf", restores the task at the row; the row goes on success. */

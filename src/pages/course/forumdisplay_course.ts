@@ -1,7 +1,7 @@
 import { coverPhoto, FORUM_LIST_URL, listOf, numberOr, pageCount, type ThreadListRecord } from '../../common/forum'
 import { recordOf } from '../../common/request'
 import type { Query } from '../../platform/types'
-import { ListPage } from '../page'
+import { ListPage } from '../listpage'
 
 /** The header data of a course forum. */
 export interface ForumInfo {
@@ -30,33 +30,24 @@ export default class ForumdisplayCourse extends ListPage {
     return this.getlist()
   }
 
-  onPullDownRefresh() {
-    return this.refresh()
-  }
-
-  onReachBottom() {
-    if (this.paging.advance()) return this.getlist()
-  }
-
   async getlist() {
     const data = { page: this.page, fid: this.fid, filter: this.filter, typeid: this.typeid, apitoken: this.apitoken }
     const current = this.paging.track()
     const answer = await this.request({ url: FORUM_LIST_URL, data })
     this.platform.nav.stopPullDownRefresh()
-    if (!answer) return
+    if (!answer) return false
     this.dataloaded = 1
     this.platform.ui.hideLoading()
-    if (!current()) return
+    if (!current()) return true
     this.maxpage = pageCount(answer.pagenav, this.page)
     this.list.push(...listOf<ThreadListRecord>(answer.list).filter(recordOf))
     if (typeof answer.forumname === 'string') this.forumname = answer.forumname
     this.foruminfo = recordOf(answer.foruminfo) ?? {}
+    return true
   }
 
-  refresh() {
-    this.paging.restart()
+  protected clear() {
     this.list = []
-    return this.getlist()
   }
 
   /** Left column: the even positions; right column: the odd ones. */

@@ -51,7 +51,7 @@ describe('local data cleaner', () => {
     await page.clearCache()
     expect(app.platform.ui.toasts.at(-1)).toEqual({ title: '缓存清理完成', icon: 'success', duration: 2000 })
     expect(page.fileSizeString).toBe('0B')
-    const left = (await fileStore.list('documents/')).map(([path]) => path)
+    const left = (await fileStore.list('documents/')).map((file) => file.path)
     expect(left).toEqual(expect.arrayContaining(['documents/save/t2a_1.mp3', 'documents/save/temp_3.mp3', 'documents/temp_2.mp3']))
     expect(left).not.toContain('documents/temp_1.mp3')
     expect(left).not.toContain('documents/tmp/download_1.jpg')

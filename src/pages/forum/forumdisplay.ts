@@ -2,7 +2,7 @@ import { FORUM_LIST_URL, listOf, numberOr, pageCount, SAVED_COPIES, type ThreadL
 import { succeeded } from '../../common/request'
 import { formatTime } from '../../common/time'
 import type { Query } from '../../platform/types'
-import { ListPage } from '../page'
+import { ListPage } from '../listpage'
 
 /** The forum in which users post: its header offers posting instead of another batch. */
 export const POSTING_FORUM = 63
@@ -25,14 +25,6 @@ export default class Forumdisplay extends ListPage {
     this.barheight = (await this.platform.device.systemInfo().catch(() => undefined))?.statusBarHeight ?? 0
   }
 
-  onReachBottom() {
-    if (this.paging.advance()) void this.getlist()
-  }
-
-  onPullDownRefresh() {
-    void this.refresh()
-  }
-
   async getlist() {
     const current = this.paging.track()
     const answer = await this.request({
@@ -40,22 +32,18 @@ export default class Forumdisplay extends ListPage {
       data: { page: this.page, fid: this.fid, filter: this.filter, typeid: this.typeid, apitoken: this.apitoken },
     })
     this.platform.nav.stopPullDownRefresh()
-    if (!answer || !current()) return
+    if (!answer) return false
+    if (!current()) return true
     this.maxpage = pageCount(answer.pagenav, this.page)
     this.list.push(...listOf<ThreadListRecord>(answer.list))
     if (typeof answer.forumname === 'string') this.forumname = answer.forumname
     this.platform.ui.hideLoading()
-  }
-
-  refresh() {
-    this.reset(1)
-    return this.getlist()
+    return true
   }
 
   /** "换一批": a page drawn at random; later pages follow on from it. */
   refresh_random() {
-    this.reset(Math.floor(this.platform.random.next() * this.maxpage) + 1)
-    return this.getlist()
+    return this.restart(Math.floor(this.platform.random.next() * this.maxpage) + 1)
   }
 
   async deletetid(tid: number) {
@@ -83,8 +71,7 @@ export default class Forumdisplay extends ListPage {
     return Number(item.fid) === SAVED_COPIES
   }
 
-  private reset(page: number) {
-    this.paging.restart(page)
+  protected clear() {
     this.list = []
   }
 }

@@ -2,7 +2,7 @@ import { listOf, numberOr, pageCount } from '../../common/forum'
 import { messageOr, succeeded } from '../../common/request'
 import { favaction, threadOf, type ReplyRecord, type ThreadRecord } from '../../common/thread'
 import type { Query } from '../../platform/types'
-import { Page } from '../page'
+import { ListPage } from '../listpage'
 
 /** The composer's `replyfinish`: the thread as it stands now and the comment just posted. */
 export interface Replyfinish {
@@ -11,15 +11,13 @@ export interface Replyfinish {
 }
 
 /** What both readers share: the thread with its pages of comments, the favourite control and the composer's event. */
-export abstract class Reader extends Page {
+export abstract class Reader extends ListPage {
   tid = 0
   fid = 0
   thread: ThreadRecord = {}
   contenthtml = ''
   faved = 2
   ischat = 2
-  page = 1
-  maxpage = 1
   replylist: ReplyRecord[] = []
 
   /** Set in onLoad, where `this` is the reactive screen the view follows. */
@@ -50,29 +48,36 @@ export abstract class Reader extends Page {
     if (this.listener) this.platform.nav.events.off('replyfinish', this.listener)
   }
 
-  onReachBottom() {
-    if (this.page >= this.maxpage) return
-    this.page += 1
-    void this.getthread()
+  /** The comments are the list: each page of them comes with the thread. */
+  getlist() {
+    return this.getthread()
+  }
+
+  protected clear() {
+    this.replylist = []
   }
 
   async getthread() {
+    const current = this.paging.track()
     const answer = await this.request(this.threadRequest())
-    if (!answer) return
+    if (!answer) return false
     if (!succeeded(answer)) {
       this.toast(messageOr(answer, '该内容无法查看'))
-      return this.leave()
+      await this.leave()
+      return true
     }
     this.platform.ui.hideLoading()
+    if (!current()) return true
     this.replylist.push(...listOf<ReplyRecord>(answer.replylist))
     this.maxpage = pageCount(answer.pagenav, this.page)
     const thread = threadOf(answer)
-    if (!thread) return
+    if (!thread) return true
     this.thread = thread
     this.fid = numberOr(thread.fid, 0)
     this.ischat = numberOr(thread.ischat, 0)
     this.showContent(thread)
     this.faved = numberOr(thread.faved, 0)
+    return true
   }
 
   favaction() {

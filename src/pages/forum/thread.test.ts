@@ -37,6 +37,18 @@ describe('resource reader', () => {
     expect(service.received('forum.php', { mod: 'viewthread' }).map((r) => r.params.page)).toEqual(['1', '2', '3'])
   })
 
+  it('asks again for a comment page that did not come, and only once while it is on its way', async () => {
+    const { page, app } = await openReader(templates())
+    const request = app.platform.http.request
+    app.platform.http.request = () => Promise.reject(new Error('offline'))
+    await page.onReachBottom()
+    expect(page.page).toBe(1)
+    app.platform.http.request = request
+    await Promise.all([page.onReachBottom(), page.onReachBottom()])
+    expect(page.replylist).toHaveLength(20)
+    expect(service.received('forum.php', { mod: 'viewthread' }).map((r) => r.params.page)).toEqual(['1', '2'])
+  })
+
   it('shows no material block for a thread without options', async () => {
     const { page } = await openReader(threadId(service, '新人报到，请多关照'))
     expect(page.hasMaterial).toBe(false)

@@ -1,7 +1,7 @@
 import { FORUM_LIST_URL, listOf, numberOr, pageCount } from '../../common/forum'
 import { recordOf } from '../../common/request'
 import type { Query } from '../../platform/types'
-import { Page } from '../page'
+import { ListPage } from '../listpage'
 
 export interface HelpThread {
   tid: number
@@ -9,35 +9,24 @@ export interface HelpThread {
 }
 
 /** "常见问题": the questions of the help board, page by page. */
-export default class Helplist extends Page {
+export default class Helplist extends ListPage {
   list: HelpThread[] = []
-  page = 1
-  maxpage = 1
   readonly fid = 2
   readonly filter = 'typeid'
   readonly typeid = 5
-  /** A page is on its way: the end of the list waits for it. */
-  loading = 0
 
   async onLoad(_query: Query) {
     await this.getlist()
   }
 
-  async onReachBottom() {
-    if (this.loading || this.page >= this.maxpage) return
-    this.page += 1
-    // A page that did not come is asked for again at the next end of the list.
-    if (!(await this.getlist())) this.page -= 1
-  }
-
-  async getlist(): Promise<boolean> {
-    this.loading = 1
+  async getlist() {
+    const current = this.paging.track()
     const answer = await this.request({
       url: FORUM_LIST_URL,
       data: { page: this.page, fid: this.fid, filter: this.filter, typeid: this.typeid },
     })
-    this.loading = 0
     if (!answer) return false
+    if (!current()) return true
     const rows = listOf<unknown>(answer.list).map(recordOf)
     this.list.push(
       ...rows.flatMap((row) =>
@@ -46,6 +35,10 @@ export default class Helplist extends Page {
     )
     this.maxpage = pageCount(answer.pagenav, this.page)
     return true
+  }
+
+  protected clear() {
+    this.list = []
   }
 
   getdoc_byid(tid: number) {

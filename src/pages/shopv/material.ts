@@ -1,7 +1,7 @@
 import { coverPhoto, FORUM_LIST_URL, listOf, numberOr, pageCount, type ThreadListRecord } from '../../common/forum'
 import { recordOf, type Envelope } from '../../common/request'
 import type { Query } from '../../platform/types'
-import { ListPage } from '../page'
+import { ListPage } from '../listpage'
 
 /**
  * What the material library and the plain material list share: the filter, the card grid and
@@ -22,14 +22,6 @@ export class MaterialList extends ListPage {
     return this.getlist()
   }
 
-  onPullDownRefresh() {
-    return this.refresh()
-  }
-
-  onReachBottom() {
-    if (this.paging.advance()) return this.getlist()
-  }
-
   /** The next list request's parameters, in the order the service expects them. */
   params(): Record<string, unknown> {
     const data: Record<string, unknown> = { page: this.page, fid: this.fid, filter: this.filter, apitoken: this.apitoken }
@@ -44,21 +36,20 @@ export class MaterialList extends ListPage {
     const current = this.paging.track()
     const answer = await this.request({ url: FORUM_LIST_URL, data })
     this.platform.nav.stopPullDownRefresh()
-    if (!answer) return
+    if (!answer) return false
     this.platform.ui.hideLoading()
     this.received(answer, data)
-    if (!current()) return
+    if (!current()) return true
     this.maxpage = pageCount(answer.pagenav, this.page)
     this.list.push(...listOf<ThreadListRecord>(answer.list).filter(recordOf))
+    return true
   }
 
   /** What a screen takes from an answer beyond the cards. */
   received(_answer: Envelope, _sent: Record<string, unknown>) {}
 
-  refresh() {
-    this.paging.restart()
+  protected clear() {
     this.list = []
-    return this.getlist()
   }
 
   /** "" for a card without a picture. */

@@ -1,4 +1,4 @@
-import type { Auth, OAuthProfile, OAuthResult, OneTapStyle } from '../types'
+import { PlatformError, type Auth, type OAuthProfile, type OAuthResult, type OneTapStyle } from '../types'
 
 type Answer<T> = T | Error
 
@@ -36,12 +36,12 @@ export class FakeAuth implements Auth {
 
   login(provider: string) {
     this.calls.push('login:' + provider)
-    return settle(this.results[provider] ?? authorised(provider + '-openid'))
+    return this.settleFor(provider, this.results[provider] ?? authorised(provider + '-openid'))
   }
 
   userInfo(provider: string) {
     this.calls.push('userInfo:' + provider)
-    return settle(this.profiles[provider] ?? {})
+    return this.settleFor(provider, this.profiles[provider] ?? {})
   }
 
   oneTapLogin(style: OneTapStyle) {
@@ -55,5 +55,10 @@ export class FakeAuth implements Auth {
   closeOneTap() {
     this.calls.push('closeOneTap')
     this.oneTapOpen = false
+  }
+
+  // A provider that is not installed answers nothing, as on a phone without its app.
+  private settleFor<T>(provider: string, answer: Answer<T>): Promise<T> {
+    return this.installed.includes(provider) ? settle(answer) : Promise.reject(new PlatformError(`${provider} is not installed`))
   }
 }

@@ -41,15 +41,14 @@ export class FakeConverter implements Converter {
     // The plugin answers only after the call has returned.
     await Promise.resolve()
     this.commands.push(commandLine)
+    const args = splitCommandLine(commandLine)
+    const { output } = filesOf(args)
+    if (output === undefined) return { code: 'the command names no output file' }
     const scripted = this.runs.shift()
     if (!scripted) throw new Error(`The test scripted no answer for the conversion ${commandLine}`)
     for (const statistics of scripted.statistics ?? []) onStatistics?.(statistics)
     await scripted.until
-    if (scripted.code === 'success') {
-      const args = splitCommandLine(commandLine)
-      const { output } = filesOf(args)
-      if (output !== undefined) await this.store.put(args[output], scripted.output ?? new Blob(['converted']))
-    }
+    if (scripted.code === 'success') await this.store.put(args[output], scripted.output ?? new Blob(['converted']))
     return { code: scripted.code }
   }
 

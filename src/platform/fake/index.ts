@@ -31,7 +31,7 @@ export interface FakeOptions {
 export function createFakePlatform(options: FakeOptions = {}) {
   const clock = new FakeClock(options.now)
   const store = new MemoryFileStore(() => clock.now())
-  const ui = new FakeUi()
+  const ui = new FakeUi(() => clock.now())
   ui.answerModals(...(options.modals ?? []))
   // Where the test says the top window's elements are drawn, and where it was asked to scroll.
   const layout = { rects: new Map<string, ElementRect>(), scrolls: [] as number[] }
@@ -142,7 +142,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     auth: new FakeAuth(),
     share: {
       async shareFile(path: string) {
-        if (!(await store.get(path))) throw new Error(`No file at ${path}`)
+        if (!(await store.stat(path))) throw new Error(`No file at ${path}`)
         opened.shared.push(path)
       },
     },

@@ -107,6 +107,7 @@ export class FakeMedia implements Media {
 
   async drawAndExport(src: string, width: number, height: number, region: DrawRegion) {
     this.draws.push({ src, width, height, region })
+    if (!(await this.store.stat(src))) throw new Error(`No file at ${src}`)
     const error = this.exportFails
     this.exportFails = undefined
     if (error) throw new Error(error)
@@ -125,7 +126,7 @@ export class FakeMedia implements Media {
   }
 
   private async keep(file: ScriptedFile | string): Promise<ChosenFile> {
-    if (typeof file === 'string') return { path: file, size: (await this.store.get(file))?.blob.size ?? 0 }
+    if (typeof file === 'string') return { path: file, size: (await this.store.stat(file))?.size ?? 0 }
     const { name, bytes = '', type = '', ...measured } = file
     const blob = new Blob([bytes], { type })
     const path = `${TEMP_DIR}${this.now()}_${name}`

@@ -10,6 +10,9 @@ export class FakeUi implements Ui {
   readonly loadings: LoadingOptions[] = []
   loading: LoadingOptions | undefined
   private answers: ModalAnswer[] = []
+  private toastHides = 0
+
+  constructor(private now: () => number) {}
 
   /** The buttons the user will press on the next modals; "none" leaves a modal open. */
   answerModals(...answers: ModalAnswer[]) {
@@ -19,6 +22,7 @@ export class FakeUi implements Ui {
   toast(options: ToastOptions) {
     this.loading = undefined
     this.toasts.push(options)
+    this.toastHides = this.now() + (options.duration ?? 1500)
   }
 
   // An unscripted modal fails rather than picking a button, so no test passes on an answer it never chose.
@@ -41,5 +45,10 @@ export class FakeUi implements Ui {
 
   get lastToast(): string | undefined {
     return this.toasts.at(-1)?.title
+  }
+
+  /** The toast on the screen now: the last one, until its duration has passed on the clock. */
+  get toastShown(): string | undefined {
+    return this.now() < this.toastHides ? this.lastToast : undefined
   }
 }

@@ -56,7 +56,7 @@ export function createFiles(store: FileStore, own: PlatformFiles, now: () => num
   // The temporary folder, and the conversion outputs done with; never the saved works.
   async function cachedFiles() {
     const outputs = (await store.list(DOCUMENTS_DIR)).filter(
-      ([path, file]) => TEMP_OUTPUT.test(path.slice(DOCUMENTS_DIR.length)) && now() - file.createTime >= TEMP_OUTPUT_AGE,
+      ({ path, createTime }) => TEMP_OUTPUT.test(path.slice(DOCUMENTS_DIR.length)) && now() - createTime >= TEMP_OUTPUT_AGE,
     )
     return [...(await store.list(TEMP_DIR)), ...outputs]
   }
@@ -68,20 +68,20 @@ export function createFiles(store: FileStore, own: PlatformFiles, now: () => num
     liveAddresses: live,
     async savedList(): Promise<SavedFile[]> {
       const files = await store.list(SAVE_DIR)
-      return files.map(([filePath, file]) => ({ filePath, createTime: file.createTime, size: file.blob.size }))
+      return files.map(({ path, createTime, size }) => ({ filePath: path, createTime, size }))
     },
     async remove(path) {
-      const paths = path.endsWith('/') ? (await store.list(path)).map(([p]) => p) : [path]
+      const paths = path.endsWith('/') ? (await store.list(path)).map((file) => file.path) : [path]
       await Promise.all(paths.map((p) => store.delete(p)))
       paths.forEach(forget)
     },
     async exists(path) {
       if (path.endsWith('/')) return (await store.list(path)).length > 0
-      return (await store.get(path)) !== undefined
+      return (await store.stat(path)) !== undefined
     },
     async entries(dir): Promise<FileEntry[]> {
       const found = new Map<string, FileEntry>()
-      for (const [path] of await store.list(dir)) {
+      for (const { path } of await store.list(dir)) {
         const rest = path.slice(dir.length)
         const slash = rest.indexOf('/')
         const entry = slash < 0 ? { path, isDirectory: false } : { path: dir + rest.slice(0, slash + 1), isDirectory: true }
@@ -108,12 +108,12 @@ export function createFiles(store: FileStore, own: PlatformFiles, now: () => num
     },
     async cacheSize() {
       const files = await cachedFiles()
-      return files.reduce((sum, [, f]) => sum + f.blob.size, (await own.caches?.size()) ?? 0)
+      return files.reduce((sum, file) => sum + file.size, (await own.caches?.size()) ?? 0)
     },
     async clearCache() {
       const files = await cachedFiles()
-      await Promise.all(files.map(([path]) => store.delete(path)))
-      files.forEach(([path]) => forget(path))
+      await Promise.all(files.map(({ path }) => store.delete(path)))
+      files.forEach(({ path }) => forget(path))
       await own.caches?.clear()
     },
   }

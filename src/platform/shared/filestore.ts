@@ -4,13 +4,25 @@ export interface StoredFile {
   createTime: number
 }
 
-/** Where the files of the app's path model live: a flat map from path to content. */
+/** What the store knows of a file without reading its bytes. */
+export interface FileInfo {
+  path: string
+  size: number
+  /** Milliseconds since the epoch. */
+  createTime: number
+}
+
+/**
+ * Where the files of the app's path model live: a flat map from path to content. Listing and
+ * measuring never read the bytes, which on a phone would cross the bridge for every file.
+ */
 export interface FileStore {
   get(path: string): Promise<StoredFile | undefined>
+  stat(path: string): Promise<FileInfo | undefined>
   put(path: string, blob: Blob): Promise<void>
   delete(path: string): Promise<void>
   /** Every file whose path starts with the prefix. */
-  list(prefix: string): Promise<Array<[string, StoredFile]>>
+  list(prefix: string): Promise<FileInfo[]>
 }
 
 export class MemoryFileStore implements FileStore {
@@ -22,6 +34,11 @@ export class MemoryFileStore implements FileStore {
     return this.files.get(path)
   }
 
+  async stat(path: string) {
+    const file = this.files.get(path)
+    return file && { path, size: file.blob.size, createTime: file.createTime }
+  }
+
   async put(path: string, blob: Blob) {
     this.files.set(path, { blob, createTime: this.now() })
   }
@@ -31,7 +48,9 @@ export class MemoryFileStore implements FileStore {
   }
 
   async list(prefix: string) {
-    return [...this.files].filter(([path]) => path.startsWith(prefix))
+    return [...this.files]
+      .filter(([path]) => path.startsWith(prefix))
+      .map(([path, file]) => ({ path, size: file.blob.size, createTime: file.createTime }))
   }
 }
 

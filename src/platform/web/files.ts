@@ -1,6 +1,7 @@
 import type { PlatformFiles } from '../shared/files'
+import { typed } from '../shared/mediatypes'
 import { workerCaches } from './caches'
-import { nameOf, offerDownload, typed } from './download'
+import { nameOf, offerDownload } from './download'
 
 /** Files handed to the browser: addresses from their stored bytes, new tabs, downloads. */
 export const webFiles: PlatformFiles = {

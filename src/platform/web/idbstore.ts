@@ -2,59 +2,93 @@
 // (HTTPS or localhost), and a phone on the LAN opens the app over plain HTTP, where OPFS is
 // missing altogether. IndexedDB keeps Blobs on every origin, so the one path model of
 // shared/files.ts runs on it everywhere.
-import type { FileStore, StoredFile } from '../shared/filestore'
+import type { FileInfo, FileStore, StoredFile } from '../shared/filestore'
 
-/** The app's files in IndexedDB, keyed by path. */
+type Info = Omit<FileInfo, 'path'>
+
+/**
+ * The app's files in IndexedDB, keyed by path: the bytes in one object store, their size and time
+ * in another, written together, so that listing and measuring never load a file.
+ */
 export class IdbFileStore implements FileStore {
   private db?: Promise<IDBDatabase>
 
   constructor(private name = 'sonvara-files') {}
 
   async get(path: string): Promise<StoredFile | undefined> {
-    return this.run('readonly', (files) => files.get(path))
+    const db = await this.open()
+    return done(db.transaction('files').objectStore('files').get(path))
+  }
+
+  async stat(path: string): Promise<FileInfo | undefined> {
+    const db = await this.open()
+    const info: Info | undefined = await done(db.transaction('info').objectStore('info').get(path))
+    return info && { path, ...info }
   }
 
   async put(path: string, blob: Blob): Promise<void> {
-    await this.run('readwrite', (files) => files.put({ blob, createTime: Date.now() }, path))
+    const file: StoredFile = { blob, createTime: Date.now() }
+    await this.write((files, info) => {
+      files.put(file, path)
+      info.put({ size: blob.size, createTime: file.createTime } satisfies Info, path)
+    })
   }
 
   async delete(path: string): Promise<void> {
-    await this.run('readwrite', (files) => files.delete(path))
+    await this.write((files, info) => {
+      files.delete(path)
+      info.delete(path)
+    })
   }
 
-  async list(prefix: string): Promise<Array<[string, StoredFile]>> {
-    const range = IDBKeyRange.bound(prefix, prefix + '\uffff')
+  async list(prefix: string): Promise<FileInfo[]> {
     const db = await this.open()
-    // One cursor in one transaction, so that no write falls between the paths and their contents.
-    return new Promise((resolve, reject) => {
-      const found: Array<[string, StoredFile]> = []
-      const request = db.transaction('files', 'readonly').objectStore('files').openCursor(range)
-      request.onsuccess = () => {
-        const cursor = request.result
-        if (!cursor) return resolve(found)
-        found.push([String(cursor.key), cursor.value as StoredFile])
-        cursor.continue()
-      }
-      request.onerror = () => reject(request.error)
-    })
+    const info = db.transaction('info').objectStore('info')
+    const range = IDBKeyRange.bound(prefix, prefix + '\uffff')
+    // Both requests in one transaction, so that no write falls between the paths and their facts.
+    const [paths, facts] = await Promise.all([done(info.getAllKeys(range)), done<Info[]>(info.getAll(range))])
+    return paths.map((path, i) => ({ path: String(path), ...facts[i] }))
   }
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
-      const request = indexedDB.open(this.name, 1)
-      request.onupgradeneeded = () => request.result.createObjectStore('files')
+      const request = indexedDB.open(this.name, 2)
+      request.onupgradeneeded = ({ oldVersion }) => {
+        const db = request.result
+        if (oldVersion < 1) db.createObjectStore('files')
+        const info = db.createObjectStore('info')
+        // Files kept before the facts had a store of their own: their facts are read once, here.
+        if (oldVersion < 1) return
+        const cursor = request.transaction!.objectStore('files').openCursor()
+        cursor.onsuccess = () => {
+          const at = cursor.result
+          if (!at) return
+          const file = at.value as StoredFile
+          info.put({ size: file.blob.size, createTime: file.createTime } satisfies Info, at.key)
+          at.continue()
+        }
+      }
       request.onsuccess = () => resolve(request.result)
       request.onerror = () => reject(request.error)
     })
     return this.db
   }
 
-  private async run<T>(mode: IDBTransactionMode, step: (files: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  private async write(step: (files: IDBObjectStore, info: IDBObjectStore) => void): Promise<void> {
     const db = await this.open()
-    return new Promise((resolve, reject) => {
-      const request = step(db.transaction('files', mode).objectStore('files'))
-      request.onsuccess = () => resolve(request.result)
-      request.onerror = () => reject(request.error)
+    const transaction = db.transaction(['files', 'info'], 'readwrite')
+    step(transaction.objectStore('files'), transaction.objectStore('info'))
+    await new Promise<void>((resolve, reject) => {
+      transaction.oncomplete = () => resolve()
+      transaction.onerror = () => reject(transaction.error)
+      transaction.onabort = () => reject(transaction.error)
     })
   }
+}
+
+function done<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error)
+  })
 }

@@ -23,7 +23,7 @@ export interface WebOptions {
 
 /** The app's files in IndexedDB; the store's code loads with the first file used. */
 function idbFileStore(): FileStore {
-  return deferred(async () => new (await import('./idbstore')).IdbFileStore(), ['get', 'put', 'delete', 'list'])
+  return deferred(async () => new (await import('./idbstore')).IdbFileStore(), ['get', 'stat', 'put', 'delete', 'list'])
 }
 
 const FILE_CALLS = [
@@ -77,7 +77,7 @@ export function createWebPlatform({ app, timeout, store = idbFileStore() }: WebO
       ...deferred(async () => (await import('../dom/images')).createDomImages(store), ['imageInfo', 'drawAndExport']),
     },
     converter: deferred(async () => {
-      const { createWebConverter } = await import('./converter')
+      const { createWebConverter } = await import('../dom/converter')
       return createWebConverter(store, new URL(`${import.meta.env.BASE_URL}ffmpeg/`, location.href))
     }, ['init', 'run', 'mediaInformation']),
     auth: deferred(async () => (await import('./auth')).webAuth, ['providers', 'login', 'userInfo', 'oneTapLogin', 'closeOneTap']),

@@ -1,6 +1,7 @@
 import { blobAt, type FileStore } from '../shared/filestore'
+import { typed } from '../shared/mediatypes'
 import type { Share } from '../types'
-import { nameOf, offerDownload, typed } from './download'
+import { nameOf, offerDownload } from './download'
 
 /** The system share sheet where the browser can share files, else the file as a download. */
 export function createWebShare(store: FileStore): Share {

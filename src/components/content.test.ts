@@ -12,7 +12,12 @@ describe('forum content formatter', () => {
     ['<a href="JaVaScRiPt:alert(1)">x</a>', '<a rel="noopener">x</a>'],
     ['<iframe src="https://evil.test"></iframe>ok', 'ok'],
     ['<div style="position:fixed">x</div>', '<div>x</div>'],
-    ['<svg><script>alert(1)</script></svg>', '<svg></svg>'],
+    ['<svg><script>alert(1)</script></svg>', ''],
+    ['<form action="https://evil.test/steal">登录<input name="pw"><button>提交</button></form>', '登录提交'],
+    ['<textarea>留言</textarea><select><option>一</option></select>', '留言一'],
+    ['<style>body{display:none}</style>正文', '正文'],
+    ['<iframe srcdoc="<script>alert(1)</script>"></iframe>ok', 'ok'],
+    ['<marquee>滚动</marquee><p id="myVideo" data-x="1" class="quote">x</p>', '滚动<p class="quote">x</p>'],
   ])('makes %s safe', (html, safe) => {
     expect(formatContent(html, SITE)).toBe(safe)
   })

@@ -26,9 +26,10 @@ export function mediaInformationOf(json: string): MediaInformation | undefined {
   return {
     duration,
     format: String(probe.format?.format_name ?? ''),
-    streams: streams.map((stream: { codec_name?: unknown; sample_rate?: unknown }) => ({
+    streams: streams.map((stream: { codec_name?: unknown; sample_rate?: unknown; width?: unknown; height?: unknown }) => ({
       codec: String(stream?.codec_name ?? ''),
       ...(stream?.sample_rate ? { sampleRate: Number(stream.sample_rate) } : {}),
+      ...(stream?.width && stream?.height ? { width: Number(stream.width), height: Number(stream.height) } : {}),
     })),
   }
 }

@@ -1,8 +1,8 @@
-import type { FFmpeg } from '@ffmpeg/ffmpeg'
+import type { FFFSType, FFmpeg } from '@ffmpeg/ffmpeg'
 import { filesOf, splitCommandLine } from '../../shared/commandline'
 import type { FileStore } from '../../shared/filestore'
+import { typed } from '../../shared/mediatypes'
 import type { Converter, ConverterStatistics, MediaInformation } from '../../types'
-import { typed } from '../download'
 import { mediaInformationOf, statisticsOf } from './ffmpegoutput'
 import { stallGuard } from './stallguard'
 
@@ -21,10 +21,18 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
+/** Runs the work once the page has nothing else to do; Safari has no idle callback. */
+function whenIdle(work: () => void) {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 })
+  else setTimeout(work, 1000)
+}
+
 /**
  * FFmpeg compiled to WebAssembly, in a worker of its own. The core (32 MB) is fetched from
- * `coreBase` on the first run or probe, not before. Runs take turns; each works on copies in
- * FFmpeg's memory and deletes them afterwards, so memory does not grow from run to run.
+ * `coreBase` once the page is idle after `init`, or by the first run or probe. Runs take turns.
+ * Inputs are mounted read-only in the worker and read from their Blobs as FFmpeg goes, so a large
+ * video is never copied into FFmpeg's memory; outputs are written there and deleted afterwards,
+ * so memory does not grow from run to run.
  */
 export function createWebConverter(store: FileStore, coreBase: URL, stallMs = STALL_MS): Converter {
   let engine: Promise<FFmpeg> | undefined
@@ -89,15 +97,31 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
     }
   }
 
-  async function bytesOf(path: string): Promise<Uint8Array | undefined> {
+  async function blobOf(path: string): Promise<Blob | undefined> {
     if (isLink(path)) return download(path, stallMs)
-    const file = await store.get(path)
-    return file ? new Uint8Array(await file.blob.arrayBuffer()) : undefined
+    return (await store.get(path))?.blob
   }
 
-  async function removeAll(ffmpeg: FFmpeg, paths: string[]) {
-    // What was never written cannot be deleted; that is fine.
-    await Promise.all(paths.map((path) => ffmpeg.deleteFile(path).catch(() => undefined)))
+  /** Mounts the inputs in a folder of the job's own; undefined for one that is not there. */
+  async function mountInputs(ffmpeg: FFmpeg, folder: string, paths: string[]): Promise<Array<string | undefined>> {
+    const blobs: Array<{ name: string; data: Blob }> = []
+    const names: Array<string | undefined> = []
+    for (const [i, path] of paths.entries()) {
+      const data = await blobOf(path)
+      const name = data ? `in${i}.${extensionOf(path)}` : undefined
+      if (data && name) blobs.push({ name, data })
+      names.push(name && `${folder}/${name}`)
+    }
+    await ffmpeg.createDir(folder)
+    await ffmpeg.mount('WORKERFS' as FFFSType, { blobs }, folder)
+    return names
+  }
+
+  // Everything here is gone with a worker that was ended; what was never made cannot be removed either.
+  async function cleanUp(ffmpeg: FFmpeg, folder: string, files: string[]) {
+    await ffmpeg.unmount(folder).catch(() => undefined)
+    await ffmpeg.deleteDir(folder).catch(() => undefined)
+    await Promise.all(files.map((path) => ffmpeg.deleteFile(path).catch(() => undefined)))
   }
 
   async function runNow(commandLine: string, onStatistics?: (statistics: ConverterStatistics) => void) {
@@ -113,19 +137,13 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
       return { code: `FFmpeg could not start: ${message(error)}` }
     }
     const n = ++job
-    const scratch: string[] = []
+    const folder = `/job${n}`
+    const memArgs = [...args]
+    memArgs[output] = `job${n}_out.${extensionOf(outPath)}`
     try {
-      const memArgs = [...args]
-      for (const i of inputs) {
-        const bytes = await bytesOf(args[i])
-        // A missing input is left as named, so that FFmpeg reports it as it would any other.
-        if (!bytes) continue
-        memArgs[i] = `job${n}_in${i}.${extensionOf(args[i])}`
-        scratch.push(memArgs[i])
-        await ffmpeg.writeFile(memArgs[i], bytes)
-      }
-      memArgs[output] = `job${n}_out.${extensionOf(outPath)}`
-      scratch.push(memArgs[output])
+      const mounted = await mountInputs(ffmpeg, folder, inputs.map((i) => args[i]))
+      // A missing input is left as named, so that FFmpeg reports it as it would any other.
+      inputs.forEach((i, k) => (memArgs[i] = mounted[k] ?? args[i]))
 
       let lastLine = ''
       // One instance serves every run and keeps the log settings of the last one (a probe's
@@ -143,32 +161,34 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
     } catch (error) {
       return { code: `conversion failed: ${message(error)}` }
     } finally {
-      if (engine) await removeAll(ffmpeg, scratch)
+      await cleanUp(ffmpeg, folder, [memArgs[output]])
     }
   }
 
   async function probeNow(path: string): Promise<MediaInformation | undefined> {
-    const bytes = await bytesOf(path)
-    if (!bytes) return undefined
     const ffmpeg = await load()
     const n = ++job
-    const input = `job${n}_probe.${extensionOf(path)}`
+    const folder = `/job${n}`
     const report = `job${n}_probe.json`
     try {
-      await ffmpeg.writeFile(input, bytes)
+      const [input] = await mountInputs(ffmpeg, folder, [path])
+      if (!input) return undefined
       const args = ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', input, '-o', report]
       // ffprobe's exit code is not reliable in this build: what it wrote decides.
       await execute(ffmpeg, 'ffprobe', args, () => {})
       const json = await ffmpeg.readFile(report, 'utf8').catch(() => '')
       return mediaInformationOf(String(json))
     } finally {
-      if (engine) await removeAll(ffmpeg, [input, report])
+      await cleanUp(ffmpeg, folder, [report])
     }
   }
 
   return {
-    // The plugin is ready at once; the core itself waits for the first run.
-    async init() {},
+    // The plugin is ready at once; the core is fetched and compiled while the screen waits for
+    // the person. A load that fails here is tried again by the first run, which reports it.
+    async init() {
+      whenIdle(() => void load().catch(() => undefined))
+    },
 
     run(commandLine, onStatistics) {
       return serial(() => runNow(commandLine, onStatistics))
@@ -183,7 +203,7 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
 }
 
 /** A network input, ended as failed when its bytes stop coming; a host that refuses them fails it too. */
-async function download(url: string, stallMs: number): Promise<Uint8Array> {
+async function download(url: string, stallMs: number): Promise<Blob> {
   const abort = new AbortController()
   const guard = stallGuard(stallMs, () => abort.abort())
   try {
@@ -197,13 +217,7 @@ async function download(url: string, stallMs: number): Promise<Uint8Array> {
       guard.poke()
       chunks.push(value)
     }
-    const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0))
-    let at = 0
-    for (const chunk of chunks) {
-      bytes.set(chunk, at)
-      at += chunk.length
-    }
-    return bytes
+    return new Blob(chunks as Uint8Array<ArrayBuffer>[])
   } finally {
     guard.stop()
   }

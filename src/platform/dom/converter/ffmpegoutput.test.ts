@@ -17,17 +17,17 @@ describe('statisticsOf', () => {
 describe('mediaInformationOf', () => {
   const probe = {
     streams: [
-      { codec_name: 'h264', codec_type: 'video', width: 320 },
+      { codec_name: 'h264', codec_type: 'video', width: 320, height: 180 },
       { codec_name: 'aac', codec_type: 'audio', sample_rate: '22050' },
     ],
     format: { format_name: 'mov,mp4,m4a,3gp,3g2,mj2', duration: '2.600000' },
   }
 
-  it('reads the duration, the format and each stream', () => {
+  it('reads the duration, the format and each stream, with its picture size', () => {
     expect(mediaInformationOf(JSON.stringify(probe))).toEqual({
       duration: 2.6,
       format: 'mov,mp4,m4a,3gp,3g2,mj2',
-      streams: [{ codec: 'h264' }, { codec: 'aac', sampleRate: 22050 }],
+      streams: [{ codec: 'h264', width: 320, height: 180 }, { codec: 'aac', sampleRate: 22050 }],
     })
   })
 

@@ -1,0 +1,94 @@
+import { lookup } from 'node:dns/promises'
+import { createWriteStream } from 'node:fs'
+import { request as httpRequest, type IncomingMessage } from 'node:http'
+import { request as httpsRequest } from 'node:https'
+import { isIP } from 'node:net'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { isPublicAddress } from './address'
+
+const MAX_REDIRECTS = 3
+const REDIRECTS = new Set([301, 302, 303, 307, 308])
+
+export interface DownloadOptions {
+  /** Ends the download, from the task's deadline or the service closing. */
+  signal: AbortSignal
+  /** Longest time without a byte from the other side. */
+  idleMs: number
+  maxBytes: number
+  /** Origins fetched although they are not public: the service's own bucket. */
+  allowed: string[]
+}
+
+/**
+ * The file at a public address, into a local file. Every hop is resolved once, its addresses
+ * checked, and the connection made to the checked address, so a name cannot answer the check
+ * with one address and the connection with another.
+ */
+export async function download(address: string, file: string, options: DownloadOptions): Promise<void> {
+  let url = new URL(address)
+  for (let hop = 0; ; hop++) {
+    const response = await get(url, options)
+    const location = response.headers.location
+    if (REDIRECTS.has(response.statusCode ?? 0) && location) {
+      response.destroy()
+      if (hop === MAX_REDIRECTS) throw new Error(`more than ${MAX_REDIRECTS} redirects`)
+      url = new URL(location, url)
+      continue
+    }
+    if (response.statusCode !== 200) {
+      response.destroy()
+      throw new Error(`fetching the audio answered ${response.statusCode}`)
+    }
+    if (Number(response.headers['content-length']) > options.maxBytes) {
+      response.destroy()
+      throw new Error(`the audio is larger than ${options.maxBytes} bytes`)
+    }
+    let size = 0
+    const limit = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length
+        done(size > options.maxBytes ? new Error(`the audio is larger than ${options.maxBytes} bytes`) : null, chunk)
+      },
+    })
+    await pipeline(response, limit, createWriteStream(file), { signal: options.signal })
+    return
+  }
+}
+
+/** The address a URL's host is connected to: checked as public unless the URL is an allowed one. */
+async function checkedAddress(url: URL, allowed: string[]): Promise<string> {
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`not an http address: ${url.protocol}`)
+  // The URL parser has already turned odd spellings such as 0x7f000001 or 127.1 into dotted form.
+  const host = url.hostname.replace(/^\[(.*)\]$/, '$1')
+  const addresses = isIP(host) ? [host] : (await lookup(host, { all: true, verbatim: true }).catch(() => [])).map((a) => a.address)
+  if (addresses.length === 0) throw new Error(`cannot resolve ${host}`)
+  if (allowed.some((origin) => new URL(origin).origin === url.origin)) return addresses[0]
+  const refused = addresses.find((a) => !isPublicAddress(a))
+  if (refused) throw new Error(`${host} is not a public address (${refused})`)
+  return addresses[0]
+}
+
+async function get(url: URL, options: DownloadOptions): Promise<IncomingMessage> {
+  const address = await checkedAddress(url, options.allowed)
+  const secure = url.protocol === 'https:'
+  return new Promise((resolve, reject) => {
+    const req = (secure ? httpsRequest : httpRequest)({
+      host: address,
+      port: url.port || (secure ? 443 : 80),
+      path: url.pathname + url.search,
+      headers: { host: url.host, accept: '*/*' },
+      // The certificate is checked against the name, not the address connected to.
+      servername: secure && !isIP(url.hostname) ? url.hostname : undefined,
+      agent: false,
+      signal: options.signal,
+      timeout: options.idleMs,
+    })
+    let response: IncomingMessage | undefined
+    // The socket's own timer: it runs again after every byte, through the body too.
+    req.on('timeout', () => (response ?? req).destroy(new Error(`no bytes for ${options.idleMs / 1000} s`)))
+    req.on('response', (answer) => resolve((response = answer)))
+    req.on('error', reject)
+    req.end()
+  })
+}
