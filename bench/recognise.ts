@@ -12,9 +12,10 @@ import { join } from 'node:path'
 import { matchClip } from '../service/recognition/builtin'
 import { clipIndex } from '../service/recognition/clipindex'
 import { decodePcm } from '../service/recognition/decode'
-import { COEFFICIENTS, fromInt8, mfcc, summary, toInt8, type Features } from '../service/recognition/features'
+import { COEFFICIENTS, fromInt8, summary, toInt8, type Features } from '../service/recognition/features'
 import { learn } from '../service/recognition/learn'
 import { align } from '../service/recognition/match'
+import { queryFeatures } from '../service/recognition/pool'
 import { openDb } from '../service/db'
 
 const SENTENCES = [
@@ -39,9 +40,9 @@ async function speak(text: string, index: number): Promise<string> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
-function time<T>(run: () => T): [T, number] {
+async function time<T>(run: () => T): Promise<[Awaited<T>, number]> {
   const start = performance.now()
-  const result = run()
+  const result = await run()
   return [result, performance.now() - start]
 }
 
@@ -93,13 +94,13 @@ for (let run = 0; run < RUNS; run++) {
 console.log(`learning a new clip (decode, features, row, index): ${median(learnt).toFixed(1)} ms median of ${learnt.length}`)
 learnDb.close()
 
-const real = await Promise.all(files.map(async (file) => mfcc(await decodePcm(file))))
+const real = await Promise.all(files.map(async (file) => (await queryFeatures(await decodePcm(file))).features))
 // What a task brings: the clip at tempo 1.2 in MP3, as the app's conversion makes it.
 const queries = await Promise.all(
   files.map(async (file) => {
     const mp3 = file.replace(/\.wav$/, '.mp3')
     execFileSync(ffmpeg.path, ['-loglevel', 'error', '-i', file, '-filter:a', 'atempo=1.2', '-b:a', '32k', mp3])
-    return mfcc(await decodePcm(mp3))
+    return queryFeatures(await decodePcm(mp3))
   }),
 )
 
@@ -112,16 +113,16 @@ for (const stored of [1000, 10000, 30000]) {
       insert.run(id + 1, `clip ${id}`, clip.frames, toInt8(summary(clip)), toInt8(clip.data))
     }
   })()
-  const [, loadMs] = time(() => clipIndex(db))
+  const [, loadMs] = await time(() => clipIndex(db))
   const matches: number[] = []
   const scans: number[] = []
   let right = 0
   for (let run = 0; run < RUNS; run++) {
     for (const [i, query] of queries.entries()) {
-      const [outcome, ms] = time(() => matchClip(db, query))
+      const [outcome, ms] = await time(() => matchClip(db, query))
       matches.push(ms)
       if ('text' in outcome && outcome.text === `clip ${i}`) right++
-      scans.push(time(() => formerMatch(db, query))[1])
+      scans.push((await time(() => formerMatch(db, query.features)))[1])
     }
   }
   const match = median(matches)

@@ -3,9 +3,9 @@ import type { Db } from '../db'
 import { clipFile } from '../speech/clips'
 import { clipIndex } from './clipindex'
 import { decodePcm } from './decode'
-import { fromInt8, mfcc, SCALE, summary, type Features } from './features'
 import { allLearnt, learn, MAX_SECONDS, whileLearning, type ClipSource } from './learn'
-import { align } from './match'
+import { alignments, queryFeatures } from './pool'
+import type { Query } from './pooljobs'
 import type { Outcome, Recogniser } from './recogniser'
 
 /**
@@ -43,24 +43,26 @@ export function builtinRecogniser(db: Db, dataDir: string): Recogniser {
     async recognise(file, signal) {
       const samples = await decodePcm(file, MAX_SECONDS + 1, signal)
       if (samples.length > MAX_SECONDS * 16000) return { failed: `longer than ${MAX_SECONDS} s, not a synthesised clip` }
-      const query = mfcc(samples)
-      if (query.frames < 10) return { failed: 'no speech in the audio' }
+      const query = await queryFeatures(samples, signal)
+      if (query.features.frames < 10) return { failed: 'no speech in the audio' }
       await allLearnt(db)
-      return matchClip(db, query)
+      return matchClip(db, query, signal)
     },
   }
 }
 
-export function matchClip(db: Db, query: Features): Outcome {
+/** The stored clip a task's audio is, by the shortlist of the index and then alignment. */
+export async function matchClip(db: Db, query: Query, signal?: AbortSignal): Promise<Outcome> {
   const index = clipIndex(db)
-  const shortlist = index.closest(query.frames, summary(query).map((v) => v * SCALE), SHORTLIST)
+  const shortlist = index.closest(query.features.frames, query.summary, SHORTLIST)
   const stored = db.prepare('SELECT text, frames, features FROM clip_features WHERE clip_id = ?')
+  const clips = shortlist.map((id) => ({ id, ...(stored.get(id) as { text: string; frames: number; features: Buffer }) }))
+  const aligned = await alignments(query.features, clips, signal)
   let best: { id: number; text: string; mean: number; worst: number } | undefined
-  for (const id of shortlist) {
-    const clip = stored.get(id) as { text: string; frames: number; features: Buffer }
-    const alignment = align(query, { frames: clip.frames, data: fromInt8(clip.features) })
-    if (alignment && (!best || alignment.mean < best.mean)) best = { id, text: clip.text, ...alignment }
-  }
+  clips.forEach(({ id, text }, at) => {
+    const alignment = aligned[at]
+    if (alignment && (!best || alignment.mean < best.mean)) best = { id, text, ...alignment }
+  })
   if (!best) return { failed: `no synthesised clip of a like length among ${index.size}` }
   if (best.worst > ACCEPT_WORST) return { failed: `closest clip ${best.id} too far off (${best.worst.toFixed(1)} > ${ACCEPT_WORST})` }
   return { text: best.text }

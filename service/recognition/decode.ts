@@ -22,11 +22,10 @@ function run(argv: string[], maxBuffer: number, signal?: AbortSignal): Promise<B
   })
 }
 
-/** The sound of a local media file as 16 kHz mono samples in [-1, 1). */
-export async function decodePcm(file: string, maxSeconds = MAX_SECONDS, signal?: AbortSignal): Promise<Float32Array> {
+/** The sound of a local media file as 16 kHz mono 16-bit samples. */
+export async function decodePcm(file: string, maxSeconds = MAX_SECONDS, signal?: AbortSignal): Promise<Int16Array> {
   const raw = await run(args(file, 's16le', 'pipe:1'), maxSeconds * SAMPLE_RATE * 2 + 4096, signal)
-  const samples = new Int16Array(raw.buffer, raw.byteOffset, raw.length >> 1)
-  return Float32Array.from(samples, (s) => s / 32768)
+  return new Int16Array(raw.buffer, raw.byteOffset, raw.length >> 1)
 }
 
 /** The same written as a WAV file, for an external recogniser. */

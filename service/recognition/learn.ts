@@ -1,7 +1,8 @@
 import type { Db } from '../db'
 import { addToIndex } from './clipindex'
 import { decodePcm } from './decode'
-import { mfcc, summary, toInt8, type Features } from './features'
+import { clipFeatures } from './pool'
+import type { LearntClip } from './pooljobs'
 
 /** The built-in recogniser matches clips, which are short; longer audio is not one of them. */
 export const MAX_SECONDS = 600
@@ -40,21 +41,18 @@ export async function allLearnt(db: Db): Promise<void> {
 
 /** Keeps the sound of a clip, so that it is still known after the clip's file has gone. */
 export async function learn(db: Db, clip: ClipSource): Promise<void> {
-  let features: Features | undefined
+  let learnt: LearntClip = { frames: 0, summary: new Uint8Array(0), features: new Uint8Array(0) }
   try {
-    features = mfcc(await decodePcm(clip.file, MAX_SECONDS))
+    learnt = await clipFeatures(await decodePcm(clip.file, MAX_SECONDS))
   } catch {
     // Kept as silent, so a file the decoder cannot read is not decoded again at every start.
   }
-  const frames = features?.frames ?? 0
-  const summaryBytes = features ? toInt8(summary(features)) : Buffer.alloc(0)
   db.prepare('INSERT OR REPLACE INTO clip_features (clip_id, text, frames, summary, features) VALUES (?, ?, ?, ?, ?)').run(
     clip.id,
     clip.text,
-    frames,
-    summaryBytes,
-    features ? toInt8(features.data) : Buffer.alloc(0),
+    learnt.frames,
+    learnt.summary,
+    learnt.features,
   )
-  addToIndex(db, clip.id, frames, summaryBytes)
+  addToIndex(db, clip.id, learnt.frames, learnt.summary)
 }
-
