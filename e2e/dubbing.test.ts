@@ -39,6 +39,8 @@ describe('dubbing journey', () => {
     await editor.locator('.t2v-voice').tap()
     await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/text2voice/selanchor')
     const picker = shown(page)
+    // A popular voice's flame follows its name on the same line.
+    await expect.poll(() => picker.locator('.sela-item', { hasText: '晓云' }).locator('.sela-name').evaluate((e) => e.getBoundingClientRect().height)).toBeLessThan(28)
     await picker.locator('.sela-item', { hasText: '晓刚' }).locator('.sela-pick').tap()
     await expect.poll(() => editor.locator('.t2v-voice').textContent()).toContain('晓刚')
 
@@ -49,6 +51,7 @@ describe('dubbing journey', () => {
     await editor.getByRole('button', { name: '插入停顿' }).tap()
     await page.getByRole('dialog', { name: '插入停顿' }).getByRole('button', { name: '插入' }).tap()
     expect(await text.inputValue()).toBe('今天天气很好[0.5]，我们一起去公园吧。')
+    expect(await text.evaluate((area: HTMLTextAreaElement) => area.selectionStart)).toBe(6)
     expect(await editor.locator('.t2v-count').textContent()).toBe('21/20000')
     await screenshot(page, 'dubbing-editor')
 
@@ -69,6 +72,7 @@ describe('dubbing journey', () => {
     expect(await row.locator('strong').textContent()).toMatch(/^t2a_\d+\.mp3$/)
     // The whole name shows beside the buttons, wrapped rather than cut.
     expect(await row.locator('strong').evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
+    expect(await row.locator('.mysave-ext').evaluate((e) => [e.textContent, e.getClientRects().length])).toEqual(['.mp3', 1])
     await screenshot(page, 'dubbing-mysave')
 
     await row.getByRole('button', { name: '下载到本地' }).tap()

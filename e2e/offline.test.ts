@@ -81,6 +81,47 @@ describe('installable and offline', () => {
     await context.close()
   })
 
+  it('keeps no password and no sign-in token after a registration and a password sign-in', async () => {
+    const { page, context, errors } = await openPhone(journeys.browser)
+    await page.goto(journeys.site.url)
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await page.reload()
+    await page.locator('.home-card').first().waitFor()
+
+    const phone = '13900004321'
+    await page.getByRole('tab', { name: '我的' }).tap()
+    await shown(page).getByText('注册账户').tap()
+    const reg = shown(page)
+    await reg.getByPlaceholder('用户名', { exact: true }).fill('huancun')
+    await reg.getByPlaceholder('登录密码').fill('secret123')
+    await reg.getByPlaceholder('手机号').fill(phone)
+    await reg.getByRole('button', { name: '获取验证码' }).tap()
+    await page.locator('.ui-toast', { hasText: '发送验证码成功' }).waitFor()
+    const inbox = await (await fetch(`${journeys.site.url}__dev/sms?phone=${phone}`)).json()
+    await reg.getByPlaceholder('验证码').fill(inbox.code)
+    await reg.getByText('同意').tap()
+    await reg.getByRole('button', { name: '注册' }).tap()
+    await expect.poll(() => route(page), { timeout: 4000 }).toBe('pages/my/my')
+    await tapSignIn(page, 'huancun', 'secret123')
+    await shown(page).getByText('个人中心').waitFor()
+
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('sonvara:logpara') ?? '{}').apitoken as string)
+    expect(token).toBeTruthy()
+    const kept = await page.evaluate(async () => {
+      const entries: Array<{ url: string; body: string }> = []
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name)
+        for (const request of await cache.keys()) entries.push({ url: request.url, body: (await (await cache.match(request))?.text()) ?? '' })
+      }
+      return entries
+    })
+    expect(kept.some((entry) => entry.url.includes('forum.php?mod=forumdisplay'))).toBe(true)
+    expect(kept.filter((entry) => /[?&](password|apitoken|code|token)=[^&]/.test(entry.url)).map((entry) => entry.url)).toEqual([])
+    expect(kept.filter((entry) => entry.body.includes(token) || entry.body.includes('secret123')).map((entry) => entry.url)).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('a new build shows at once online and takes over the offline start after the next start', async () => {
     // A copy of the build that the test turns into the next one: another page, another worker version.
     const appDir = mkdtempSync(join(tmpdir(), 'sonvara-build-'))
@@ -93,6 +134,10 @@ describe('installable and offline', () => {
       await page.evaluate(() => navigator.serviceWorker.ready)
       await page.reload()
       await page.locator('.home-card').first().waitFor()
+      // What an older worker kept that the rules no longer allow: the next one removes it.
+      await page.evaluate(() =>
+        caches.open('sonvara-answers').then((cache) => cache.put('plugin.php?id=qvtal_discuzapi&mobile=no&password=secret123', new Response('{}'))),
+      )
 
       const index = join(appDir, 'index.html')
       writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="build" content="2">'))
@@ -111,6 +156,9 @@ describe('installable and offline', () => {
       await offline.goto(site.url)
       await expect.poll(async () => (await offline.reload(), build(offline)), { timeout: 10000 }).toBe('2')
       expect((await offline.evaluate(() => caches.keys())).filter((n) => n.startsWith('sonvara-shell-'))).toHaveLength(1)
+      const answers = await offline.evaluate(async () => (await (await caches.open('sonvara-answers')).keys()).map((r) => r.url))
+      expect(answers.some((url) => url.includes('mod=forumdisplay'))).toBe(true)
+      expect(answers.filter((url) => url.includes('password'))).toEqual([])
     } finally {
       await context.close()
       await site.close()

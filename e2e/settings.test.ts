@@ -51,6 +51,10 @@ describe('help journey', () => {
     await expect.poll(() => route(page)).toBe('pages/my/helplist')
     const list = shown(page)
     await list.getByText('如何把一段文字配成语音？').waitFor()
+    // More questions than one page holds, and a first page that does not overflow the screen: the list still reaches its end.
+    const { n } = journeys.site.db.prepare('SELECT COUNT(*) AS n FROM threads WHERE fid = 2 AND typeid = 5').get() as { n: number }
+    expect(n).toBeGreaterThan(10)
+    await expect.poll(() => list.getByRole('link').count()).toBe(n)
     expect(await list.getByText('------我是有底线的------').isVisible()).toBe(true)
     await screenshot(page, 'helplist')
     await list.getByText('清理缓存会删除我保存的作品吗？').tap()

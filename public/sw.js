@@ -1,5 +1,6 @@
 // The app's service worker: the app shell from its precache so the app opens offline, the
-// service's answers and pictures kept on the way, the FFmpeg core kept once fetched.
+// public answers the offline start needs and pictures kept on the way, the FFmpeg core kept
+// once fetched.
 // The build writes the shell's list and its version into the next line.
 const BUILD = { version: 'dev', shell: [] }
 
@@ -11,7 +12,43 @@ const PICTURES = 'sonvara-pictures'
 const FFMPEG = 'sonvara-ffmpeg'
 
 const PICTURE = /\.(png|jpe?g|gif|webp|svg)$/i
-const SCRIPT = /\.php$/
+
+// The only answers kept: what a visitor is shown by the home list (forum 43), the course
+// catalogue, the help list (forum 2, type 5) and the documents. Anything else may be a
+// member's own or carry a secret, and goes to the network alone. A parameter given as true
+// must be there, as undefined must not, and as a text must be exactly that.
+const PUBLIC_ANSWERS = [
+  ['forum.php', { mod: 'forumdisplay', fid: '43' }],
+  ['forum.php', { mod: 'forumdisplay', fid: '2', typeid: '5' }],
+  ['forum.php', { mod: undefined, gid: true }],
+  ['forum.php', { mod: 'viewthread', tid: true }],
+  ['plugin.php', { id: 'qvtal_discuzapi', apiid: '6' }],
+]
+const SECRETS = ['password', 'apitoken', 'code', 'token']
+
+/** No parameter that signs someone in or proves who they are, and each one said once. */
+function carriesNoSecret(url) {
+  const names = [...url.searchParams.keys()]
+  return names.length === new Set(names).size && SECRETS.every((name) => !url.searchParams.get(name))
+}
+
+function isPublicAnswer(url) {
+  const matches = ([name, value]) => (value === true ? url.searchParams.has(name) : (url.searchParams.get(name) ?? undefined) === value)
+  return (
+    carriesNoSecret(url) &&
+    PUBLIC_ANSWERS.some(([script, params]) => url.pathname.endsWith('/' + script) && Object.entries(params).every(matches))
+  )
+}
+
+function isPicture(url) {
+  return PICTURE.test(url.pathname) && carriesNoSecret(url)
+}
+
+/** What an older worker kept against these rules goes when this one takes over. */
+async function dropKept(cacheName, keeps) {
+  const cache = await caches.open(cacheName)
+  for (const request of await cache.keys()) if (!keeps(new URL(request.url))) await cache.delete(request)
+}
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(SHELL).then((cache) => cache.addAll(BUILD.shell.map((path) => new Request(path, { cache: 'reload' })))))
@@ -24,6 +61,7 @@ self.addEventListener('activate', (event) => {
     caches
       .keys()
       .then((names) => Promise.all(names.filter((n) => n.startsWith('sonvara-shell-') && n !== SHELL).map((n) => caches.delete(n))))
+      .then(() => Promise.all([dropKept(ANSWERS, isPublicAnswer), dropKept(PICTURES, isPicture)]))
       .then(() => self.clients.claim()),
   )
 })
@@ -31,9 +69,8 @@ self.addEventListener('activate', (event) => {
 self.addEventListener('fetch', (event) => {
   const request = event.request
   const url = new URL(request.url)
-  if (request.method !== 'GET' || url.origin !== self.location.origin) return
-  // An answer for a signed-in user is theirs alone: never kept.
-  if (url.searchParams.get('apitoken')) return
+  // An address that carries a secret is the browser's alone, as is anything but a GET here.
+  if (request.method !== 'GET' || url.origin !== self.location.origin || !carriesNoSecret(url)) return
   event.respondWith(answer(request, url))
 })
 
@@ -42,8 +79,8 @@ async function answer(request, url) {
   const shell = await caches.match(request, { cacheName: SHELL })
   if (shell) return shell
   if (url.pathname.includes('/ffmpeg/')) return keptFirst(request, FFMPEG)
-  if (SCRIPT.test(url.pathname)) return networkFirst(request, ANSWERS)
-  if (PICTURE.test(url.pathname)) return keptThenRefreshed(request, PICTURES)
+  if (isPublicAnswer(url)) return networkFirst(request, ANSWERS)
+  if (isPicture(url)) return keptThenRefreshed(request, PICTURES)
   return fetch(request)
 }
 

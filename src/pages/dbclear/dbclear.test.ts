@@ -58,14 +58,14 @@ describe('local data cleaner', () => {
     expect(await app.platform.storage.get('logpara')).toBeTruthy()
   })
 
-  it('a clearing that fails shows no success and the size it left', async () => {
+  it('a clearing that fails says so and shows the size it left', async () => {
     const { page, app, fileStore } = await openCleaner()
     await fileStore.put('documents/tmp/a.bin', bytes(2048))
     app.platform.files.clearCache = async () => {
       throw new Error('disk busy')
     }
     await page.clearCache()
-    expect(app.platform.ui.toasts.map((t) => t.title)).not.toContain('缓存清理完成')
+    expect(app.platform.ui.toasts.map((t) => t.title)).toEqual(['缓存清理失败'])
     expect(page.fileSizeString).toBe('2.00KB')
   })
 

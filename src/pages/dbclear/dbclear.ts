@@ -33,13 +33,13 @@ export default class Dbclear extends Page {
     if (bytes !== undefined) this.fileSizeString = sizeText(bytes)
   }
 
-  /** One clearing call, then a new measurement; a failed clearing shows only the size it left. */
+  /** One clearing call, then a new measurement of what is left. */
   async clearCache() {
     try {
       await this.platform.files.clearCache()
       this.toast('缓存清理完成', 'success', 2000)
     } catch {
-      // Nothing to say: the next measurement tells what is left.
+      this.toast('缓存清理失败')
     }
     await this.formatSize()
   }

@@ -117,6 +117,16 @@ describe('saved copies', () => {
     expect(page.list.map((t) => t.tid)).toEqual(rest)
   })
 
+  it('a double tap on "删除" sends one delete and says "删除成功" once', async () => {
+    const me = forumMember(service)
+    const { page, app, ui } = await openList({ fid: 60 }, { storage: { logpara: me.logpara } })
+    const first = page.list[0].tid
+    await Promise.all([page.deletetid(first), page.deletetid(first)])
+    await app.settled()
+    expect(service.received('plugin.php', { apiid: '21' })).toHaveLength(1)
+    expect(ui.toasts.map((t) => t.title).filter((t) => t.startsWith('删除'))).toEqual(['删除成功'])
+  })
+
   it('refuses to delete what is not the user\'s and keeps the list', async () => {
     const owner = forumMember(service)
     const theirs = (await (await fetch(`${service.url}forum.php?mod=forumdisplay&api=1&mobile=no&fid=60&apitoken=${owner.apitoken}`)).json()).list[0].tid

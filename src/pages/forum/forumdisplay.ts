@@ -14,6 +14,8 @@ export default class Forumdisplay extends ListPage {
   list: ThreadListRecord[] = []
   forumname = ''
   barheight = 0
+  /** A delete is on its way: further taps wait for it. */
+  deleting = 0
 
   async onLoad(query: Query) {
     this.fid = numberOr(query.fid, 38)
@@ -47,7 +49,10 @@ export default class Forumdisplay extends ListPage {
   }
 
   async deletetid(tid: number) {
+    if (this.deleting) return
+    this.deleting = 1
     const answer = await this.request({ url: 'plugin.php?id=qvtal_discuzapi&apiid=21&mobile=no', data: { tid, apitoken: this.apitoken } })
+    this.deleting = 0
     if (!answer) return
     if (!succeeded(answer)) return this.toast('删除出错，无权操作或者其他原因')
     this.toast('删除成功')

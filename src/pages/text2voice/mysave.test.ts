@@ -72,7 +72,7 @@ describe('a file', () => {
     expect(await app.platform.storage.get('t2a_1766400000000.mp3')).toBe('http://x/clip.mp3')
   })
 
-  it('that cannot be removed keeps its row, silently', async () => {
+  it('that cannot be removed keeps its row and says so', async () => {
     const { page, ui, files } = await openList({ beginstr: 't2a' })
     files.remove = async () => {
       throw new Error('locked')
@@ -80,7 +80,7 @@ describe('a file', () => {
     ui.answerModals('confirm')
     await page.removetip(page.files[0])
     expect(page.files).toHaveLength(1)
-    expect(ui.toasts).toEqual([])
+    expect(ui.toasts.map((t) => t.title)).toEqual(['删除失败'])
   })
 })
 

@@ -67,7 +67,7 @@ export default class Mysave extends Page {
     try {
       await this.platform.files.remove(file.filePath)
     } catch {
-      return // The row stays; there is nothing the user could do about it.
+      return this.toast('删除失败')
     }
     this.files = this.files.filter((f) => f.filePath !== file.filePath)
     this.toast('删除成功')

@@ -3,6 +3,7 @@ import { createUser, issueToken, revokeToken, tokenHash } from '../../../service
 import type { AnchorRecord } from '../../common/anchor'
 import { NETWORK_ERROR } from '../../common/request'
 import { openScreen, until, useStandIn } from '../../testing/app'
+import type Selanchor from './selanchor'
 import type Text2voice from './text2voice'
 import { CLIPS_PATH, HELP_LINES } from './text2voice'
 
@@ -23,6 +24,9 @@ async function openEditor({ signedIn = true } = {}) {
   const { ui, media, files, storage: kv } = app.platform
   return { page, app, ui, media, files, kv, apitoken }
 }
+
+// These cases have the stand-in synthesise speech, which is CPU-bound: a loaded machine takes several times as long.
+const SYNTHESIS = { timeout: 20000 }
 
 const syntheses = () => service.received(SCRIPT, { apiid: '4' })
 
@@ -63,6 +67,42 @@ describe('voice loading', () => {
     await app.platform.nav.switchTab('/pages/text2voice/text2voice')
     await app.settled()
     expect(page.seledanchor.anid).toBe(341)
+  })
+
+  it('a voice picked after a hand-over of the current voice stays picked', async () => {
+    const { page, app } = await openEditor()
+    const { nav } = app.platform
+    app.context.globals.text2voice_para_anid = 337
+    app.context.globals.text2voice_para_firstrun = 1
+    await nav.switchTab('/pages/index/index')
+    await nav.switchTab('/pages/text2voice/text2voice')
+    page.toselanchor()
+    await until(() => app.routes().at(-1) === 'pages/text2voice/selanchor')
+    await app.settled()
+    const picker = app.top<Selanchor>()
+    picker.selanchor(picker.anchors.findIndex((a) => a.anid !== 337))
+    await until(() => app.top() === page)
+    await app.settled()
+    expect(page.seledanchor.anid).not.toBe(337)
+    expect(service.received(SCRIPT, { apiid: '2' })).toHaveLength(1)
+  })
+
+  it.each([
+    ['family 2 to 0: below and above the range', 345, { speed: -200, tone: 400 }, 337, { speed: 0, tone: 2 }],
+    ['family 2 to 1: above the range', 345, { speed: 300, tone: 2.5 }, 341, { speed: 3, tone: 2.5 }],
+    ['family 1 to 0: the pitch above 2', 341, { speed: 1.5, tone: 2.8 }, 337, { speed: 1.5, tone: 2 }],
+    ['family 0 to 2: inside, kept', 337, { speed: 2.5, tone: 0.3 }, 345, { speed: 2.5, tone: 0.3 }],
+  ])('switching voices clamps into the new ranges: %s', SYNTHESIS, async (_what, from, set, to, expected) => {
+    const { page, ui } = await openEditor()
+    page.setanchor(await voice(from))
+    page.sliderChange1(set.speed)
+    page.sliderChange2(set.tone)
+    page.setanchor(await voice(to))
+    expect({ speed: page.speed, tone: page.tone }).toEqual(expected)
+    page.inputtext('你好')
+    await page.playsave(0)
+    expect(ui.modals).toEqual([])
+    expect(page.testlogid).toBeGreaterThan(0)
   })
 
   it.each([
@@ -168,9 +208,6 @@ describe('text editing', () => {
     })
   })
 })
-
-// These cases have the stand-in synthesise speech, which is CPU-bound: a loaded machine takes several times as long.
-const SYNTHESIS = { timeout: 20000 }
 
 describe('preview', SYNTHESIS, () => {
   it('sends the fields in order; style and role only for voices that have them', async () => {

@@ -104,13 +104,15 @@ export default class Text2voice extends Page {
 
   onShow() {
     this.seledanid = Number(this.app.text2voice_para_anid)
-    if (this.seledanid !== this.seledanchor.anid && Number(this.app.text2voice_para_firstrun) === 1) {
-      this.app.text2voice_para_firstrun = 0
-      void this.init().then((answered) => {
-        // Without an answer the voice was never loaded: the next showing tries again.
-        if (!answered) this.app.text2voice_para_firstrun = 1
-      })
-    }
+    if (Number(this.app.text2voice_para_firstrun) !== 1) return
+    // A voice handed over that is already the current one is taken as it is, so a voice
+    // picked afterwards is not replaced by it on the next showing.
+    this.app.text2voice_para_firstrun = 0
+    if (this.seledanid === this.seledanchor.anid) return
+    void this.init().then((answered) => {
+      // Without an answer the voice was never loaded: the next showing tries again.
+      if (!answered) this.app.text2voice_para_firstrun = 1
+    })
   }
 
   onUnload() {
@@ -135,6 +137,10 @@ export default class Text2voice extends Page {
   setanchor(anchor: AnchorRecord) {
     this.seledanchor = anchor
     this.changed = 1
+    // Values are kept across voices, but never outside the new family's ranges.
+    const { speed, tone } = this.sliders
+    this.speed = clamp(this.speed, speed)
+    this.tone = clamp(this.tone, tone)
     const styles = Number(anchor.hasstyle) === 1 ? entriesOf(anchor.StyleList) : []
     const roles = Number(anchor.hasrole) === 1 ? entriesOf(anchor.RolePlayList) : []
     this.motionkarr = ['general', ...styles.map(([key]) => key)]
@@ -395,6 +401,10 @@ export default class Text2voice extends Page {
     // Another success code may have written something that is not the clip.
     if (status > 200 && status < 300) await files.remove(filePath).catch(() => {})
   }
+}
+
+function clamp(value: number, range: SliderRange): number {
+  return Math.min(range.max, Math.max(range.min, value))
 }
 
 function voiceOf(value: unknown): AnchorRecord | undefined {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createUser, issueToken, userById } from '../../../service/accounts'
+import { NETWORK_ERROR } from '../../common/request'
 import type { UploadRequest } from '../../platform/types'
 import { openScreen, until, useStandIn, type OpenAppOptions, type TestApp } from '../../testing/app'
 import type Useinfo from './useinfo'
@@ -290,12 +291,12 @@ describe('saving the profile', () => {
     expect(reports).toEqual([{ hasnewdata: 0, newdata: {} }])
   })
 
-  it('an upload that never arrives shows nothing and lets the user try again', async () => {
+  it('an upload that never arrives says so and lets the user try again', async () => {
     const { app, page } = await openEditor()
     await until(() => page.nickname === '老王')
     page.siteurl = 'http://127.0.0.1:1/'
     await page.savedata()
-    expect(app.platform.ui.toasts).toEqual([])
+    expect(app.platform.ui.toasts.map((t) => t.title)).toEqual([NETWORK_ERROR])
     expect([app.routes().at(-1), page.saving]).toEqual(['pages/useinfo/useinfo', 0])
   })
 })

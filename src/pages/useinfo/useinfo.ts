@@ -1,4 +1,4 @@
-import { messageOr, parseEnvelope, PLUGIN_API_URL, succeeded } from '../../common/request'
+import { messageOr, NETWORK_ERROR, parseEnvelope, PLUGIN_API_URL, succeeded } from '../../common/request'
 import type { Query, SystemInfo } from '../../platform/types'
 import { Page } from '../page'
 
@@ -273,9 +273,8 @@ export default class Useinfo extends Page {
       })
       body = response.data
     } catch {
-      // The upload never arrived: nothing to show, the user can tap again.
       this.saving = 0
-      return
+      return this.toast(NETWORK_ERROR)
     }
     this.saving = 0
     const answer = parseEnvelope(body)

@@ -22,9 +22,14 @@ describe('web content page address', () => {
     expect(app.platform.ui.loadings.at(-1)).toEqual({ title: '加载中...' })
   })
 
-  it('never gives a foreign address the token, nor listens to it', async () => {
-    const { page, webview } = await openPage({ url: twice('https://elsewhere.example/page?x=1') })
-    expect(page.src).toMatch(/^https:\/\/elsewhere\.example\/page\?x=1&e=1&v=175&mobile=2&rand=[\d.]+$/)
+  it.each([
+    ['a foreign page', () => 'https://elsewhere.example/page?x=1'],
+    // Object storage has an origin of its own beside the site: what members upload is never the site.
+    ['an object in the bucket', () => service.bucketUrl + 'audios_a2t/x.html'],
+  ])('never gives %s the token, nor listens to it', async (_what, address) => {
+    const { page, webview } = await openPage({ url: twice(address()) })
+    expect(page.src.slice(0, address().length)).toBe(address())
+    expect(page.src.slice(address().length)).toMatch(/^[?&]e=1&v=175&mobile=2&rand=[\d.]+$/)
     expect(webview.views).toHaveLength(0)
   })
 
@@ -33,7 +38,7 @@ describe('web content page address', () => {
     expect(page.src).toBe(`${service.url}source/plugin/qvtal_discuzapi/appneed/useragree.html?e=1&v=175&mobile=2&rand=500&apitoken=${apitoken}&autologin=1`)
   })
 
-  it.each(['javascript:alert(1)//', 'data:text/html,<script>alert(1)</script>'])('refuses %s', async (url) => {
+  it.each(['javascript:alert(1)//', 'data:text/html,<script>alert(1)</script>', 'http://'])('refuses %s', async (url) => {
     const { page, ui } = await openPage({ url: twice(url) })
     expect(page.src).toBe('')
     expect(ui.loading).toBeUndefined()

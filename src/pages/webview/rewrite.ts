@@ -32,14 +32,15 @@ export default class Rewrite extends Page {
     const base = this.oend === 1 ? this.siteurl + url : url
     // A frame runs javascript: and data: addresses as the app itself: web addresses only. With no
     // page named, the site's root would show this app inside itself.
-    if (!url || !/^https?:\/\//i.test(base)) {
+    const origin = webOrigin(base)
+    if (!url || !origin) {
       this.platform.ui.hideLoading()
       this.toast('无法打开该页面')
       return
     }
     // The app's parameters follow the page's own query, or start one.
     let src = base + (base.includes('?') ? '&' : '?') + 'e=1&v=' + this.app.v + '&mobile=2&rand=' + this.platform.random.next() * 1000
-    const own = base.startsWith(this.siteurl)
+    const own = origin === webOrigin(this.siteurl)
     if (own) src += '&apitoken=' + this.apitoken + '&autologin=1'
     this.src = src
     // Only the service's own pages may drive the app; a foreign page is shown and not heard.
@@ -73,6 +74,16 @@ export default class Rewrite extends Page {
     } else {
       this.platform.ui.hideLoading()
     }
+  }
+}
+
+/** The origin of a web address; empty for anything else or what does not parse. */
+function webOrigin(address: string): string {
+  try {
+    const url = new URL(address)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : ''
+  } catch {
+    return ''
   }
 }
 
