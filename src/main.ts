@@ -52,8 +52,9 @@ void startApp(context, address).then(() => {
     .provide(SHELL, { metrics: context.metrics, back: () => void platform.nav.back() })
     .mount('#app')
   // The address bar, the offline start and the code a tap may need come once the first screen
-  // is drawn with its answers (the home screen's first card).
-  void platform.whenQuiet().then(() => {
+  // is drawn with its answers (the home screen's first card), or after a few seconds of a slow start.
+  const slowStart = new Promise<void>((resolve) => setTimeout(resolve, 3000))
+  void Promise.race([platform.whenQuiet(), slowStart]).then(() => {
     requestAnimationFrame(() => {
       void import('./platform/dom/host/history').then(({ bindHistory }) => bindHistory(platform.nav, ENTRY_ROUTE))
       registerServiceWorker()
