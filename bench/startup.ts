@@ -1,11 +1,13 @@
 // Start-up of the home screen: what it downloads before the first card is drawn (gzip), and the
-// time to that card on a throttled phone profile, beside a plain page that draws the same cards.
+// time to that card on a throttled phone profile, beside a plain page that draws the same cards,
+// and the same start signed in.
 // Prints figures; it passes or fails nothing.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, openPhone, startSite } from '../e2e/support'
+import { forumMember } from '../src/testing/forum'
 
 const RUNS = Number(process.env.RUNS || 15)
 const CPU_SLOWDOWN = 4
@@ -27,9 +29,10 @@ interface Run {
   files: string[]
 }
 
-async function measure(browser: Browser, url: string, route?: (body: string) => void): Promise<Run> {
+async function measure(browser: Browser, url: string, how: { plain?: boolean; signIn?: string } = {}): Promise<Run> {
   const { page, context } = await openPhone(browser)
-  if (route) await page.route(url, (r) => r.fulfill({ contentType: 'text/html', body: STATIC_PAGE }))
+  if (how.plain) await page.route(url, (r) => r.fulfill({ contentType: 'text/html', body: STATIC_PAGE }))
+  if (how.signIn) await page.addInitScript((record) => localStorage.setItem('sonvara:logpara', record), how.signIn)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.addInitScript(FIRST_CARD)
@@ -70,11 +73,14 @@ function median(values: number[]): number {
 const site = await startSite()
 const browser = await launchBrowser()
 try {
+  const signIn = JSON.stringify(forumMember(site).logpara)
   const app: Run[] = []
   const plain: Run[] = []
+  const member: Run[] = []
   for (let i = 0; i < RUNS; i++) {
     app.push(await measure(browser, site.url))
-    plain.push(await measure(browser, site.url + 'bench-static.html', () => {}))
+    plain.push(await measure(browser, site.url + 'bench-static.html', { plain: true }))
+    member.push(await measure(browser, site.url, { signIn }))
   }
   const appMs = median(app.map((r) => r.ms))
   const plainMs = median(plain.map((r) => r.ms))
@@ -86,6 +92,8 @@ try {
   console.log(`app: first card drawn at ${appMs.toFixed(0)} ms (median)`)
   console.log(`plain page: ${(plain[0].gzipBytes / 1024).toFixed(1)} KB gzip, first card at ${plainMs.toFixed(0)} ms (median)`)
   console.log(`ratio app / plain: ${(appMs / plainMs).toFixed(2)} (medians), ${(appBest / plainBest).toFixed(2)} (fastest runs)`)
+  const memberMs = median(member.map((r) => r.ms))
+  console.log(`signed in: first card at ${memberMs.toFixed(0)} ms (median), ratio to the guest start ${(memberMs / appMs).toFixed(2)}`)
 } finally {
   await browser.close()
   await site.close()

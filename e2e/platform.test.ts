@@ -122,13 +122,11 @@ describe('the web platform in Chromium', () => {
     const heard = () => page.evaluate(() => (window as unknown as { heard: string[] }).heard)
     await expect.poll(heard).toContain('play')
     await page.evaluate(() => (window as unknown as { player: { stop(): void } }).player.stop())
-    await page.waitForTimeout(100)
+    // Going back to the start makes the element ready to play again, which it reports.
+    await expect.poll(heard).toContain('canplay')
     await page.evaluate(() => (window as unknown as { player: { destroy(): void } }).player.destroy())
     await page.waitForTimeout(100)
-    const events = await heard()
-    // Going back to the start makes the element ready to play again, which it reports.
-    expect(events.filter((e) => e !== 'canplay')).toEqual(['play', 'stop'])
-    expect(events).toContain('canplay')
+    expect((await heard()).filter((e) => e !== 'canplay')).toEqual(['play', 'stop'])
   })
 
   it('a start cut short by stop() is no error', async () => {

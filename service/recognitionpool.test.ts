@@ -37,7 +37,8 @@ describe('the recognition pool', () => {
     order.push(`answered ${response.status}`)
     await learning
     expect(order).toEqual(['answered 200', 'learnt'])
-  })
+    // Six minutes of sound take seconds to learn on a busy machine; only the order is checked.
+  }, 60_000)
 
   it('ends a job stopped while it runs with its worker, and takes the next job', async () => {
     const stop = new AbortController()

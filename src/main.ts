@@ -12,9 +12,13 @@ import './style.css'
 
 const env = import.meta.env
 const siteurl = env.VITE_SITEURL || new URL('./', location.href).href.split('#')[0]
-// A screen opened by its address is drawn first, and its code starts loading now, beside the entry's.
+// A screen opened by its address is drawn first: its code, and its sub-windows' code, start
+// loading now, beside the entry's.
 const address = location.hash.length > 2 ? location.hash.replace(/^#\/?/, '/') : undefined
-if (address) void loadScreen(parseUrl(address).route).catch(() => {})
+if (address) {
+  const { route } = parseUrl(address)
+  for (const part of [route, ...Object.values(pageOptions(route)?.subWindows ?? {})]) void loadScreen(part).catch(() => {})
+}
 
 const platform = createWebPlatform({
   app: {
@@ -48,8 +52,9 @@ void startApp(context, address).then(() => {
     .provide(SHELL, { metrics: context.metrics, back: () => void platform.nav.back() })
     .mount('#app')
   // The address bar, the offline start and the code a tap may need come once the first screen
-  // is drawn with its answers (the home screen's first card).
-  void platform.whenQuiet().then(() => {
+  // is drawn with its answers (the home screen's first card), or after a few seconds of a slow start.
+  const slowStart = new Promise<void>((resolve) => setTimeout(resolve, 3000))
+  void Promise.race([platform.whenQuiet(), slowStart]).then(() => {
     requestAnimationFrame(() => {
       void import('./platform/dom/host/history').then(({ bindHistory }) => bindHistory(platform.nav, ENTRY_ROUTE))
       registerServiceWorker()

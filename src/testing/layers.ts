@@ -30,6 +30,8 @@ const IMPLEMENTATION = /^platform\/(web|fake|native)\//
 const DOM = /^platform\/dom\//
 const WEBVIEW_PLATFORM = /^platform\/(web|native|dom)\//
 const STARTUP = /^main(\.native)?\.ts$/
+/** The bases every screen builds on: the one place a screen reaches outside its own folder in pages/. */
+const SCREEN_BASES = new Set(['pages/page.ts', 'pages/listpage.ts'])
 
 /**
  * What makes code depend on the browser or on chance: a controller and everything below the views
@@ -167,7 +169,7 @@ function importProblem(file: string, own: Layer, target: string, exists: (file: 
   if (DOM.test(target) && !WEBVIEW_PLATFORM.test(file) && !STARTUP.test(file))
     return `${theirs.name} (platform/dom) serves the WebView platforms web and native only`
   const [screen, other] = [screenOf(file, exists), screenOf(target, exists)]
-  if (file.startsWith('pages/') && target.startsWith('pages/') && target !== 'pages/page.ts') {
+  if (file.startsWith('pages/') && target.startsWith('pages/') && !SCREEN_BASES.has(target)) {
     if (other && screen && other !== screen) return `a screen does not import another screen (${other})`
     if (posix.dirname(target) !== posix.dirname(file)) return "screens meet through routes and common/, not another screen's folder"
   }

@@ -1,6 +1,6 @@
 import { A2T_URL, tasksOf, type TaskRecord } from '../../common/extraction'
 import { messageOr, succeeded } from '../../common/request'
-import { ListPage } from '../page'
+import { ListPage } from '../listpage'
 
 /** What the history and the recycle bin share: one paged list of the user's tasks. */
 export abstract class TaskListPage extends ListPage {

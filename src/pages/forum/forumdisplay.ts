@@ -2,7 +2,7 @@ import { FORUM_LIST_URL, listOf, numberOr, pageCount, SAVED_COPIES, type ThreadL
 import { succeeded } from '../../common/request'
 import { formatTime } from '../../common/time'
 import type { Query } from '../../platform/types'
-import { ListPage } from '../page'
+import { ListPage } from '../listpage'
 
 /** The forum in which users post: its header offers posting instead of another batch. */
 export const POSTING_FORUM = 63

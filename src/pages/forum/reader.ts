@@ -2,7 +2,7 @@ import { listOf, numberOr, pageCount } from '../../common/forum'
 import { messageOr, succeeded } from '../../common/request'
 import { favaction, threadOf, type ReplyRecord, type ThreadRecord } from '../../common/thread'
 import type { Query } from '../../platform/types'
-import { ListPage } from '../page'
+import { ListPage } from '../listpage'
 
 /** The composer's `replyfinish`: the thread as it stands now and the comment just posted. */
 export interface Replyfinish {

@@ -1,7 +1,7 @@
 import { FORUM_LIST_URL, listOf, numberOr, pageCount } from '../../common/forum'
 import { recordOf } from '../../common/request'
 import type { Query } from '../../platform/types'
-import { ListPage } from '../page'
+import { ListPage } from '../listpage'
 
 export interface HelpThread {
   tid: number

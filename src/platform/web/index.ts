@@ -43,6 +43,7 @@ function lazyFiles(store: FileStore) {
     saveDir: SAVE_DIR,
     cacheDir: TEMP_DIR,
     ...calls,
+    /** The addresses resolve handed out and nothing released yet; none before the first call. */
     get liveAddresses(): SharedFiles['liveAddresses'] {
       return loaded?.liveAddresses ?? new Map()
     },
