@@ -104,8 +104,10 @@ export default defineConfig({
     {
       name: 'offline-and-compressed',
       apply: 'build',
-      // One hook, in order: the worker's list is written before the files are compressed.
-      closeBundle() {
+      // One hook, in order: the worker's list is written before the files are compressed. A build
+      // that failed wrote nothing to list: its own error is the one to report.
+      closeBundle(error?: Error) {
+        if (error) return
         writeServiceWorker('dist')
         precompress('dist')
       },
