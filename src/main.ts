@@ -54,11 +54,12 @@ void startApp(context, address).then(() => {
   // The address bar, the offline start and the code a tap may need come once the first screen
   // is drawn with its answers (the home screen's first card), or after a few seconds of a slow start.
   const slowStart = new Promise<void>((resolve) => setTimeout(resolve, 3000))
-  // A frame's callbacks run before it is painted: the extras wait for the task after it.
+  // The address bar is bound with that frame, so an address typed once the screen shows is heard;
+  // the rest waits for the task after the frame, as a frame's callbacks run before it is painted.
   void Promise.race([platform.whenQuiet(), slowStart]).then(() => {
     requestAnimationFrame(() => {
+      void import('./platform/dom/host/history').then(({ bindHistory }) => bindHistory(platform.nav, ENTRY_ROUTE))
       setTimeout(() => {
-        void import('./platform/dom/host/history').then(({ bindHistory }) => bindHistory(platform.nav, ENTRY_ROUTE))
         registerServiceWorker()
         void platform.preload().catch(() => {})
       })

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import { createAppContext, startApp } from '../app'
 import type { Page } from '../pages/page'
+import { pageOptions } from '../pages'
 import { createFakePlatform, type FakeOptions, type FakePlatform } from '../platform/fake'
 import type { EventHandler } from '../platform/types'
 import { startStandIn, type StandIn } from './standin'
@@ -136,6 +137,12 @@ export async function openScreen<T extends Page>(
   const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
   if (nav.allowsTab(path.slice(1))) await nav.switchTab(path)
   else await nav.navigateTo(search ? `${path}?${search}` : path, options.events)
+  // Its sub-windows join it once their code has come, before a person could reach them; a screen
+  // that leaves at once never gets them.
+  const opened = nav.top()
+  const page = app.top<T>()
+  const subWindows = Object.keys(pageOptions(path.slice(1))?.subWindows ?? {})
+  await until(() => nav.errors.length || nav.top() !== opened || subWindows.every((id) => opened?.subWindows.has(id)))
   if (nav.errors.length) throw nav.errors[0]
-  return { page: app.top<T>(), app }
+  return { page, app }
 }

@@ -219,6 +219,30 @@ describe('sub-windows', () => {
     expect(log).toEqual(['reader:onUnload', 'panel:onUnload', 'home:onShow'])
     expect(nav.subWindow('panel')).toBeUndefined()
   })
+
+  it('shows the window before its sub-window has come, and unloads a sub-window whose window left meanwhile', async () => {
+    const log: string[] = []
+    let panelCode: (() => void) | undefined
+    const nav = new Navigator()
+    await nav.start(
+      {
+        routes: ROUTES,
+        async createPage(route) {
+          const name = route.split('/').pop()!
+          if (name === 'panel') await new Promise<void>((resolve) => (panelCode = resolve))
+          return { page: { onLoad: () => void log.push(`${name}:onLoad`), onUnload: () => void log.push(`${name}:onUnload`) }, view: null }
+        },
+      },
+      'pages/a/home',
+    )
+    await nav.navigateTo('/pages/c/reader')
+    expect(nav.top()!.visible).toBe(true)
+    expect(nav.subWindow('panel')).toBeUndefined()
+    await nav.navigateBack()
+    panelCode!()
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(log).toEqual(['home:onLoad', 'reader:onLoad', 'reader:onUnload', 'panel:onLoad', 'panel:onUnload'])
+  })
 })
 
 describe('refresh and end of list', () => {

@@ -58,6 +58,7 @@ export class Navigator implements Nav {
   private queue: Promise<unknown> = Promise.resolve()
   private listeners = new Set<() => void>()
   private readied = new WeakSet<StackEntry>()
+  private unloaded = new WeakSet<StackEntry>()
 
   constructor(
     private host: NavHost = {},
@@ -105,6 +106,7 @@ export class Navigator implements Nav {
       this.pushed.push(created)
       if (below) this.hide(below)
       this.show(created)
+      void this.addSubWindows(created, entry)
     })
   }
 
@@ -125,6 +127,7 @@ export class Navigator implements Nav {
       if (!target) {
         target = await this.create(entry, {}, new Emitter())
         this.tabs.set(route, target)
+        void this.addSubWindows(target, entry)
       }
       if (previous?.visible) this.hide(previous)
       if (previous && previous !== target) this.previousTabRoute = previous.route
@@ -230,10 +233,28 @@ export class Navigator implements Nav {
     const { page, view } = await this.config.createPage(entry.route, handle)
     const created: StackEntry = { ...handle, page, view, tab: entry.tab, visible: false, subWindows: new Map() }
     this.call(created, 'onLoad', query)
-    for (const [id, route] of Object.entries(entry.subWindows ?? {})) {
-      created.subWindows.set(id, await this.create(this.routeEntry(route), {}, new Emitter(), created))
-    }
     return created
+  }
+
+  /**
+   * A window's sub-windows are made once it is in the stack, so that its first frame waits for
+   * none of them; each joins it, hidden, when its code has come. One whose window is gone by then
+   * is unloaded.
+   */
+  private async addSubWindows(window: StackEntry, entry: RouteEntry): Promise<void> {
+    for (const [id, route] of Object.entries(entry.subWindows ?? {})) {
+      try {
+        const sub = await this.create(this.routeEntry(route), {}, new Emitter(), window)
+        if (this.unloaded.has(window)) {
+          this.unload(sub)
+          continue
+        }
+        window.subWindows.set(id, sub)
+        this.changed()
+      } catch (e) {
+        this.fail(e, 'navigation')
+      }
+    }
   }
 
   private show(entry: StackEntry): void {
@@ -267,6 +288,7 @@ export class Navigator implements Nav {
     this.tabs.set(entry.route, root)
     this.currentTab = root
     this.show(root)
+    void this.addSubWindows(root, entry)
   }
 
   private unloadPushed(): void {
@@ -274,6 +296,7 @@ export class Navigator implements Nav {
   }
 
   private unload(entry: StackEntry): void {
+    this.unloaded.add(entry)
     entry.visible = false
     this.call(entry, 'onUnload')
     for (const sub of entry.subWindows.values()) this.unload(sub)
