@@ -1,8 +1,10 @@
 import vue from '@vitejs/plugin-vue'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { readFile, writeFile } from 'node:fs/promises'
 import { createHash } from 'node:crypto'
 import { join, relative, sep } from 'node:path'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import { dataDirOf, loadSecrets } from './service/config.ts'
 import { createMyRequest } from './src/common/request.ts'
@@ -106,10 +108,10 @@ export default defineConfig({
       apply: 'build',
       // One hook, in order: the worker's list is written before the files are compressed. A build
       // that failed wrote nothing to list: its own error is the one to report.
-      closeBundle(error?: Error) {
+      async closeBundle(error?: Error) {
         if (error) return
         writeServiceWorker('dist')
-        precompress('dist')
+        await precompress('dist')
       },
     },
   ],
@@ -151,19 +153,25 @@ function writeServiceWorker(dir: string): void {
 const SW_PLACEHOLDER = "const BUILD = { version: 'dev', shell: [] }"
 
 /** Compressed twins that the stand-in sends to browsers that take them, so nothing is compressed per request. */
-function precompress(dir: string): void {
-  for (const file of filesUnder(dir)) {
-    if (!COMPRESSIBLE.test(file)) continue
-    const content = readFileSync(file)
-    if (content.length < 1024) continue
-    writeFileSync(file + '.gz', gzipSync(content, { level: 9 }))
-    // Brotli's best setting takes seconds per megabyte: the FFmpeg core (32 MB) would hold each
-    // build up for over a minute. A middle setting with a large window does it in a second or two,
-    // still a sixth smaller than gzip.
-    const big = content.length > 2_000_000
-    const params = big ? { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_LGWIN]: 24 } : { [constants.BROTLI_PARAM_QUALITY]: 11 }
-    writeFileSync(file + '.br', brotliCompressSync(content, { params }))
-  }
+const gzipped = promisify(gzip)
+const brotlied = promisify(brotliCompress)
+
+/** The compressed twins, made on the thread pool side by side. */
+async function precompress(dir: string): Promise<void> {
+  const files = filesUnder(dir).filter((file) => COMPRESSIBLE.test(file))
+  await Promise.all(
+    files.map(async (file) => {
+      const content = await readFile(file)
+      if (content.length < 1024) return
+      // Brotli's best setting takes seconds per megabyte: the FFmpeg core (32 MB) would hold each
+      // build up for over a minute. A middle setting with a large window does it in a second or two,
+      // still a sixth smaller than gzip.
+      const big = content.length > 2_000_000
+      const params = big ? { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_LGWIN]: 24 } : { [constants.BROTLI_PARAM_QUALITY]: 11 }
+      const [gz, br] = await Promise.all([gzipped(content, { level: 9 }), brotlied(content, { params })])
+      await Promise.all([writeFile(file + '.gz', gz), writeFile(file + '.br', br)])
+    }),
+  )
 }
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|wasm|txt)$/

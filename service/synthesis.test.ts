@@ -5,13 +5,11 @@ import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { registerAccount, signIn } from '../src/testing/accounts'
 import { useStandIn } from '../src/testing/app'
+import { synthesiseAt } from '../src/testing/speech'
 import { CLIP_LIFETIME_MS, CLIPS_PATH, clipsDir, settleClips, storeClip, type Clip } from './speech/clips'
 import { estimatedSeconds, parseContent, toSsml, type Piece } from './speech/content'
-import { APP_TIMEOUT_MS, WORKERS } from './speech/synthesiser'
 import { TIMBRES } from './speech/timbres'
 import { wordsPerMinute } from './speech/voice'
-
-const API = 'plugin.php?id=qvtal_threadread:api&mobile=no'
 
 const service = useStandIn()
 let apitoken: string
@@ -20,21 +18,8 @@ beforeAll(async () => {
   apitoken = (await signIn(service, 'speaker', 'secret1')).apitoken
 })
 
-async function synthesise(fields: Record<string, string | number>, method = 'POST') {
-  const body = new URLSearchParams(
-    Object.entries({ apiid: 4, n: 0, apitoken, content: '你好', anid: 337, speed: 1, tone: 1, pauseb: 0.5, ...fields }).map(([k, v]) => [
-      k,
-      String(v),
-    ]),
-  )
-  const response =
-    method === 'POST'
-      ? await fetch(service.url + API, { method, body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-      : await fetch(`${service.url}${API}&${body}`)
-  return { status: response.status, answer: await response.json() }
-}
+const synthesise = (fields: Record<string, string | number>, method = 'POST') => synthesiseAt(service, apitoken, fields, method)
 
-/** An MP3 as 16 kHz mono samples. */
 function decoded(mp3: Buffer): Int16Array {
   const raw = execFileSync(ffmpeg.path, ['-v', 'error', '-i', 'pipe:0', '-f', 's16le', '-ac', '1', '-ar', '16000', 'pipe:1'], {
     input: mp3,
@@ -194,29 +179,6 @@ describe('synthesis', { timeout: 30000 }, () => {
       sounds.slice(i + 1).filter((b) => near(a.pitch, b.pitch) && near(a.seconds, b.seconds)).map((b) => `${a.anid} and ${b.anid}`),
     )
     expect(alike).toEqual([])
-  })
-
-  it('answers every one of a burst of long texts before the app gives up, refused or made', { timeout: 2 * APP_TIMEOUT_MS }, async () => {
-    const content = '今天天气很好，我们一起去公园散步吧，你觉得怎么样？'.repeat(24)
-    const answers = await Promise.all(
-      Array.from({ length: WORKERS + 3 }, async () => {
-        const start = performance.now()
-        const { answer } = await synthesise({ content, pauseb: 0.2 })
-        return { ms: performance.now() - start, answer }
-      }),
-    )
-    for (const { ms, answer } of answers) {
-      expect(ms).toBeLessThan(APP_TIMEOUT_MS)
-      if (answer.code !== 1) expect(answer.message).toContain('服务繁忙')
-    }
-  })
-
-  it('makes a short clip while a long one is still being made', async () => {
-    const finished: string[] = []
-    const long = synthesise({ content: '今天天气很好。'.repeat(30), pauseb: 5 }).then(() => finished.push('long'))
-    const short = synthesise({ content: '你好' }).then(() => finished.push('short'))
-    await Promise.all([long, short])
-    expect(finished).toEqual(['short', 'long'])
   })
 
   it('keeps typed markup as text', async () => {
