@@ -1,24 +1,21 @@
 // The speech engine, run in a worker thread: a synthesis blocks for up to seconds of CPU, which
 // would stall every other request of the service. Plain JavaScript, so that the worker starts
 // the same way under tsx, vitest and node.
+import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { parentPort } from 'node:worker_threads'
-import { Mp3Encoder } from '@breezystack/lamejs'
+import ffmpeg from '@ffmpeg-installer/ffmpeg'
 import ESpeakNg from 'espeak-ng'
 
 const WASM_FILE = createRequire(import.meta.url).resolve('espeak-ng').replace(/\.js$/, '.wasm')
-/** The clip's sample rate; the engine speaks at 22,050 Hz. */
+/** The clip's sample rate; the engine speaks at 22,050 Hz and carries little of speech above 8 kHz. */
 const RATE = 16000
-const TAPS = 32
 const KBPS = 48
-const CHUNK = 1152 * 32
-/** Silence at least this long is not encoded but made of ready frames of silence. */
-const MIN_SILENCE_SECONDS = 1
-/** Silence kept at each side of speech so that its sound starts and ends as it did. */
-const MARGIN_SECONDS = 0.05
-/** Most of the engine's voices hiss at this level in a pause, far below hearing. */
-const QUIET = 4
+/** LAME's care, from 0 (slowest) to 9: 5 encodes speech at 48 kbit/s three times as fast as 2. */
+const QUALITY = 5
+/** The longest a clip's encoding may take: the pool has given up on the job by then. */
+const ENCODE_TIMEOUT_MS = 60_000
 
 /**
  * The engine, started once per worker. Its command line keeps state in globals (the option
@@ -97,162 +94,35 @@ async function synthesise({ ssml, args }) {
     throw error
   }
   const { rate, pcm } = readWav(wav)
-  const mp3 = encodeMp3(resampled(pcm, rate), RATE)
+  const mp3 = await encodeMp3(pcm, rate)
   return { mp3, seconds: pcm.length / rate }
 }
 
 /**
- * The samples at the clip's rate. Encoding takes time in proportion to the samples, and the
- * engine's 22,050 Hz carry little of speech above 8 kHz: a third fewer samples, a third less time.
- * Each output sample is a windowed-sinc low-pass under the new half rate, one filter per phase.
- */
-function resampled(pcm, rate) {
-  if (rate === RATE) return pcm
-  const divisor = gcd(rate, RATE)
-  const up = RATE / divisor
-  const down = rate / divisor
-  const filters = filtersFor(rate, up)
-  const out = new Int16Array(Math.floor((pcm.length * up) / down))
-  for (let i = 0; i < out.length; i++) {
-    const base = Math.floor((i * down) / up) - TAPS / 2 + 1
-    const h = ((i * down) % up) * TAPS
-    let sum = 0
-    for (let k = 0; k < TAPS; k++) {
-      const j = base + k
-      if (j >= 0 && j < pcm.length) sum += pcm[j] * filters[h + k]
-    }
-    out[i] = Math.max(-32768, Math.min(32767, Math.round(sum)))
-  }
-  return out
-}
-
-const filters = new Map()
-
-/** For each of the `up` phases between input samples, TAPS weights of a Blackman-windowed sinc. */
-function filtersFor(rate, up) {
-  let table = filters.get(rate)
-  if (table) return table
-  const cutoff = (0.45 * RATE) / rate
-  table = new Float32Array(up * TAPS)
-  for (let phase = 0; phase < up; phase++) {
-    let total = 0
-    for (let k = 0; k < TAPS; k++) {
-      const d = phase / up + TAPS / 2 - 1 - k
-      const sinc = d === 0 ? 1 : Math.sin(2 * Math.PI * cutoff * d) / (2 * Math.PI * cutoff * d)
-      const window = 0.42 + 0.5 * Math.cos((2 * Math.PI * d) / TAPS) + 0.08 * Math.cos((4 * Math.PI * d) / TAPS)
-      table[phase * TAPS + k] = sinc * window
-      total += sinc * window
-    }
-    for (let k = 0; k < TAPS; k++) table[phase * TAPS + k] /= total
-  }
-  filters.set(rate, table)
-  return table
-}
-
-function gcd(a, b) {
-  return b === 0 ? a : gcd(b, a % b)
-}
-
-/**
- * MP3 of the samples. Encoding takes time in proportion to length, silence too, and long pauses
- * make up most of some clips: speech is encoded piece by piece, each piece a stream of its own,
- * and the silences between are frames of an encoded silence, reused. A frame of a stream refers
- * only to frames before it, so pieces and repeats of whole streams join into one valid stream.
+ * MP3 of the samples at the clip's rate, by the service's FFmpeg and its LAME: native code, several
+ * times as fast as an encoder in JavaScript. An argument array and no shell.
  */
 function encodeMp3(pcm, rate) {
-  const frame = samplesPerFrame(rate)
-  const parts = []
-  // Samples the clip so far runs ahead of the engine's output: each encoded piece adds a little.
-  let ahead = 0
-  for (const { start, end, silent } of runsOf(pcm, rate)) {
-    if (silent) {
-      const count = Math.max(0, Math.round((end - start - ahead) / frame))
-      parts.push(...silentFrames(rate, count))
-      ahead += count * frame - (end - start)
-    } else {
-      const piece = encode(pcm.subarray(start, end), rate)
-      parts.push(...piece)
-      ahead += piece.length * frame - (end - start)
-    }
-  }
-  return concat(parts)
-}
-
-/** The samples as runs of speech and of long silence (or near silence), in order. */
-function runsOf(pcm, rate) {
-  const minSilence = Math.round(MIN_SILENCE_SECONDS * rate)
-  const margin = Math.round(MARGIN_SECONDS * rate)
-  const runs = []
-  let from = 0
-  let i = 0
-  while (i < pcm.length) {
-    if (Math.abs(pcm[i]) > QUIET) {
-      i++
-      continue
-    }
-    let j = i
-    while (j < pcm.length && Math.abs(pcm[j]) <= QUIET) j++
-    if (j - i >= minSilence) {
-      const start = i === 0 ? 0 : i + margin
-      const end = j === pcm.length ? j : j - margin
-      if (start > from) runs.push({ start: from, end: start, silent: false })
-      runs.push({ start, end, silent: true })
-      from = end
-    }
-    i = j
-  }
-  if (from < pcm.length) runs.push({ start: from, end: pcm.length, silent: false })
-  return runs
-}
-
-/** The frames of one MP3 stream of the samples. */
-function encode(pcm, rate) {
-  const encoder = new Mp3Encoder(1, rate, KBPS)
-  const chunks = []
-  for (let i = 0; i < pcm.length; i += CHUNK) chunks.push(encoder.encodeBuffer(pcm.subarray(i, i + CHUNK)))
-  chunks.push(encoder.flush())
-  return framesOf(concat(chunks), rate)
-}
-
-function concat(chunks) {
-  const bytes = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0))
-  let at = 0
-  for (const c of chunks) {
-    bytes.set(c, at)
-    at += c.length
-  }
-  return bytes
-}
-
-/** An MP3 stream cut into its frames, each as long as its header says. */
-function framesOf(bytes, rate) {
-  const slot = Math.floor(((rate >= 32000 ? 144 : 72) * KBPS * 1000) / rate)
-  const frames = []
-  let at = 0
-  while (at + 4 <= bytes.length) {
-    if (bytes[at] !== 0xff || (bytes[at + 1] & 0xe0) !== 0xe0) throw new Error('MP3 encoder wrote no frame header')
-    const length = slot + ((bytes[at + 2] >> 1) & 1)
-    frames.push(bytes.subarray(at, at + length))
-    at += length
-  }
-  return frames
-}
-
-/** Samples in one frame: half as many at the lower rates, the engine's among them. */
-function samplesPerFrame(rate) {
-  return rate >= 32000 ? 1152 : 576
-}
-
-const silences = new Map()
-
-/** `count` frames of silence: an encoded silent stream, repeated whole as often as needed. */
-function silentFrames(rate, count) {
-  let stream = silences.get(rate)
-  if (!stream) {
-    stream = encode(new Int16Array(samplesPerFrame(rate) * 64), rate)
-    silences.set(rate, stream)
-  }
-  return Array.from({ length: count }, (_, i) => stream[i % stream.length])
+  const args = [
+    '-nostdin', '-hide_banner', '-loglevel', 'error', '-threads', '1',
+    '-f', 's16le', '-ar', String(rate), '-ac', '1', '-i', 'pipe:0',
+    '-ar', String(RATE), '-b:a', KBPS + 'k', '-compression_level', String(QUALITY), '-id3v2_version', '0', '-f', 'mp3', 'pipe:1',
+  ]
+  return new Promise((resolve, reject) => {
+    const child = spawn(ffmpeg.path, args, { timeout: ENCODE_TIMEOUT_MS, killSignal: 'SIGKILL' })
+    const out = []
+    const err = []
+    child.stdout.on('data', (chunk) => out.push(chunk))
+    child.stderr.on('data', (chunk) => err.push(chunk))
+    // A failed encoder closes its input early; its exit says why.
+    child.stdin.on('error', () => {})
+    child.on('error', reject)
+    child.on('close', (code, signal) => {
+      if (code === 0) resolve(new Uint8Array(Buffer.concat(out)))
+      else reject(new Error(`MP3 encoder failed (${signal ?? code}): ${Buffer.concat(err).toString().trim().slice(0, 200)}`))
+    })
+    child.stdin.end(Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength))
+  })
 }
 
 /** The sample rate and 16-bit mono samples of the engine's WAV file. */

@@ -57,7 +57,7 @@ export const WORKERS = Math.max(2, Math.floor(availableParallelism() / 2))
 /** What every job costs beside its speech. */
 const JOB_MS = 40
 /** Milliseconds per second of speech until jobs have been measured; a little over what one takes here. */
-const FIRST_MS_PER_SECOND = 30
+const FIRST_MS_PER_SECOND = 20
 /** Jobs this short are mostly fixed cost and say little about the speed. */
 const MEASURED_FROM_SECONDS = 5
 
