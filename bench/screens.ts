@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser, openPhone, startSite } from '../e2e/support'
 import { addressedScreens } from './addresses'
 
-const RUNS = Number(process.env.RUNS || 7)
+const RUNS = Number(process.env.RUNS || 15)
 const CPU_SLOWDOWN = 4
 
 // Keeps the last largest paint and where it was drawn, before any test code can look.
@@ -42,10 +42,12 @@ async function measure(browser: Browser, url: string): Promise<Paint> {
   return paint
 }
 
-function median(values: number[]): number {
+/** The value a given share of the sorted values lies under (0.5: the median). */
+function quantile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
+  return sorted[Math.floor(share * (sorted.length - 1) + 0.5)]
 }
+const median = (values: number[]) => quantile(values, 0.5)
 
 const site = await startSite()
 const browser = await launchBrowser()
@@ -64,7 +66,10 @@ try {
     const paints = runs.get(screen.name)!
     const ms = median(paints.map((p) => p.ms))
     const last = paints.at(-1)!
-    console.log(`${screen.name.padEnd(18)} ${ms.toFixed(0).padStart(5)} ms  ratio ${(ms / homeMs).toFixed(2)}  ${last.element} in ${last.screen}`)
+    // Each screen against the home screen of its own round: the machine's pace drifts less within one.
+    const rounds = paints.map((p, i) => p.ms / home[i].ms)
+    const spread = `round by round ${median(rounds).toFixed(2)}, middle half ${quantile(rounds, 0.25).toFixed(2)}–${quantile(rounds, 0.75).toFixed(2)}`
+    console.log(`${screen.name.padEnd(18)} ${ms.toFixed(0).padStart(5)} ms  ratio ${(ms / homeMs).toFixed(2)} (${spread})  ${last.element} in ${last.screen}`)
   }
 } finally {
   await browser.close()
