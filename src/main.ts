@@ -12,13 +12,10 @@ import './style.css'
 
 const env = import.meta.env
 const siteurl = env.VITE_SITEURL || new URL('./', location.href).href.split('#')[0]
-// A screen opened by its address is drawn first: its code, and its sub-windows' code, start
-// loading now, beside the entry's.
+// A screen opened by its address is drawn first: its code starts loading now, beside the entry's.
+// Its sub-windows' code comes once the screen has loaded.
 const address = location.hash.length > 2 ? location.hash.replace(/^#\/?/, '/') : undefined
-if (address) {
-  const { route } = parseUrl(address)
-  for (const part of [route, ...Object.values(pageOptions(route)?.subWindows ?? {})]) void loadScreen(part).catch(() => {})
-}
+if (address) void loadScreen(parseUrl(address).route).catch(() => {})
 
 const platform = createWebPlatform({
   app: {

@@ -243,6 +243,27 @@ describe('sub-windows', () => {
     await new Promise((resolve) => setTimeout(resolve))
     expect(log).toEqual(['home:onLoad', 'reader:onLoad', 'reader:onUnload', 'panel:onLoad', 'panel:onUnload'])
   })
+
+  it('makes them once the window has loaded, so its first answer is drawn first', async () => {
+    let loaded: (() => void) | undefined
+    const nav = new Navigator()
+    await nav.start(
+      {
+        routes: ROUTES,
+        async createPage(route) {
+          const onLoad = route.endsWith('/reader') ? () => new Promise<void>((resolve) => (loaded = resolve)) : () => {}
+          return { page: { onLoad }, view: null }
+        },
+      },
+      'pages/a/home',
+    )
+    await nav.navigateTo('/pages/c/reader')
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(nav.subWindow('panel')).toBeUndefined()
+    loaded!()
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(nav.top()!.subWindows.get('panel')?.visible).toBe(false)
+  })
 })
 
 describe('refresh and end of list', () => {

@@ -59,6 +59,8 @@ export class Navigator implements Nav {
   private listeners = new Set<() => void>()
   private readied = new WeakSet<StackEntry>()
   private unloaded = new WeakSet<StackEntry>()
+  /** What each window's onLoad gave back: its sub-windows wait for it to settle. */
+  private loads = new WeakMap<StackEntry, unknown>()
 
   constructor(
     private host: NavHost = {},
@@ -232,16 +234,18 @@ export class Navigator implements Nav {
     const handle: PageHandle = { id: this.nextId++, route: entry.route, query, channel, parent }
     const { page, view } = await this.config.createPage(entry.route, handle)
     const created: StackEntry = { ...handle, page, view, tab: entry.tab, visible: false, subWindows: new Map() }
-    this.call(created, 'onLoad', query)
+    this.loads.set(created, this.call(created, 'onLoad', query))
     return created
   }
 
   /**
-   * A window's sub-windows are made once it is in the stack, so that its first frame waits for
-   * none of them; each joins it, hidden, when its code has come. One whose window is gone by then
-   * is unloaded.
+   * A window's sub-windows are made once it is in the stack and its own load is done (a reader's
+   * first answer shown), so that neither its first frame nor its first content waits for them;
+   * each joins it, hidden, when its code has come. One whose window is gone by then is unloaded.
    */
   private async addSubWindows(window: StackEntry, entry: RouteEntry): Promise<void> {
+    // A load that failed has been reported; its window still gets its sub-windows.
+    await Promise.resolve(this.loads.get(window)).catch(() => {})
     for (const [id, route] of Object.entries(entry.subWindows ?? {})) {
       try {
         const sub = await this.create(this.routeEntry(route), {}, new Emitter(), window)
