@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto'
 import { join, relative, sep } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, minifySync, type Plugin, type Rolldown } from 'vite'
 import { dataDirOf, loadSecrets } from './service/config.ts'
 import { createMyRequest } from './src/common/request.ts'
 import { channelCode, createGlobals, NETWORK_TIMEOUT } from './src/globals.ts'
@@ -41,10 +41,11 @@ function ffmpegCore(): Plugin {
 }
 
 /**
- * Starts the home list request from the page itself, while the app's code is still on its way:
- * the exact request the app will make (written by the app's own request function), which the
- * web platform hands over when the app asks for that address. A screen opened by its address
- * does not start with the home list, so the page leaves it then.
+ * Starts what the first screen needs from the page itself, while the app's code is still on its
+ * way. For the home screen, its list request: the exact request the app will make (written by the
+ * app's own request function), which the web platform hands over when the app asks for that
+ * address. For a screen opened by its address, its files, from the list the build writes
+ * (`screens.json`): they load beside the entry instead of after it has run.
  */
 function firstRequest(): Plugin {
   let env: Record<string, string | undefined> = {}
@@ -58,19 +59,30 @@ function firstRequest(): Plugin {
     void createMyRequest(http, globals)(homeListRequest(TOKEN))
     return sent!
   }
+  let base = '/'
+  let building = false
   return {
     name: 'first-request',
     configResolved(config) {
       env = config.env
+      base = config.base
+      building = config.command === 'build'
     },
-    transformIndexHtml() {
+    generateBundle(_, bundle) {
+      this.emitFile({ type: 'asset', fileName: 'screens.json', source: JSON.stringify(screenFiles(bundle, base)) })
+    },
+    transformIndexHtml: { order: 'post', handler: (html) => {
       const [ios, other] = [requestFor('ios'), requestFor('android')]
       // The two systems' addresses differ only in the channel code.
       const [before, after] = other.url.split(`q=${channelCode(env.VITE_CHANNEL, 'android')}&`)
       if (ios.url !== `${before}q=${channelCode(env.VITE_CHANNEL, 'ios')}&${after}`) throw new Error('The home list address differs by system beyond its channel code')
       const site = env.VITE_SITEURL ? JSON.stringify(env.VITE_SITEURL) : "new URL('./', location.href).href.split('#')[0]"
+      const preload = `fetch(${JSON.stringify(base + 'screens.json')}).then((r) => r.json()).then((screens) => {
+    for (const href of screens[route] || []) document.head.append(Object.assign(document.createElement('link'), /css$/.test(href) ? { rel: 'preload', as: 'style', crossOrigin: '', href } : { rel: 'modulepreload', href }))
+  }).catch(() => {})`
       const script = `(function () {
-  if (location.hash.length > 2) return
+  var route = location.hash.length > 2 && location.hash.replace(/^#\\/?/, '').split('?')[0]
+  if (route) return ${building ? preload : ''}
   var t = ''
   try { t = JSON.parse(localStorage.getItem(${JSON.stringify(STORAGE_PREFIX + LOGPARA)})).apitoken } catch (e) {}
   var q = (${osOf.toString()})(navigator.userAgent, navigator.maxTouchPoints) === 'ios' ? ${channelCode(env.VITE_CHANNEL, 'ios')} : ${channelCode(env.VITE_CHANNEL, 'android')}
@@ -79,9 +91,40 @@ function firstRequest(): Plugin {
   response.catch(function () {})
   window[${JSON.stringify(FIRST_REQUEST)}] = { url: url, response: response }
 })()`
-      return [{ tag: 'script', children: script, injectTo: 'head' }]
-    },
+      // Minified, as the home start carries it, and ahead of the entry's style sheet, which a
+      // script after it would wait for.
+      return html.replace('<script type="module"', `<script>${minifySync('first.js', script).code}</script>\n    $&`)
+    } },
   }
+}
+
+/**
+ * Each screen's files by route (its code, what that imports, and its styles), leaving out what
+ * the entry has already loaded: what a start at that screen's address asks for at once.
+ */
+function screenFiles(bundle: Rolldown.OutputBundle, base: string): Record<string, string[]> {
+  const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const entry = chunks.find((chunk) => chunk.isEntry)!
+  const table = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/screens.ts'))
+  if (!table) throw new Error('The build has lost the screens table')
+  const loaded = new Set([entry.fileName, ...entry.imports])
+  const add = (into: Set<string>, name: string) => {
+    const chunk = byName.get(name)
+    if (!chunk || loaded.has(name) || into.has(base + name)) return
+    into.add(base + name)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(base + css)
+    for (const imported of chunk.imports) add(into, imported)
+  }
+  const files = new Map<string, Set<string>>()
+  for (const chunk of chunks) {
+    const route = chunk.isDynamicEntry && chunk.facadeModuleId?.match(/\/src\/(pages\/.+)\.(?:ts|vue)$/)?.[1]
+    if (!route) continue
+    const into = files.get(route) ?? files.set(route, new Set()).get(route)!
+    add(into, table.fileName)
+    add(into, chunk.fileName)
+  }
+  return Object.fromEntries([...files].map(([route, names]) => [route, [...names]]))
 }
 
 export default defineConfig({

@@ -2,8 +2,8 @@ import { defineConfig, type Plugin } from 'vite'
 import web from './vite.config'
 
 /**
- * The browser's own parts of the web build: the service worker with the compressed twins, and the
- * home list request the page starts for the web platform to hand over.
+ * The browser's own parts of the web build: the service worker with the compressed twins, and what
+ * the page starts for its first screen (the home list request, for the web platform to hand over).
  */
 const WEB_ONLY = ['offline-and-compressed', 'first-request']
 

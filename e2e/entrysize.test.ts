@@ -33,4 +33,17 @@ describe('the entry', () => {
     expect(code).toContain(screens)
     expect(screenFiles.filter((file) => code.includes(file.slice('assets/'.length)))).toEqual([])
   })
+
+  it('lists the files of each screen for a start by its address, apart from the entry', () => {
+    const lists: Record<string, string[]> = JSON.parse(readFileSync(join(DIST, 'screens.json'), 'utf8'))
+    expect(Object.keys(lists).sort()).toEqual(Object.keys(SCREENS).sort())
+    for (const [route, files] of Object.entries(lists)) {
+      const name = route.split('/').pop()
+      expect(files.filter((file) => new RegExp(`^/assets/${name}-[\\w-]+\\.js$`).test(file)).length).toBeGreaterThanOrEqual(2)
+      expect(files.some((file) => /^\/assets\/screens-/.test(file))).toBe(true)
+      expect(files).not.toContain('/' + entry)
+      for (const file of files) expect(() => readFileSync(join(DIST, file))).not.toThrow()
+    }
+    expect(loaded).not.toContain('screens.json')
+  })
 })
