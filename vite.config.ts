@@ -91,9 +91,9 @@ function firstRequest(): Plugin {
   response.catch(function () {})
   window[${JSON.stringify(FIRST_REQUEST)}] = { url: url, response: response }
 })()`
-      // Minified, as the home start carries it, and ahead of the entry's style sheet, which a
-      // script after it would wait for.
-      return html.replace('<script type="module"', `<script>${minifySync('first.js', script).code}</script>\n    $&`)
+      // Minified, as the home start carries it. It goes ahead of the entry's style sheet, which a
+      // script after it would wait for, and after the page's character set.
+      return html.replace('</title>', `$&\n    <script>${minifySync('first.js', script).code}</script>`)
     } },
   }
 }
