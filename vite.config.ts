@@ -82,7 +82,7 @@ function firstRequest(): Plugin {
   }).catch(() => {})`
       const script = `(function () {
   var route = location.hash.length > 2 && location.hash.replace(/^#\\/?/, '').split('?')[0]
-  if (route) return ${building ? preload : ''}
+  if (route) return ${building ? preload : ''};
   var t = ''
   try { t = JSON.parse(localStorage.getItem(${JSON.stringify(STORAGE_PREFIX + LOGPARA)})).apitoken } catch (e) {}
   var q = (${osOf.toString()})(navigator.userAgent, navigator.maxTouchPoints) === 'ios' ? ${channelCode(env.VITE_CHANNEL, 'ios')} : ${channelCode(env.VITE_CHANNEL, 'android')}
