@@ -96,6 +96,8 @@ describe('account journey', () => {
     const chooser = page.waitForEvent('filechooser')
     await shown(page).getByText('设置头像').tap()
     await (await chooser).setFiles({ name: 'noise.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })
+    // A person taps once the picture is laid out; before that the button answers "请选择图片".
+    await shown(page).locator('.cropper-box').waitFor()
     await shown(page).getByRole('button', { name: '使用头像' }).tap()
     const avatar = shown(page).locator('.useinfo-avatar')
     await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
