@@ -73,7 +73,8 @@ export interface ElementRect {
 }
 
 export interface SubWindow {
-  show(): void
+  /** Settles once the sub-window has joined its window, so that what is sent to it next is heard. */
+  show(): Promise<void>
   hide(): void
 }
 

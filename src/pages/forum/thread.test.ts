@@ -70,7 +70,7 @@ describe('resource reader', () => {
 
   it('signed out, "写评论..." asks for a sign-in and keeps the composer hidden', async () => {
     const { page, ui, composer } = await openReader(templates())
-    page.replythread()
+    await page.replythread()
     expect(ui.lastToast).toBe('请登录后操作')
     expect(composer().visible).toBe(false)
   })
@@ -79,7 +79,7 @@ describe('resource reader', () => {
     const me = forumMember(service)
     const { page, composer, popup } = await openReader(templates(), { storage: { logpara: me.logpara } })
     const answered = page.replylist[2]
-    page.reply2reply(answered)
+    await page.reply2reply(answered)
     expect(composer().visible).toBe(true)
     expect(popup()).toMatchObject({
       tid: page.tid,
@@ -93,7 +93,7 @@ describe('resource reader', () => {
       message: '',
     })
     // The target stays for later openings until the reader is left.
-    page.replythread()
+    await page.replythread()
     expect(popup().repnumber).toBe(3)
   })
 

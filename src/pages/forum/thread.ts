@@ -44,14 +44,13 @@ export default class Thread extends Reader {
     this.repauthor = reply.author ?? ''
     this.reptime = numberOr(reply.dbdateline, 0)
     this.repcontent = reply.messagehtml ?? ''
-    this.replythread()
+    return this.replythread()
   }
 
   /** "写评论...": opens the composer on the reply target. */
-  replythread() {
+  async replythread() {
     if (!this.apitoken) return this.toast('请登录后操作')
-    this.platform.nav.subWindow('concat')?.show()
-    this.platform.nav.events.emit('showpop', {
+    const target = {
       fid: this.fid,
       tid: this.tid,
       subject: '',
@@ -65,7 +64,10 @@ export default class Thread extends Reader {
       ischat: this.ischat,
       emojied: undefined,
       message: '',
-    })
+    }
+    // On a slow start the composer may still be on its way: the target goes once it is there to hear it.
+    await this.platform.nav.subWindow('concat')?.show()
+    this.platform.nav.events.emit('showpop', target)
   }
 
   /** The comment icon: to the comments, and back to the top. */

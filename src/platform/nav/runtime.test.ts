@@ -237,7 +237,7 @@ describe('sub-windows', () => {
     )
     await nav.navigateTo('/pages/c/reader')
     expect(nav.top()!.visible).toBe(true)
-    expect(nav.subWindow('panel')).toBeUndefined()
+    expect(nav.top()!.subWindows.has('panel')).toBe(false)
     await nav.navigateBack()
     panelCode!()
     await new Promise((resolve) => setTimeout(resolve))
@@ -259,9 +259,38 @@ describe('sub-windows', () => {
     )
     await nav.navigateTo('/pages/c/reader')
     await new Promise((resolve) => setTimeout(resolve))
-    expect(nav.subWindow('panel')).toBeUndefined()
+    expect(nav.top()!.subWindows.has('panel')).toBe(false)
     loaded!()
     await new Promise((resolve) => setTimeout(resolve))
+    expect(nav.top()!.subWindows.get('panel')?.visible).toBe(false)
+  })
+
+  it('a sub-window asked to show before it has come joins its window shown, and is there once show settles', async () => {
+    let panelCode: (() => void) | undefined
+    const heard: unknown[] = []
+    const nav = new Navigator()
+    await nav.start(
+      {
+        routes: ROUTES,
+        async createPage(route) {
+          if (!route.endsWith('/panel')) return { page: {}, view: null }
+          await new Promise<void>((resolve) => (panelCode = resolve))
+          return { page: { onLoad: () => void nav.events.on('open', (v: unknown) => heard.push(v)) }, view: null }
+        },
+      },
+      'pages/a/home',
+    )
+    await nav.navigateTo('/pages/c/reader')
+    const shown = nav.subWindow('panel')!.show()
+    nav.subWindow('panel')!.hide()
+    const again = nav.subWindow('panel')!.show()
+    while (!panelCode) await new Promise((resolve) => setTimeout(resolve))
+    panelCode!()
+    await Promise.all([shown, again])
+    nav.events.emit('open', 'the target')
+    expect(nav.top()!.subWindows.get('panel')?.visible).toBe(true)
+    expect(heard).toEqual(['the target'])
+    nav.subWindow('panel')!.hide()
     expect(nav.top()!.subWindows.get('panel')?.visible).toBe(false)
   })
 })

@@ -61,6 +61,10 @@ export class Navigator implements Nav {
   private unloaded = new WeakSet<StackEntry>()
   /** What each window's onLoad gave back: its sub-windows wait for it to settle. */
   private loads = new WeakMap<StackEntry, unknown>()
+  /** Each window's sub-windows on their way: settles once each has joined it or failed. */
+  private subWindowsMade = new WeakMap<StackEntry, Promise<void>>()
+  /** What a window's sub-windows still on their way were last asked to be: each joins it so. */
+  private asked = new WeakMap<StackEntry, Map<string, boolean>>()
 
   constructor(
     private host: NavHost = {},
@@ -108,7 +112,7 @@ export class Navigator implements Nav {
       this.pushed.push(created)
       if (below) this.hide(below)
       this.show(created)
-      void this.addSubWindows(created, entry)
+      this.addSubWindows(created, entry)
     })
   }
 
@@ -129,7 +133,7 @@ export class Navigator implements Nav {
       if (!target) {
         target = await this.create(entry, {}, new Emitter())
         this.tabs.set(route, target)
-        void this.addSubWindows(target, entry)
+        this.addSubWindows(target, entry)
       }
       if (previous?.visible) this.hide(previous)
       if (previous && previous !== target) this.previousTabRoute = previous.route
@@ -154,11 +158,19 @@ export class Navigator implements Nav {
 
   subWindow(id: string): SubWindow | undefined {
     const window = this.top()
-    const sub = window?.subWindows.get(id)
-    if (!sub) return undefined
+    if (!window || !this.routes.get(window.route)?.subWindows?.[id]) return undefined
+    const set = (visible: boolean) => {
+      const sub = window.subWindows.get(id)
+      if (sub) return this.setVisible(sub, visible)
+      const asked = this.asked.get(window) ?? new Map<string, boolean>()
+      this.asked.set(window, asked.set(id, visible))
+    }
     return {
-      show: () => this.setVisible(sub, true),
-      hide: () => this.setVisible(sub, false),
+      show: () => {
+        set(true)
+        return this.subWindowsMade.get(window) ?? Promise.resolve()
+      },
+      hide: () => set(false),
     }
   }
 
@@ -241,9 +253,14 @@ export class Navigator implements Nav {
   /**
    * A window's sub-windows are made once it is in the stack and its own load is done (a reader's
    * first answer shown), so that neither its first frame nor its first content waits for them;
-   * each joins it, hidden, when its code has come. One whose window is gone by then is unloaded.
+   * each joins it when its code has come, hidden unless it was asked to show meanwhile. One whose
+   * window is gone by then is unloaded.
    */
-  private async addSubWindows(window: StackEntry, entry: RouteEntry): Promise<void> {
+  private addSubWindows(window: StackEntry, entry: RouteEntry): void {
+    this.subWindowsMade.set(window, this.makeSubWindows(window, entry))
+  }
+
+  private async makeSubWindows(window: StackEntry, entry: RouteEntry): Promise<void> {
     // A load that failed has been reported; its window still gets its sub-windows.
     await Promise.resolve(this.loads.get(window)).catch(() => {})
     for (const [id, route] of Object.entries(entry.subWindows ?? {})) {
@@ -253,6 +270,7 @@ export class Navigator implements Nav {
           this.unload(sub)
           continue
         }
+        sub.visible = this.asked.get(window)?.get(id) ?? false
         window.subWindows.set(id, sub)
         this.changed()
       } catch (e) {
@@ -292,7 +310,7 @@ export class Navigator implements Nav {
     this.tabs.set(entry.route, root)
     this.currentTab = root
     this.show(root)
-    void this.addSubWindows(root, entry)
+    this.addSubWindows(root, entry)
   }
 
   private unloadPushed(): void {

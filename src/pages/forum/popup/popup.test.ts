@@ -14,7 +14,7 @@ async function compose(subject = '求助：怎么让配音听起来更自然', o
   const { page: reader, app } = await openScreen<Thread>('pages/forum/thread', { tid: threadId(service, subject) }, { storage: { logpara: me.logpara }, ...options })
   await app.settled()
   const sub = app.platform.nav.top()!.subWindows.get('concat')!
-  reader.replythread()
+  await reader.replythread()
   return { me, reader, app, sub, popup: sub.page as unknown as Popup, ui: app.platform.ui, clock: app.platform.clock }
 }
 
@@ -68,13 +68,13 @@ describe('reply composer', () => {
   it('answers a comment with its quote, and after the clear icon posts to the thread again', async () => {
     const { reader, popup, app, clock } = await compose()
     const answered = reader.replylist[1]
-    reader.reply2reply(answered)
+    await reader.reply2reply(answered)
     expect([popup.repnumber, popup.repauthor]).toEqual([2, answered.author])
     await send(popup, app, '我也是这么觉得的')
     expect(posts()[0].params).toMatchObject({ reppid: String(answered.pid), repuid: String(answered.authorid), reptime: String(answered.dbdateline) })
     expect(reader.newreplys[0].messagehtml).toBe(`<div class="quote"><blockquote>${answered.messagehtml}</blockquote></div>我也是这么觉得的`)
     await clock.advance(30000)
-    reader.replythread()
+    await reader.replythread()
     popup.clearrep()
     await send(popup, app, '再补充一句，多听多练')
     expect(posts()[1].params).not.toHaveProperty('reppid')
@@ -111,7 +111,7 @@ describe('reply composer', () => {
 
   it('a refused post keeps the text and the target and still starts the cooldown', async () => {
     const { reader, popup, app, ui } = await compose()
-    reader.reply2reply(reader.replylist[0])
+    await reader.reply2reply(reader.replylist[0])
     service.db.prepare('UPDATE threads SET deleted = 1 WHERE tid = ?').run(reader.tid)
     await send(popup, app, '这条评论发不出去')
     service.db.prepare('UPDATE threads SET deleted = 0 WHERE tid = ?').run(reader.tid)
