@@ -76,19 +76,20 @@ function firstRequest(): Plugin {
       // The two systems' addresses differ only in the channel code.
       const [before, after] = other.url.split(`q=${channelCode(env.VITE_CHANNEL, 'android')}&`)
       if (ios.url !== `${before}q=${channelCode(env.VITE_CHANNEL, 'ios')}&${after}`) throw new Error('The home list address differs by system beyond its channel code')
+      const [head, tail] = before.split(TOKEN)
       const site = env.VITE_SITEURL ? JSON.stringify(env.VITE_SITEURL) : "new URL('./', location.href).href.split('#')[0]"
       const preload = `fetch(${JSON.stringify(base + 'screens.json')}).then((r) => r.json()).then((screens) => {
     for (const href of screens[route] || []) document.head.append(Object.assign(document.createElement('link'), /css$/.test(href) ? { rel: 'preload', as: 'style', crossOrigin: '', href } : { rel: 'modulepreload', href }))
   }).catch(() => {})`
-      const script = `(function () {
+      const script = `(() => {
   var route = location.hash.length > 2 && location.hash.replace(/^#\\/?/, '').split('?')[0]
   if (route) return ${building ? preload : ''};
   var t = ''
   try { t = JSON.parse(localStorage.getItem(${JSON.stringify(STORAGE_PREFIX + LOGPARA)})).apitoken } catch (e) {}
   var q = (${osOf.toString()})(navigator.userAgent, navigator.maxTouchPoints) === 'ios' ? ${channelCode(env.VITE_CHANNEL, 'ios')} : ${channelCode(env.VITE_CHANNEL, 'android')}
-  var url = ${site} + ${JSON.stringify(before)}.replace(${JSON.stringify(TOKEN)}, new URLSearchParams({ t: typeof t === 'string' ? t : '' }).toString().slice(2)) + 'q=' + q + ${JSON.stringify('&' + after)}
+  var url = ${site} + ${JSON.stringify(head)} + new URLSearchParams({ t: typeof t === 'string' ? t : '' }).toString().slice(2) + ${JSON.stringify(tail)} + 'q=' + q + ${JSON.stringify('&' + after)}
   var response = fetch(url, { headers: ${JSON.stringify(other.header)}, signal: AbortSignal.timeout(${NETWORK_TIMEOUT}) })
-  response.catch(function () {})
+  response.catch(() => {})
   window[${JSON.stringify(FIRST_REQUEST)}] = { url: url, response: response }
 })()`
       // Minified, as the home start carries it. It goes ahead of the entry's style sheet, which a

@@ -145,9 +145,13 @@ try {
 
   // A browser of its own, so that nothing else is in its memory.
   const lone = await launchBrowser()
+  let blank: Footprint
   let before: Footprint
   let peak: Footprint
   try {
+    const empty = await openPhone(lone)
+    blank = await footprint(lone)
+    await empty.context.close()
     const { page } = await openConverter(lone, site, big)
     before = await footprint(lone)
     peak = await peakWhile(lone, exportMp3(page))
@@ -165,8 +169,10 @@ try {
   console.log(`  later exports                  ${median(later).toFixed(0)} (${fmt(later)})  ${ratio(later, nativeLater)}× native (goal: at most 1.5×)`)
   console.log(`video→MP3 of a ${fileMb.toFixed(0)} MB video (60 s, 1280x720): memory of all of the browser's processes`)
   const mb = ({ all, allocated }: Footprint) => `${all.toFixed(0)} MB (${allocated.toFixed(0)} MB allocated)`
+  console.log(`  a blank page                   ${mb(blank)}`)
   console.log(`  screen open, video picked      ${mb(before)}`)
   console.log(`  peak while converting          ${mb(peak)} = the file + ${(peak.all - fileMb).toFixed(0)} MB (goal: the file + at most 400 MB)`)
+  console.log(`  peak over the blank page       ${(peak.all - blank.all).toFixed(0)} MB (${(peak.allocated - blank.allocated).toFixed(0)} MB allocated)`)
   console.log('  (all: each shared page counted once; allocated: without the program and mapped files, which other browsers share)')
 } finally {
   await site.close()

@@ -1,4 +1,3 @@
-performance.mark('main')
 import { createApp } from 'vue'
 import { createAppContext, startApp } from './app'
 import { SHELL } from './components/shell'

@@ -73,7 +73,7 @@ export interface ElementRect {
 }
 
 export interface SubWindow {
-  /** Settles once the sub-window has joined its window, so that what is sent to it next is heard. */
+  /** Settles once the sub-window is shown, so that what is sent to it next is heard. */
   show(): Promise<void>
   hide(): void
 }

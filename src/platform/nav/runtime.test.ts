@@ -212,7 +212,7 @@ describe('sub-windows', () => {
     const panel = nav.top()!.subWindows.get('panel')!
     expect(panel.parent?.route).toBe('pages/c/reader')
     expect(panel.visible).toBe(false)
-    nav.subWindow('panel')!.show()
+    await nav.subWindow('panel')!.show()
     expect(panel.visible).toBe(true)
     log.length = 0
     await nav.navigateBack()
@@ -291,6 +291,9 @@ describe('sub-windows', () => {
     expect(nav.top()!.subWindows.get('panel')?.visible).toBe(true)
     expect(heard).toEqual(['the target'])
     nav.subWindow('panel')!.hide()
+    await nav.subWindow('panel')!.show()
+    nav.subWindow('panel')!.hide()
+    await new Promise((resolve) => setTimeout(resolve))
     expect(nav.top()!.subWindows.get('panel')?.visible).toBe(false)
   })
 })

@@ -63,8 +63,6 @@ export class Navigator implements Nav {
   private loads = new WeakMap<StackEntry, unknown>()
   /** Each window's sub-windows on their way: settles once each has joined it or failed. */
   private subWindowsMade = new WeakMap<StackEntry, Promise<void>>()
-  /** What a window's sub-windows still on their way were last asked to be: each joins it so. */
-  private asked = new WeakMap<StackEntry, Map<string, boolean>>()
 
   constructor(
     private host: NavHost = {},
@@ -159,19 +157,14 @@ export class Navigator implements Nav {
   subWindow(id: string): SubWindow | undefined {
     const window = this.top()
     if (!window || !this.routes.get(window.route)?.subWindows?.[id]) return undefined
-    const set = (visible: boolean) => {
+    // Once the window's sub-windows have joined it, in the order asked: one still on its way is
+    // shown or hidden when it comes.
+    const set = async (visible: boolean) => {
+      await this.subWindowsMade.get(window)
       const sub = window.subWindows.get(id)
-      if (sub) return this.setVisible(sub, visible)
-      const asked = this.asked.get(window) ?? new Map<string, boolean>()
-      this.asked.set(window, asked.set(id, visible))
+      if (sub) this.setVisible(sub, visible)
     }
-    return {
-      show: () => {
-        set(true)
-        return this.subWindowsMade.get(window) ?? Promise.resolve()
-      },
-      hide: () => set(false),
-    }
+    return { show: () => set(true), hide: () => set(false) }
   }
 
   allowsTab(route: string): boolean {
@@ -253,8 +246,7 @@ export class Navigator implements Nav {
   /**
    * A window's sub-windows are made once it is in the stack and its own load is done (a reader's
    * first answer shown), so that neither its first frame nor its first content waits for them;
-   * each joins it when its code has come, hidden unless it was asked to show meanwhile. One whose
-   * window is gone by then is unloaded.
+   * each joins it, hidden, when its code has come. One whose window is gone by then is unloaded.
    */
   private addSubWindows(window: StackEntry, entry: RouteEntry): void {
     this.subWindowsMade.set(window, this.makeSubWindows(window, entry))
@@ -270,7 +262,6 @@ export class Navigator implements Nav {
           this.unload(sub)
           continue
         }
-        sub.visible = this.asked.get(window)?.get(id) ?? false
         window.subWindows.set(id, sub)
         this.changed()
       } catch (e) {
