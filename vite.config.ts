@@ -99,13 +99,9 @@ function firstRequest(): Plugin {
   }
 }
 
-/** The sanitiser's chunk; the formatter imports it as its own module loads. */
-const isSanitiser = (chunk: Rolldown.OutputChunk) => chunk.moduleIds.some((id) => id.endsWith('/src/components/content.ts'))
-
 /**
  * Each screen's files by route (its code, what that imports, and its styles), leaving out what
- * the entry has already loaded: what a start at that screen's address asks for at once. A screen
- * that shows forum HTML needs the sanitiser as much as its own code, so it is listed too.
+ * the entry has already loaded: what a start at that screen's address asks for at once.
  */
 function screenFiles(bundle: Rolldown.OutputBundle, base: string): Record<string, string[]> {
   const chunks = Object.values(bundle).filter((file) => file.type === 'chunk')
@@ -120,7 +116,6 @@ function screenFiles(bundle: Rolldown.OutputBundle, base: string): Record<string
     into.add(base + name)
     for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(base + css)
     for (const imported of chunk.imports) add(into, imported)
-    for (const imported of chunk.dynamicImports) if (isSanitiser(byName.get(imported)!)) add(into, imported)
   }
   const files = new Map<string, Set<string>>()
   for (const chunk of chunks) {
@@ -148,7 +143,7 @@ export default defineConfig({
       name: 'compile-hints',
       writeBundle(options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !(chunk.isEntry || isSanitiser(chunk))) continue
+          if (chunk.type !== 'chunk' || !(chunk.isEntry || chunk.moduleIds.some((id) => id.endsWith('/src/components/content.ts')))) continue
           const file = join(options.dir ?? 'dist', chunk.fileName)
           writeFileSync(file, '//# allFunctionsCalledOnLoad\n' + readFileSync(file, 'utf8'))
         }

@@ -44,10 +44,6 @@ describe('the entry', () => {
       expect(files).not.toContain('/' + entry)
       for (const file of files) expect(() => readFileSync(join(DIST, file))).not.toThrow()
     }
-    // The reader's content needs the sanitiser at once; the editor shows no forum HTML.
-    const sanitiser = (route: string) => lists[route].some((file) => /^\/assets\/content-[\w-]+\.js$/.test(file))
-    expect(sanitiser('pages/forum/thread_simple')).toBe(true)
-    expect(sanitiser('pages/text2voice/text2voice')).toBe(false)
     expect(loaded).not.toContain('screens.json')
   })
 })
