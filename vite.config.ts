@@ -81,8 +81,9 @@ function firstRequest(): Plugin {
       const preload = `fetch(${JSON.stringify(base + 'screens.json')}).then((r) => r.json()).then((screens) => {
     for (const href of screens[route] || []) document.head.append(Object.assign(document.createElement('link'), /css$/.test(href) ? { rel: 'preload', as: 'style', crossOrigin: '', href } : { rel: 'modulepreload', href }))
   }).catch(() => {})`
+      // The app's own addresses are "#/pages/...", so a screen's route follows the hash's first two characters.
       const script = `(() => {
-  var route = location.hash.length > 2 && location.hash.replace(/^#\\/?/, '').split('?')[0]
+  var route = location.hash.slice(2).split('?')[0]
   if (route) return ${building ? preload : ''};
   var t = ''
   try { t = JSON.parse(localStorage.getItem(${JSON.stringify(STORAGE_PREFIX + LOGPARA)})).apitoken } catch (e) {}
