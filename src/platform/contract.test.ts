@@ -702,6 +702,29 @@ describe.each(Object.entries(PLATFORMS))('%s platform', (_name, { make, drive: d
       expect(nav.elementRect('bar')).toEqual({ top: 120, height: 44 })
       expect(nav.elementRect('nowhere')).toBeUndefined()
     })
+
+    it('shows a sub-window asked for before it has come, by the time show settles', async () => {
+      const { nav } = open()
+      const routes = [
+        { route: 'pages/a/a', tab: true, pullDownRefresh: false },
+        { route: 'pages/b/b', tab: false, pullDownRefresh: false, subWindows: { panel: 'pages/b/panel' } },
+        { route: 'pages/b/panel', tab: false, pullDownRefresh: false },
+      ]
+      // The panel's code comes only once it is asked for.
+      let arrive = () => {}
+      const code = new Promise<void>((resolve) => (arrive = resolve))
+      const createPage = async (route: string) => {
+        if (route === 'pages/b/panel') await code
+        return { page: {}, view: null }
+      }
+      await nav.start({ routes, createPage }, 'pages/a/a')
+      await nav.navigateTo('/pages/b/b')
+      const shown = nav.subWindow('panel')!.show()
+      expect(nav.stack().at(-1)!.subWindows.has('panel')).toBe(false)
+      arrive()
+      await shown
+      expect(nav.stack().at(-1)!.subWindows.get('panel')?.visible).toBe(true)
+    })
   })
 
   describe('random', () => {

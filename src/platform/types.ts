@@ -73,7 +73,10 @@ export interface ElementRect {
 }
 
 export interface SubWindow {
-  /** Settles once the sub-window is shown, so that what is sent to it next is heard. */
+  /**
+   * Settles once the sub-window is shown, so that what is sent to it next is heard. Sub-windows
+   * come after their window's onLoad, so that onLoad must not wait for this.
+   */
   show(): Promise<void>
   hide(): void
 }
