@@ -50,9 +50,20 @@ async function dropKept(cacheName, keeps) {
   for (const request of await cache.keys()) if (!keeps(new URL(request.url))) await cache.delete(request)
 }
 
-self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(SHELL).then((cache) => cache.addAll(BUILD.shell.map((path) => new Request(path, { cache: 'reload' })))))
-})
+// The shell is fetched two files at a time: a first visit's own requests (a screen's code, the
+// converter's core) come while it is kept, and must not queue behind two hundred of its files.
+const SHELL_LANES = 2
+
+async function keepShell() {
+  const cache = await caches.open(SHELL)
+  const queue = BUILD.shell.map((path) => new Request(path, { cache: 'reload' }))
+  const lane = async () => {
+    for (let request = queue.shift(); request; request = queue.shift()) await cache.add(request)
+  }
+  await Promise.all(Array.from({ length: SHELL_LANES }, lane))
+}
+
+self.addEventListener('install', (event) => event.waitUntil(keepShell()))
 
 // The new build's shell replaces the old one once it is the active worker, at the next start;
 // the page that installed the first worker is taken over at once, so its answers are kept too.

@@ -1,4 +1,4 @@
-import type { FFFSType, FFmpeg } from '@ffmpeg/ffmpeg'
+import { FFmpeg, type FFFSType } from '@ffmpeg/ffmpeg'
 import { filesOf, splitCommandLine } from '../../shared/commandline'
 import type { FileStore } from '../../shared/filestore'
 import { typed } from '../../shared/mediatypes'
@@ -21,6 +21,12 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
 }
 
+/**
+ * A second of tone encoded to nowhere. A freshly compiled core runs slowly until the browser has
+ * optimised its busiest code; this has that done while the person is still picking a video.
+ */
+const WARM_UP = ['-f', 'lavfi', '-i', 'sine=duration=1', '-ac', '2', '-f', 'mp3', '-y', '/dev/null']
+
 /** Runs the work once the page has nothing else to do; Safari has no idle callback. */
 function whenIdle(work: () => void) {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 })
@@ -29,16 +35,18 @@ function whenIdle(work: () => void) {
 
 /**
  * FFmpeg compiled to WebAssembly, in a worker of its own. The core (32 MB) is fetched from
- * `coreBase` once the page is idle after `init`, or by the first run or probe. Runs take turns.
- * Inputs are mounted read-only in the worker and read from their Blobs as FFmpeg goes, so a large
- * video is never copied into FFmpeg's memory; outputs are written there and deleted afterwards,
- * so memory does not grow from run to run.
+ * `coreBase` and warmed once the page is idle after `init`, or fetched by the first run or probe.
+ * Runs take turns. Inputs are mounted read-only in the worker and read from their Blobs as FFmpeg
+ * goes, so a large video is never copied into FFmpeg's memory; outputs are written there and
+ * deleted afterwards, so memory does not grow from run to run.
  */
 export function createWebConverter(store: FileStore, coreBase: URL, stallMs = STALL_MS): Converter {
   let engine: Promise<FFmpeg> | undefined
   let hearLine: ((line: string) => void) | undefined
   let turn: Promise<unknown> = Promise.resolve()
   let job = 0
+  /** Set once the core has been warmed or a run or probe asked for, which warms it as well. */
+  let warm = false
 
   function serial<T>(work: () => Promise<T>): Promise<T> {
     const result = turn.then(work)
@@ -48,7 +56,6 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
 
   function load(): Promise<FFmpeg> {
     engine ??= (async () => {
-      const { FFmpeg } = await import('@ffmpeg/ffmpeg')
       const ffmpeg = new FFmpeg()
       ffmpeg.on('log', ({ message }) => hearLine?.(message))
       // The core is large and a phone's connection slow: it gets several times the usual wait.
@@ -67,6 +74,16 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
     // A failed load is tried again on the next call.
     engine.catch(() => (engine = undefined))
     return engine
+  }
+
+  // A run asked for while the core loads goes first: warming it then would only hold the run back.
+  function warmUp() {
+    void serial(async () => {
+      const ffmpeg = await load()
+      if (warm) return
+      warm = true
+      await ffmpeg.exec(WARM_UP, stallMs)
+    }).catch(() => undefined)
   }
 
   // A worker that has hung or run out of memory is of no further use: the next call starts a new one.
@@ -184,18 +201,20 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
   }
 
   return {
-    // The plugin is ready at once; the core is fetched and compiled while the screen waits for
-    // the person. A load that fails here is tried again by the first run, which reports it.
+    // The plugin is ready at once; the core is fetched, compiled and warmed while the screen waits
+    // for the person. A load that fails here is tried again by the first run, which reports it.
     async init() {
-      whenIdle(() => void load().catch(() => undefined))
+      whenIdle(warmUp)
     },
 
     run(commandLine, onStatistics) {
+      warm = true
       return serial(() => runNow(commandLine, onStatistics))
     },
 
     async mediaInformation(path) {
       // A link's duration comes from a media element, which needs neither its bytes nor CORS.
+      if (!isLink(path)) warm = true
       const data = isLink(path) ? await probeLink(path, stallMs) : await serial(() => probeNow(path)).catch(() => undefined)
       return data ? { data } : {}
     },
