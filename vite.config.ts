@@ -12,7 +12,7 @@ import { channelCode, createGlobals, NETWORK_TIMEOUT } from './src/globals.ts'
 import { homeListRequest } from './src/pages/index/list.ts'
 import type { Http, HttpRequest, SystemInfo } from './src/platform/types.ts'
 import { FIRST_REQUEST } from './src/platform/web/firstrequest.ts'
-import { osOf } from './src/platform/web/os.ts'
+import { isIos } from './src/platform/web/os.ts'
 import { STORAGE_PREFIX } from './src/platform/web/storage.ts'
 import { LOGPARA } from './src/store/login.ts'
 
@@ -77,7 +77,7 @@ function firstRequest(): Plugin {
       const [before, after] = other.url.split(`q=${channelCode(env.VITE_CHANNEL, 'android')}&`)
       if (ios.url !== `${before}q=${channelCode(env.VITE_CHANNEL, 'ios')}&${after}`) throw new Error('The home list address differs by system beyond its channel code')
       const [head, tail] = before.split(TOKEN)
-      const site = env.VITE_SITEURL ? JSON.stringify(env.VITE_SITEURL) : "new URL('./', location.href).href.split('#')[0]"
+      const site = env.VITE_SITEURL ? JSON.stringify(env.VITE_SITEURL) : "new URL('./', location.href).href"
       const preload = `fetch(${JSON.stringify(base + 'screens.json')}).then((r) => r.json()).then((screens) => {
     for (const href of screens[route] || []) document.head.append(Object.assign(document.createElement('link'), /css$/.test(href) ? { rel: 'preload', as: 'style', crossOrigin: '', href } : { rel: 'modulepreload', href }))
   }).catch(() => {})`
@@ -87,7 +87,7 @@ function firstRequest(): Plugin {
   if (route) return ${building ? preload : ''};
   var t = ''
   try { t = JSON.parse(localStorage.getItem(${JSON.stringify(STORAGE_PREFIX + LOGPARA)})).apitoken } catch (e) {}
-  var q = (${osOf.toString()})(navigator.userAgent, navigator.maxTouchPoints) === 'ios' ? ${channelCode(env.VITE_CHANNEL, 'ios')} : ${channelCode(env.VITE_CHANNEL, 'android')}
+  var q = (${isIos.toString()})(navigator.userAgent, navigator.maxTouchPoints) ? ${channelCode(env.VITE_CHANNEL, 'ios')} : ${channelCode(env.VITE_CHANNEL, 'android')}
   var url = ${site} + ${JSON.stringify(head)} + new URLSearchParams({ t: typeof t === 'string' ? t : '' }).toString().slice(2) + ${JSON.stringify(tail)} + 'q=' + q + ${JSON.stringify('&' + after)}
   var response = fetch(url, { headers: ${JSON.stringify(other.header)}, signal: AbortSignal.timeout(${NETWORK_TIMEOUT}) })
   response.catch(() => {})

@@ -11,7 +11,7 @@ import './style.css'
 const env = import.meta.env
 // The phone app is served from the phone itself: the service's address comes with the build.
 // Without one it is the page's own, as when the stand-in serves this build to a browser.
-const siteurl = env.VITE_SITEURL || new URL('./', location.href).href.split('#')[0]
+const siteurl = env.VITE_SITEURL || new URL('./', location.href).href
 
 const platform = createNativePlatform({
   app: {

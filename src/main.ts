@@ -10,7 +10,7 @@ import { registerServiceWorker } from './platform/web/serviceworker'
 import './style.css'
 
 const env = import.meta.env
-const siteurl = env.VITE_SITEURL || new URL('./', location.href).href.split('#')[0]
+const siteurl = env.VITE_SITEURL || new URL('./', location.href).href
 // A screen opened by its address is drawn first: its code starts loading now, beside the entry's.
 // Its sub-windows' code comes once the screen has loaded.
 const address = location.hash.length > 2 ? location.hash.replace(/^#\/?/, '/') : undefined

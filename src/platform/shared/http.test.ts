@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MemoryFileStore } from './filestore'
-import { createFetchRequest } from './http'
+import { createFetchRequest, responseOf } from './http'
 import { createFetchTransfers } from './transfers'
 
 const transfers = (timeout: number, store = new MemoryFileStore()) => createFetchTransfers({ store, timeout, tempDir: 'documents/tmp/', now: Date.now })
@@ -25,5 +25,33 @@ describe('HTTP on a fetch that does not hear its signal', () => {
     http.abortDownloads()
     await expect(pending).rejects.toThrow('discarded')
     expect(store.files.size).toBe(0)
+  })
+})
+
+describe('an answer read as it arrives', () => {
+  const bytes = new TextEncoder().encode('{"msg":"配音"}')
+  // A character's bytes split between two chunks, as the network may deliver them.
+  const split = () =>
+    new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(bytes.slice(0, 9))
+        controller.enqueue(bytes.slice(9))
+        controller.close()
+      },
+    })
+
+  it.each([
+    ['JSON in chunks that split a character', () => new Response(split()), { msg: '配音' }],
+    ['a body that is not JSON', () => new Response('<html>'), '<html>'],
+    ['no body at all', () => new Response(null, { status: 204 }), ''],
+  ])('%s', async (_what, response, data) => {
+    const answer = await responseOf(response())
+    expect(answer.data).toEqual(data)
+    expect(answer.statusCode).toBe(response().status)
+  })
+
+  it('keeps the headers by their lower-case names', async () => {
+    const answer = await responseOf(new Response('', { headers: { 'Content-Type': 'text/plain', 'X-Count': '2' } }))
+    expect(answer.header).toMatchObject({ 'content-type': 'text/plain', 'x-count': '2' })
   })
 })
