@@ -28,7 +28,7 @@ describe('HTTP on a fetch that does not hear its signal', () => {
   })
 })
 
-describe('an answer read as it arrives', () => {
+describe('an answer as the contract gives it', () => {
   const bytes = new TextEncoder().encode('{"msg":"配音"}')
   // A character's bytes split between two chunks, as the network may deliver them.
   const split = () =>

@@ -22,16 +22,9 @@ export function fetchWithin(url: string, init: RequestInit, timeout: number, abo
   return Promise.race([fetch(url, { ...init, signal: abort.signal }), ended])
 }
 
-/**
- * A fetch response as the contract's answer: a JSON body parsed, any other kept as text. The body
- * is read as it arrives: Chromium settles `text()` for a body that came while the page was busy
- * only after its next frame, so a screen's first answer waited for a frame of the bare screen and
- * its content was drawn a frame late.
- */
+/** A fetch response as the contract's answer: a JSON body parsed, any other kept as text. */
 export async function responseOf(response: Response): Promise<HttpResponse> {
-  const reader = response.body?.pipeThrough(new TextDecoderStream()).getReader()
-  let text = ''
-  for (let chunk; reader && !(chunk = await reader.read()).done; ) text += chunk.value
+  const text = await response.text()
   return { statusCode: response.status, data: parseBody(text), header: Object.fromEntries(response.headers) }
 }
 
