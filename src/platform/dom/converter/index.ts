@@ -82,7 +82,7 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
       const ffmpeg = await load()
       if (warm) return
       warm = true
-      await ffmpeg.exec(WARM_UP, stallMs)
+      await execute(ffmpeg, 'exec', WARM_UP, () => {})
     }).catch(() => undefined)
   }
 
