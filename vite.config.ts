@@ -20,6 +20,7 @@ import { LOGPARA } from './src/store/login.ts'
 const smsKey = process.env.VITE_SMS_KEY || loadSecrets(dataDirOf()).smsKey
 
 // FFmpeg's single-thread core, served from our own origin at /ffmpeg/; never committed, never a CDN.
+// Our own start of it (public/ffmpeg/) goes beside it.
 const CORE_DIR = 'node_modules/@ffmpeg/core/dist/esm'
 const CORE_FILES = ['ffmpeg-core.js', 'ffmpeg-core.wasm']
 
@@ -179,14 +180,14 @@ export default defineConfig({
 
 /**
  * Gives the service worker the app shell to precache (every file of the build but the FFmpeg
- * core, which is cached on first use) and a version from their content, so each new build is a
- * new worker that the browser installs.
+ * core's two files, which are cached on first use) and a version from their content, so each
+ * new build is a new worker that the browser installs.
  */
 function writeServiceWorker(dir: string): void {
   const worker = join(dir, 'sw.js')
   const files = filesUnder(dir)
     .map((file) => relative(dir, file).split(sep).join('/'))
-    .filter((path) => path !== 'sw.js' && !path.startsWith('ffmpeg/') && !/\.(br|gz)$/.test(path))
+    .filter((path) => path !== 'sw.js' && !CORE_FILES.some((name) => path === `ffmpeg/${name}`) && !/\.(br|gz)$/.test(path))
     .sort()
   const hash = createHash('sha256')
   for (const path of files) hash.update(path).update(readFileSync(join(dir, path)))

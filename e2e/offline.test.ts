@@ -125,7 +125,7 @@ describe('installable and offline', () => {
   it('a new build shows at once online and takes over the offline start after the next start', async () => {
     // A copy of the build that the test turns into the next one: another page, another worker version.
     const appDir = mkdtempSync(join(tmpdir(), 'sonvara-build-'))
-    cpSync('dist', appDir, { recursive: true, filter: (path) => !path.startsWith(join('dist', 'ffmpeg')) && !/\.(br|gz)$/.test(path) })
+    cpSync('dist', appDir, { recursive: true, filter: (path) => !/ffmpeg-core\.|\.(br|gz)$/.test(path) })
     const site = await startStandIn({ APP_DIR: appDir })
     const { page, context } = await openPhone(journeys.browser)
     try {

@@ -120,6 +120,20 @@ describe('the converter in the browser', () => {
     expect(result.written).toBe(false)
   })
 
+  it('fails a run whose core cannot be fetched as not started, and fetches it again for the next', async () => {
+    let refused = 0
+    await page.context().route('**/ffmpeg/ffmpeg-core.wasm', (route) => (refused++ ? route.fallback() : route.fulfill({ status: 503, body: 'down' })))
+    const codes = await page.evaluate(`(async () => {
+      const { createWebConverter } = await import('/src/platform/dom/converter/index.ts')
+      const converter = createWebConverter(window.store, new URL('/ffmpeg/', location.href))
+      const command = "-i 'documents/tmp/clip.mp4' -vn 'documents/tmp/again.mp3'"
+      return [(await converter.run(command)).code, (await converter.run(command)).code]
+    })()`)
+    await page.context().unroute('**/ffmpeg/ffmpeg-core.wasm')
+    expect(codes).toEqual([expect.stringMatching(/^FFmpeg could not start: .*503/), 'success'])
+    expect(refused).toBe(2)
+  })
+
   it('ends a run that stays silent, and the next run works', async () => {
     const result = await page.evaluate(
       async ([silentLink]) => {

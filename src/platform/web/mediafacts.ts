@@ -13,6 +13,7 @@ export function mediaFacts(file: File): Promise<Pick<ChosenFile, 'duration' | 'w
       window.clearTimeout(limit)
       URL.revokeObjectURL(address)
       element.removeAttribute('src')
+      element.load()
       resolve(facts)
     }
     element.preload = 'metadata'

@@ -35,7 +35,8 @@ function whenIdle(work: () => void) {
 
 /**
  * FFmpeg compiled to WebAssembly, in a worker of its own. The core (32 MB) is fetched from
- * `coreBase` and warmed once the page is idle after `init`, or fetched by the first run or probe.
+ * `coreBase` through our own start of it (`ffmpeg.js`, which compiles it in a worker that it then
+ * ends) and warmed once the page is idle after `init`, or fetched by the first run or probe.
  * Runs take turns. Inputs are mounted read-only in the worker and read from their Blobs as FFmpeg
  * goes, so a large video is never copied into FFmpeg's memory; outputs are written there and
  * deleted afterwards, so memory does not grow from run to run.
@@ -62,7 +63,7 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
       const signal = AbortSignal.timeout(5 * stallMs)
       try {
         await ffmpeg.load(
-          { coreURL: new URL('ffmpeg-core.js', coreBase).href, wasmURL: new URL('ffmpeg-core.wasm', coreBase).href },
+          { coreURL: new URL('ffmpeg.js', coreBase).href },
           { signal },
         )
       } catch (error) {
