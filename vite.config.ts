@@ -22,6 +22,7 @@ const smsKey = process.env.VITE_SMS_KEY || loadSecrets(dataDirOf()).smsKey
 // FFmpeg's single-thread core, served from our own origin at /ffmpeg/; never committed, never a CDN.
 // Our own start of it (public/ffmpeg/) goes beside it.
 const CORE_DIR = 'node_modules/@ffmpeg/core/dist/esm'
+const CORE_VERSION: string = JSON.parse(readFileSync('node_modules/@ffmpeg/core/package.json', 'utf8')).version
 const CORE_FILES = ['ffmpeg-core.js', 'ffmpeg-core.wasm']
 
 function ffmpegCore(): Plugin {
@@ -181,7 +182,8 @@ export default defineConfig({
 /**
  * Gives the service worker the app shell to precache (every file of the build but the FFmpeg
  * core's two files, which are cached on first use) and a version from their content, so each
- * new build is a new worker that the browser installs.
+ * new build is a new worker that the browser installs; and the core's version, which names the
+ * cache that keeps it.
  */
 function writeServiceWorker(dir: string): void {
   const worker = join(dir, 'sw.js')
@@ -192,13 +194,13 @@ function writeServiceWorker(dir: string): void {
   const hash = createHash('sha256')
   for (const path of files) hash.update(path).update(readFileSync(join(dir, path)))
   const shell = files.map((path) => (path === 'index.html' ? './' : path))
-  const build = JSON.stringify({ version: hash.digest('hex').slice(0, 16), shell })
+  const build = JSON.stringify({ version: hash.digest('hex').slice(0, 16), shell, core: CORE_VERSION })
   const source = readFileSync(worker, 'utf8')
   if (!source.includes(SW_PLACEHOLDER)) throw new Error('sw.js has lost the line the build writes its list into')
   writeFileSync(worker, source.replace(SW_PLACEHOLDER, `const BUILD = ${build}`))
 }
 
-const SW_PLACEHOLDER = "const BUILD = { version: 'dev', shell: [] }"
+const SW_PLACEHOLDER = "const BUILD = { version: 'dev', shell: [], core: 'dev' }"
 
 /** Compressed twins that the stand-in sends to browsers that take them, so nothing is compressed per request. */
 const gzipped = promisify(gzip)

@@ -138,11 +138,14 @@ describe('installable and offline', () => {
       await page.evaluate(() =>
         caches.open('sonvara-answers').then((cache) => cache.put('plugin.php?id=qvtal_discuzapi&mobile=no&password=secret123', new Response('{}'))),
       )
+      // A core kept by this build, which the next one replaces: none of its files may be paired with the new core's.
+      const core = /"core":"([^"]+)"/.exec(readFileSync(join(appDir, 'sw.js'), 'utf8'))![1]
+      await page.evaluate((name) => caches.open(name).then((cache) => cache.put('ffmpeg/ffmpeg-core.js', new Response('old'))), `sonvara-ffmpeg-${core}`)
 
       const index = join(appDir, 'index.html')
       writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="build" content="2">'))
       const worker = join(appDir, 'sw.js')
-      writeFileSync(worker, readFileSync(worker, 'utf8').replace(/"version":"(\w+)"/, '"version":"$1next"'))
+      writeFileSync(worker, readFileSync(worker, 'utf8').replace(/"version":"(\w+)"/, '"version":"$1next"').replace(/"core":"([^"]+)"/, '"core":"$1next"'))
 
       await page.close()
       const online = await context.newPage()
@@ -155,7 +158,9 @@ describe('installable and offline', () => {
       const offline = await context.newPage()
       await offline.goto(site.url)
       await expect.poll(async () => (await offline.reload(), build(offline)), { timeout: 10000 }).toBe('2')
-      expect((await offline.evaluate(() => caches.keys())).filter((n) => n.startsWith('sonvara-shell-'))).toHaveLength(1)
+      const names = await offline.evaluate(() => caches.keys())
+      expect(names.filter((n) => n.startsWith('sonvara-shell-'))).toHaveLength(1)
+      expect(names).not.toContain(`sonvara-ffmpeg-${core}`)
       const answers = await offline.evaluate(async () => (await (await caches.open('sonvara-answers')).keys()).map((r) => r.url))
       expect(answers.some((url) => url.includes('mod=forumdisplay'))).toBe(true)
       expect(answers.filter((url) => url.includes('password'))).toEqual([])

@@ -1,15 +1,17 @@
 // The app's service worker: the app shell from its precache so the app opens offline, the
 // public answers the offline start needs and pictures kept on the way, the FFmpeg core kept
 // once fetched.
-// The build writes the shell's list and its version into the next line.
-const BUILD = { version: 'dev', shell: [] }
+// The build writes the shell's list, its version and the FFmpeg core's version into the next line.
+const BUILD = { version: 'dev', shell: [], core: 'dev' }
 
 // The cleaner counts every cache but the shell's as the app's cache: keep these names in step
 // with src/platform/web/caches.ts.
 const SHELL = 'sonvara-shell-' + BUILD.version
 const ANSWERS = 'sonvara-answers'
 const PICTURES = 'sonvara-pictures'
-const FFMPEG = 'sonvara-ffmpeg'
+// One core's two files are kept together under its version: a new core is never paired with the
+// old one's other file.
+const FFMPEG = 'sonvara-ffmpeg-' + BUILD.core
 
 const PICTURE = /\.(png|jpe?g|gif|webp|svg)$/i
 
@@ -65,13 +67,14 @@ async function keepShell() {
 
 self.addEventListener('install', (event) => event.waitUntil(keepShell()))
 
-// The new build's shell replaces the old one once it is the active worker, at the next start;
-// the page that installed the first worker is taken over at once, so its answers are kept too.
+// The new build's shell replaces the old one once it is the active worker, at the next start, and
+// an older core's kept files go with it; the page that installed the first worker is taken over
+// at once, so its answers are kept too.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((n) => n.startsWith('sonvara-shell-') && n !== SHELL).map((n) => caches.delete(n))))
+      .then((names) => Promise.all(names.filter((n) => /^sonvara-(shell|ffmpeg)\b/.test(n) && n !== SHELL && n !== FFMPEG).map((n) => caches.delete(n))))
       .then(() => Promise.all([dropKept(ANSWERS, isPublicAnswer), dropKept(PICTURES, isPicture)]))
       .then(() => self.clients.claim()),
   )
