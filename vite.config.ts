@@ -21,8 +21,9 @@ const smsKey = process.env.VITE_SMS_KEY || loadSecrets(dataDirOf()).smsKey
 
 // FFmpeg's single-thread core, served from our own origin at /ffmpeg/; never committed, never a CDN.
 // Our own start of it (public/ffmpeg/) goes beside it.
-const CORE_DIR = 'node_modules/@ffmpeg/core/dist/esm'
-const CORE_VERSION: string = JSON.parse(readFileSync('node_modules/@ffmpeg/core/package.json', 'utf8')).version
+const CORE_PACKAGE = 'node_modules/@ffmpeg/core'
+const CORE_DIR = join(CORE_PACKAGE, 'dist/esm')
+const CORE_VERSION: string = JSON.parse(readFileSync(join(CORE_PACKAGE, 'package.json'), 'utf8')).version
 const CORE_FILES = ['ffmpeg-core.js', 'ffmpeg-core.wasm']
 
 function ffmpegCore(): Plugin {

@@ -62,10 +62,7 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
       // The core is large and a phone's connection slow: it gets several times the usual wait.
       const signal = AbortSignal.timeout(5 * stallMs)
       try {
-        await ffmpeg.load(
-          { coreURL: new URL('ffmpeg.js', coreBase).href },
-          { signal },
-        )
+        await ffmpeg.load({ coreURL: new URL('ffmpeg.js', coreBase).href }, { signal })
       } catch (error) {
         ffmpeg.terminate()
         throw error
