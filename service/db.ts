@@ -147,25 +147,19 @@ CREATE TABLE IF NOT EXISTS a2t_tasks (
   samplerate TEXT NOT NULL DEFAULT '',
   status INTEGER NOT NULL DEFAULT 0,
   resulttext TEXT NOT NULL DEFAULT '',
+  -- The recognised text's timed pieces, a JSON array of { start, end, text } in seconds; NULL when unknown.
+  segments TEXT,
   createtime INTEGER NOT NULL,
   deleted INTEGER NOT NULL DEFAULT 0,
   tries INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS a2t_tasks_by_user ON a2t_tasks (uid, deleted, aid DESC);
 CREATE INDEX IF NOT EXISTS a2t_tasks_waiting ON a2t_tasks (status, aid);
--- The sound of each synthesised clip (recognition matches against it), kept after the clip's file goes.
-CREATE TABLE IF NOT EXISTS clip_features (
-  clip_id INTEGER PRIMARY KEY,
-  text TEXT NOT NULL,
-  frames INTEGER NOT NULL,
-  summary BLOB NOT NULL,
-  features BLOB NOT NULL
-);
 `
 
 // Raised whenever a table above changes: the stand-in keeps no migrations, so a database of
 // another layout is refused at start rather than failing request by request.
-const SCHEMA_VERSION = 2
+const SCHEMA_VERSION = 3
 
 /** Opens the data folder's database; a new one is seeded with the sample content. */
 export function openDb(dataDir: string | ':memory:'): Db {

@@ -1,9 +1,10 @@
 import { execFile } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { decodeWav } from './decode'
+import type { Segment } from './tasks'
 
-/** What recognition made of one audio file: its text, or why there is none. */
-export type Outcome = { text: string } | { failed: string }
+/** What recognition made of one audio file: its text (with its timed pieces where known), or why there is none. */
+export type Outcome = { text: string; segments?: Segment[] } | { failed: string }
 
 export interface Recogniser {
   /** The longest one recognition takes; a task's deadline allows this after its download. */

@@ -9,6 +9,7 @@ export interface TaskRow {
   audiourl: string
   status: number
   resulttext: string
+  segments: string | null
   createtime: number
   deleted: number
 }
@@ -25,9 +26,22 @@ export interface NewTask {
   createtime: number
 }
 
+/** A piece of the recognised text and when it is spoken, in seconds from the audio's start. */
+export interface Segment {
+  start: number
+  end: number
+  text: string
+}
+
 /** The task record as the app reads it in lists and details. */
 export function taskRecord(row: TaskRow) {
   return { aid: row.aid, docname: row.docname, status: row.status, resulttext: row.resulttext, createtime: row.createtime }
+}
+
+/** The record of one task as its result answer gives it: its timed pieces too, once it has them. */
+export function taskResult(row: TaskRow) {
+  const segments = row.segments === null ? undefined : (JSON.parse(row.segments) as Segment[])
+  return { ...taskRecord(row), ...(segments && { segments }) }
 }
 
 export function addTask(db: Db, task: NewTask): number {
@@ -93,7 +107,9 @@ export function failExhausted(db: Db): number[] {
   return (rows as Array<{ aid: number }>).map((r) => r.aid)
 }
 
-export function finishTask(db: Db, aid: number, outcome: { text: string } | { failed: string }): void {
-  if ('text' in outcome) db.prepare('UPDATE a2t_tasks SET status = 1, resulttext = ? WHERE aid = ?').run(outcome.text, aid)
-  else db.prepare("UPDATE a2t_tasks SET status = 2, resulttext = '' WHERE aid = ?").run(aid)
+export function finishTask(db: Db, aid: number, outcome: { text: string; segments?: Segment[] } | { failed: string }): void {
+  if ('text' in outcome) {
+    const segments = outcome.segments ? JSON.stringify(outcome.segments) : null
+    db.prepare('UPDATE a2t_tasks SET status = 1, resulttext = ?, segments = ? WHERE aid = ?').run(outcome.text, segments, aid)
+  } else db.prepare("UPDATE a2t_tasks SET status = 2, resulttext = '', segments = NULL WHERE aid = ?").run(aid)
 }

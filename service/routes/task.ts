@@ -1,6 +1,6 @@
 import { isRefusal, memberOrRefusal } from '../accounts'
 import { intParam, type Endpoint } from '../endpoint'
-import { ownTask, taskRecord } from '../recognition/tasks'
+import { ownTask, taskResult } from '../recognition/tasks'
 
 /** One task of the user's with its recognised text. */
 export const task: Endpoint = {
@@ -10,6 +10,6 @@ export const task: Endpoint = {
     const user = memberOrRefusal(ctx, params.apitoken)
     if (isRefusal(user)) return user
     const row = ownTask(ctx.db, user.uid, intParam(params, 'aid', 0))
-    return row ? { code: 1, result: taskRecord(row) } : { code: 0, message: '记录不存在' }
+    return row ? { code: 1, result: taskResult(row) } : { code: 0, message: '记录不存在' }
   },
 }

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import type { Db } from '../db'
-import { indexClip } from '../recognition/learn'
 
 /** Where the clips lie; the site serves this folder at CLIPS_PATH. */
 export function clipsDir(dataDir: string): string {
@@ -86,7 +85,6 @@ export function storeClip(db: Db, dataDir: string, clip: NewClip): Clip {
     rmSync(file, { force: true })
     throw error
   }
-  indexClip(db, row.id, clip.text, file)
   return row
 }
 
