@@ -50,6 +50,34 @@ describe('copy library journey', () => {
     expect(errors).toEqual([])
   })
 
+  it('a pull-down asks for page 1 alone, and pages on only once its answer is drawn', async () => {
+    const { page, context, errors } = await memberPhone()
+    const asked: string[] = []
+    // Each list answer takes a while, as on a phone network: time in which the emptied list shows.
+    await page.route(/mod=forumdisplay/, async (route) => {
+      asked.push(new URL(route.request().url()).searchParams.get('page') ?? '')
+      await new Promise((done) => setTimeout(done, 300))
+      await route.continue()
+    })
+    await page.goto(journeys.site.url + '#/pages/forum/forumdisplay')
+    const rows = page.locator('.fd-row')
+    await expect.poll(() => rows.count()).toBe(10)
+    await page.waitForTimeout(500)
+    expect(asked).toEqual(['1'])
+
+    const cdp = await context.newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }] })
+    await touch('touchStart', 150)
+    for (const y of [190, 230, 270, 310]) await touch('touchMove', y)
+    await touch('touchEnd', 310)
+    await expect.poll(() => page.locator('.host-refresh').count()).toBe(0)
+    await page.waitForTimeout(800)
+    expect(asked).toEqual(['1', '1'])
+    expect(await rows.count()).toBe(10)
+    expect(errors).toEqual([])
+  })
+
   it('shows a dialogue thread as a chat and hands it over without the marker message', async () => {
     const { page, errors } = await openPhone(journeys.browser)
     await page.goto(journeys.site.url + '#/pages/forum/thread_simple?tid=' + threadId(journeys.site, '对话文案：和闺蜜吐槽加班'))

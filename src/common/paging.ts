@@ -1,6 +1,7 @@
 /**
- * The paging of a list that grows a page at a time. Every restart begins a new load: an answer
- * to a request sent before it belongs to the old list and brings no cards.
+ * The paging of a list that grows a page at a time. Pages are asked for one after another: a
+ * page goes out only once the one before it has answered. Every restart begins a new load: an
+ * answer to a request sent before it belongs to the old list and brings no cards.
  */
 export class Paging {
   page = 1
@@ -8,6 +9,9 @@ export class Paging {
   private load = 0
   /** The load whose next page is on its way. */
   private advancing: number | undefined
+  /** Pages asked for and not answered yet. */
+  private waiting = 0
+  private previous: Promise<unknown> = Promise.resolve()
 
   /** Starts the list over at `page`. */
   restart(page = 1): void {
@@ -15,9 +19,9 @@ export class Paging {
     this.page = page
   }
 
-  /** Moves to the next page; false when the last one is already in or the one before is still on its way. */
+  /** Moves to the next page; false when the last one is already in or a page is still on its way. */
   advance(): boolean {
-    if (this.advancing === this.load || this.page >= this.maxpage) return false
+    if (this.waiting > 0 || this.page >= this.maxpage) return false
     this.advancing = this.load
     this.page += 1
     return true
@@ -28,6 +32,21 @@ export class Paging {
     if (this.advancing !== this.load) return
     this.advancing = undefined
     if (!came) this.page -= 1
+  }
+
+  /**
+   * Runs a page's load once every page asked for before it has answered, at once when none is on
+   * its way. A load that a restart has overtaken meanwhile is not run: the newer one brings the rows.
+   */
+  inTurn(load: () => Promise<boolean>): Promise<boolean> {
+    const asked = this.load
+    const run = () => (asked === this.load ? load() : Promise.resolve(true))
+    const turn = (this.waiting === 0 ? run() : this.previous.then(run)).finally(() => {
+      this.waiting -= 1
+    })
+    this.waiting += 1
+    this.previous = turn.catch(() => undefined)
+    return turn
   }
 
   /** Called as a request goes out; the check it gives says whether its answer is still wanted. */

@@ -3,13 +3,19 @@ import { Page } from './page'
 
 /**
  * A screen whose list grows a page at a time: `page` and `maxpage` are its paging's. Reaching the
- * bottom loads the next page, a pull-down starts the list over.
+ * bottom loads the next page, a pull-down starts the list over; a page is asked for only once
+ * the one before it has answered, and reaching the bottom meanwhile asks for nothing.
  */
 export abstract class ListPage extends Page {
   paging = new Paging()
 
   /** Loads the page `page` names and adds its rows; false when no answer came. */
-  abstract getlist(): Promise<boolean>
+  getlist(): Promise<boolean> {
+    return this.paging.inTurn(() => this.loadpage())
+  }
+
+  /** Asks for the page `page` names and adds its rows; false when no answer came. */
+  protected abstract loadpage(): Promise<boolean>
 
   /** Empties the list before it starts over. */
   protected abstract clear(): void

@@ -9,7 +9,7 @@ export abstract class TaskListPage extends ListPage {
   /** The recycle bin lists the deleted tasks. */
   protected abstract readonly deled: boolean
 
-  async getlist() {
+  protected async loadpage() {
     const data = this.deled ? { apiid: 3, deled: 1, apitoken: this.apitoken, page: this.page } : { apiid: 3, apitoken: this.apitoken, page: this.page }
     const current = this.paging.track()
     const answer = await this.request({ url: A2T_URL, data })

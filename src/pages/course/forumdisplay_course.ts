@@ -30,7 +30,7 @@ export default class ForumdisplayCourse extends ListPage {
     return this.getlist()
   }
 
-  async getlist() {
+  protected async loadpage() {
     const data = { page: this.page, fid: this.fid, filter: this.filter, typeid: this.typeid, apitoken: this.apitoken }
     const current = this.paging.track()
     const answer = await this.request({ url: FORUM_LIST_URL, data })

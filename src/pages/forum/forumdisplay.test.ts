@@ -67,6 +67,23 @@ describe('copy library list', () => {
     expect(app.platform.nav.refreshing).toBe(false)
   })
 
+  it('asks for a page only once the one before it has answered: reaching the bottom meanwhile asks for nothing', async () => {
+    const { page, app } = await openList()
+    service.hold()
+    app.platform.nav.pullDownRefresh()
+    page.onReachBottom()
+    await until(() => lists().length >= 2)
+    page.onReachBottom()
+    service.release()
+    await app.settled()
+    expect(lists().map((r) => r.params.page)).toEqual(['1', '1'])
+    expect(page.list).toHaveLength(10)
+    page.onReachBottom()
+    await app.settled()
+    expect(lists().map((r) => r.params.page)).toEqual(['1', '1', '2'])
+    expect(page.list).toHaveLength(20)
+  })
+
   it('drops an answer that arrives after the list was reset', async () => {
     const { page, app } = await openList()
     service.hold()

@@ -27,7 +27,7 @@ export default class Forumdisplay extends ListPage {
     this.barheight = (await this.platform.device.systemInfo().catch(() => undefined))?.statusBarHeight ?? 0
   }
 
-  async getlist() {
+  protected async loadpage() {
     const current = this.paging.track()
     const answer = await this.request({
       url: FORUM_LIST_URL,

@@ -41,7 +41,7 @@ export abstract class Reader extends ListPage {
     this.tid = numberOr(query.tid, 0)
     this.platform.ui.showLoading({ title: '加载中', mask: true })
     await this.store.restored
-    await this.getthread()
+    await this.getlist()
   }
 
   onUnload() {
@@ -49,7 +49,7 @@ export abstract class Reader extends ListPage {
   }
 
   /** The comments are the list: each page of them comes with the thread. */
-  getlist() {
+  protected loadpage() {
     return this.getthread()
   }
 

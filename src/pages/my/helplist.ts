@@ -19,7 +19,7 @@ export default class Helplist extends ListPage {
     await this.getlist()
   }
 
-  async getlist() {
+  protected async loadpage() {
     const current = this.paging.track()
     const answer = await this.request({
       url: FORUM_LIST_URL,

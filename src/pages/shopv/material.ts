@@ -31,7 +31,7 @@ export class MaterialList extends ListPage {
     return data
   }
 
-  async getlist() {
+  protected async loadpage() {
     const data = this.params()
     const current = this.paging.track()
     const answer = await this.request({ url: FORUM_LIST_URL, data })

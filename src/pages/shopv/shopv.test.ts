@@ -47,7 +47,7 @@ describe('material library', () => {
     service.hold()
     const page = await app.open<Shopv>('/pages/shopv/shopv')
     const tapped = page.tabchange(0)
-    await until(() => sent().length === 2)
+    await until(() => sent().length === 1)
     service.release()
     await tapped
     await until(() => page.nav_tab.length > 1)
