@@ -12,9 +12,11 @@ export interface TaskRecord {
   createtime: number
 }
 
-/** A list row's summary: the start of the text once recognised, a waiting note until then. */
+/** A list row's summary: the start of the text once recognised, what to do once failed, a waiting note until then. */
 export function tasksummary(task: Partial<TaskRecord>): string {
-  if (Number(task.status) !== 1) return '正在识别中,请耐心等待...'
+  const status = Number(task.status)
+  if (status === 2) return '识别失败，请检查文件后重新提交'
+  if (status !== 1) return '正在识别中,请耐心等待...'
   const text = String(task.resulttext ?? '')
   return text.length > 30 ? text.slice(0, 30) + '...' : text
 }

@@ -46,7 +46,7 @@ describe('a task row', () => {
   it.each([
     [{ status: 1, resulttext: T30 + '多' }, T30 + '...', ''],
     [{ status: 1, resulttext: T30 }, T30, ''],
-    [{ status: 2, resulttext: '' }, '正在识别中,请耐心等待...', '识别失败'],
+    [{ status: 2, resulttext: '' }, '识别失败，请检查文件后重新提交', '识别失败'],
     [{ status: 0, resulttext: '' }, '正在识别中,请耐心等待...', '转换中'],
   ])('%o reads %s with badge "%s"', (task, summary, badge) => {
     expect(tasksummary(task)).toBe(summary)
