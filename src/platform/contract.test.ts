@@ -117,6 +117,39 @@ globalThis.OffscreenCanvas = class {
   }
 } as never
 
+/** 16 kHz mono WAV: silence, then a 220 Hz tone, for each [seconds, loud] in turn. */
+function speechLike(parts: Array<[number, boolean]>): Blob {
+  const samples = parts.flatMap(([seconds, loud]) => Array.from({ length: seconds * 16000 }, (_, i) => (loud ? 0.3 * Math.sin((2 * Math.PI * 220 * i) / 16000) : 0)))
+  const bytes = new DataView(new ArrayBuffer(44 + 2 * samples.length))
+  const text = (at: number, s: string) => [...s].forEach((c, i) => bytes.setUint8(at + i, c.charCodeAt(0)))
+  text(0, 'RIFF')
+  bytes.setUint32(4, 36 + 2 * samples.length, true)
+  text(8, 'WAVEfmt ')
+  bytes.setUint32(16, 16, true)
+  bytes.setUint16(20, 1, true) // PCM
+  bytes.setUint16(22, 1, true) // mono
+  bytes.setUint32(24, 16000, true)
+  bytes.setUint32(28, 32000, true)
+  bytes.setUint16(32, 2, true)
+  bytes.setUint16(34, 16, true)
+  text(36, 'data')
+  bytes.setUint32(40, 2 * samples.length, true)
+  samples.forEach((s, i) => bytes.setInt16(44 + 2 * i, Math.round(s * 32767), true))
+  return new Blob([bytes.buffer], { type: 'audio/wav' })
+}
+const SPEECH = speechLike([[0.5, false], [1, true], [0.6, false], [0.8, true], [0.3, false]])
+
+// jsdom decodes no audio: this decoder reads the 16-bit WAV files of the table, at the rate asked for, as the engine's would.
+globalThis.OfflineAudioContext = class {
+  constructor(_channels: number, _length: number, readonly sampleRate: number) {}
+  async decodeAudioData(bytes: ArrayBuffer) {
+    const view = new DataView(bytes)
+    if (bytes.byteLength < 44 || String.fromCharCode(...new Uint8Array(bytes, 0, 4)) !== 'RIFF') throw new DOMException('Unable to decode audio data', 'EncodingError')
+    const data = Float32Array.from({ length: (bytes.byteLength - 44) / 2 }, (_, i) => view.getInt16(44 + 2 * i, true) / 32768)
+    return { length: data.length, duration: data.length / this.sampleRate, sampleRate: this.sampleRate, numberOfChannels: 1, getChannelData: () => data }
+  }
+} as never
+
 // jsdom lays nothing out: its screen is a phone's, and CSS.escape is missing.
 Object.defineProperties(screen, { width: { value: 375 }, height: { value: 667 } })
 globalThis.CSS = { escape: (value: string) => value.replace(/[^\w-]/g, (c) => '\\' + c) } as never
@@ -309,6 +342,8 @@ beforeAll(async () => {
       res.writeHead(200, { 'content-length': '1000' })
       res.write('only part')
       setTimeout(() => res.destroy(), 20)
+    } else if (url.pathname === '/speech.wav') {
+      void SPEECH.arrayBuffer().then((bytes) => res.end(Buffer.from(bytes)))
     } else if (url.pathname === '/slow') {
       res.writeHead(200)
       res.write('a start')
@@ -572,6 +607,39 @@ describe.each(Object.entries(PLATFORMS))('%s platform', (_name, { make, drive: d
       http.abortDownloads()
       await expect(pending).rejects.toThrow()
       expect(await files.exists(path)).toBe(false)
+    })
+  })
+
+  describe('speech spans and text files', () => {
+    const near = (spans: unknown) =>
+      expect(spans).toEqual([
+        { start: expect.closeTo(0.5, 1), end: expect.closeTo(1.5, 1) },
+        { start: expect.closeTo(2.1, 1), end: expect.closeTo(2.9, 1) },
+      ])
+
+    it('finds where the speech of a stored recording and of an address lies', async () => {
+      const { media, fileStore, files } = open()
+      await fileStore.put(files.saveDir + 't2a_1.wav', SPEECH)
+      const stored = await media.speechSpans(files.saveDir + 't2a_1.wav')
+      expect(stored?.duration).toBeCloseTo(3.2, 1)
+      near(stored?.spans)
+      near((await media.speechSpans(`${base}/speech.wav`))?.spans)
+    })
+
+    it('answers undefined for what is not audio, a missing file and an address that fails', async () => {
+      const { media, fileStore, files } = open()
+      await fileStore.put(files.cacheDir + 'note.txt', new Blob(['not audio']))
+      expect(await media.speechSpans(files.cacheDir + 'note.txt')).toBeUndefined()
+      expect(await media.speechSpans(files.cacheDir + 'missing.wav')).toBeUndefined()
+      expect(await media.speechSpans(`${base}/x.wav?status=404`)).toBeUndefined()
+    })
+
+    it('hands over a text file under its name, apart from the saved works, and refuses a name with a folder', async () => {
+      const { files } = open()
+      await files.saveText('t2a_1.srt', '1\n00:00:00,500 --> 00:00:01,500\n欢迎使用\n')
+      expect(await drive.handedOver()).toEqual(['1\n00:00:00,500 --> 00:00:01,500\n欢迎使用\n'])
+      expect(await files.savedList()).toEqual([])
+      await expect(files.saveText('../save/t2a_1.srt', 'x')).rejects.toThrow()
     })
   })
 

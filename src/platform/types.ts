@@ -241,6 +241,11 @@ export interface Files {
   saveImageToAlbum(path: string): Promise<void>
   /** Copies the file into the public Music folder; resolves with the path the user finds it under. */
   saveToMusic(path: string): Promise<string>
+  /**
+   * Hands the person a text file (UTF-8) of that plain name: on the web a download; on the phone a
+   * file in a folder of its own (never the save folder), offered to the share sheet.
+   */
+  saveText(name: string, text: string): Promise<void>
   /** Bytes in the cache folder. */
   cacheSize(): Promise<number>
   clearCache(): Promise<void>
@@ -300,6 +305,19 @@ export interface ImageInfo {
   path: string
 }
 
+/** Where speech is heard in a recording, in seconds from its start. */
+export interface SpeechSpan {
+  start: number
+  end: number
+}
+
+export interface SpeechSpans {
+  /** Seconds. */
+  duration: number
+  /** In order, apart from each other. */
+  spans: SpeechSpan[]
+}
+
 export interface DrawRegion {
   x: number
   y: number
@@ -323,6 +341,11 @@ export interface Media {
   imageInfo(path: string): Promise<ImageInfo>
   /** Draws the picture scaled to width × height and exports a region of it as a file. */
   drawAndExport(src: string, width: number, height: number, region: DrawRegion): Promise<string>
+  /**
+   * The speech spans of the audio of a stored file or a network address, found by its energy;
+   * undefined when the audio cannot be had or decoded. Never rejects.
+   */
+  speechSpans(source: string): Promise<SpeechSpans | undefined>
 }
 
 export interface MediaStream {

@@ -2,6 +2,7 @@ import { Navigator } from '../nav/runtime'
 import { MemoryFileStore } from '../shared/filestore'
 import { createFiles, TEMP_DIR } from '../shared/files'
 import { createFetchRequest } from '../shared/http'
+import { TEXTS_DIR } from '../shared/paths'
 import { createFetchTransfers } from '../shared/transfers'
 import type { AppInfo, ElementRect, Platform, SystemInfo } from '../types'
 import { FakeAuth } from './auth'
@@ -129,6 +130,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
       },
       async saveImageToAlbum(_blob, path) {
         opened.album.push(path)
+      },
+      async saveText(blob, name) {
+        await store.put(TEXTS_DIR + name, blob)
+        opened.shared.push(TEXTS_DIR + name)
       },
       async saveToMusic(blob, path) {
         const target = `music/${path.split('/').pop()}`

@@ -2,6 +2,7 @@ import type { FileStore } from '../shared/filestore'
 import { TEMP_DIR } from '../shared/files'
 import type { ChosenFile, DrawRegion, Media } from '../types'
 import { FakeAudioPlayer, FakeVideoContext } from './player'
+import { fakeSpeechSpans } from './speechspans'
 
 // A 1×1 PNG: what an export writes, so that an upload has a real picture to send.
 const PIXEL = Uint8Array.from(
@@ -114,6 +115,10 @@ export class FakeMedia implements Media {
     const path = `${TEMP_DIR}${this.now()}_avatar.png`
     await this.store.put(path, new Blob([PIXEL], { type: 'image/png' }))
     return path
+  }
+
+  speechSpans(source: string) {
+    return fakeSpeechSpans(this.store, source)
   }
 
   private async choose(kind: string, options: unknown): Promise<ChosenFile[] | undefined> {

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import type { PlatformFiles } from '../shared/files'
 import { nameOf, typed } from '../shared/mediatypes'
+import { TEXTS_DIR } from '../shared/paths'
 import { writeBytes, type NativeFileStore } from './filestore'
 import { shareSheet } from './share'
 
@@ -39,6 +40,11 @@ export function createNativeFiles(store: NativeFileStore): PlatformFiles {
     saveToMusic(blob, path) {
       if (ios) return savePublic(Directory.Documents, nameOf(path), blob)
       return savePublic(Directory.ExternalStorage, `Music/${nameOf(path)}`, blob)
+    },
+
+    async saveText(blob, name) {
+      await store.put(TEXTS_DIR + name, blob)
+      await shareSheet(await store.uri(TEXTS_DIR + name))
     },
   }
 }

@@ -49,6 +49,7 @@ export function createNativePlatform({ app, timeout }: NativeOptions) {
       videoContext: (id: string) => turningVideoContext(media.videoContext(id)),
       ...createNativeChoosers(store, Date.now),
       ...deferred(async () => (await import('../dom/images')).createDomImages(store), ['imageInfo', 'drawAndExport']),
+      speechSpans: async (source: string) => (await import('../dom/speechspans')).decodedSpeechSpans(store, source),
     },
     converter: deferred(async () => {
       const { createWebConverter } = await import('../dom/converter')

@@ -14,6 +14,8 @@ export interface PlatformFiles {
   openInBrowser(url: string): Promise<void>
   saveImageToAlbum(blob: Blob, path: string): Promise<void>
   saveToMusic(blob: Blob, path: string): Promise<string>
+  /** Hands over a text file under a plain name. */
+  saveText(blob: Blob, name: string): Promise<void>
   /** Caches the platform keeps beside the file store (the browser's worker caches), counted as the app's cache. */
   caches?: { size(): Promise<number>; clear(): Promise<void> }
 }
@@ -23,6 +25,8 @@ export interface PlatformFiles {
  * upload times out after one); an older one is only kept, so it is cache.
  */
 const TEMP_OUTPUT = /^temp_\d+\.mp3$/
+/** A file's name alone: no folder, no way up out of one, nothing unprintable. */
+const PLAIN_NAME = /^(?!\.{1,2}$)[^/\\\u0000-\u001f]+$/
 const TEMP_OUTPUT_AGE = 10 * 60 * 1000
 
 export type SharedFiles = Files & {
@@ -105,6 +109,10 @@ export function createFiles(store: FileStore, own: PlatformFiles, now: () => num
     },
     async saveToMusic(path) {
       return own.saveToMusic(await blobAt(store, path), path)
+    },
+    async saveText(name, text) {
+      if (!PLAIN_NAME.test(name)) throw new Error(`Not a plain file name: ${name}`)
+      return own.saveText(new Blob([text], { type: 'text/plain;charset=utf-8' }), name)
     },
     async cacheSize() {
       const files = await cachedFiles()

@@ -33,5 +33,9 @@ export const webFiles: PlatformFiles = {
     return nameOf(path)
   },
 
+  async saveText(blob, name) {
+    offerDownload(blob, name)
+  },
+
   caches: workerCaches,
 }

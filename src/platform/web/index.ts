@@ -28,7 +28,7 @@ function idbFileStore(): FileStore {
 
 const FILE_CALLS = [
   'savedList', 'remove', 'exists', 'entries', 'resolve', 'release', 'openWithSystem',
-  'openInBrowser', 'saveImageToAlbum', 'saveToMusic', 'cacheSize', 'clearCache',
+  'openInBrowser', 'saveImageToAlbum', 'saveToMusic', 'saveText', 'cacheSize', 'clearCache',
 ] as const satisfies ReadonlyArray<keyof Files>
 
 /** The path model on the store, its code loaded with the first call. */
@@ -76,6 +76,7 @@ export function createWebPlatform({ app, timeout, store = idbFileStore() }: WebO
       ...createDomMedia(),
       ...createWebChoosers(store),
       ...deferred(async () => (await import('../dom/images')).createDomImages(store), ['imageInfo', 'drawAndExport']),
+      speechSpans: async (source: string) => (await import('../dom/speechspans')).decodedSpeechSpans(store, source),
     },
     converter: deferred(async () => {
       const { createWebConverter } = await import('../dom/converter')
