@@ -2,11 +2,12 @@ import vue from '@vitejs/plugin-vue'
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
 import { createHash } from 'node:crypto'
-import { join, relative, sep } from 'node:path'
+import { join, relative, resolve, sep } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
-import { defineConfig, minifySync, type Plugin, type Rolldown } from 'vite'
-import { dataDirOf, loadSecrets } from './service/config.ts'
+import { defineConfig, minifySync, type Plugin, type Rolldown, type UserConfig } from 'vite'
+import { TEST_BUILD, TEST_SMS_KEY } from './e2e/harness/build.ts'
+import { dataDirOf, loadSecrets, smsKeyMark } from './service/config.ts'
 import { createMyRequest } from './src/common/request.ts'
 import { channelCode, createGlobals, NETWORK_TIMEOUT } from './src/globals.ts'
 import { homeListRequest } from './src/pages/index/list.ts'
@@ -15,9 +16,6 @@ import { FIRST_REQUEST } from './src/platform/web/firstrequest.ts'
 import { isIos } from './src/platform/web/os.ts'
 import { STORAGE_PREFIX } from './src/platform/web/storage.ts'
 import { LOGPARA } from './src/store/login.ts'
-
-// A local build shares the SMS key of the local stand-in's data folder unless one is given.
-const smsKey = process.env.VITE_SMS_KEY || loadSecrets(dataDirOf()).smsKey
 
 // FFmpeg's single-thread core, served from our own origin at /ffmpeg/; never committed, never a CDN.
 // Our own start of it (public/ffmpeg/) goes beside it.
@@ -132,53 +130,81 @@ function screenFiles(bundle: Rolldown.OutputBundle, base: string): Record<string
   return Object.fromEntries([...files].map(([route, names]) => [route, [...names]]))
 }
 
-export default defineConfig({
-  plugins: [
-    firstRequest(),
-    // Pictures live in public/ and are addressed from the site root, never imported.
-    vue({ template: { transformAssetUrls: false } }),
-    ffmpegCore(),
-    {
-      // Asks V8 to compile a file's functions while it streams in, off the main thread, for the
-      // files nearly all of whose functions run at once: the entry at start-up, and the sanitiser,
-      // whose first call (a reader's content) walks most of it. Compiled on that first call
-      // instead, the sanitiser alone holds a reader's first paint back by a tenth. The hint counts
-      // only on the file's first line, so it goes in after the bundler has added its own preamble.
-      name: 'compile-hints',
-      writeBundle(options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !(chunk.isEntry || chunk.moduleIds.some((id) => id.endsWith('/src/components/content.ts')))) continue
-          const file = join(options.dir ?? 'dist', chunk.fileName)
-          writeFileSync(file, '//# allFunctionsCalledOnLoad\n' + readFileSync(file, 'utf8'))
-        }
+/**
+ * The web build. Its mode "test" is the test run's build: into a folder of its own, with the test
+ * key. Any other shares the SMS key of the local stand-in's data folder unless one is given.
+ */
+export function webConfig(mode: string): UserConfig {
+  const test = mode === 'test'
+  const smsKey = test ? TEST_SMS_KEY : process.env.VITE_SMS_KEY || loadSecrets(dataDirOf()).smsKey
+  return {
+    plugins: [
+      firstRequest(),
+      smsKeyMarker(smsKey),
+      // Pictures live in public/ and are addressed from the site root, never imported.
+      vue({ template: { transformAssetUrls: false } }),
+      ffmpegCore(),
+      {
+        // Asks V8 to compile a file's functions while it streams in, off the main thread, for the
+        // files nearly all of whose functions run at once: the entry at start-up, and the sanitiser,
+        // whose first call (a reader's content) walks most of it. Compiled on that first call
+        // instead, the sanitiser alone holds a reader's first paint back by a tenth. The hint counts
+        // only on the file's first line, so it goes in after the bundler has added its own preamble.
+        name: 'compile-hints',
+        writeBundle(options, bundle) {
+          for (const chunk of Object.values(bundle)) {
+            if (chunk.type !== 'chunk' || !(chunk.isEntry || chunk.moduleIds.some((id) => id.endsWith('/src/components/content.ts')))) continue
+            const file = join(options.dir ?? 'dist', chunk.fileName)
+            writeFileSync(file, '//# allFunctionsCalledOnLoad\n' + readFileSync(file, 'utf8'))
+          }
+        },
       },
+      offlineAndCompressed(),
+    ],
+    define: {
+      'import.meta.env.VITE_SMS_KEY': JSON.stringify(smsKey),
+      // Screens are written with the composition API; leaving the rest out keeps start-up small.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
-    {
-      name: 'offline-and-compressed',
-      apply: 'build',
-      // One hook, in order: the worker's list is written before the files are compressed. A build
-      // that failed wrote nothing to list: its own error is the one to report.
-      async closeBundle(error?: Error) {
-        if (error) return
-        writeServiceWorker('dist')
-        await precompress('dist')
-      },
+    // Its worker is found by the bundler only when the package is not pre-bundled.
+    optimizeDeps: { exclude: ['@ffmpeg/ffmpeg'] },
+    build: {
+      target: 'es2022',
+      modulePreload: { polyfill: false },
+      outDir: test ? TEST_BUILD.web : 'dist',
     },
-  ],
-  define: {
-    'import.meta.env.VITE_SMS_KEY': JSON.stringify(smsKey),
-    // Screens are written with the composition API; leaving the rest out keeps start-up small.
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
-  // Its worker is found by the bundler only when the package is not pre-bundled.
-  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg'] },
-  build: {
-    target: 'es2022',
-    modulePreload: { polyfill: false },
-  },
-})
+  }
+}
+
+export default defineConfig(({ mode }) => webConfig(mode))
+
+/** Marks the page with its SMS key's fingerprint, which the stand-in checks against its own key at start. */
+function smsKeyMarker(smsKey: string): Plugin {
+  return {
+    name: 'sms-key-mark',
+    transformIndexHtml: (html) => html.replace('</title>', `$&\n    <meta name="sms-key" content="${smsKeyMark(smsKey)}" />`),
+  }
+}
+
+function offlineAndCompressed(): Plugin {
+  let outDir: string
+  return {
+    name: 'offline-and-compressed',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    // One hook, in order: the worker's list is written before the files are compressed. A build
+    // that failed wrote nothing to list: its own error is the one to report.
+    async closeBundle(error?: Error) {
+      if (error) return
+      writeServiceWorker(outDir)
+      await precompress(outDir)
+    },
+  }
+}
 
 /**
  * Gives the service worker the app shell to precache (every file of the build but the FFmpeg

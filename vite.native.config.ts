@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
-import web from './vite.config'
+import { TEST_BUILD } from './e2e/harness/build.ts'
+import { webConfig } from './vite.config.ts'
 
 /**
  * The browser's own parts of the web build: the service worker with the compressed twins, and what
@@ -9,17 +10,20 @@ const WEB_ONLY = ['offline-and-compressed', 'first-request']
 
 /**
  * The phone build: the same page started by the native entry, into the folder Capacitor copies
- * into the Android and iOS projects. The app's files are on the phone: they need no worker and no
- * compressed twins.
+ * into the Android and iOS projects (the test run's build into its own). The app's files are on
+ * the phone: they need no worker and no compressed twins.
  */
-export default defineConfig({
-  ...web,
-  plugins: [
-    ...(web.plugins ?? []).filter((plugin) => !WEB_ONLY.includes((plugin as Plugin).name)),
-    {
-      name: 'native-entry',
-      transformIndexHtml: { order: 'pre', handler: (html) => html.replace('/src/main.ts', '/src/main.native.ts') },
-    },
-  ],
-  build: { ...web.build, outDir: 'dist-native', emptyOutDir: true },
+export default defineConfig(({ mode }) => {
+  const web = webConfig(mode)
+  return {
+    ...web,
+    plugins: [
+      ...(web.plugins ?? []).filter((plugin) => !WEB_ONLY.includes((plugin as Plugin).name)),
+      {
+        name: 'native-entry',
+        transformIndexHtml: { order: 'pre', handler: (html) => html.replace('/src/main.ts', '/src/main.native.ts') },
+      },
+    ],
+    build: { ...web.build, outDir: mode === 'test' ? TEST_BUILD.native : 'dist-native', emptyOutDir: true },
+  }
 })

@@ -4,8 +4,9 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { SCREENS } from '../src/screens'
+import { TEST_BUILD } from './harness/build'
 
-const DIST = join(import.meta.dirname, '..', 'dist')
+const DIST = join(import.meta.dirname, '..', TEST_BUILD.web)
 const BUDGET = 40 * 1024
 
 const html = readFileSync(join(DIST, 'index.html'), 'utf8')

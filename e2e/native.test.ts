@@ -2,12 +2,13 @@ import { join, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { registerAccount } from '../src/testing/accounts'
+import { TEST_BUILD } from './harness/build'
 import { launchBrowser, openPhone, shown, startSite, tapSignIn, type Site } from './support'
 
 // The phone build in Chromium: the native platform's code, with Capacitor's plugins answering
 // through their browser implementations (files in IndexedDB, the clipboard and share sheet of the page).
-// Built by "npx vite build -c vite.native.config.ts".
-const APP_DIR = join(resolve(import.meta.dirname, '..'), 'dist-native')
+// Built by "npx vite build -c vite.native.config.ts --mode test".
+const APP_DIR = join(resolve(import.meta.dirname, '..'), TEST_BUILD.native)
 
 let browser: Browser
 let site: Site

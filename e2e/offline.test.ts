@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { registerAccount } from '../src/testing/accounts'
 import { startStandIn } from '../src/testing/standin'
+import { TEST_BUILD } from './harness/build'
 import { openPhone, screenshot, shown, tapSignIn, useJourneys } from './support'
 
 const journeys = useJourneys()
@@ -125,7 +126,7 @@ describe('installable and offline', () => {
   it('a new build shows at once online and takes over the offline start after the next start', async () => {
     // A copy of the build that the test turns into the next one: another page, another worker version.
     const appDir = mkdtempSync(join(tmpdir(), 'sonvara-build-'))
-    cpSync('dist', appDir, { recursive: true, filter: (path) => !/ffmpeg-core\.|\.(br|gz)$/.test(path) })
+    cpSync(TEST_BUILD.web, appDir, { recursive: true, filter: (path) => !/ffmpeg-core\.|\.(br|gz)$/.test(path) })
     const site = await startStandIn({ APP_DIR: appDir })
     const { page, context } = await openPhone(journeys.browser)
     try {

@@ -3,8 +3,8 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
-import { dataDirOf, loadSecrets } from '../service/config'
 import { startStandIn } from '../src/testing/standin'
+import { TEST_BUILD, TEST_SMS_KEY } from './harness/build'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
@@ -30,11 +30,13 @@ export function launchBrowser(): Promise<Browser> {
   })
 }
 
-/** The stand-in serving the built app (the web build unless APP_DIR names another), with the SMS key the build was made with. */
+/** The stand-in serving the test run's build (the web one unless APP_DIR names another), with the SMS key it was made with. */
 export async function startSite(env: Record<string, string> = {}) {
-  const appDir = env.APP_DIR ?? join(ROOT, 'dist')
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`The journeys run the built app, missing from ${appDir}: run "npx vite build" (the phone build: "npx vite build -c vite.native.config.ts") first.`)
-  return startStandIn({ SMS_KEY: loadSecrets(dataDirOf()).smsKey, ...env, APP_DIR: appDir })
+  const appDir = env.APP_DIR ?? join(ROOT, TEST_BUILD.web)
+  if (!existsSync(join(appDir, 'index.html'))) {
+    throw new Error(`The journeys run the test build, missing from ${appDir}: run "npx vite build --mode test" (the phone build: "npx vite build -c vite.native.config.ts --mode test") first.`)
+  }
+  return startStandIn({ SMS_KEY: TEST_SMS_KEY, ...env, APP_DIR: appDir })
 }
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36'

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
@@ -91,8 +91,28 @@ function isLoopback(host: string): boolean {
 
 /** What the operator must hear before the service listens. */
 export function startWarnings(config: ServiceConfig): string[] {
-  if (!config.local || isLoopback(config.host)) return []
-  return [`Warning: local mode is on while listening on ${config.host}: anyone who reaches it can read SMS codes at /__dev/sms.`]
+  const warnings: string[] = []
+  if (config.local && !isLoopback(config.host)) warnings.push(`Warning: local mode is on while listening on ${config.host}: anyone who reaches it can read SMS codes at /__dev/sms.`)
+  const page = join(config.appDir, 'index.html')
+  if (existsSync(page) && !readFileSync(page, 'utf8').includes(`<meta name="sms-key" content="${smsKeyMark(config.secrets.smsKey)}"`)) {
+    warnings.push(
+      `Warning: the app in ${config.appDir} was built with another SMS key than this stand-in's, so its "获取验证码" would answer "请求无效": build it with the same DATA_DIR or SMS_KEY (as VITE_SMS_KEY), or start both with "npm start".`,
+    )
+  }
+  return warnings
+}
+
+/** What the operator reads last at start: where the app is, and how to sign up on it. */
+export function startNotice(config: ServiceConfig, site: string, bucket: string): string {
+  const signUp = config.local
+    ? `Sign up on "我的" → "注册账户": the SMS code is printed here and kept at ${site}__dev/sms?phone=<number>`
+    : 'Local mode is off: no SMS code is delivered, so registration and password reset answer "短信服务暂不可用".'
+  return [`Data in ${config.dataDir}, the bucket at ${bucket}/`, '', `  Sonvara is running at ${site}`, `  ${signUp}`, ''].join('\n')
+}
+
+/** A short fingerprint of an SMS key, which the build writes into its page for the stand-in to check at start. */
+export function smsKeyMark(key: string): string {
+  return createHash('sha256').update(`sms-key:${key}`).digest('hex').slice(0, 16)
 }
 
 /** The keys of this data folder: the environment's when it sets them, else generated once and kept. */

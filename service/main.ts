@@ -1,5 +1,5 @@
 import { buildService } from './app'
-import { loadConfig, startWarnings } from './config'
+import { loadConfig, startNotice, startWarnings } from './config'
 import { openDb } from './db'
 
 const config = loadConfig()
@@ -13,4 +13,4 @@ try {
 for (const warning of startWarnings(config)) console.warn(warning)
 const service = await buildService(config, db)
 await service.listen()
-console.log(`Sonvara is running at http://${config.host}:${config.port}/, its bucket at ${service.bucketOrigin()}/ (data in ${config.dataDir})`)
+console.log(startNotice(config, `http://${config.host}:${config.port}/`, service.bucketOrigin()))

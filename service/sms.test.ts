@@ -1,8 +1,10 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { sealSmsRequest } from '../src/common/smsseal'
 import { useStandIn } from '../src/testing/app'
 import { startStandIn } from '../src/testing/standin'
-import { loadConfig, startWarnings } from './config'
+import { loadConfig, smsKeyMark, startNotice, startWarnings } from './config'
 import { get, inbox, freshPhone, REG, registerAccount, SENDSMS, sendsms } from '../src/testing/accounts'
 
 const service = useStandIn()
@@ -116,9 +118,23 @@ describe('dev inbox', () => {
     [{ HOST: '192.168.1.5', LOCAL_MODE: '1' }, true, true],
     [{ LOCAL_MODE: '0' }, false, false],
   ])('with %o is on: %s, warned of: %s', (env, local, warned) => {
-    const config = loadConfig({ DATA_DIR: service.dataDir, ...env })
+    const config = loadConfig({ DATA_DIR: service.dataDir, APP_DIR: join(service.dataDir, 'no-app'), ...env })
     expect(config.local).toBe(local)
     expect(startWarnings(config).length > 0).toBe(warned)
+    // Its address is printed at start while it is on.
+    expect(startNotice(config, 'http://127.0.0.1:8080/', 'http://127.0.0.1:8081').includes('http://127.0.0.1:8080/__dev/sms?phone=')).toBe(local)
+  })
+
+  it.each([
+    ['no build', undefined, false],
+    ['a build with its key', (key: string) => `<meta name="sms-key" content="${smsKeyMark(key)}" />`, false],
+    ['a build with another key', () => `<meta name="sms-key" content="${smsKeyMark('0'.repeat(64))}" />`, true],
+    ['a build without a mark', () => '', true],
+  ])('a start with %s warns that sign-ups would fail: %s', (_, mark, warned) => {
+    const appDir = mkdtempSync(join(service.dataDir, 'app-'))
+    const config = loadConfig({ DATA_DIR: service.dataDir, APP_DIR: appDir })
+    if (mark) writeFileSync(join(appDir, 'index.html'), `<title>Sonvara</title>${mark(config.secrets.smsKey)}`)
+    expect(startWarnings(config).some((warning) => warning.includes('"请求无效"'))).toBe(warned)
   })
 
   it('answers nothing for a phone without a code', async () => {

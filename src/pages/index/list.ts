@@ -1,4 +1,4 @@
-import { FORUM_LIST_URL } from '../../common/forum'
+import { FORUM_LIST_URL } from '../../common/forum.ts'
 import type { RequestOptions } from '../../common/request'
 
 /** The forum whose threads are the sample works. */

@@ -1,4 +1,4 @@
-import { responseOf } from '../shared/http'
+import { responseOf } from '../shared/http.ts'
 import type { Http } from '../types'
 
 /** Where the page's first script leaves the request it started. */

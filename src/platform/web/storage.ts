@@ -1,4 +1,4 @@
-import { encodeValue } from '../shared/values'
+import { encodeValue } from '../shared/values.ts'
 import type { Storage } from '../types'
 
 export const STORAGE_PREFIX = 'sonvara:'
