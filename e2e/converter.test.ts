@@ -145,6 +145,35 @@ describe('video converter journeys', () => {
     expect(errors).toEqual([])
   })
 
+  // Each row: the mode, its controls besides the buttons, the button a tap at its centre exports with.
+  it.each([
+    [0, '.v2a-actions p', '导出并分享音频', '.mp3'],
+    [1, '.v2a-slider input', '导出gif图片', '.gif'],
+  ] as const)('in mode %i everything above the player is reached by scrolling and takes a tap at its centre', async (action, controls, tapped, ext) => {
+    const { page, errors } = await openConverter(action)
+    await pick(page, CLIP)
+    await shown(page).locator('.v2a-preview video').waitFor()
+    const targets = [...(await shown(page).locator(`${controls}, .v2a-button, .v2a-help`).all())]
+    expect(targets.length).toBeGreaterThan(2)
+    for (const target of targets) {
+      // As the browser brings a found or focused element into view: only as far as its box.
+      await target.evaluate((el) => el.scrollIntoView({ block: 'nearest' }))
+      const hit = await target.evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        return el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2))
+      })
+      expect(hit, await target.textContent()).toBe(true)
+    }
+    const button = shown(page).getByRole('button', { name: tapped })
+    await button.evaluate((el) => el.scrollIntoView({ block: 'nearest' }))
+    const box = (await button.boundingBox())!
+    const download = page.waitForEvent('download', { timeout: 30000 })
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    expect((await download).suggestedFilename().endsWith(ext)).toBe(true)
+    await screenshot(page, `v2a-reached-${action}`)
+    expect(errors).toEqual([])
+  })
+
   it('on iOS shows the picked file by name and offers no audio export', async () => {
     const { page, errors } = await openConverter(0, IPHONE)
     await pick(page, CLIP)
