@@ -162,7 +162,7 @@ describe('video converter journeys', () => {
         const box = el.getBoundingClientRect()
         return el.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2))
       })
-      expect(hit, await target.textContent()).toBe(true)
+      expect(hit, (await target.textContent()) ?? '').toBe(true)
     }
     const button = shown(page).getByRole('button', { name: tapped })
     await button.evaluate((el) => el.scrollIntoView({ block: 'nearest' }))
