@@ -254,6 +254,17 @@ describe('a local submission that fails', () => {
     expect(submissions()).toHaveLength(0)
   })
 
+  it('signs the phone out when the service refuses the policy for an expired sign-in', async () => {
+    const { page, app, converter } = await picked()
+    converter.infos.set(page.audiopath, INFO)
+    service.db.prepare('UPDATE tokens SET revoked = 1').run()
+    await page.confirmsubmit()
+    await finished(page, app)
+    expect(page.apitoken).toBe('')
+    await until(() => !app.platform.storage.values.has('logpara'))
+    expect(service.received('plugin.php', { id: 'qvtal_audio2text:api', apiid: '5' })).toHaveLength(1)
+  })
+
   it('ends on a conversion failure with "视频处理失败，请重试"', async () => {
     const { page, app, ui, media, converter } = await openTab()
     media.willChoose({ name: 'talk.ogg' })
