@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync, existsSync } from 'node:fs'
 import { request } from 'node:http'
+import { Readable } from 'node:stream'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -65,6 +66,8 @@ describe('upload policy', () => {
     [{ dir: '' }, 0],
     [{ dir: '../x/' }, 0],
     [{ dir: 'a//' }, 0],
+    // A folder where another member's next object would go.
+    [{ dir: `${DIR}quick_1_1766448000000.m4a/` }, 0],
   ])('is refused for %o', async (change, code) => {
     const { apitoken } = await member()
     const answer = await get(service, A2T, { apiid: 5, dir: DIR, duration: 3, apitoken, ...change })
@@ -137,16 +140,16 @@ describe('PostObject', () => {
 
   it('refuses keys that cannot be a file with InvalidObjectName, and goes on serving', async () => {
     const { signinfo, own } = await member()
-    expect((await postObject(signinfo, `${own}f/inner.mp3`)).status).toBe(200)
     expect((await postObject(signinfo, `${own}a.mp3`)).status).toBe(200)
     const keys = [
       own + 'x'.repeat(256),
       own + '字'.repeat(90),
       `${own}${'y/'.repeat(520)}z`,
       `${own}a/`,
-      `${own}f`,
+      `${own}f/inner.mp3`,
       `${own}a.mp3/b.mp3`,
       `${own}a//b.mp3`,
+      `${own}f/quick_1_y.mp3`,
     ]
     for (const key of keys) {
       const upload = await postObject(signinfo, key)
@@ -156,8 +159,9 @@ describe('PostObject', () => {
     expect(partials()).toEqual([])
   })
 
-  const forged = (document: object): SignInfo => {
-    const policy = encodePolicy(document as never)
+  /** A policy signed with the service's key; `member` adds the condition that makes it member 1's. */
+  const forged = (document: { expiration: string; conditions: unknown[] }, member = true): SignInfo => {
+    const policy = encodePolicy({ ...document, conditions: [...document.conditions, ...(member ? [['starts-with', '$key', `${DIR}quick_1_`]] : [])] })
     return { host: service.bucketUrl.slice(0, -1), policy, signature: sign(policy, service.config.secrets.ossKey), accessid: service.config.ossAccessId }
   }
 
@@ -168,8 +172,11 @@ describe('PostObject', () => {
     ['an expired policy', async () => forged({ expiration: new Date(Date.now() - 1000).toISOString(), conditions: [] }), 403, 'AccessDenied'],
     ['a file over the range', async () => forged({ expiration: '2099-01-01T00:00:00Z', conditions: [['content-length-range', 0, 4]] }), 400, 'EntityTooLarge'],
     ['a file under the range', async () => forged({ expiration: '2099-01-01T00:00:00Z', conditions: [['content-length-range', 100, 200]] }), 400, 'EntityTooSmall'],
-  ])('refuses %s with the storage XML error and keeps nothing', async (_what, signinfo, status, code) => {
-    const key = `${DIR}quick_1_${Math.random().toString(36).slice(2)}.mp3`
+    ['a policy that names no member', async () => forged({ expiration: '2099-01-01T00:00:00Z', conditions: [['starts-with', '$key', DIR]] }, false), 403, 'AccessDenied'],
+    ['a policy for a folder shaped like a name', async () => forged({ expiration: '2099-01-01T00:00:00Z', conditions: [['starts-with', '$key', `${DIR}quick_1_x/quick_1_`]] }, false), 403, 'AccessDenied'],
+  ])('refuses %s with the storage XML error and keeps nothing', async (what, signinfo, status, code) => {
+    const name = `quick_1_${Math.random().toString(36).slice(2)}.mp3`
+    const key = what.includes('folder') ? `${DIR}quick_1_x/${name}` : DIR + name
     const upload = await postObject(await signinfo(), key, '12345678')
     expect([upload.status, codeOf(upload.body)]).toEqual([status, code])
     expect(upload.body).toMatch(/^<\?xml/)
@@ -226,6 +233,83 @@ describe('a member’s share of the bucket', () => {
       expect((await fetch(small.bucketUrl + `${alice.own}2.mp3`)).status).toBe(404)
       expect((await postObject(bob.signinfo, `${bob.own}1.mp3`, 'b'.repeat(6000))).status).toBe(200)
       await expect.poll(() => partials(small)).toEqual([])
+    } finally {
+      await small.close()
+    }
+  })
+})
+
+describe('a member’s share of the bucket, against a member who names another in its key', () => {
+  it('charges each object to the member whose policy signed it', async () => {
+    const small = await startStandIn({ BUCKET_QUOTA_MB: String(10_000 / 1024 / 1024) })
+    try {
+      const alice = await member(small)
+      const bob = await member(small)
+      const smuggled = await postObject(alice.signinfo, `${alice.own}f/quick_${bob.uid}_y.mp3`, 'a'.repeat(6000))
+      expect([smuggled.status, codeOf(smuggled.body)]).toEqual([400, 'InvalidObjectName'])
+      expect((await postObject(bob.signinfo, `${bob.own}1.mp3`, 'b'.repeat(8000))).status).toBe(200)
+      expect((await postObject(alice.signinfo, `${alice.own}1.mp3`, 'a'.repeat(6000))).status).toBe(200)
+      expect(codeOf((await postObject(alice.signinfo, `${alice.own}2.mp3`, 'a'.repeat(6000))).body)).toBe('QuotaExceeded')
+    } finally {
+      await small.close()
+    }
+  })
+
+  it('keeps counting what each member stored after the bucket starts again', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'sonvara-bucket-'))
+    try {
+      const allowed = { minBytes: 0, maxBytes: MAX_OBJECT_BYTES, owner: '7' }
+      const first = createObjects({ dataDir, lifetime: 86_400_000, memberQuota: 10_000 })
+      expect(await first.keep(Readable.from([Buffer.alloc(6000)]), 'd/quick_7_1.mp3', allowed)).toBeUndefined()
+      first.close()
+      const again = createObjects({ dataDir, lifetime: 86_400_000, memberQuota: 10_000 })
+      again.sweep(Date.now())
+      expect(await again.keep(Readable.from([Buffer.alloc(6000)]), 'd/quick_7_2.mp3', allowed)).toMatchObject({ code: 'QuotaExceeded' })
+      expect(await again.keep(Readable.from([Buffer.alloc(6000)]), 'd/quick_8_1.mp3', { ...allowed, owner: '8' })).toBeUndefined()
+      again.close()
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('a refused upload', () => {
+  /** A form upload of `size` bytes on its own connection: its answer, and whether all of the body went out. */
+  const rawUpload = (on: StandIn, signinfo: SignInfo, key: string, size: number) =>
+    new Promise<{ status: number; code?: string; sent: boolean }>((resolve, reject) => {
+      const boundary = 'raw'
+      const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+      const head =
+        field('key', key) + field('policy', signinfo.policy) + field('OSSAccessKeyId', signinfo.accessid) + field('signature', signinfo.signature) +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.mp3"\r\n\r\n`
+      const tail = `\r\n--${boundary}--\r\n`
+      const req = request(on.bucketUrl, {
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': head.length + size + tail.length },
+      })
+      let sent = false
+      req.on('finish', () => (sent = true))
+      req.on('error', reject)
+      req.on('response', (res) => {
+        let body = ''
+        res.on('data', (chunk) => (body += chunk))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, code: codeOf(body), sent }))
+      })
+      req.write(head)
+      req.write(Buffer.alloc(size, 'x'))
+      req.end(tail)
+    })
+
+  it.each([
+    ['to a key already taken', '5', 'taken.mp3', 409, 'FileAlreadyExists'],
+    ['over the member’s quota', '5', 'big.mp3', 403, 'QuotaExceeded'],
+  ])('%s is read to its end, so the client hears the answer', async (_what, quotaMb, name, status, code) => {
+    const small = await startStandIn({ BUCKET_QUOTA_MB: quotaMb })
+    try {
+      const { signinfo, own } = await member(small)
+      expect((await postObject(signinfo, `${own}taken.mp3`)).status).toBe(200)
+      expect(await rawUpload(small, signinfo, own + name, 8 * 1024 * 1024)).toEqual({ status, code, sent: true })
     } finally {
       await small.close()
     }

@@ -1,6 +1,7 @@
 import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { ServiceConfig } from '../config'
 import type { Params } from '../endpoint'
@@ -43,6 +44,12 @@ const MEDIA_TYPES = new Map([
 const SWEEP_MS = 10 * 60 * 1000
 /** Form fields the upload takes before its file; the policy's are five. */
 const MAX_FIELDS = 20
+/**
+ * What is read and dropped of a refused upload's body before the answer goes out: a client still
+ * sending when the connection closes would get a reset instead of the answer. Beyond this much
+ * (more than any upload may be) the answer goes out and the connection closes.
+ */
+const DISCARD_BYTES = MAX_OBJECT_BYTES + 1024 * 1024
 
 export interface Bucket {
   app: FastifyInstance
@@ -72,7 +79,10 @@ export async function buildBucket(config: ServiceConfig, log: Log): Promise<Buck
     }
   }, SWEEP_MS)
   sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
+  app.addHook('onClose', async () => {
+    clearInterval(sweep)
+    objects.close()
+  })
 
   const refuse = (reply: FastifyReply, error: StorageError) => {
     const id = `${Date.now().toString(16)}${(++requests).toString(16)}`.toUpperCase()
@@ -86,6 +96,9 @@ export async function buildBucket(config: ServiceConfig, log: Log): Promise<Buck
 
   await app.register(fastifyMultipart)
   await app.register(fastifyStatic, { root: objects.root, serve: false, contentType: false, cacheControl: false })
+  app.addHook('onSend', async (req, reply) => {
+    if (!req.raw.complete && !(await discardRest(req.raw))) reply.header('connection', 'close')
+  })
   app.addHook('onResponse', async (req, reply) => {
     log(`bucket: ${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
   })
@@ -157,6 +170,26 @@ export async function buildBucket(config: ServiceConfig, log: Log): Promise<Buck
     },
     origin: () => origin,
   }
+}
+
+/** Reads what is left of a body no one will parse; false when it is longer than DISCARD_BYTES. */
+function discardRest(body: IncomingMessage): Promise<boolean> {
+  return new Promise((resolve) => {
+    let read = 0
+    const done = (whole: boolean) => {
+      body.off('data', count).off('end', ended).off('close', ended).off('error', ended)
+      body.pause()
+      resolve(whole)
+    }
+    const ended = () => done(true)
+    const count = (chunk: Buffer) => {
+      read += chunk.length
+      if (read > DISCARD_BYTES) done(false)
+    }
+    body.unpipe()
+    body.on('data', count).on('end', ended).on('close', ended).on('error', ended)
+    body.resume()
+  })
 }
 
 function escapeXml(text: string): string {

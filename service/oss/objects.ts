@@ -1,7 +1,8 @@
+import Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { once } from 'node:events'
 import { createWriteStream, linkSync, mkdirSync, readdirSync, rmdirSync, rmSync, statSync } from 'node:fs'
-import { dirname, join, relative, resolve, sep } from 'node:path'
+import { dirname, join, resolve, sep } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { INVALID_NAME, validKey, type Allowed, type StorageError } from './policy'
@@ -21,11 +22,6 @@ export function objectFile(dataDir: string, key: string): string | undefined {
   const root = resolve(bucketDir(dataDir))
   const file = resolve(root, key)
   return file.startsWith(root + sep) ? file : undefined
-}
-
-/** The member an object counts against, from its name (the policy makes a member's names start so). */
-function ownerOf(key: string): string {
-  return /(?:^|\/)quick_(\d+)_[^/]*$/.exec(key)?.[1] ?? ''
 }
 
 const FILE_EXISTS: StorageError = { status: 409, code: 'FileAlreadyExists', message: 'The object you specified already exists and can not be overwritten.' }
@@ -49,7 +45,8 @@ export interface ObjectsOptions {
 }
 
 /**
- * The bucket's objects on disk: kept only as new files, counted per member against a quota, and
+ * The bucket's objects on disk: kept only as new files, each recorded as it is stored with the
+ * member whose policy signed its upload and counted against that member's quota alone, and
  * removed once they are older than the lifetime.
  */
 export function createObjects({ dataDir, lifetime, memberQuota }: ObjectsOptions) {
@@ -59,7 +56,13 @@ export function createObjects({ dataDir, lifetime, memberQuota }: ObjectsOptions
   // What a crash left half written.
   rmSync(partials, { recursive: true, force: true })
   mkdirSync(partials, { recursive: true })
-  /** Bytes per member: those kept (rebuilt by each sweep) and those still streaming in. */
+  const ledger = new Database(join(dataDir, 'oss-objects.db'))
+  ledger.pragma('journal_mode = WAL')
+  ledger.exec('CREATE TABLE IF NOT EXISTS objects (key TEXT PRIMARY KEY, owner TEXT NOT NULL, bytes INTEGER NOT NULL)')
+  const record = ledger.prepare('INSERT OR REPLACE INTO objects (key, owner, bytes) VALUES (?, ?, ?)')
+  const forget = ledger.prepare('DELETE FROM objects WHERE key = ?')
+  const recorded = ledger.prepare('SELECT key, owner, bytes FROM objects')
+  /** Bytes per member: those kept (recounted by each sweep) and those still streaming in. */
   let stored = new Map<string, number>()
   const streaming = new Map<string, number>()
   const add = (map: Map<string, number>, owner: string, bytes: number) => map.set(owner, (map.get(owner) ?? 0) + bytes)
@@ -81,7 +84,7 @@ export function createObjects({ dataDir, lifetime, memberQuota }: ObjectsOptions
       return early
     }
     const file = objectFile(dataDir, key)!
-    const owner = ownerOf(key)
+    const { owner } = allowed
     const partial = join(partials, randomBytes(16).toString('hex'))
     let size = 0
     const count = new Transform({
@@ -100,8 +103,10 @@ export function createObjects({ dataDir, lifetime, memberQuota }: ObjectsOptions
       if (source.truncated) return TOO_LARGE
       if (size < allowed.minBytes) return TOO_SMALL
       const refusal = place(partial, file)
-      if (!refusal) add(stored, owner, size)
-      return refusal
+      if (refusal) return refusal
+      record.run(key, owner, size)
+      add(stored, owner, size)
+      return undefined
     } catch (error) {
       if (error instanceof Refused) return error.refusal
       // The multipart reader ends a file over the bucket's hard limit with an error.
@@ -138,7 +143,6 @@ export function createObjects({ dataDir, lifetime, memberQuota }: ObjectsOptions
 
   /** Removes objects older than the lifetime and the folders left empty, and counts what stays per member. */
   function sweep(now: number): void {
-    const kept = new Map<string, number>()
     const walk = (dir: string): boolean => {
       let empty = true
       for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -154,15 +158,19 @@ export function createObjects({ dataDir, lifetime, memberQuota }: ObjectsOptions
           continue
         }
         empty = false
-        add(kept, ownerOf(relative(root, path).split(sep).join('/')), stat.size)
       }
       return empty
     }
     walk(root)
+    const kept = new Map<string, number>()
+    for (const { key, owner, bytes } of recorded.all() as Array<{ key: string; owner: string; bytes: number }>) {
+      if (existing(key)) add(kept, owner, bytes)
+      else forget.run(key)
+    }
     stored = kept
   }
 
-  return { keep, existing, sweep, root }
+  return { keep, existing, sweep, root, close: () => ledger.close() }
 }
 
 export type Objects = ReturnType<typeof createObjects>

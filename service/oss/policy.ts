@@ -27,9 +27,23 @@ export function encodePolicy(document: PolicyDocument): string {
   return Buffer.from(JSON.stringify(document)).toString('base64')
 }
 
-/** The start of every object name the app gives a member's uploads; the bucket counts the object against that member. */
+/** The start of every object name the app gives a member's uploads. */
 export function memberPrefix(uid: number): string {
   return `quick_${uid}_`
+}
+
+/**
+ * A folder a member's policy may name: ending in "/", a valid key without it, and no segment
+ * shaped like an object name, so no member's folder can stand where another member's object goes.
+ */
+export function validDir(dir: string): boolean {
+  return dir.endsWith('/') && validKey(dir.slice(0, -1)) && !dir.split('/').some((segment) => segment.startsWith('quick_'))
+}
+
+/** The member a policy's key prefix is for: "<folder>quick_<uid>_", the folder a valid one. */
+function memberOf(prefix: string): string | undefined {
+  const match = /^(.*\/)quick_(\d+)_$/.exec(prefix)
+  return match && validDir(match[1]) ? match[2] : undefined
 }
 
 /** A policy for one member's uploads into one folder, up to the bucket's limit, signed with the service's key. */
@@ -44,15 +58,17 @@ export function issuePolicy(config: ServiceConfig, dir: string, uid: number, now
   return { accessid: config.ossAccessId, policy, signature: sign(policy, config.secrets.ossKey) }
 }
 
-/** What the policy lets a form upload: a size range; the key and expiry are already checked. */
+/** What the policy lets a form upload: a size range, and the member the object will belong to; the key and expiry are already checked. */
 export interface Allowed {
   minBytes: number
   maxBytes: number
+  owner: string
 }
 
 /**
  * Checks the fields of a PostObject form (all of them precede the file): the access key id, the
- * signature of the policy, its expiry and its conditions on the key.
+ * signature of the policy, its expiry and its conditions on the key. The policy names its member
+ * by the key prefix it signs, and the key may add only a name below it, no folder.
  */
 export function verifyForm(fields: Params, config: ServiceConfig, now: number): Allowed | StorageError {
   const { key, policy, OSSAccessKeyId: accessId, signature } = fields
@@ -70,20 +86,28 @@ export function verifyForm(fields: Params, config: ServiceConfig, now: number): 
   if (!(expires > now)) return { status: 403, code: 'AccessDenied', message: 'Invalid according to Policy: Policy expired.' }
   if (!validKey(key)) return INVALID_NAME
 
-  const allowed: Allowed = { minBytes: 0, maxBytes: MAX_OBJECT_BYTES }
+  let owner: string | undefined
+  const allowed = { minBytes: 0, maxBytes: MAX_OBJECT_BYTES }
   for (const condition of document.conditions) {
     if (!Array.isArray(condition)) continue
     const [name, first, second] = condition
     if (name === 'content-length-range') {
       allowed.minBytes = Math.max(allowed.minBytes, Number(first) || 0)
       allowed.maxBytes = Math.min(allowed.maxBytes, Number(second) || 0)
-    } else if (name === 'starts-with' && first === '$key' && !key.startsWith(String(second))) {
-      return { status: 403, code: 'AccessDenied', message: 'Invalid according to Policy: Policy Condition failed: ["starts-with", "$key", ' + JSON.stringify(second) + ']' }
+    } else if (name === 'starts-with' && first === '$key') {
+      const prefix = String(second)
+      if (!key.startsWith(prefix)) {
+        return { status: 403, code: 'AccessDenied', message: 'Invalid according to Policy: Policy Condition failed: ["starts-with", "$key", ' + JSON.stringify(second) + ']' }
+      }
+      const member = memberOf(prefix)
+      if (member && key.slice(prefix.length).includes('/')) return INVALID_NAME
+      owner ??= member
     } else if (name === 'eq' && first === '$key' && key !== String(second)) {
       return { status: 403, code: 'AccessDenied', message: 'Invalid according to Policy: Policy Condition failed: ["eq", "$key", ' + JSON.stringify(second) + ']' }
     }
   }
-  return allowed
+  if (!owner) return { status: 403, code: 'AccessDenied', message: 'Invalid according to Policy: the policy names no member’s keys.' }
+  return { ...allowed, owner }
 }
 
 function parsePolicy(policy: string): PolicyDocument | undefined {

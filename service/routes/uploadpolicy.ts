@@ -1,6 +1,6 @@
 import { isRefusal, memberOrRefusal } from '../accounts'
 import type { Endpoint } from '../endpoint'
-import { issuePolicy, validKey } from '../oss/policy'
+import { issuePolicy, validDir } from '../oss/policy'
 
 /** A signed upload policy for one member's objects in one folder of the bucket; the key that signs it stays here. */
 export const uploadpolicy: Endpoint = {
@@ -10,7 +10,7 @@ export const uploadpolicy: Endpoint = {
     const user = memberOrRefusal(ctx, params.apitoken)
     if (isRefusal(user)) return user
     const dir = params.dir ?? ''
-    if (!dir.endsWith('/') || !validKey(dir.slice(0, -1))) return { code: 0, message: '上传目录不正确' }
+    if (!validDir(dir)) return { code: 0, message: '上传目录不正确' }
     const policy = issuePolicy(ctx.config, dir, user.uid, ctx.config.now())
     return { code: 1, signinfo: { host: ctx.bucketOrigin(), dir, ...policy } }
   },
