@@ -1,3 +1,6 @@
+import type { Storage } from '../platform/types'
+import type { TimedText } from './subtitles'
+
 /** The extraction plugin's script, told apart by `apiid`. */
 export const A2T_URL = 'plugin.php?id=qvtal_audio2text:api&mobile=no'
 
@@ -10,6 +13,53 @@ export interface TaskRecord {
   resulttext: string
   /** Seconds since the epoch. */
   createtime: number
+  /** The recognised text's pieces with their times, where the service gives them. */
+  segments?: unknown
+}
+
+/** The timed pieces of a result answer; none when it carries none or only malformed ones. */
+export function segmentsOf(value: unknown): TimedText[] {
+  if (!Array.isArray(value)) return []
+  return value.filter(
+    (s): s is TimedText =>
+      s !== null && typeof s === 'object' && Number.isFinite(s.start) && Number.isFinite(s.end) && s.end >= s.start && s.start >= 0 && typeof s.text === 'string',
+  )
+}
+
+/** What this phone handed in for recognition: the audio's address (the uploaded object's or the link), by member. */
+export interface SubmittedAudio {
+  uid: number
+  url: string
+  docname: string
+  /** Milliseconds since the epoch, on this phone's clock. */
+  time: number
+}
+
+const SUBMITTED_KEY = 'a2t_submitted'
+const SUBMITTED_KEPT = 200
+/** How far the phone's time of handing in may lie from the service's time of the task. */
+const SUBMITTED_WINDOW_MS = 30 * 60 * 1000
+
+function submittedOf(value: unknown): SubmittedAudio[] {
+  if (!Array.isArray(value)) return []
+  return value.filter((r): r is SubmittedAudio => r !== null && typeof r === 'object' && typeof r.url === 'string' && typeof r.docname === 'string' && Number.isFinite(r.time))
+}
+
+/** Keeps the record of a submission, the oldest dropped beyond a few hundred. */
+export async function rememberSubmission(storage: Storage, record: SubmittedAudio): Promise<void> {
+  const kept = submittedOf(await storage.get(SUBMITTED_KEY).catch(() => undefined))
+  await storage.set(SUBMITTED_KEY, [...kept, record].slice(-SUBMITTED_KEPT))
+}
+
+/** The address of the audio this member handed in for the task: same name, nearest in time. */
+export async function submittedAudio(storage: Storage, uid: number, task: Partial<TaskRecord>): Promise<string | undefined> {
+  const created = Number(task.createtime) * 1000
+  if (!task.docname || !Number.isFinite(created)) return undefined
+  const kept = submittedOf(await storage.get(SUBMITTED_KEY).catch(() => undefined))
+  const near = kept
+    .filter((r) => r.uid === uid && r.docname === task.docname && Math.abs(r.time - created) <= SUBMITTED_WINDOW_MS)
+    .sort((a, b) => Math.abs(a.time - created) - Math.abs(b.time - created))
+  return near[0]?.url
 }
 
 /** A list row's summary: the start of the text once recognised, what to do once failed, a waiting note until then. */

@@ -5,6 +5,7 @@ import { createUser, issueToken } from '../../../service/accounts'
 import { splitCommandLine } from '../../platform/shared/commandline'
 import type { MediaInformation } from '../../platform/types'
 import { openScreen, until, useStandIn, type TestApp } from '../../testing/app'
+import { submittedAudio } from '../../common/extraction'
 import type Audio2text from './audio2text'
 
 const service = useStandIn()
@@ -77,6 +78,8 @@ describe('handing in a local audio file on Android', () => {
     expect(ui.loadings.map((l) => l.title)).toEqual(['处理中...', '开始识别...'])
     expect(ui.loading).toBeUndefined()
     expect(service.db.prepare('SELECT uid FROM a2t_tasks ORDER BY aid DESC').get()).toEqual({ uid })
+    // This phone remembers what it handed in, so that the result can be timed to it for subtitles.
+    expect(await submittedAudio(app.platform.storage, uid, { docname: 'voice.mp3', createtime: NOW / 1000 })).toBe(page.audiourl)
   })
 
   it('converts an m4a at tempo 1.2 into a new temporary mp3 first and hands that in', async () => {

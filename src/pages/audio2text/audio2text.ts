@@ -1,4 +1,4 @@
-import { A2T_URL } from '../../common/extraction'
+import { A2T_URL, rememberSubmission } from '../../common/extraction'
 import { uploadFile, type SignInfo } from '../../common/ossutil/uploadFile'
 import { messageOr, succeeded } from '../../common/request'
 import { IOS_CHANNEL } from '../../globals'
@@ -337,6 +337,11 @@ export default class Audio2text extends Page {
       codec: stream?.codec ?? '',
       sampleRate: stream?.sampleRate ?? '',
     }
+    // Kept before the answer: a task may be taken even when its answer is lost on the way.
+    const record = { uid: Number(this.userInfo.uid), url: this.audiourl, docname: this.docname, time: this.platform.clock.now() }
+    rememberSubmission(this.platform.storage, record).catch(() => {
+      // Without it the task's result offers no subtitles timed to its audio.
+    })
     // Shown at once: the answer only says whether the task was taken.
     void this.platform.ui
       .modal({

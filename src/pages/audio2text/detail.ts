@@ -1,5 +1,6 @@
-import { A2T_URL, type TaskRecord } from '../../common/extraction'
+import { A2T_URL, segmentsOf, submittedAudio, type TaskRecord } from '../../common/extraction'
 import { recordOf } from '../../common/request'
+import { exportSubtitles, layCues, textCues, timedTextCues } from '../../common/subtitles'
 import type { Query } from '../../platform/types'
 import { Page } from '../page'
 
@@ -8,6 +9,8 @@ export default class Detail extends Page {
   aid = ''
   result: Partial<TaskRecord> = {}
   rtext = ''
+  /** A subtitles file is being made. */
+  exporting = 0
 
   async onLoad(query: Query) {
     this.aid = query.aid ?? ''
@@ -19,5 +22,23 @@ export default class Detail extends Page {
 
   copytext() {
     return this.copy(this.rtext)
+  }
+
+  /**
+   * "导出字幕": timed by the service's own pieces where the answer has them, else the text as it
+   * stands laid on the audio this phone handed in.
+   */
+  async exportsrt() {
+    if (this.exporting === 1) return
+    this.exporting = 1
+    const name = String(this.result.docname || `a2t_${this.aid}`)
+    await exportSubtitles(this.platform, name, async () => {
+      const segments = segmentsOf(this.result.segments)
+      if (segments.length) return timedTextCues(segments)
+      const source = await submittedAudio(this.platform.storage, Number(this.userInfo.uid), this.result)
+      const audio = source ? await this.platform.media.speechSpans(source) : undefined
+      return audio?.spans.length ? layCues(textCues(this.rtext), audio.spans) : undefined
+    })
+    this.exporting = 0
   }
 }

@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest'
+import { createUser, issueToken } from '../../../service/accounts'
+import { dubTextKey, EXPORT_FAILED, NO_AUDIO } from '../../common/subtitles'
 import { SAVE_DIR } from '../../platform/shared/files'
+import { TEXTS_DIR } from '../../platform/shared/paths'
 import { openScreen, useStandIn } from '../../testing/app'
+import { knownDub } from '../../testing/dubs'
+import { toneWav } from '../../testing/wav'
 import type Mysave from './mysave'
 import { fileName, sizeText } from './mysave'
 
-useStandIn()
+const service = useStandIn()
 
 const NAMES = ['logo.png', 't2a_1766400000000.mp3', 't2a_1_2.mp3', 'v2a_1.mp3', 'v2gif_1766400000000.gif', 'song.mp3', 'a.b.mp3', 'voice.wav', 'notes.txt']
 
@@ -121,5 +126,61 @@ describe('link sheet', () => {
     ui.showLoading({ title: '加载中...' })
     page.onUnload()
     expect(ui.loading).toBeUndefined()
+  })
+})
+
+describe('subtitles', () => {
+  const TEXT = '欢迎来到配音课堂。今天我们来聊一聊，短视频配音的三个小技巧。第一，语速要稳！第二，停顿要准。好。最后，情绪要跟着内容走，不要从头到尾一个调。'
+  const WORK = 't2a_1766400000000.wav'
+
+  /** The list over one saved work, with its text kept unless told. */
+  async function withWork(bytes: string | Buffer, text: string | undefined = TEXT) {
+    const opened = await openList({ beginstr: 't2a' }, [])
+    await opened.app.platform.fileStore.put(SAVE_DIR + WORK, new Blob([typeof bytes === 'string' ? bytes : new Uint8Array(bytes)]))
+    if (text !== undefined) await opened.app.platform.storage.set(dubTextKey(WORK), text)
+    await opened.page.onLoad({ beginstr: 't2a' })
+    return opened
+  }
+
+  it('are offered only for works whose text was kept, and the text goes with its work', async () => {
+    const { page, app, ui } = await openList({ beginstr: 't2a' }, ['t2a_1.mp3', 't2a_2.mp3'])
+    await app.platform.storage.set(dubTextKey('t2a_2.mp3'), '你好[0.5]世界')
+    await page.onLoad({ beginstr: 't2a' })
+    expect(page.texts).toEqual({ [SAVE_DIR + 't2a_2.mp3']: '你好[0.5]世界' })
+    ui.answerModals('confirm')
+    await page.removetip(page.files.find((f) => f.filePath.endsWith('t2a_2.mp3'))!)
+    expect(page.texts).toEqual({})
+    expect(await app.platform.storage.get(dubTextKey('t2a_2.mp3'))).toBeUndefined()
+  })
+
+  it('of a dub start each cue within 0.3 s of its speech, in a file of its own outside the saved works', { timeout: 30000 }, async () => {
+      const uid = createUser(service.db, { username: `sub${Math.random().toString(36).slice(2, 8)}` }, Date.now())
+      const dub = await knownDub(service, issueToken(service.db, uid, Date.now()), TEXT)
+      const { page, app, ui } = await withWork(dub.wav)
+      await page.exportsrt(page.files[0])
+      expect(ui.lastToast).toBe('字幕已导出')
+      expect(app.platform.opened.shared).toEqual([TEXTS_DIR + 't2a_1766400000000.srt'])
+      const file = await (await app.platform.fileStore.get(TEXTS_DIR + 't2a_1766400000000.srt'))!.blob.text()
+      const cues = file.trim().split('\n\n').map((cue) => cue.split('\n'))
+      expect(cues.map((cue) => cue[0])).toEqual(dub.cues.map((_, i) => String(i + 1)))
+      expect(cues.map((cue) => cue.slice(2))).toEqual(dub.cues.map((cue) => cue.lines))
+      const seconds = (stamp: string) => stamp.split(/[:,]/).map(Number).reduce((sum, n, i) => sum + n * [3600, 60, 1, 0.001][i], 0)
+      const starts = cues.map((cue) => seconds(cue[1].split(' --> ')[0]))
+      starts.forEach((start, i) => expect(Math.abs(start - dub.starts[i]), `cue ${i + 1}`).toBeLessThanOrEqual(0.3))
+      expect((await app.platform.files.savedList()).map((f) => fileName(f.filePath))).not.toContain('t2a_1766400000000.srt')
+      expect(page.exporting).toBe(0)
+  })
+
+  it.each([
+    ['audio that cannot be decoded', 'not audio at all', undefined, NO_AUDIO],
+    ['a file that cannot be handed over', toneWav(), 'no room', EXPORT_FAILED],
+  ])('say why for %s', async (_what, bytes, saveFails, message) => {
+    const { page, app, ui } = await withWork(bytes)
+    if (saveFails) app.platform.files.saveText = async () => Promise.reject(new Error(saveFails))
+    await page.exportsrt(page.files[0])
+    expect(ui.lastToast).toBe(message)
+    expect(ui.loading).toBeUndefined()
+    expect(page.exporting).toBe(0)
+    expect(app.platform.opened.shared).toEqual([])
   })
 })

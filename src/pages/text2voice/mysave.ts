@@ -1,4 +1,5 @@
 import type { Query, SavedFile } from '../../platform/types'
+import { dubTextKey, exportSubtitles, layCues, textCues } from '../../common/subtitles'
 import { Page } from '../page'
 
 /** What the list shows without a prefix filter: plain audio files. */
@@ -38,11 +39,18 @@ export default class Mysave extends Page {
   path = ''
   /** The link sheet is open. */
   resultshow = 0
+  /** The works whose synthesised text was kept, by path: those offer subtitles. */
+  texts: Record<string, string> = {}
+  /** A subtitles file is being made. */
+  exporting = 0
 
   async onLoad(query: Query) {
     this.beginstr = query.beginstr ?? ''
     const list = await this.platform.files.savedList().catch((): SavedFile[] => [])
     this.files = list.filter((f) => keepsFor(this.beginstr, f))
+    const { storage } = this.platform
+    const texts = await Promise.all(this.files.map((f) => storage.get(dubTextKey(fileName(f.filePath))).catch(() => undefined)))
+    this.texts = Object.fromEntries(this.files.flatMap((f, i) => (typeof texts[i] === 'string' && texts[i] ? [[f.filePath, texts[i]]] : [])))
     this.dataloaded = 1
   }
 
@@ -70,6 +78,10 @@ export default class Mysave extends Page {
       return this.toast('删除失败')
     }
     this.files = this.files.filter((f) => f.filePath !== file.filePath)
+    delete this.texts[file.filePath]
+    this.platform.storage.remove(dubTextKey(fileName(file.filePath))).catch(() => {
+      // A text left behind is never shown: its work is gone.
+    })
     this.toast('删除成功')
   }
 
@@ -77,6 +89,18 @@ export default class Mysave extends Page {
     const link = await this.platform.storage.get(fileName(file.filePath)).catch(() => undefined)
     this.path = typeof link === 'string' ? link : ''
     this.openbuyresult()
+  }
+
+  /** "导出字幕": the kept text timed to the work's own audio. */
+  async exportsrt(file: SavedFile) {
+    const text = this.texts[file.filePath]
+    if (this.exporting === 1 || !text) return
+    this.exporting = 1
+    await exportSubtitles(this.platform, fileName(file.filePath), async () => {
+      const audio = await this.platform.media.speechSpans(file.filePath)
+      return audio?.spans.length ? layCues(textCues(text), audio.spans) : undefined
+    })
+    this.exporting = 0
   }
 
   openbuyresult() {

@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { createUser, issueToken, revokeToken, tokenHash } from '../../../service/accounts'
 import type { AnchorRecord } from '../../common/anchor'
 import { NETWORK_ERROR } from '../../common/request'
+import type { FakeStorage } from '../../platform/fake/storage'
 import { openScreen, until, useStandIn } from '../../testing/app'
 import type Selanchor from './selanchor'
 import type Text2voice from './text2voice'
-import { CLIPS_PATH, HELP_LINES } from './text2voice'
+import { dubTextKey } from '../../common/subtitles'
+import { CLIPS_PATH, DRAFT_KEY, HELP_LINES } from './text2voice'
 
 const service = useStandIn()
 const SCRIPT = 'plugin.php'
@@ -156,6 +158,8 @@ describe('voice loading', () => {
   })
 })
 
+const draftIn = (kv: unknown) => (kv as FakeStorage).values.get(DRAFT_KEY)
+
 describe('text editing', () => {
   it.each([
     [0, 0.5, '[0.5]今天天气很好'],
@@ -195,6 +199,32 @@ describe('text editing', () => {
     expect(page.cursor).toBe(10)
     page.clean()
     expect(page.atext).toBe('')
+  })
+
+  it('keeps the text as a draft on this phone, pause marks included, and a reopened editor finds it', async () => {
+    const { page, kv, apitoken } = await openEditor()
+    page.inputtext('第一句')
+    page.getcursor(3)
+    page.insertpause()
+    page.insertpausenow()
+    page.inputtext(page.atext + '第二句')
+    await until(() => draftIn(kv) === '第一句[0.5]第二句')
+    expect(service.received(SCRIPT).filter((r) => JSON.stringify(r.params).includes('第一句'))).toEqual([])
+
+    const reloaded = await openScreen<Text2voice>('pages/text2voice/text2voice', {}, { storage: { [DRAFT_KEY]: await kv.get(DRAFT_KEY), logpara: { provider: 'common', apitoken, userInfo: {} } } })
+    await reloaded.app.settled()
+    expect(reloaded.page.atext).toBe('第一句[0.5]第二句')
+  })
+
+  it.each([
+    ['清空', (page: Text2voice) => page.clean()],
+    ['deleting the text', (page: Text2voice) => page.inputtext('')],
+  ])('clears the draft with %s', async (_what, empty) => {
+    const { page, kv } = await openEditor()
+    page.inputtext('一段草稿')
+    await until(() => draftIn(kv) === '一段草稿')
+    empty(page)
+    await until(() => draftIn(kv) === undefined)
   })
 
   it('shows the four help lines', async () => {
@@ -329,6 +359,7 @@ describe('save', SYNTHESIS, () => {
     for (const name of names) {
       expect(name).toMatch(/^t2a_\d+\.mp3$/)
       expect(await kv.get(name)).toBe(page.audiopath)
+      expect(await kv.get(dubTextKey(name))).toBe('保存这一段')
     }
     const mp3 = await app.platform.fileStore.get(files.saveDir + names[0])
     expect(mp3!.blob.size).toBeGreaterThan(1000)

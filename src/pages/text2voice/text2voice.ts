@@ -1,11 +1,14 @@
 import { anchorAvatar, THREADREAD_API_URL, type AnchorRecord } from '../../common/anchor'
 import { EXPIRED_CODE, messageOr, recordOf, succeeded } from '../../common/request'
+import { dubTextKey } from '../../common/subtitles'
 import type { AudioPlayer } from '../../platform/types'
 import { Page } from '../page'
 
 /** Where the service keeps the clips it synthesised, under the site address. */
 export const CLIPS_PATH = 'source/plugin/qvtal_threadread/'
 export const TEXT_LIMIT = 20000
+/** The text being typed, kept on this phone only, so that a page the system discarded comes back with it. */
+export const DRAFT_KEY = 'text2voice_draft'
 
 export const HELP_LINES = [
   '点击左下角主播头像可以更换主播，点击声音设置可以个性化设置声音',
@@ -76,6 +79,15 @@ export default class Text2voice extends Page {
     if (this[key] === value) return
     this[key] = value
     this.changed = 1
+    if (key === 'atext') this.keepdraft()
+  }
+
+  private keepdraft() {
+    const { storage } = this.platform
+    const kept = this.atext ? storage.set(DRAFT_KEY, this.atext) : storage.remove(DRAFT_KEY)
+    kept.catch(() => {
+      // Storage refused: the text stays in the editor, only a reload would lose it.
+    })
   }
 
   get flat(): number {
@@ -98,8 +110,11 @@ export default class Text2voice extends Page {
     return this.seledanchor.headimg ? anchorAvatar(this.seledanchor as AnchorRecord, this.app.voicehost) : ''
   }
 
-  onLoad() {
+  async onLoad() {
     this.createunisave()
+    const draft = await this.platform.storage.get(DRAFT_KEY).catch(() => undefined)
+    // Anything typed meanwhile is newer than the draft.
+    if (typeof draft === 'string' && !this.atext) this.atext = draft
   }
 
   onShow() {
@@ -389,6 +404,9 @@ export default class Text2voice extends Page {
     storage.set(name, this.audiopath).catch(() => {
       // The link sheet then shows an empty box; the file itself is still saved.
     })
+    storage.set(dubTextKey(name), this.atext).catch(() => {
+      // The work then offers no subtitles; the file itself is still saved.
+    })
     const filePath = files.saveDir + name
     const status = await http.download({ url: this.audiopath, filePath }).then(
       (result) => result.statusCode,
@@ -398,6 +416,7 @@ export default class Text2voice extends Page {
     this.saveing = 0
     if (status === 200) return this.toast('保存成功')
     http.abortDownloads()
+    storage.remove(dubTextKey(name)).catch(() => {})
     // Another success code may have written something that is not the clip.
     if (status > 200 && status < 300) await files.remove(filePath).catch(() => {})
   }

@@ -1,0 +1,75 @@
+import { createServer, type Server } from 'node:http'
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createUser, issueToken } from '../../../service/accounts'
+import { addTask, finishTask } from '../../../service/recognition/tasks'
+import { rememberSubmission } from '../../common/extraction'
+import { NO_AUDIO } from '../../common/subtitles'
+import { TEXTS_DIR } from '../../platform/shared/paths'
+import { openScreen, useStandIn } from '../../testing/app'
+import { toneWav } from '../../testing/wav'
+import type Detail from './detail'
+
+const service = useStandIn()
+
+// The recording handed in, served as a bucket would; and a host that never answers, so the stand-in leaves the tasks alone.
+let fetched = 0
+const audio: Server = createServer((_req, res) => {
+  fetched++
+  res.end(toneWav())
+})
+const sockets: Socket[] = []
+const silent = createTcpServer((socket) => sockets.push(socket))
+beforeAll(() => Promise.all([audio, silent].map((s) => new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve)))))
+afterAll(() => {
+  sockets.forEach((s) => s.destroy())
+  audio.close()
+  silent.close()
+})
+const addressOf = (s: Server | ReturnType<typeof createTcpServer>) => `http://127.0.0.1:${(s.address() as AddressInfo).port}`
+
+/** The result screen of a done task of a new member, handed in from this phone unless told. */
+async function result(outcome: { text: string; segments?: Array<{ start: number; end: number; text: string }> }, handedIn: 'here' | 'elsewhere' | 'by another member' = 'here') {
+  const uid = createUser(service.db, { username: `sub${Math.random().toString(36).slice(2, 8)}` }, Date.now())
+  const apitoken = issueToken(service.db, uid, Date.now())
+  const now = Date.now()
+  const task = { uid, workn: 0, docname: 'voice.wav', audiourl: `${addressOf(silent)}/voice.wav`, format: 'wav', duration: 1.6, codec: '', samplerate: '', createtime: Math.floor(now / 1000) }
+  const aid = addTask(service.db, task)
+  finishTask(service.db, aid, outcome)
+  const { page, app } = await openScreen<Detail>('pages/audio2text/detail', { aid }, { storage: { logpara: { provider: 'common', apitoken, userInfo: { uid } } } })
+  await app.settled()
+  if (handedIn !== 'elsewhere') {
+    await rememberSubmission(app.platform.storage, { uid: handedIn === 'here' ? uid : uid + 1, url: `${addressOf(audio)}/audios_a2t/x.wav`, docname: 'voice.wav', time: now - 2000 })
+  }
+  fetched = 0
+  await page.exportsrt()
+  const file = await app.platform.fileStore.get(TEXTS_DIR + 'voice.srt')
+  return { page, app, ui: app.platform.ui, srt: await file?.blob.text() }
+}
+
+describe('subtitles of a result', () => {
+  it('are timed by the service’s pieces where the answer has them, without reading the audio', async () => {
+    const { srt, ui } = await result({ text: '大家好欢迎收看', segments: [{ start: 0.5, end: 2, text: '大家好，' }, { start: 2.5, end: 4, text: '欢迎收看。' }] })
+    expect(srt).toBe('1\n00:00:00,500 --> 00:00:02,000\n大家好\n\n2\n00:00:02,500 --> 00:00:04,000\n欢迎收看\n')
+    expect(ui.lastToast).toBe('字幕已导出')
+    expect(fetched).toBe(0)
+  })
+
+  it('are timed by the audio this phone handed in when the answer has no pieces, for the text as it stands', async () => {
+    const { page, app } = await result({ text: '你好世界' })
+    expect(app.platform.opened.shared).toEqual([TEXTS_DIR + 'voice.srt'])
+    page.rtext = '你好，世界！'
+    await page.exportsrt()
+    expect(await (await app.platform.fileStore.get(TEXTS_DIR + 'voice.srt'))!.blob.text()).toBe('1\n00:00:00,300 --> 00:00:01,300\n你好，世界\n')
+    expect(fetched).toBe(2)
+  })
+
+  it.each(['elsewhere', 'by another member'] as const)('say there is no audio for a task handed in %s', async (handedIn) => {
+    const { srt, ui, page } = await result({ text: '你好世界' }, handedIn)
+    expect(srt).toBeUndefined()
+    expect(ui.lastToast).toBe(NO_AUDIO)
+    expect(ui.loading).toBeUndefined()
+    expect(page.exporting).toBe(0)
+    expect(fetched).toBe(0)
+  })
+})
