@@ -5,6 +5,7 @@ import { useStandIn } from '../src/testing/app'
 import { API, FORGET, freshPhone, get, inbox, LOGIN, REG, registerAccount, sendsms, signIn } from '../src/testing/accounts'
 import { createUser, hashPassword, issueToken, signedInUser } from './accounts'
 import * as hashpool from './hashpool'
+import { addressGroup, createSignInGuard } from './signinguard'
 
 // Counts the password hashings, to show which refusals come before them.
 vi.mock('./hashpool', async (original) => {
@@ -66,12 +67,56 @@ describe('sign-in attempts', () => {
     expect((await signInFrom('127.0.0.3', 'carl', carl.password)).code).toBe(1)
   })
 
+  it('are slowed per account from everywhere, while the owner’s own addresses still sign in', async () => {
+    const erin = await registerAccount(service, { username: 'erin' })
+    expect((await signInFrom('127.0.1.250', 'erin', erin.password)).code).toBe(1)
+    hashings.mockClear()
+    const answers = []
+    for (let i = 1; i <= 40; i++) answers.push((await signInFrom(`127.0.1.${i}`, 'erin', 'wrong-pass')).message)
+    expect(hashings).toHaveBeenCalledTimes(10)
+    expect(answers.slice(10)).toEqual(new Array(30).fill('登录失败次数过多，请1秒后再试'))
+    expect((await signInFrom('127.0.1.250', 'erin', erin.password)).code).toBe(1)
+    // From a new address the owner waits too, longer with each failure there, but is never locked out.
+    expect((await signInFrom('127.0.1.251', 'erin', erin.password)).message).toBe('登录失败次数过多，请1秒后再试')
+    now += 1000
+    expect((await signInFrom('127.0.1.251', 'erin', erin.password)).code).toBe(1)
+  })
+
   it('a success clears the failures of the account from that address', async () => {
     await registerAccount(service, { username: 'dora' })
     for (let round = 0; round < 2; round++) {
       for (let i = 0; i < 4; i++) await signIn(service, 'dora', 'wrong-pass')
       expect((await signIn(service, 'dora', 'secret1')).code).toBe(1)
     }
+  })
+})
+
+describe('the sign-in guard', () => {
+  it.each([
+    ['every address of an IPv6 /64 is one', (i: number) => `2001:db8:1:2:${i.toString(16)}::1`, 5, '登录失败次数过多，请15分钟后再试'],
+    ['an IPv4-mapped address is its IPv4 one', (i: number) => (i % 2 ? '::ffff:203.0.113.9' : '203.0.113.9'), 5, '登录失败次数过多，请15分钟后再试'],
+    ['addresses of other /64s are others, slowed per account', (i: number) => `2001:db8:1:${i.toString(16)}::1`, 10, '登录失败次数过多，请1秒后再试'],
+  ])('%s', (_what, address, checks, message) => {
+    const guard = createSignInGuard()
+    let checked = 0
+    for (let i = 0; i < 40; i++) {
+      if (guard.refusal('uid:1', address(i), 0)) continue
+      checked++
+      guard.failed('uid:1', address(i), 0)
+    }
+    expect(checked).toBe(checks)
+    expect(guard.refusal('uid:1', address(40), 0)?.message).toBe(message)
+  })
+
+  it.each([
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2:ffff:1:2:3', '2001:db8:1:2::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::ffff:10.0.0.1', '10.0.0.1'],
+    ['10.0.0.1', '10.0.0.1'],
+  ])('counts %s as %s', (address, group) => {
+    expect(addressGroup(address)).toBe(group)
   })
 })
 
