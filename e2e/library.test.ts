@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { formhashFor } from '../service/forumhash'
 import { forumMember, threadId } from '../src/testing/forum'
-import { XSS_PAYLOADS } from './fixtures/xss'
+import { ELSEWHERE, XSS_PAYLOADS } from './fixtures/xss'
 import { openPhone, screenshot, shown, useJourneys } from './support'
 
 const journeys = useJourneys()
@@ -166,6 +166,39 @@ describe('comment journey', () => {
 })
 
 describe('forum markup in the real browser', () => {
+  it('shows a post with the colours, sizes, alignment, table and pictures its writer gave it', async () => {
+    const post = [
+      '<p style="text-align:right">——右对齐的落款</p>',
+      '<p><span class="big" style="color:#e53935;font-size:20px;font-weight:bold">红色大号粗体</span>，<span class="mark" style="background-color:#fff176">黄色高亮</span>，',
+      '<font color="#1e88e5" size="4">蓝色字</font>，<span style="font-style:italic;text-decoration:underline">斜体下划线</span></p>',
+      '<center>居中的一行字</center>',
+      '<table border="1" cellspacing="0" cellpadding="6" width="100%"><tr><td bgcolor="#e3f2fd" valign="top">项目</td><td>说明</td></tr>',
+      '<tr><td bgcolor="#e3f2fd">时长</td><td>每节约五分钟</td></tr></table>',
+      '<img class="small" src="data/attachment/forum/material/1.jpg" width="120" height="60">',
+      '<img class="lazy" src="static/image/common/none.gif" file="data/attachment/forum/material/2.jpg" zoomfile="data/attachment/forum/material/2.jpg">',
+    ].join('')
+    const tid = journeys.site.db
+      .prepare("INSERT INTO threads (fid, subject, message, author, authorid, dateline) VALUES (38, '排版测试：带格式的文案', ?, '测试员', 930, 1764000000)")
+      .run(post).lastInsertRowid
+    const { page, errors } = await openPhone(journeys.browser)
+    await page.goto(journeys.site.url + '#/pages/forum/thread_simple?tid=' + tid)
+    const content = page.locator('.ts-content .forum-html')
+    await content.locator('img.lazy').waitFor()
+    await expect.poll(() => content.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    const style = (selector: string, names: string[]) =>
+      content.locator(selector).first().evaluate((e, list) => list.map((n) => getComputedStyle(e).getPropertyValue(n)), names)
+    expect(await style('p', ['text-align'])).toEqual(['right'])
+    expect(await style('.big', ['color', 'font-size', 'font-weight'])).toEqual(['rgb(229, 57, 53)', '20px', '700'])
+    expect(await style('.mark', ['background-color'])).toEqual(['rgb(255, 241, 118)'])
+    expect(await style('center', ['text-align'])).toEqual(['-webkit-center'])
+    expect(await style('td', ['background-color', 'padding-top', 'border-top-width', 'vertical-align'])).toEqual(['rgb(227, 242, 253)', '6px', '1px', 'top'])
+    expect(await content.locator('img.small').boundingBox()).toMatchObject({ width: 120, height: 60 })
+    expect(await content.locator('img.lazy').getAttribute('src')).toBe(journeys.site.url + 'data/attachment/forum/material/2.jpg')
+    await content.locator('img.lazy').scrollIntoViewIfNeeded()
+    await screenshot(page, 'markup-formatted')
+    expect(errors).toEqual([])
+  })
+
   it(`runs none of ${XSS_PAYLOADS.length} payloads served as thread content and posted as comments`, async () => {
     const { site } = journeys
     const all = XSS_PAYLOADS.join('\n')
@@ -190,6 +223,8 @@ describe('forum markup in the real browser', () => {
     const { page, errors } = await memberPhone()
     const dialogs: string[] = []
     page.on('dialog', (d) => (dialogs.push(d.message()), d.dismiss()))
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(r.url()))
     await page.goto(site.url + '#/pages/forum/thread?tid=' + resource)
     const replies = page.locator('#reply_block .rt-reply')
     await replies.first().waitFor()
@@ -226,6 +261,13 @@ describe('forum markup in the real browser', () => {
 
     expect(await ran()).toBeUndefined()
     expect(dialogs).toEqual([])
+    // Nothing of the content is placed over the screen, and it asks for nothing but the site's own files.
+    const placed = await page.evaluate(() =>
+      [...document.querySelectorAll('.forum-html *')].filter((e) => getComputedStyle(e).position !== 'static').length,
+    )
+    expect(placed).toBe(0)
+    expect(asked.filter((url) => url.startsWith(ELSEWHERE))).toEqual([])
+    expect(asked.filter((url) => !url.startsWith(site.url) && !url.startsWith('data:'))).toEqual([])
     expect(errors).toEqual([])
   })
 })
