@@ -26,7 +26,7 @@ try {
 
   const offsets: number[] = []
   let worst = { offset: 0, line: '' }
-  let longest = { samples: new Float32Array(), text: '' }
+  let longest: { samples: Float32Array; text: string } = { samples: new Float32Array(), text: '' }
   for (const text of texts) {
     const dub = await knownDub(service, apitoken, text)
     const samples = samplesOf(dub.wav)
