@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { useStandIn } from '../src/testing/app'
+import { MEDIA_DIR } from './config'
 
 const service = useStandIn()
 
@@ -50,6 +53,22 @@ describe('video files', () => {
     }
   })
 
+  it('gives every lesson a picture of its own and a short narrated lesson, kept small', () => {
+    const lessons = service.db.prepare("SELECT cphoto, videourl FROM threads WHERE fid IN (73, 74, 75) AND videourl != ''").all() as Array<{
+      cphoto: string
+      videourl: string
+    }>
+    expect(lessons).toHaveLength(9)
+    expect(new Set(lessons.map((lesson) => lesson.cphoto)).size).toBe(lessons.length)
+    expect(lessons.filter((lesson) => !lesson.cphoto)).toEqual([])
+    for (const lesson of lessons) {
+      const file = readFileSync(join(MEDIA_DIR, 'site', lesson.videourl))
+      expect(file.length).toBeLessThan(300_000)
+      expect(mp4Seconds(file)).toBeGreaterThanOrEqual(30)
+      expect(mp4Seconds(file)).toBeLessThanOrEqual(90)
+    }
+  })
+
   it.each(['999999.jpg', 'x.jpg', '1.png'])('answers 404 for the cover %s', async (name) => {
     expect((await fetch(`${service.url}source/plugin/qvtal_remotevideo/covers/${name}`)).status).toBe(404)
   })
@@ -93,3 +112,10 @@ describe('home banners', () => {
     expect((await fetch(service.url + center)).headers.get('content-type')).toContain('text/html')
   })
 })
+
+/** An MP4's length from its movie header (version 0: 32-bit time scale and duration). */
+function mp4Seconds(file: Buffer): number {
+  const at = file.indexOf('mvhd')
+  if (at < 0 || file[at + 4] !== 0) throw new Error('no version 0 movie header')
+  return file.readUInt32BE(at + 20) / file.readUInt32BE(at + 16)
+}

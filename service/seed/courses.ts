@@ -9,7 +9,7 @@ const FORUMS = [
     fid: 73,
     name: '配音入门',
     description: '<p>从选择主播到导出作品，<b>五节课</b>学会用文字做配音。</p>',
-    rules: '<p>每节课约五分钟，建议按顺序学习。</p><p>更多帮助见<a href="https://example.com/help">帮助中心</a>。</p>',
+    rules: '<p>每节课约一分钟，建议按顺序学习。</p><p>更多帮助见<a href="https://example.com/help">帮助中心</a>。</p>',
   },
   {
     fid: 74,
@@ -25,7 +25,7 @@ const COURSES: Array<{ fid: number; subject: string; video: string; picture: str
   { fid: 73, subject: '第1课：认识配音编辑器', video: 'c1', picture: 'c1', message: '<p>认识编辑器的每个按钮：粘贴、清空、插入停顿和声音设置。</p>' },
   { fid: 73, subject: '第2课：选择合适的主播', video: 'c2', picture: 'c2', message: '<p>点击左下角的主播头像即可更换主播，先试听再选择。</p>' },
   { fid: 73, subject: '第3课：插入停顿与语速调节', video: 'c3', picture: 'c3', message: '<p>停顿用来控制节奏，语速和语调让声音更自然。</p>' },
-  { fid: 73, subject: '第4课：情绪与角色的使用', video: 'c4', picture: '', message: '<br />' },
+  { fid: 73, subject: '第4课：情绪与角色的使用', video: 'c4', picture: 'c4', message: '<br />' },
   { fid: 73, subject: '第5课：保存与导出作品', video: 'c5', picture: 'c5', message: '<p>保存后的作品在“我的保存”里，可以打开、删除或复制下载链接。</p>' },
   { fid: 74, subject: '从本地视频提取文案', video: 'c6', picture: 'c6', message: '<p>选择本地视频，确认后提交云端识别，稍后在历史提取中查看结果。</p>' },
   { fid: 74, subject: '提交网络音频链接', video: 'c7', picture: 'c7', message: '<p>把以 .mp3 结尾的链接粘贴进输入框，点击提交。</p>' },

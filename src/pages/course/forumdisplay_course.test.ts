@@ -27,10 +27,11 @@ describe('course list', () => {
   })
 
   it('shows the forum banner on a card without a picture', async () => {
-    const { page } = await openList(73)
+    const { page } = await openList(74)
     await until(() => page.dataloaded === 1)
-    const [withPicture, without] = [page.list[0], page.list[3]]
-    expect(page.cardpicture(withPicture)).toBe(service.url + 'data/attachment/forum/course/c1.jpg')
+    // The forum's article has no picture of its own.
+    const [withPicture, without] = [page.list[0], page.list[2]]
+    expect(page.cardpicture(withPicture)).toBe(service.url + 'data/attachment/forum/course/c6.jpg')
     expect(page.cardpicture(without)).toBe(service.url + page.foruminfo.banner)
   })
 
