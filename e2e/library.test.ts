@@ -169,13 +169,13 @@ describe('forum markup in the real browser', () => {
   it('shows a post with the colours, sizes, alignment, table and pictures its writer gave it', async () => {
     const post = [
       '<p style="text-align:right">——右对齐的落款</p>',
-      '<p><span class="big" style="color:#e53935;font-size:20px;font-weight:bold">红色大号粗体</span>，<span class="mark" style="background-color:#fff176">黄色高亮</span>，',
+      '<p><span style="color:#e53935;font-size:20px;font-weight:bold">红色大号粗体</span>，<span style="background-color:#fff176">黄色高亮</span>，',
       '<font color="#1e88e5" size="4">蓝色字</font>，<span style="font-style:italic;text-decoration:underline">斜体下划线</span></p>',
       '<center>居中的一行字</center>',
       '<table border="1" cellspacing="0" cellpadding="6" width="100%"><tr><td bgcolor="#e3f2fd" valign="top">项目</td><td>说明</td></tr>',
       '<tr><td bgcolor="#e3f2fd">时长</td><td>每节约五分钟</td></tr></table>',
-      '<img class="small" src="data/attachment/forum/material/1.jpg" width="120" height="60">',
-      '<img class="lazy" src="static/image/common/none.gif" file="data/attachment/forum/material/2.jpg" zoomfile="data/attachment/forum/material/2.jpg">',
+      '<img src="data/attachment/forum/material/1.jpg" width="120" height="60">',
+      '<img src="static/image/common/none.gif" file="data/attachment/forum/material/2.jpg" zoomfile="data/attachment/forum/material/2.jpg">',
     ].join('')
     const tid = journeys.site.db
       .prepare("INSERT INTO threads (fid, subject, message, author, authorid, dateline) VALUES (38, '排版测试：带格式的文案', ?, '测试员', 930, 1764000000)")
@@ -183,18 +183,18 @@ describe('forum markup in the real browser', () => {
     const { page, errors } = await openPhone(journeys.browser)
     await page.goto(journeys.site.url + '#/pages/forum/thread_simple?tid=' + tid)
     const content = page.locator('.ts-content .forum-html')
-    await content.locator('img.lazy').waitFor()
+    await content.locator('img:not([width])').waitFor()
     await expect.poll(() => content.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
     const style = (selector: string, names: string[]) =>
       content.locator(selector).first().evaluate((e, list) => list.map((n) => getComputedStyle(e).getPropertyValue(n)), names)
     expect(await style('p', ['text-align'])).toEqual(['right'])
-    expect(await style('.big', ['color', 'font-size', 'font-weight'])).toEqual(['rgb(229, 57, 53)', '20px', '700'])
-    expect(await style('.mark', ['background-color'])).toEqual(['rgb(255, 241, 118)'])
+    expect(await style('span[style*="20px"]', ['color', 'font-size', 'font-weight'])).toEqual(['rgb(229, 57, 53)', '20px', '700'])
+    expect(await style('span[style*="background"]', ['background-color'])).toEqual(['rgb(255, 241, 118)'])
     expect(await style('center', ['text-align'])).toEqual(['-webkit-center'])
     expect(await style('td', ['background-color', 'padding-top', 'border-top-width', 'vertical-align'])).toEqual(['rgb(227, 242, 253)', '6px', '1px', 'top'])
-    expect(await content.locator('img.small').boundingBox()).toMatchObject({ width: 120, height: 60 })
-    expect(await content.locator('img.lazy').getAttribute('src')).toBe(journeys.site.url + 'data/attachment/forum/material/2.jpg')
-    await content.locator('img.lazy').scrollIntoViewIfNeeded()
+    expect(await content.locator('img[width]').boundingBox()).toMatchObject({ width: 120, height: 60 })
+    expect(await content.locator('img:not([width])').getAttribute('src')).toBe(journeys.site.url + 'data/attachment/forum/material/2.jpg')
+    await content.locator('img:not([width])').scrollIntoViewIfNeeded()
     await screenshot(page, 'markup-formatted')
     expect(errors).toEqual([])
   })

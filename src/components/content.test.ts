@@ -57,6 +57,7 @@ describe('forum content formatter', () => {
 
   it.each([
     ['a script address as a lazy file', `<img src="static/image/common/none.gif" file="javascript:alert(1)">`, '<img>'],
+    ['the app\'s own classes', '<div class="host-subwindow host-subwindow-shown quote">x</div><p class="ui-modal">y</p>', '<div class="quote">x</div><p>y</p>'],
     ['a colour that is not one', '<table><tbody><tr><td bgcolor="url(https://evil.test/t.png)">x</td></tr></tbody></table>', '<table><tbody><tr><td>x</td></tr></tbody></table>'],
   ])('drops %s', (_what, html, safe) => {
     expect(formatContent(html, SITE)).toBe(safe)
