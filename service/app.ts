@@ -11,8 +11,9 @@ import { avatarFile } from './avatars'
 import { purgeTokens } from './accounts'
 import { ENDPOINTS } from './routes'
 import { buildBucket } from './oss/bucket'
-import { builtinRecogniser } from './recognition/builtin'
+import { createTranscriberPool, MODEL_THREADS, POOL_THREADS } from './recognition/pool'
 import { externalRecogniser } from './recognition/recogniser'
+import { whisperRecogniser } from './recognition/whisper'
 import { startWorker } from './recognition/worker'
 import { createSignInGuard } from './signinguard'
 import { createLocalOutbox } from './sms'
@@ -34,6 +35,8 @@ export interface Service {
    * policies name it, and it is the one address of this machine the service itself may fetch.
    */
   bucketOrigin(): string
+  /** Readies recognition in the background (its model fetched and loaded), ahead of the first task. */
+  prepareRecognition(): void
   close(): Promise<void>
 }
 
@@ -45,13 +48,17 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
     logger: false,
     routerOptions: { querystringParser: (query: string) => Object.fromEntries(new URLSearchParams(query)) },
   })
-  const recogniser = config.recogniser ? externalRecogniser(config.recogniser) : builtinRecogniser(db, config.dataDir)
+  const transcribers = config.recogniser ? undefined : createTranscriberPool({ model: config.recogniserModel, size: POOL_THREADS, threads: MODEL_THREADS }, log)
+  const recogniser = transcribers ? whisperRecogniser(transcribers) : externalRecogniser(config.recogniser)
   const recognition = startWorker(db, recogniser, log, {
     dir: join(config.dataDir, 'tasks'),
     // The bucket is the one address of this machine a task may fetch.
     allowed: () => [bucket.origin(), ...config.fetchAllow].filter(Boolean),
   })
-  app.addHook('onClose', () => recognition.close())
+  app.addHook('onClose', async () => {
+    await recognition.close()
+    await transcribers?.close()
+  })
   const ctx: ServiceContext = {
     db,
     config,
@@ -149,6 +156,7 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
       recognition.wake()
     },
     bucketOrigin: bucket.origin,
+    prepareRecognition: recognition.prepare,
     async close() {
       await app.close()
       await bucket.app.close()

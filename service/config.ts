@@ -30,8 +30,10 @@ export interface ServiceConfig {
   testOauth: boolean
   /** The object-storage access key id the upload policies are issued for. */
   ossAccessId: string
-  /** An external recogniser: a program given a 16 kHz mono WAV file that prints its text. Built-in when empty. */
+  /** An external recogniser: a program given a 16 kHz mono WAV file that prints its text. The speech model when empty. */
   recogniser: string
+  /** The speech model: a name on the model hub, or a folder holding one. */
+  recogniserModel: string
   /**
    * Addresses the recognition worker may fetch although they are not public, beside the bucket:
    * for tests and demos whose links lie on this machine; none by default.
@@ -77,6 +79,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     testOauth: env.TEST_OAUTH === '1',
     ossAccessId: env.OSS_ACCESS_ID || 'sonvara-local',
     recogniser: env.RECOGNISER || '',
+    recogniserModel: env.RECOGNISER_MODEL || 'onnx-community/whisper-base',
     fetchAllow: (env.FETCH_ALLOW ?? '').split(',').filter(Boolean).map((origin) => new URL(origin).origin),
     now: Date.now,
     secrets: loadSecrets(dataDir, env),

@@ -13,4 +13,5 @@ try {
 for (const warning of startWarnings(config)) console.warn(warning)
 const service = await buildService(config, db)
 await service.listen()
+service.prepareRecognition()
 console.log(startNotice(config, `http://${config.host}:${config.port}/`, service.bucketOrigin()))

@@ -7,110 +7,206 @@ import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, issueToken } from './accounts'
 import { objectFile } from './oss/objects'
+import { decodePcm } from './recognition/decode'
+import type { TranscriberPool } from './recognition/pool'
+import { speechSpans, windows } from './recognition/speechgate'
+import type { Segment } from './recognition/tasks'
+import { whisperRecogniser } from './recognition/whisper'
 import { clipFile } from './speech/clips'
 import { get } from '../src/testing/accounts'
 import { until } from '../src/testing/app'
+import { characterErrorRate } from '../src/testing/cer'
 import { startStandIn, type StandIn } from '../src/testing/standin'
 
 const A2T = 'plugin.php?id=qvtal_audio2text:api&mobile=no'
 const TTS = 'plugin.php?id=qvtal_threadread:api&mobile=no'
-const SENTENCES = ['欢迎使用文案提取功能', '今天天气很好我们去公园散步吧', '欢迎使用文案提取功能非常方便快捷']
+/** The catalogue voice the model hears best. */
+const CLEAREST_VOICE = '338'
+/** Copy texts the default model hears in the synthesised voices (much of their speech it hears at 50 to 90%). */
+const SENTENCES = ['一个人可以走得很快，一群人才能走得更远。', '欢迎使用文案提取功能。']
+/** Measured with the default model: these come back at 5 to 40%. */
+const CER_LIMIT = 0.5
 
 const work = mkdtempSync(join(tmpdir(), 'sonvara-asr-test-'))
 const ff = (...args: string[]) => execFileSync(ffmpeg.path, ['-hide_banner', '-loglevel', 'error', '-y', '-threads', '1', ...args], { timeout: 30000 })
+const samplesOf = async (file: string) => Float32Array.from(await decodePcm(file), (s) => s / 32768)
 
-let service: StandIn
-let apitoken: string
-const clips: string[] = []
-beforeAll(async () => {
-  service = await startStandIn()
-  apitoken = issueToken(service.db, createUser(service.db, { username: 'listener' }, Date.now()), Date.now())
-  for (const content of SENTENCES) {
-    const body = new URLSearchParams({ apiid: '4', n: '0', apitoken, content, anid: '337', speed: '1', tone: '1', pauseb: '0.5' })
-    const answer = await (await fetch(service.url + TTS, { method: 'POST', body })).json()
-    clips.push(clipFile(service.dataDir, answer.vos))
-  }
-})
-afterAll(async () => {
-  await service.close()
-  rmSync(work, { recursive: true, force: true })
-})
-
-/** Puts a file into the bucket and submits its address, as the app does after an upload. */
-async function recognise(file: string): Promise<{ status: number; resulttext: string }> {
-  const key = `audios_a2t/test/${Math.random().toString(36).slice(2)}_${file.split('/').pop()}`
-  const target = objectFile(service.dataDir, key)!
-  mkdirSync(dirname(target), { recursive: true })
-  writeFileSync(target, readFileSync(file))
-  const audiourl = encodeURIComponent(encodeURIComponent(`${service.bucketUrl}${key}`))
-  const { aid } = await get(service, A2T, { apiid: 1, apitoken, workn: 0, docname: 'x', audiourl, format: '', duration: 1, codec: '', sampleRate: '' })
-  const task = async () => (await get(service, A2T, { apiid: 7, apitoken, aid })).result
-  let result = await task()
-  const start = Date.now()
-  while (result.status === 0 && Date.now() - start < 20000) {
-    await new Promise((resolve) => setTimeout(resolve, 20))
-    result = await task()
-  }
-  return result
-}
-
-async function espeak(text: string, voice: string, file: string) {
-  const engine = await ESpeakNg({ arguments: [...voice.split(' '), '-w', '/out.wav', text], print: () => {}, printErr: () => {} })
+async function espeak(text: string, args: string[], file: string) {
+  const engine = await ESpeakNg({ arguments: [...args, '-w', '/out.wav', text], print: () => {}, printErr: () => {} })
   writeFileSync(file, engine.FS.readFile('/out.wav'))
 }
 
-describe('the built-in recogniser', () => {
-  const variants: Array<[string, (clip: string, out: string) => void, string]> = [
-    ['the clip re-encoded as MP3', (clip, out) => ff('-i', clip, '-b:a', '32k', out), 'mp3'],
-    ['the clip at tempo 1.2', (clip, out) => ff('-i', clip, '-filter:a', 'atempo=1.2', out), 'mp3'],
-    ['the audio track of a video made from the clip', (clip, out) => ff('-f', 'lavfi', '-i', 'testsrc=size=160x90:rate=10', '-i', clip, '-shortest', '-c:v', 'mpeg4', '-c:a', 'aac', out), 'mp4'],
-    ['the clip as M4A', (clip, out) => ff('-i', clip, '-c:a', 'aac', out), 'm4a'],
-  ]
+/** Half a second of silence, speech, a second of silence, speech: where the speech is, in seconds. */
+async function speechWithPause(): Promise<{ file: string; parts: Array<[number, number]> }> {
+  const first = join(work, 'first.wav')
+  const second = join(work, 'second.wav')
+  await espeak('今天天气很好', ['-v', 'cmn'], first)
+  await espeak('我们去公园散步吧', ['-v', 'cmn'], second)
+  const file = join(work, 'paused.wav')
+  ff('-f', 'lavfi', '-t', '0.5', '-i', 'anullsrc=r=16000:cl=mono', '-i', first, '-f', 'lavfi', '-t', '1', '-i', 'anullsrc=r=16000:cl=mono', '-i', second,
+    '-filter_complex', '[1]aresample=16000[a];[3]aresample=16000[b];[0][a][2][b]concat=n=4:v=0:a=1', file)
+  const a = (await samplesOf(first)).length / 16000
+  const b = (await samplesOf(second)).length / 16000
+  return { file, parts: [[0.5, 0.5 + a], [1.5 + a, 1.5 + a + b]] }
+}
 
-  it.each(variants)('knows %s by its sound and answers its text', async (_what, make, extension) => {
-    for (const [i, clip] of clips.entries()) {
-      const out = join(work, `${i}_${extension}_${Math.random().toString(36).slice(2)}.${extension}`)
-      make(clip, out)
-      expect(await recognise(out)).toMatchObject({ status: 1, resulttext: SENTENCES[i] })
+describe('the speech gate', () => {
+  it('finds the stretches of speech and nothing in silence, a tone, a beeping tone or a hum', async () => {
+    const { file, parts } = await speechWithPause()
+    const spans = speechSpans(await samplesOf(file))
+    expect(spans).toHaveLength(2)
+    spans.forEach((span, i) => {
+      // eSpeak's own leading and trailing quiet lies inside its part.
+      expect(span.start).toBeGreaterThan(parts[i][0] - 0.15)
+      expect(span.end).toBeLessThan(parts[i][1] + 0.15)
+    })
+    const sources = ['anullsrc=r=16000:cl=mono', 'sine=frequency=440', 'aevalsrc=0.3*sin(2*PI*440*t)*lt(mod(t\\,1.5)\\,1)', 'aevalsrc=0.1*sin(2*PI*50*t)*lt(mod(t\\,3)\\,2)']
+    for (const source of sources) {
+      const still = join(work, 'still.wav')
+      ff('-f', 'lavfi', '-t', '6', '-i', source, still)
+      expect(speechSpans(await samplesOf(still))).toEqual([])
     }
   })
 
+  it('groups spans into windows that meet in pauses', () => {
+    const spans = [{ start: 0, end: 8 }, { start: 9, end: 18 }, { start: 19, end: 25 }, { start: 26, end: 70 }, { start: 71, end: 72 }]
+    expect(windows(spans, 20)).toEqual([{ start: 0, end: 18 }, { start: 19, end: 25 }, { start: 26, end: 70 }, { start: 71, end: 72 }])
+  })
+})
+
+describe('what the model heard becomes the text', () => {
+  /** A pool that hears each window as the given pieces, counting its windows. */
+  const hearing = (pieces: Segment[]): TranscriberPool & { heard: number } => ({
+    heard: 0,
+    async warm() {},
+    async transcribe() {
+      this.heard++
+      return pieces
+    },
+    async close() {},
+  })
+
   it.each([
-    ['an unseen sentence sharing the first eight characters of a clip', '欢迎使用文案提取服务', '-v cmn+f3'],
-    ['a clip’s text in another voice', SENTENCES[1], '-v cmn+m3 -p 20'],
-  ])('fails %s, with the reason in the log, and invents nothing', async (_what, text, voice) => {
-    const file = join(work, `${voice.replace(/\W/g, '')}.wav`)
-    await espeak(text, voice, file)
+    ['traditional characters in simplified ones', [{ start: 0, end: 1, text: ' 歡迎使用這個軟體' }], '欢迎使用这个软件'],
+    ['a phrase the model repeats in a loop said once', [{ start: 0, end: 1, text: '好的好的好的好的好的好的' }], '好的'],
+    ['filler lines and another language left out', [
+      { start: 0, end: 1, text: '字幕由Amara.org社区提供' },
+      { start: 1, end: 2, text: '今天很开心' },
+      { start: 2, end: 3, text: ' Thank you for watching.' },
+      { start: 3, end: 4, text: '2026' },
+    ], '今天很开心2026'],
+  ])('writes %s', async (_what, pieces, text) => {
+    const { file } = await speechWithPause()
+    const outcome = await whisperRecogniser(hearing(pieces)).recognise(file, new AbortController().signal)
+    expect(outcome).toMatchObject({ text })
+  })
+
+  it('fails with the reason when only fillers were heard, and hears nothing of a tone', async () => {
+    const { file } = await speechWithPause()
+    const pool = hearing([{ start: 0, end: 2, text: '请不吝点赞 订阅 转发 打赏支持明镜与点点栏目' }])
+    expect(await whisperRecogniser(pool).recognise(file, new AbortController().signal)).toEqual({ failed: 'only filler lines heard (1)' })
+    const tone = join(work, 'tone.wav')
+    ff('-f', 'lavfi', '-t', '3', '-i', 'sine=frequency=440', tone)
+    const quiet = hearing([{ start: 0, end: 1, text: '你好' }])
+    expect(await whisperRecogniser(quiet).recognise(tone, new AbortController().signal)).toEqual({ failed: 'no speech in the audio' })
+    expect(quiet.heard).toBe(0)
+  })
+
+  it('times the pieces from the audio’s start', async () => {
+    const { file, parts } = await speechWithPause()
+    const outcome = await whisperRecogniser(hearing([{ start: 0.2, end: 1, text: '你好' }])).recognise(file, new AbortController().signal)
+    // One window of both parts: the piece's times are counted from where the window begins.
+    expect('segments' in outcome && outcome.segments![0].start).toBeCloseTo(parts[0][0] + 0.1, 1)
+  })
+})
+
+describe('recognition with the speech model', () => {
+  let service: StandIn
+  let apitoken: string
+
+  beforeAll(async () => {
+    service = await startStandIn()
+    apitoken = issueToken(service.db, createUser(service.db, { username: 'listener' }, Date.now()), Date.now())
+  })
+  afterAll(async () => {
+    await service.close()
+    rmSync(work, { recursive: true, force: true })
+  })
+
+  /** Puts a file into the bucket and submits its address, as the app does after an upload. */
+  async function recognise(file: string): Promise<{ status: number; resulttext: string; segments?: Segment[] }> {
+    const key = `audios_a2t/test/${Math.random().toString(36).slice(2)}_${file.split('/').pop()}`
+    const target = objectFile(service.dataDir, key)!
+    mkdirSync(dirname(target), { recursive: true })
+    writeFileSync(target, readFileSync(file))
+    const audiourl = encodeURIComponent(encodeURIComponent(`${service.bucketUrl}${key}`))
+    const { aid } = await get(service, A2T, { apiid: 1, apitoken, workn: 0, docname: 'x', audiourl, format: '', duration: 1, codec: '', sampleRate: '' })
+    await until(() => (service.db.prepare('SELECT status FROM a2t_tasks WHERE aid = ?').get(aid) as { status: number }).status !== 0, 120_000)
+    return (await get(service, A2T, { apiid: 7, apitoken, aid })).result
+  }
+
+  it('gives back the text of the stand-in’s own dubs, as audio and as a video’s sound, with its timed pieces', async () => {
+    for (const [i, content] of SENTENCES.entries()) {
+      const body = new URLSearchParams({ apiid: '4', n: '0', apitoken, content, anid: CLEAREST_VOICE, speed: '1', tone: '1', pauseb: '0.5' })
+      const answer = await (await fetch(service.url + TTS, { method: 'POST', body })).json()
+      let clip = clipFile(service.dataDir, answer.vos)
+      if (i === 1) {
+        const video = join(work, 'dub.mp4')
+        ff('-f', 'lavfi', '-i', 'testsrc=size=160x90:rate=10', '-i', clip, '-shortest', '-c:v', 'mpeg4', '-c:a', 'aac', video)
+        clip = video
+      }
+      const seconds = (await samplesOf(clip)).length / 16000
+      const result = await recognise(clip)
+      expect(result.status).toBe(1)
+      expect(characterErrorRate(content, result.resulttext)).toBeLessThanOrEqual(CER_LIMIT)
+      expect(result.segments!.map((s) => s.text).join('')).toBe(result.resulttext)
+      for (const segment of result.segments!) {
+        expect(segment.start).toBeGreaterThanOrEqual(0)
+        expect(segment.end).toBeGreaterThan(segment.start)
+        expect(segment.end).toBeLessThanOrEqual(seconds + 0.01)
+      }
+    }
+  }, 240_000)
+
+  it('hears speech the stand-in never made: another speaker, slower, in a noisy room', async () => {
+    const said = SENTENCES[0]
+    const voice = join(work, 'speaker.wav')
+    await espeak(said, ['-v', 'cmn+m1', '-s', '150', '-p', '35'], voice)
+    const recorded = join(work, 'recorded.m4a')
+    ff('-i', voice, '-f', 'lavfi', '-t', '6', '-i', 'anoisesrc=color=pink:amplitude=0.01:r=22050:seed=7',
+      '-filter_complex', '[0]aecho=0.8:0.5:40:0.25[room];[room][1]amix=inputs=2:duration=first,volume=2', '-c:a', 'aac', '-b:a', '48k', recorded)
+    const result = await recognise(recorded)
+    expect(result.status).toBe(1)
+    expect(characterErrorRate(said, result.resulttext)).toBeLessThanOrEqual(CER_LIMIT)
+  }, 120_000)
+
+  it.each([
+    ['a tone', 'sine=frequency=440'],
+    ['silence', 'anullsrc=r=16000:cl=mono'],
+  ])('fails %s as “识别失败”, with the reason in the log, and invents nothing', async (_what, source) => {
+    const file = join(work, `${source.split('=')[0]}.mp3`)
+    ff('-f', 'lavfi', '-t', '4', '-i', source, file)
     expect(await recognise(file)).toEqual(expect.objectContaining({ status: 2, resulttext: '' }))
-    expect(service.log.filter((line) => line.includes('failed: closest clip')).length).toBeGreaterThan(0)
-  })
-
-  it('fails audio that holds no speech', async () => {
-    const file = join(work, 'silence.mp3')
-    ff('-f', 'lavfi', '-t', '2', '-i', 'anullsrc=r=16000:cl=mono', file)
-    expect(await recognise(file)).toMatchObject({ status: 2 })
-  })
-
-  it('still knows a clip after its file has gone', async () => {
-    const copy = join(work, 'kept.mp3')
-    ff('-i', clips[0], copy)
-    rmSync(clips[0])
-    expect(await recognise(copy)).toMatchObject({ status: 1, resulttext: SENTENCES[0] })
-  })
+    expect(service.log.some((line) => /recognition: task \d+ failed: no speech in the audio/.test(line))).toBe(true)
+  }, 60_000)
 })
 
 describe('an external recogniser', () => {
   it('is given the audio as a WAV file and its printed text becomes the result', async () => {
     const script = join(work, 'recognise.sh')
+    mkdirSync(work, { recursive: true })
     writeFileSync(script, '#!/bin/sh\n[ "$(head -c 4 "$1")" = RIFF ] && echo "外部引擎的文字"\n')
     chmodSync(script, 0o755)
+    const speech = join(work, 'external.mp3')
+    await espeak('外部引擎', ['-v', 'cmn'], join(work, 'external.wav'))
+    ff('-i', join(work, 'external.wav'), speech)
     const external = await startStandIn({ RECOGNISER: script })
     try {
       const token = issueToken(external.db, createUser(external.db, { username: 'ext' }, Date.now()), Date.now())
       const key = 'audios_a2t/ext/a.mp3'
       const target = objectFile(external.dataDir, key)!
       mkdirSync(dirname(target), { recursive: true })
-      writeFileSync(target, readFileSync(clips[1]))
+      writeFileSync(target, readFileSync(speech))
       const audiourl = encodeURIComponent(encodeURIComponent(`${external.bucketUrl}${key}`))
       const { aid } = await get(external, A2T, { apiid: 1, apitoken: token, workn: 0, docname: 'a.mp3', audiourl })
       await until(() => (external.db.prepare('SELECT status FROM a2t_tasks WHERE aid = ?').get(aid) as { status: number }).status !== 0, 20000)

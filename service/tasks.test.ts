@@ -11,7 +11,7 @@ import { loadConfig } from './config'
 import { openDb, type Db } from './db'
 import { externalRecogniser } from './recognition/recogniser'
 import { addTask, MAX_UNFINISHED } from './recognition/tasks'
-import { POOL_SIZE, startWorker, type Worker, type WorkerOptions } from './recognition/worker'
+import { MEMBER_SHARE, POOL_SIZE, startWorker, type Worker, type WorkerOptions } from './recognition/worker'
 import { get } from '../src/testing/accounts'
 import { startStandIn, type StandIn } from '../src/testing/standin'
 import { until } from '../src/testing/app'
@@ -206,8 +206,9 @@ describe('the worker’s pool and limits', () => {
   const statusOf = (aid: number) => (db.prepare('SELECT status FROM a2t_tasks WHERE aid = ?').get(aid) as { status: number }).status
 
   it.each([
-    ['trickles a byte every 100 ms', 'trickle', { taskMs: 1500 }, 'took longer than 1.5 s'],
-    ['stops sending', 'stall', { idleMs: 500 }, 'no bytes for 0.5 s'],
+    ['sends a byte every 100 ms, slower than the floor rate', 'trickle', { idleMs: 500, floorBytesPerSecond: 1024 }, 'the link sends under 1 KB/s'],
+    ['keeps sending past its own deadline', 'trickle', { idleMs: 500, floorBytesPerSecond: 1, downloadMs: 1500 }, 'the download took longer than 1.5 s'],
+    ['stops sending', 'stall', { idleMs: 500, floorBytesPerSecond: 0 }, 'no bytes for 0.5 s'],
   ])('ends a download that %s within its limit, while another member’s task finishes', async (_what, path, limits, reason) => {
     const slow = queue(member('slow'), path)
     const quick = queue(member('quick'), 'audio')
@@ -222,14 +223,17 @@ describe('the worker’s pool and limits', () => {
     expect(readdirSync(tasksDir())).toEqual([])
   })
 
-  it('takes the next task from the member with the fewest running, not the oldest', async () => {
+  it('holds no more than a member’s share of the places, so another member’s task starts at once', async () => {
     const busy = member('busy')
-    const many = Array.from({ length: 2 * POOL_SIZE + 1 }, () => queue(busy, 'stall'))
+    const many = Array.from({ length: 2 * POOL_SIZE }, () => queue(busy, 'stall'))
+    start({ idleMs: 3000 })
+    await until(() => responses.length >= MEMBER_SHARE, 2000)
     const other = queue(member('other'), 'audio')
-    start({ taskMs: 800 })
-    await until(() => statusOf(other) === 1, 10000)
-    // Served in the second round: a whole round of the busy member's tasks is still to come.
-    expect(many.filter((aid) => statusOf(aid) === 0).length).toBeGreaterThanOrEqual(POOL_SIZE)
+    worker!.wake()
+    await until(() => statusOf(other) === 1, 2000)
+    // None of the busy member's stalled links has ended yet.
+    expect(many.filter((aid) => statusOf(aid) === 0)).toHaveLength(many.length)
+    expect(responses.length).toBeLessThanOrEqual(MEMBER_SHARE + 1)
   })
 
   it('starts a task at most twice across restarts and clears what a crash left in the task folder', async () => {

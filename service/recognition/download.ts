@@ -9,12 +9,17 @@ import { isPublicAddress } from './address'
 
 const MAX_REDIRECTS = 3
 const REDIRECTS = new Set([301, 302, 303, 307, 308])
+const RATE_CHECK_MS = 250
 
 export interface DownloadOptions {
-  /** Ends the download, from the task's deadline or the service closing. */
+  /** Ends the download when the service closes. */
   signal: AbortSignal
+  /** The whole download's limit, whatever the other side says of its size. */
+  deadlineMs: number
   /** Longest time without a byte from the other side. */
   idleMs: number
+  /** A link slower than this on average, judged once the idle limit has passed, is given up. */
+  floorBytesPerSecond: number
   maxBytes: number
   /** Origins fetched although they are not public: the service's own bucket. */
   allowed: string[]
@@ -26,6 +31,30 @@ export interface DownloadOptions {
  * with one address and the connection with another.
  */
 export async function download(address: string, file: string, options: DownloadOptions): Promise<void> {
+  // A timer of our own: on Node 20 AbortSignal.timeout inside AbortSignal.any can be collected and never fire.
+  const limits = new AbortController()
+  const started = Date.now()
+  let size = 0
+  const deadline = setTimeout(() => limits.abort(new Error(`the download took longer than ${options.deadlineMs / 1000} s`)), options.deadlineMs)
+  const rate = setInterval(() => {
+    const seconds = (Date.now() - started) / 1000
+    if (seconds * 1000 >= options.idleMs && size / seconds < options.floorBytesPerSecond)
+      limits.abort(new Error(`the link sends under ${Math.round(options.floorBytesPerSecond / 1024)} KB/s`))
+  }, RATE_CHECK_MS)
+  const onStop = () => limits.abort(options.signal.reason)
+  options.signal.addEventListener('abort', onStop, { once: true })
+  try {
+    await fetchInto(address, file, { ...options, signal: limits.signal }, (bytes) => (size = bytes))
+  } catch (error) {
+    throw limits.signal.aborted ? limits.signal.reason : error
+  } finally {
+    clearTimeout(deadline)
+    clearInterval(rate)
+    options.signal.removeEventListener('abort', onStop)
+  }
+}
+
+async function fetchInto(address: string, file: string, options: DownloadOptions, onBytes: (size: number) => void): Promise<void> {
   let url = new URL(address)
   for (let hop = 0; ; hop++) {
     const response = await get(url, options)
@@ -48,6 +77,7 @@ export async function download(address: string, file: string, options: DownloadO
     const limit = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         size += chunk.length
+        onBytes(size)
         done(size > options.maxBytes ? new Error(`the audio is larger than ${options.maxBytes} bytes`) : null, chunk)
       },
     })

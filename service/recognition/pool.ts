@@ -1,23 +1,37 @@
-import { availableParallelism } from 'node:os'
+import { availableParallelism, totalmem } from 'node:os'
 import { Worker } from 'node:worker_threads'
-import type { Features } from './features'
-import type { Jobs, StoredFeatures } from './pooljobs'
+import type { Log } from '../log'
+import type { Segment } from './tasks'
+import type { LoadProgress, ModelChoice } from './transcriber'
 
 /**
- * A quarter of the cores, the speech engine having half; two at least, so that one long clip
- * does not hold up the next.
+ * Threads holding the model: one per four cores, synthesis having half of them, and no more than
+ * memory allows at about 1 GB each with their work.
  */
-export const WORKERS = Math.max(2, Math.floor(availableParallelism() / 4))
+export const POOL_THREADS = Math.max(1, Math.min(Math.floor(availableParallelism() / 4), Math.floor(totalmem() / 2 ** 31)))
+/** Cores each thread's model computes on. */
+export const MODEL_THREADS = Math.min(2, availableParallelism())
 
-type Kind = keyof Jobs
+export interface PoolOptions extends ModelChoice {
+  /** Threads, each holding the model once. */
+  size: number
+}
+
+export interface TranscriberPool {
+  /** Loads the model in one thread ahead of the first task, the download shown in the log. */
+  warm(): Promise<void>
+  /** One window's speech; the signal stops it, ending its thread. */
+  transcribe(samples: Float32Array, signal: AbortSignal): Promise<Segment[]>
+  close(): Promise<void>
+}
+
+type Answer = { progress: LoadProgress } | { result: Segment[] } | { error: string }
 
 interface Job {
-  kind: Kind
-  args: unknown[]
-  transfer: ArrayBuffer[]
+  samples?: Float32Array
   signal?: AbortSignal
   onAbort(): void
-  resolve(result: unknown): void
+  resolve(result: Segment[]): void
   reject(error: Error): void
 }
 
@@ -26,82 +40,99 @@ interface Slot {
   job?: Job
 }
 
-const slots = new Set<Slot>()
-const waiting: Job[] = []
+/** Threads that run the speech model, each loading it once; jobs wait for a free one in order. */
+export function createTranscriberPool(options: PoolOptions, log: Log): TranscriberPool {
+  const slots = new Set<Slot>()
+  const waiting: Job[] = []
+  /** Until one thread has the model, one at a time loads it, so two never download the same files. */
+  let loadedOnce = false
+  let closed = false
 
-function start(): Slot {
-  const slot: Slot = { worker: new Worker(new URL('./poolworker.mjs', import.meta.url)) }
-  // Only a running job keeps the process alive.
-  slot.worker.unref()
-  slot.worker.on('message', (answer: { result?: unknown; error?: string }) => {
-    const job = finish(slot)
-    if (answer.error !== undefined) job?.reject(new Error(answer.error))
-    else job?.resolve(answer.result)
+  function start(): Slot {
+    const workerData: ModelChoice = { model: options.model, threads: options.threads }
+    const slot: Slot = { worker: new Worker(new URL('./poolworker.mjs', import.meta.url), { workerData }) }
+    // Only a running job keeps the process alive.
+    slot.worker.unref()
+    slot.worker.on('message', (answer: Answer) => {
+      if ('progress' in answer) return showProgress(answer.progress)
+      const job = finish(slot)
+      if ('error' in answer) job?.reject(new Error(answer.error))
+      else {
+        loadedOnce = true
+        job?.resolve(answer.result)
+      }
+      next()
+    })
+    slot.worker.on('error', (error) => drop(slot, error))
+    slot.worker.on('exit', () => drop(slot, new Error('the recognition thread stopped')))
+    slots.add(slot)
+    return slot
+  }
+
+  function showProgress(progress: LoadProgress) {
+    if ('ready' in progress) log(`recognition: speech model ${progress.ready} ready`)
+    else log(`recognition: fetching ${progress.file} of ${options.model}: ${progress.percent}%`)
+  }
+
+  function finish(slot: Slot): Job | undefined {
+    const job = slot.job
+    slot.job = undefined
+    slot.worker.unref()
+    job?.signal?.removeEventListener('abort', job.onAbort)
+    return job
+  }
+
+  /** A thread that failed, stopped or was stopped takes only its own job with it. */
+  function drop(slot: Slot, error: Error) {
+    if (!slots.delete(slot)) return
+    finish(slot)?.reject(error)
+    void slot.worker.terminate()
     next()
-  })
-  slot.worker.on('error', (error) => drop(slot, error))
-  slot.worker.on('exit', () => drop(slot, new Error('recognition worker stopped')))
-  slots.add(slot)
-  return slot
-}
+  }
 
-function finish(slot: Slot): Job | undefined {
-  const job = slot.job
-  slot.job = undefined
-  slot.worker.unref()
-  job?.signal?.removeEventListener('abort', job.onAbort)
-  return job
-}
+  function next() {
+    while (waiting.length > 0 && !closed) {
+      let slot = [...slots].find((s) => !s.job)
+      if (!slot && slots.size < (loadedOnce ? options.size : 1)) slot = start()
+      if (!slot) return
+      const job = waiting.shift()!
+      slot.job = job
+      slot.worker.ref()
+      slot.worker.postMessage({ samples: job.samples }, job.samples ? [job.samples.buffer as ArrayBuffer] : [])
+    }
+  }
 
-/** A worker that failed, stopped or was stopped takes only its own job with it. */
-function drop(slot: Slot, error: Error) {
-  if (!slots.delete(slot)) return
-  finish(slot)?.reject(error)
-  void slot.worker.terminate()
-  next()
-}
+  function run(samples: Float32Array | undefined, signal?: AbortSignal): Promise<Segment[]> {
+    return new Promise((resolve, reject) => {
+      if (closed) return reject(new Error('the service stopped'))
+      if (signal?.aborted) return reject(signal.reason as Error)
+      // A waiting job is taken out; a running one ends with its thread, the only way to stop the model.
+      const onAbort = () => {
+        const at = waiting.indexOf(job)
+        if (at >= 0) {
+          waiting.splice(at, 1)
+          reject(signal!.reason as Error)
+        }
+        const slot = [...slots].find((s) => s.job === job)
+        if (slot) drop(slot, signal!.reason as Error)
+      }
+      const job: Job = { samples, signal, onAbort, resolve, reject }
+      signal?.addEventListener('abort', onAbort, { once: true })
+      waiting.push(job)
+      next()
+    })
+  }
 
-function next() {
-  while (waiting.length > 0) {
-    let slot = [...slots].find((s) => !s.job)
-    if (!slot && slots.size < WORKERS) slot = start()
-    if (!slot) return
-    const job = waiting.shift()!
-    slot.job = job
-    slot.worker.ref()
-    slot.worker.postMessage({ kind: job.kind, args: job.args }, job.transfer)
+  return {
+    async warm() {
+      await run(undefined)
+    },
+    // The samples are handed to the thread, not copied: the caller gives up its copy.
+    transcribe: (samples, signal) => run(samples, signal),
+    async close() {
+      closed = true
+      for (const job of waiting.splice(0)) job.reject(new Error('the service stopped'))
+      await Promise.all([...slots].map((slot) => slot.worker.terminate()))
+    },
   }
 }
-
-function run<K extends Kind>(kind: K, args: Parameters<Jobs[K]>, transfer: ArrayBuffer[], signal?: AbortSignal): Promise<ReturnType<Jobs[K]>> {
-  return new Promise((resolve, reject) => {
-    if (signal?.aborted) return reject(signal.reason as Error)
-    // A waiting job is taken out; a running one ends with its worker, the only way to stop its loop.
-    const onAbort = () => {
-      const at = waiting.indexOf(job)
-      if (at >= 0) {
-        waiting.splice(at, 1)
-        reject(signal!.reason as Error)
-      }
-      const slot = [...slots].find((s) => s.job === job)
-      if (slot) drop(slot, signal!.reason as Error)
-    }
-    const job: Job = { kind, args, transfer, signal, onAbort, resolve: resolve as Job['resolve'], reject }
-    signal?.addEventListener('abort', onAbort, { once: true })
-    waiting.push(job)
-    next()
-  })
-}
-
-/** The samples' memory goes to the worker instead of being copied, when they alone hold it (a decode's output does). */
-const handOver = (pcm: Int16Array): ArrayBuffer[] =>
-  pcm.byteOffset === 0 && pcm.byteLength === pcm.buffer.byteLength ? [pcm.buffer as ArrayBuffer] : []
-
-/** What learning keeps of a clip. The samples are handed over: unusable here afterwards. */
-export const clipFeatures = (pcm: Int16Array) => run('clip', [pcm], handOver(pcm))
-
-/** A task's audio, its features and its summary. The samples are handed over: unusable here afterwards. */
-export const queryFeatures = (pcm: Int16Array, signal?: AbortSignal) => run('query', [pcm], handOver(pcm), signal)
-
-/** The query aligned with each of the stored clips, in their order. */
-export const alignments = (query: Features, references: StoredFeatures[], signal?: AbortSignal) => run('align', [query, references], [], signal)

@@ -84,15 +84,16 @@ export function unfinishedCount(db: Db, uid: number): number {
 
 /**
  * The next task to start, fairly between members: the oldest waiting one of the member with the
- * fewest tasks running, so a member behind another's many tasks gets the next free place.
+ * fewest tasks running, so a member behind another's many tasks gets the next free place; none of
+ * a member who already has `share` running.
  */
-export function nextWaiting(db: Db, running: Map<number, number>): TaskRow | undefined {
+export function nextWaiting(db: Db, running: Map<number, number>, share: number): TaskRow | undefined {
   const runningIds = JSON.stringify([...running.keys()])
   const heads = db
     .prepare('SELECT uid, MIN(aid) AS aid FROM a2t_tasks WHERE status = 0 AND aid NOT IN (SELECT value FROM json_each(?)) GROUP BY uid')
     .all(runningIds) as Array<{ uid: number; aid: number }>
   const busy = (uid: number) => [...running.values()].filter((u) => u === uid).length
-  const next = heads.sort((a, b) => busy(a.uid) - busy(b.uid) || a.aid - b.aid)[0]
+  const next = heads.filter((head) => busy(head.uid) < share).sort((a, b) => busy(a.uid) - busy(b.uid) || a.aid - b.aid)[0]
   return next && (db.prepare('SELECT * FROM a2t_tasks WHERE aid = ?').get(next.aid) as TaskRow)
 }
 

@@ -10,31 +10,41 @@ import { failExhausted, finishTask, MAX_TRIES, nextWaiting, startTask, type Task
 
 /** Tasks run at once: the decoding runs in its own processes, the waiting for bytes costs nothing. */
 export const POOL_SIZE = Math.max(2, Math.min(4, availableParallelism()))
-/** A task's download, within its one deadline. */
+/** The most of them one member's tasks hold, so that another member's task always finds room. */
+export const MEMBER_SHARE = Math.max(1, Math.floor(POOL_SIZE / 2))
+/** A task's download, apart from the recognition that follows. */
 const DOWNLOAD_MS = 120_000
 /** A download that sends nothing for this long has stalled. */
 const IDLE_MS = 20_000
+/** A link slower than this (judged once the idle limit has passed) is given up: 2 MB a minute. */
+const FLOOR_BYTES_PER_SECOND = 32 * 1024
 
 export interface WorkerOptions {
   /** Where each task gets a folder of its own; emptied at start, as what is there was left by a crash. */
   dir: string
   /** Origins fetched although they are not public (the service's own bucket), asked at each task. */
   allowed: () => string[]
-  /** For tests: the deadline of a task and the idle limit of its download. */
-  taskMs?: number
+  /** For tests: the download's limits. */
+  downloadMs?: number
   idleMs?: number
+  floorBytesPerSecond?: number
 }
 
 export interface Worker {
   /** A task was queued: start it if there is room. */
   wake(): void
+  /** Readies the recogniser in the background (its model loaded), so that the first task does not wait for it. */
+  prepare(): void
   close(): Promise<void>
 }
 
 /** Runs the waiting tasks a few at once, fairly between members, and ends each as done or failed. */
 export function startWorker(db: Db, recogniser: Recogniser, log: Log, options: WorkerOptions): Worker {
-  const taskMs = options.taskMs ?? DOWNLOAD_MS + recogniser.limitMs
-  const idleMs = options.idleMs ?? IDLE_MS
+  const limits = {
+    deadlineMs: options.downloadMs ?? DOWNLOAD_MS,
+    idleMs: options.idleMs ?? IDLE_MS,
+    floorBytesPerSecond: options.floorBytesPerSecond ?? FLOOR_BYTES_PER_SECOND,
+  }
   /** The running tasks' ids and their members. */
   const running = new Map<number, number>()
   const jobs = new Set<Promise<void>>()
@@ -46,25 +56,16 @@ export function startWorker(db: Db, recogniser: Recogniser, log: Log, options: W
   for (const aid of failExhausted(db)) log(`recognition: task ${aid} failed: started ${MAX_TRIES} times without finishing`)
 
   async function run(task: TaskRow): Promise<void> {
-    // A timer of our own: on Node 20 AbortSignal.timeout inside AbortSignal.any can be collected and never fire.
-    const deadline = new AbortController()
-    const timer = setTimeout(() => deadline.abort(new Error(`took longer than ${taskMs / 1000} s`)), taskMs)
-    const onStop = () => deadline.abort(new Error('the service stopped'))
-    stop.signal.addEventListener('abort', onStop)
     let folder: string | undefined
     let outcome: Outcome
     try {
       folder = mkdtempSync(join(options.dir, 'task-'))
       const file = join(folder, 'audio')
-      const signal = deadline.signal
-      await download(task.audiourl, file, { signal, idleMs, maxBytes: MAX_OBJECT_BYTES, allowed: options.allowed() })
-      outcome = await recogniser.recognise(file, signal)
-      if (signal.aborted) outcome = { failed: (signal.reason as Error).message }
+      await download(task.audiourl, file, { signal: stop.signal, ...limits, maxBytes: MAX_OBJECT_BYTES, allowed: options.allowed() })
+      outcome = await recogniser.recognise(file, stop.signal)
     } catch (error) {
-      outcome = { failed: ((deadline.signal.aborted ? deadline.signal.reason : error) as Error).message }
+      outcome = { failed: (error as Error).message }
     } finally {
-      clearTimeout(timer)
-      stop.signal.removeEventListener('abort', onStop)
       if (folder) rmSync(folder, { recursive: true, force: true })
     }
     // Left waiting when the service stops: it is taken up again at the next start.
@@ -76,7 +77,7 @@ export function startWorker(db: Db, recogniser: Recogniser, log: Log, options: W
 
   function wake() {
     while (!closed && running.size < POOL_SIZE) {
-      const task = nextWaiting(db, running)
+      const task = nextWaiting(db, running, MEMBER_SHARE)
       if (!task) return
       running.set(task.aid, task.uid)
       startTask(db, task.aid)
@@ -91,16 +92,16 @@ export function startWorker(db: Db, recogniser: Recogniser, log: Log, options: W
     }
   }
 
-  // Clips made while the service was stopped. The tasks that were waiting start at the first wake:
-  // the service gives it once it listens, as the bucket's address is known only then.
-  const starting = recogniser.index().catch((error) => log(`recognition: indexing failed: ${(error as Error).message}`))
-
+  // The tasks that were waiting start at the first wake: the service gives it once it listens, as
+  // the bucket's address is known only then.
   return {
     wake,
+    prepare() {
+      void recogniser.prepare().catch((error) => log(`recognition: ${(error as Error).message}; the next task tries again`))
+    },
     async close() {
       closed = true
-      stop.abort()
-      await starting
+      stop.abort(new Error('the service stopped'))
       await Promise.all(jobs)
     },
   }
