@@ -9,8 +9,6 @@ const config: CapacitorConfig = {
   appName: APP_NAME,
   webDir: 'dist-native',
   plugins: {
-    // fetch goes through the system's HTTP stack: the service and media hosts need send no CORS headers.
-    CapacitorHttp: { enabled: true },
     // Hidden once the first screen is drawn; at the latest after three seconds, should the start fail.
     SplashScreen: { backgroundColor: RED, launchShowDuration: 3000 },
     StatusBar: { backgroundColor: RED, style: 'DARK', overlaysWebView: false },

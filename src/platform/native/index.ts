@@ -15,6 +15,7 @@ import { nativeClipboard } from './clipboard'
 import { createNativeDevice } from './device'
 import { NativeFileStore } from './filestore'
 import { createNativeFiles } from './files'
+import { nativeFetch } from './http'
 import { shareSheet } from './share'
 import { nativeStorage } from './storage'
 import { turningVideoContext } from './video'
@@ -26,8 +27,9 @@ export interface NativeOptions {
 
 /**
  * The platform of the phone app: the app drawn in the system's web view, the system reached
- * through Capacitor's plugins. Pictures and the converter load with their first call. Its fetch is the system's HTTP stack (see capacitor.config.ts),
- * so service requests, downloads and media links need no CORS headers.
+ * through Capacitor's plugins. Pictures and the converter load with their first call. Service
+ * requests, downloads and the converter's network inputs go through the system's HTTP stack
+ * (http.ts), so they need no CORS headers; nothing else in the web view escapes the browser's rules.
  */
 export function createNativePlatform({ app, timeout }: NativeOptions) {
   const store = new NativeFileStore()
@@ -39,8 +41,8 @@ export function createNativePlatform({ app, timeout }: NativeOptions) {
     nav,
     ui,
     http: {
-      request: createFetchRequest(timeout),
-      ...createFetchTransfers({ store, timeout, tempDir: TEMP_DIR, now: Date.now }),
+      request: createFetchRequest(timeout, nativeFetch),
+      ...createFetchTransfers({ store, timeout, tempDir: TEMP_DIR, now: Date.now, send: nativeFetch }),
     },
     storage: nativeStorage,
     files: createFiles(store, createNativeFiles(store)),
@@ -52,8 +54,8 @@ export function createNativePlatform({ app, timeout }: NativeOptions) {
       speechSpans: async (source: string) => (await import('../dom/speechspans')).decodedSpeechSpans(store, source),
     },
     converter: deferred(async () => {
-      const { createWebConverter } = await import('../dom/converter')
-      return createWebConverter(store, new URL(`${import.meta.env.BASE_URL}ffmpeg/`, location.href))
+      const { createWebConverter, STALL_MS } = await import('../dom/converter')
+      return createWebConverter(store, new URL(`${import.meta.env.BASE_URL}ffmpeg/`, location.href), STALL_MS, nativeFetch)
     }, ['init', 'run', 'mediaInformation']),
     auth: nativeAuth,
     share: {

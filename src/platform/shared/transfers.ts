@@ -9,10 +9,12 @@ export interface TransferOptions {
   /** Where downloads without a named target go. */
   tempDir: string
   now: () => number
+  /** What downloads go through; uploads go to the bucket, which answers any origin. */
+  send?: typeof fetch
 }
 
 /** Uploads from the file store and downloads into it, on fetch. */
-export function createFetchTransfers({ store, timeout, tempDir, now }: TransferOptions): Pick<Http, 'upload' | 'download' | 'abortDownloads'> {
+export function createFetchTransfers({ store, timeout, tempDir, now, send = fetch }: TransferOptions): Pick<Http, 'upload' | 'download' | 'abortDownloads'> {
   const downloads = new Set<AbortController>()
 
   return {
@@ -31,7 +33,7 @@ export function createFetchTransfers({ store, timeout, tempDir, now }: TransferO
       const abort = new AbortController()
       downloads.add(abort)
       try {
-        const response = await fetchWithin(url, {}, timeout, abort)
+        const response = await fetchWithin(url, {}, timeout, abort, send)
         const target = filePath ?? downloadTarget(url, tempDir, now())
         // The whole body arrives before anything is written, so a broken transfer leaves no file.
         if (response.ok) await store.put(target, await response.blob())

@@ -41,7 +41,7 @@ function whenIdle(work: () => void) {
  * goes, so a large video is never copied into FFmpeg's memory; outputs are written there and
  * deleted afterwards, so memory does not grow from run to run.
  */
-export function createWebConverter(store: FileStore, coreBase: URL, stallMs = STALL_MS): Converter {
+export function createWebConverter(store: FileStore, coreBase: URL, stallMs = STALL_MS, send: typeof fetch = fetch): Converter {
   let engine: Promise<FFmpeg> | undefined
   let hearLine: ((line: string) => void) | undefined
   let turn: Promise<unknown> = Promise.resolve()
@@ -113,7 +113,7 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
   }
 
   async function blobOf(path: string): Promise<Blob | undefined> {
-    if (isLink(path)) return download(path, stallMs)
+    if (isLink(path)) return download(path, stallMs, send)
     return (await store.get(path))?.blob
   }
 
@@ -220,11 +220,11 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
 }
 
 /** A network input, ended as failed when its bytes stop coming; a host that refuses them fails it too. */
-async function download(url: string, stallMs: number): Promise<Blob> {
+async function download(url: string, stallMs: number, send: typeof fetch): Promise<Blob> {
   const abort = new AbortController()
   const guard = stallGuard(stallMs, () => abort.abort())
   try {
-    const response = await fetch(url, { signal: abort.signal })
+    const response = await send(url, { signal: abort.signal })
     if (!response.ok || !response.body) throw new Error(`${url} answered ${response.status}`)
     const chunks: Uint8Array[] = []
     const reader = response.body.getReader()
