@@ -18,11 +18,15 @@ type Heard = { text: string; chunks?: Array<{ timestamp: [number | null, number 
 /** What a window's text is made of: up to this many tokens, as speech runs under ten a second. */
 const TOKENS_PER_SECOND = 12
 
+/** A file that arrives within this is not worth a line of the log. */
+const QUIET_MS = 1000
+
 const isFolder = (model: string) => isAbsolute(model) || model.startsWith('.')
 
 /** Loads the model once, at the first call; a failed load is tried again at the next. */
 export function createTranscriber(choice: ModelChoice, onProgress: (progress: LoadProgress) => void) {
   let loading: Promise<AutomaticSpeechRecognitionPipeline> | undefined
+  const started = new Map<string, number>()
   const shown = new Map<string, number>()
 
   function load(): Promise<AutomaticSpeechRecognitionPipeline> {
@@ -33,12 +37,13 @@ export function createTranscriber(choice: ModelChoice, onProgress: (progress: Lo
       env.allowRemoteModels = false
       name = basename(name)
     } else env.allowLocalModels = false
-    // Only what is fetched is shown, in quarters: files read from this machine's copy load silently.
+    // Only what takes a while to arrive is shown, in quarters: a file read from this machine's
+    // copy, or a small one, loads silently.
     const progress_callback = (info: ProgressInfo) => {
-      if (info.status === 'download') shown.set(info.file, -1)
-      else if (info.status === 'progress' && shown.has(info.file)) {
+      if (info.status === 'download') started.set(info.file, Date.now())
+      else if (info.status === 'progress' && Date.now() - (started.get(info.file) ?? Date.now()) >= QUIET_MS) {
         const step = Math.floor(info.progress / 25) * 25
-        if (step > shown.get(info.file)!) {
+        if (step > (shown.get(info.file) ?? -1)) {
           shown.set(info.file, step)
           onProgress({ file: info.file, percent: step })
         }
