@@ -9,7 +9,7 @@ import { Page } from './page'
 export abstract class ListPage extends Page {
   paging = new Paging()
 
-  /** Loads the page `page` names and adds its rows; false when no answer came. */
+  /** Loads the page `page` names, once every page asked for before it has answered; false when no answer came. */
   getlist(): Promise<boolean> {
     return this.paging.inTurn(() => this.loadpage())
   }
