@@ -10,8 +10,7 @@ for tool in ffmpeg ffprobe sox rsvg-convert node; do
 done
 site=service/media/site
 videos=$site/source/plugin/qvtal_remotevideo/videos
-font=/usr/share/fonts/truetype/wqy/wqy-microhei.ttc
-[ -e "$font" ] || { echo 'make-courses.sh needs fonts-wqy-microhei' >&2; exit 1; }
+fc-list | grep -qi 'WenQuanYi Micro Hei' || { echo 'make-courses.sh needs fonts-wqy-microhei' >&2; exit 1; }
 tmp=$(mktemp -d)
 trap 'rm -rf "$tmp"' EXIT
 ff() { ffmpeg -nostdin -hide_banner -loglevel error -y "$@"; }
@@ -36,6 +35,11 @@ declare -A ICON=(
   [layers]='<path d="M50 14l38 19-38 19-38-19zM12 51l38 19 38-19M12 68l38 19 38-19"/>'
   [help]='<circle cx="50" cy="50" r="38"/><path d="M37 40a13 13 0 1 1 20 11c-5 3-7 5-7 11"/><circle cx="50" cy="74" r="4" fill="currentColor" stroke="none"/>'
   [crown]='<path d="M14 72l-4-42 22 16 18-28 18 28 22-16-4 42zM16 86h68"/>'
+  [note]='<path d="M38 74V22l44-8v52"/><circle cx="28" cy="74" r="10"/><circle cx="72" cy="66" r="10"/>'
+  [speaker]='<path d="M12 38h16l22-18v60L28 62H12z"/><path d="M64 36c8 8 8 20 0 28M74 26c14 14 14 34 0 48"/>'
+  [film]='<rect x="12" y="16" width="76" height="68" rx="8"/><path d="M28 16v68M72 16v68M12 38h16M12 62h16M72 38h16M72 62h16"/>'
+  [font]='<path d="M18 84L46 16h8l28 68M29 58h42"/>'
+  [gift]='<rect x="14" y="38" width="72" height="20" rx="4"/><path d="M20 58v28h60V58M50 38v48M50 38c-6-16-26-18-24-4 1 6 24 4 24 4zM50 38c6-16 26-18 24-4-1 6-24 4-24 4z"/>'
   [scissors]='<circle cx="26" cy="28" r="12"/><circle cx="26" cy="72" r="12"/><path d="M36 35l52 45M36 65l52-45"/>'
 )
 
@@ -52,7 +56,7 @@ backdrop() {
   printf '<rect width="%s" height="%s" fill="url(#bg)"/>' "$w" "$h"
   printf '<circle cx="%s" cy="%s" r="%s" fill="#fff" opacity=".10"/>' $((w * 82 / 100)) $((h * 10 / 100)) $((h * 55 / 100))
   printf '<circle cx="%s" cy="%s" r="%s" fill="#fff" opacity=".08"/>' $((w * 4 / 100)) $((h * 105 / 100)) $((h * 40 / 100))
-  if [ "$w" -ge 300 ]; then
+  if [ "$w" -ge 300 ] && [ "$w" -gt "$h" ]; then
     for i in 0 1 2 3; do for j in 0 1 2; do
       printf '<circle cx="%s" cy="%s" r="3" fill="#fff" opacity=".28"/>' $((w * 60 / 100 + i * 16)) $((h * 80 / 100 + j * 16))
     done; done
@@ -259,17 +263,22 @@ s341|7|cmn+f3|全场五折起，限时三天，错过再等一年！
 s339|8|cmn+f2|那一年的雪下得格外早，长安城一夜之间白了头。
 EOF
 
-# Material board covers.
-while IFS='|' read -r n colour label; do
-  ff -f lavfi -i "color=c=$colour:s=320x320,drawtext=fontfile=$font:text='$label':fontcolor=white:fontsize=40:x=(w-tw)/2:y=(h-th)/2" \
-    -frames:v 1 -q:v 5 "$site/data/attachment/forum/material/$n.jpg"
+# Material board covers: number, colours, icon, label.
+while IFS='|' read -r n c1 c2 symbol label; do
+  {
+    backdrop 320 320 "$c1" "$c2"
+    printf '<circle cx="160" cy="126" r="78" fill="#fff" opacity=".18"/>'
+    icon "$symbol" 110 76 1 '#fff'
+    printf '<text x="160" y="252" font-family="WenQuanYi Micro Hei" font-size="40" font-weight="bold" fill="#fff" text-anchor="middle">%s</text>' "$label"
+    printf '<text x="160" y="290" font-family="WenQuanYi Micro Hei" font-size="18" fill="#fff" opacity=".75" text-anchor="middle">Sonvara素材库</text>'
+  } | render "$site/data/attachment/forum/material/$n.jpg" 320 320 320 320
 done <<'EOF'
-1|#7C3AED|背景音乐
-2|#DB2777|音效
-3|#EA580C|配音模板
-4|#0891B2|视频素材
-5|#4D7C0F|字体
-6|#B91C1C|节日素材
+1|#9B6BFF|#6D28D9|note|背景音乐
+2|#F76B8A|#BE185D|speaker|音效
+3|#FF9F43|#C2410C|mic|配音模板
+4|#38BDF8|#0369A1|film|视频素材
+5|#84CC16|#3F6212|font|字体
+6|#F87171|#B91C1C|gift|节日素材
 EOF
 
 # Home banners, one per screen they open: name, colours, icon, title, subtitle.
