@@ -39,6 +39,7 @@ CREATE TABLE IF NOT EXISTS clips (
   removed INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS clips_by_age ON clips (removed, created);
+CREATE INDEX IF NOT EXISTS clips_by_member ON clips (uid, created);
 CREATE TABLE IF NOT EXISTS threads (
   tid INTEGER PRIMARY KEY AUTOINCREMENT,
   fid INTEGER NOT NULL,

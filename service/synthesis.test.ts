@@ -6,8 +6,9 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { registerAccount, signIn } from '../src/testing/accounts'
 import { useStandIn } from '../src/testing/app'
 import { synthesiseAt } from '../src/testing/speech'
-import { CLIP_LIFETIME_MS, CLIPS_PATH, clipsDir, settleClips, storeClip, type Clip } from './speech/clips'
+import { CLIP_LIFETIME_MS, clipPlace, CLIPS_PATH, clipsDir, settleClips, storeClip, type Clip } from './speech/clips'
 import { estimatedSeconds, parseContent, toSsml, type Piece } from './speech/content'
+import { CLIP_MB_PER_DAY, CLIPS_PER_DAY, MP3_BYTES_PER_SECOND } from './speech/quota'
 import { TIMBRES } from './speech/timbres'
 import { wordsPerMinute } from './speech/voice'
 
@@ -222,7 +223,9 @@ describe('synthesis', { timeout: 30000 }, () => {
   it('leaves no clip file without its row and no row without its file', async () => {
     const now = service.config.now()
     const day = join(clipsDir(service.dataDir), 'vos', '20261201')
-    const unwritable = { uid: 999999, anid: 337, n: 0, content: 'x', text: 'x', mp3: new Uint8Array(8), seconds: 1, now: Date.UTC(2026, 11, 1) }
+    const place = clipPlace(service.dataDir, Date.UTC(2026, 11, 1))
+    writeFileSync(place.part, new Uint8Array(8))
+    const unwritable = { uid: 999999, anid: 337, n: 0, content: 'x', text: 'x', ...place, seconds: 1, now: Date.UTC(2026, 11, 1) }
     expect(() => storeClip(service.db, service.dataDir, unwritable)).toThrow()
     expect(existsSync(day) ? readdirSync(day) : []).toEqual([])
 
@@ -254,3 +257,35 @@ describe('synthesis', { timeout: 30000 }, () => {
     expect(clipRows().find((c) => c.id === answer.testlogid)).toMatchObject({ removed: 1, text: '明天就不在了' })
   })
 })
+
+describe("a member's clips of a day", { timeout: 30000 }, () => {
+  /** A new member with clips made an hour ago of these lengths, and one made the day before. */
+  async function memberWith(name: string, durations: number[]) {
+    await registerAccount(service, { username: name })
+    const token = (await signIn(service, name, 'secret1')).apitoken
+    const { uid } = service.db.prepare('SELECT uid FROM users WHERE username = ?').get(name) as { uid: number }
+    const now = service.config.now()
+    const insert = service.db.prepare("INSERT INTO clips (uid, anid, n, content, text, vos, duration_ms, created) VALUES (?, 337, 0, '旧', '旧', 'vos/x.mp3', ?, ?)")
+    for (const ms of durations) insert.run(uid, ms, now - 3600 * 1000)
+    insert.run(uid, 1000, now - CLIP_LIFETIME_MS - 1000)
+    return (fields: Record<string, string | number>) => synthesiseAt(service, token, fields)
+  }
+
+  it('refuses a clip beyond the count, those in the making counted', async () => {
+    const speak = await memberWith('counted', Array(CLIPS_PER_DAY - 1).fill(1000))
+    const content = '今天天气很好，我们一起去公园散步吧。'.repeat(6)
+    const answers = (await Promise.all([speak({ content }), speak({ content })])).map((r) => r.answer)
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(answers.find((a) => a.code !== 1)?.message).toBe(`合成次数已达上限：24小时内最多合成${CLIPS_PER_DAY}段，请稍后再试`)
+    expect((await speak({ content: '你好' })).answer.message).toContain('合成次数已达上限')
+  })
+
+  it('refuses a clip beyond the bytes, and takes a shorter one that fits', async () => {
+    const room = 20000
+    const speak = await memberWith('weighty', [((CLIP_MB_PER_DAY * 2 ** 20 - room) / MP3_BYTES_PER_SECOND) * 1000])
+    expect((await speak({ content: '你好' })).answer.code).toBe(1)
+    const { answer } = await speak({ content: '今天天气很好，我们一起去公园散步吧。'.repeat(2) })
+    expect(answer).toMatchObject({ code: 0, message: `合成音频已达上限：24小时内最多合成${CLIP_MB_PER_DAY}MB，请稍后再试` })
+  })
+})
+

@@ -7,9 +7,12 @@ import { APP_TIMEOUT_MS, WORKERS } from './speech/synthesiser'
 // Apart from the other synthesis tests, so that the pool they fill runs beside them.
 const service = useStandIn()
 let apitoken: string
+let other: string
 beforeAll(async () => {
   await registerAccount(service, { username: 'busy' })
   apitoken = (await signIn(service, 'busy', 'secret1')).apitoken
+  await registerAccount(service, { username: 'patient' })
+  other = (await signIn(service, 'patient', 'secret1')).apitoken
 })
 
 const synthesise = (fields: Record<string, string | number>) => synthesiseAt(service, apitoken, fields)
@@ -30,10 +33,32 @@ describe('synthesis under load', { timeout: 30000 }, () => {
     }
   })
 
-  it('makes a short clip while a long one is still being made', async () => {
+  it("makes another member's short text after one job at most of a member's 60 long ones", async () => {
+    const long = '今天天气很好，我们一起去公园散步吧。'.repeat(20)
+    const ours = () => service.received('plugin.php', { apitoken, apiid: '4' }).length
+    const sent = ours()
+    let made = 0
+    const burst = Array.from({ length: 60 }, () =>
+      synthesise({ content: long, pauseb: 0 }).then(({ answer }) => {
+        if (answer.code === 1) made++
+        else expect(answer.message).toContain('服务繁忙')
+      }),
+    )
+    // Every one of them queued or refused before the short text comes.
+    while (ours() < sent + 60) await new Promise((resolve) => setTimeout(resolve, 20))
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    const before = made
+    const { answer } = await synthesiseAt(service, other, { content: '你好，欢迎光临' })
+    expect(answer.code).toBe(1)
+    expect(made - before).toBeLessThanOrEqual(WORKERS)
+    await Promise.all(burst)
+  })
+
+  // A member runs at most all workers but one: another member's text always finds one.
+  it("makes another member's short clip while a long one is still being made", async () => {
     const finished: string[] = []
     const long = synthesise({ content: '今天天气很好。'.repeat(30), pauseb: 5 }).then(() => finished.push('long'))
-    const short = synthesise({ content: '你好' }).then(() => finished.push('short'))
+    const short = synthesiseAt(service, other, { content: '你好' }).then(() => finished.push('short'))
     await Promise.all([long, short])
     expect(finished).toEqual(['short', 'long'])
   })

@@ -1,10 +1,12 @@
+import { rmSync } from 'node:fs'
 import { EXPIRED, signedInUser, textLength } from '../accounts'
 import type { Endpoint, Params } from '../endpoint'
 import { intParam } from '../endpoint'
 import { anchorById, NO_VOICE } from '../speech/catalogue'
-import { removeExpiredClips, storeClip } from '../speech/clips'
+import { clipPlace, removeExpiredClips, storeClip } from '../speech/clips'
 import { estimatedSeconds, parseContent, speechSeconds, spokenText, toSsml, MAX_PAUSE } from '../speech/content'
-import { READY_WITHIN_MS, SpeechBusy } from '../speech/synthesiser'
+import { quotaRefusal } from '../speech/quota'
+import { SpeechBusy } from '../speech/synthesiser'
 import { checkSettings, engineArgs, wordsPerMinute } from '../speech/voice'
 
 /** Longest text one synthesis takes: about a quarter of an hour of speech. */
@@ -46,39 +48,49 @@ export const synthesis: Endpoint = {
     // made within the engine's time limit, rather than fail after it.
     const ssml = toSsml(parsed.pieces, pauseb)
     const wpm = wordsPerMinute(voice, settings)
-    const minutes = Math.ceil(estimatedSeconds(ssml, wpm) / 60)
+    const seconds = estimatedSeconds(ssml, wpm)
+    const minutes = Math.ceil(seconds / 60)
     if (minutes > MAX_CLIP_MINUTES) {
       return { code: 0, message: `文本过长：按当前语速和停顿约需${minutes}分钟音频，单次最多${MAX_CLIP_MINUTES}分钟，请分段合成，或调快语速、缩短停顿` }
     }
-    // The app gives up after a minute: what would not be ready well before is refused now.
-    const work = speechSeconds(ssml, wpm)
-    const wait = ctx.speech.readyIn(work)
-    if (wait > READY_WITHIN_MS) return busy(wait)
+    const overQuota = quotaRefusal(ctx.db, user.uid, ctx.config.now(), ctx.speech.held(user.uid), seconds)
+    if (overQuota) return { code: 0, message: overQuota }
 
     const gone = new AbortController()
     reply.raw.once('close', () => {
       if (!reply.raw.writableFinished) gone.abort()
     })
+    // Taken or refused at once: the app gives up after a minute, so the pool takes only what it
+    // can make well before, and never turns away later what it took.
+    const work = speechSeconds(ssml, wpm)
+    const { vos, part } = clipPlace(ctx.config.dataDir, ctx.config.now())
     let speech
     try {
-      speech = await ctx.speech.speak({ ssml, args: engineArgs(voice, settings), work, signal: gone.signal })
+      speech = await ctx.speech.speak({ uid: user.uid, ssml, args: engineArgs(voice, settings), work, seconds, out: part, signal: gone.signal })
     } catch (error) {
-      return error instanceof SpeechBusy ? busy(ctx.speech.readyIn(work)) : { code: 0, message: '语音合成失败，请稍后再试' }
+      rmSync(part, { force: true })
+      if (!(error instanceof SpeechBusy)) return { code: 0, message: '语音合成失败，请稍后再试' }
+      return { code: 0, message: error.ownShare ? OWN_SHARE : busy(error.waitMs) }
     }
     // No one is left to receive the clip.
-    if (gone.signal.aborted) return { code: 0, message: '连接已断开' }
+    if (gone.signal.aborted) {
+      rmSync(part, { force: true })
+      return { code: 0, message: '连接已断开' }
+    }
     const now = ctx.config.now()
     removeExpiredClips(ctx.db, ctx.config.dataDir, now)
     const n = Number(params.n)
-    const clip = storeClip(ctx.db, ctx.config.dataDir, { uid: user.uid, anid: voice.anid, n, content, text, ...speech, now })
+    const clip = storeClip(ctx.db, ctx.config.dataDir, { uid: user.uid, anid: voice.anid, n, content, text, vos, part, seconds: speech.seconds, now })
     // A preview is no saved work: only a save gives a record id on the save side.
     return { code: 1, testlogid: clip.id, logid: n === 1 ? clip.id : 0, vos: clip.vos }
   },
 }
 
-function busy(waitMs: number) {
-  return { code: 0, message: `服务繁忙，这段文字约需${Math.ceil(waitMs / 1000)}秒才能合成完毕，请稍后再试或分段合成` }
+function busy(waitMs: number): string {
+  return `服务繁忙，这段文字约需${Math.ceil(waitMs / 1000)}秒才能合成完毕，请稍后再试或分段合成`
 }
+
+const OWN_SHARE = '服务繁忙：你已有多段文字正在合成，请等它们合成完毕后再试'
 
 /** A number from a parameter; the fallback when it is absent, NaN when it is no number. */
 function numberParam(params: Params, name: string, fallback: number): number {

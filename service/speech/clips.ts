@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import type { Db } from '../db'
 
@@ -39,7 +39,9 @@ export interface NewClip {
   n: number
   content: string
   text: string
-  mp3: Uint8Array
+  /** Its path under CLIPS_PATH and the file its MP3 was written to, as `clipPlace` gave them. */
+  vos: string
+  part: string
   seconds: number
   now: number
 }
@@ -50,21 +52,27 @@ export function clipFile(dataDir: string, vos: string): string {
 }
 
 /**
- * Completes a clip: its MP3 in place and its row written. The file is whole under its name
- * before the row names it, and a row that cannot be written takes its file with it; what a crash
- * leaves in between, `settleClips` clears at start. The name carries a random part, as the link
- * is all it takes to fetch it.
+ * Where a new clip goes: its path under CLIPS_PATH, and the file its MP3 is written to first. The
+ * name carries a random part, as the link is all it takes to fetch it.
  */
-export function storeClip(db: Db, dataDir: string, clip: NewClip): Clip {
-  const day = new Date(clip.now).toISOString().slice(0, 10).replaceAll('-', '')
-  const vos = `vos/${day}/${clip.now}_${randomBytes(8).toString('hex')}.mp3`
+export function clipPlace(dataDir: string, now: number): { vos: string; part: string } {
+  const day = new Date(now).toISOString().slice(0, 10).replaceAll('-', '')
+  const vos = `vos/${day}/${now}_${randomBytes(8).toString('hex')}.mp3`
   const file = clipFile(dataDir, vos)
   mkdirSync(dirname(file), { recursive: true })
-  const part = file + PART
+  return { vos, part: file + PART }
+}
+
+/**
+ * Completes a clip whose MP3 lies written at its place: the file under its name, then the row
+ * naming it; a row that cannot be written takes its file with it. What a crash leaves in between,
+ * `settleClips` clears at start.
+ */
+export function storeClip(db: Db, dataDir: string, clip: NewClip): Clip {
+  const file = clipFile(dataDir, clip.vos)
   let row: Clip
   try {
-    writeFileSync(part, clip.mp3)
-    renameSync(part, file)
+    renameSync(clip.part, file)
     row = db
       .prepare(
         `INSERT INTO clips (uid, anid, n, content, text, vos, duration_ms, created)
@@ -76,12 +84,12 @@ export function storeClip(db: Db, dataDir: string, clip: NewClip): Clip {
         n: clip.n,
         content: clip.content,
         text: clip.text,
-        vos,
+        vos: clip.vos,
         duration_ms: Math.round(clip.seconds * 1000),
         created: clip.now,
       }) as Clip
   } catch (error) {
-    rmSync(part, { force: true })
+    rmSync(clip.part, { force: true })
     rmSync(file, { force: true })
     throw error
   }

@@ -1,10 +1,10 @@
-// The speech engine, run in a worker thread: a synthesis blocks for up to seconds of CPU, which
-// would stall every other request of the service. Plain JavaScript, so that the worker starts
-// the same way under tsx, vitest and node.
+// The speech engine, run in a process of its own: a synthesis blocks for up to seconds of CPU,
+// which would stall every other request of the service, and the memory a process has taken all
+// goes back when it ends (a thread's stays with the service's allocator). Plain JavaScript, so
+// that it starts the same way under tsx, vitest and node.
 import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { parentPort } from 'node:worker_threads'
 import ffmpeg from '@ffmpeg-installer/ffmpeg'
 import ESpeakNg from 'espeak-ng'
 
@@ -80,11 +80,13 @@ async function startEngine() {
 let engine
 
 /**
- * One job: SSML text and the engine's arguments in, MP3 bytes and the spoken length out.
- * @param {{ ssml: string, args: string[] }} job
+ * One job: SSML text, the engine's arguments and the file to write the MP3 to in; the spoken
+ * length and the milliseconds it took (the engine's start aside) out.
+ * @param {{ ssml: string, args: string[], out: string }} job
  */
-async function synthesise({ ssml, args }) {
+async function synthesise({ ssml, args, out }) {
   engine ??= await startEngine()
+  const start = performance.now()
   let wav
   try {
     wav = engine(ssml, args)
@@ -94,38 +96,37 @@ async function synthesise({ ssml, args }) {
     throw error
   }
   const { rate, pcm } = readWav(wav)
-  const mp3 = await encodeMp3(pcm, rate)
-  return { mp3, seconds: pcm.length / rate }
+  wav = undefined
+  await encodeMp3(pcm, rate, out)
+  return { seconds: pcm.length / 2 / rate, ms: performance.now() - start }
 }
 
 /**
- * MP3 of the samples at the clip's rate, by the service's FFmpeg and its LAME: native code, several
- * times as fast as an encoder in JavaScript. An argument array and no shell.
+ * The MP3 file of the samples at the clip's rate, by the service's FFmpeg and its LAME: native
+ * code, several times as fast as an encoder in JavaScript. An argument array and no shell.
  */
-function encodeMp3(pcm, rate) {
+function encodeMp3(pcm, rate, out) {
   const args = [
     '-nostdin', '-hide_banner', '-loglevel', 'error', '-threads', '1',
     '-f', 's16le', '-ar', String(rate), '-ac', '1', '-i', 'pipe:0',
-    '-ar', String(RATE), '-b:a', KBPS + 'k', '-compression_level', String(QUALITY), '-id3v2_version', '0', '-f', 'mp3', 'pipe:1',
+    '-ar', String(RATE), '-b:a', KBPS + 'k', '-compression_level', String(QUALITY), '-id3v2_version', '0', '-f', 'mp3', out,
   ]
   return new Promise((resolve, reject) => {
-    const child = spawn(ffmpeg.path, args, { timeout: ENCODE_TIMEOUT_MS, killSignal: 'SIGKILL' })
-    const out = []
+    const child = spawn(ffmpeg.path, args, { timeout: ENCODE_TIMEOUT_MS, killSignal: 'SIGKILL', stdio: ['pipe', 'ignore', 'pipe'] })
     const err = []
-    child.stdout.on('data', (chunk) => out.push(chunk))
     child.stderr.on('data', (chunk) => err.push(chunk))
     // A failed encoder closes its input early; its exit says why.
     child.stdin.on('error', () => {})
     child.on('error', reject)
     child.on('close', (code, signal) => {
-      if (code === 0) resolve(new Uint8Array(Buffer.concat(out)))
+      if (code === 0) resolve()
       else reject(new Error(`MP3 encoder failed (${signal ?? code}): ${Buffer.concat(err).toString().trim().slice(0, 200)}`))
     })
-    child.stdin.end(Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength))
+    child.stdin.end(pcm)
   })
 }
 
-/** The sample rate and 16-bit mono samples of the engine's WAV file. */
+/** The sample rate and the 16-bit mono samples, as bytes, of the engine's WAV file. */
 function readWav(bytes) {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
   let rate = 22050
@@ -137,21 +138,19 @@ function readWav(bytes) {
     if (id === 'data') {
       // The engine streams its output and may leave the data size unset.
       if (size === 0 || size === 0xffffffff || offset + 8 + size > bytes.length) size = bytes.length - offset - 8
-      const start = bytes.byteOffset + offset + 8
-      const copy = new Int16Array(size >> 1)
-      copy.set(new Int16Array(bytes.buffer.slice(start, start + (size & ~1))))
-      return { rate, pcm: copy }
+      return { rate, pcm: bytes.subarray(offset + 8, offset + 8 + (size & ~1)) }
     }
     offset += 8 + size + (size & 1)
   }
   throw new Error('speech engine wrote no audio')
 }
 
-parentPort?.on('message', async (job) => {
+process.on('message', async (job) => {
   try {
-    const { mp3, seconds } = await synthesise(job)
-    parentPort.postMessage({ mp3, seconds }, [mp3.buffer])
+    process.send(await synthesise(job))
   } catch (error) {
-    parentPort.postMessage({ error: error instanceof Error ? error.message : String(error) })
+    process.send({ error: error instanceof Error ? error.message : String(error) })
   }
 })
+// The service gone, nothing is left to do.
+process.on('disconnect', () => process.exit())

@@ -1,10 +1,10 @@
 // Writes the spoken sample of every seeded voice that has none yet on the voice media host:
 //   npx tsx service/speech/samples.ts
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { MEDIA_DIR } from '../config'
 import { openDb } from '../db'
-import { parseContent, speechSeconds, toSsml } from './content'
+import { estimatedSeconds, parseContent, speechSeconds, toSsml } from './content'
 import { createSynthesiser } from './synthesiser'
 import { engineArgs, wordsPerMinute, type VoiceRecord } from './voice'
 
@@ -21,9 +21,9 @@ for (const { record } of voices) {
   if ('error' in parsed) throw new Error(parsed.error)
   const neutral = voice.flat === 2 ? { speed: 0, tone: 0 } : { speed: 1, tone: 1 }
   const ssml = toSsml(parsed.pieces, voice.flat === 0 ? 0.5 : 0)
-  const { mp3 } = await synthesiser.speak({ ssml, args: engineArgs(voice, neutral), work: speechSeconds(ssml, wordsPerMinute(voice, neutral)) })
+  const wpm = wordsPerMinute(voice, neutral)
   mkdirSync(dirname(file), { recursive: true })
-  writeFileSync(file, mp3)
+  await synthesiser.speak({ uid: 0, ssml, args: engineArgs(voice, neutral), work: speechSeconds(ssml, wpm), seconds: estimatedSeconds(ssml, wpm), out: file })
   console.log(`wrote ${file.slice(MEDIA_DIR.length + 1)}`)
 }
 await synthesiser.close()

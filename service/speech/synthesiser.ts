@@ -1,58 +1,94 @@
-import { availableParallelism } from 'node:os'
-import { Worker } from 'node:worker_threads'
+import { fork, type ChildProcess } from 'node:child_process'
+import { availableParallelism, totalmem } from 'node:os'
+import { fileURLToPath } from 'node:url'
 
 export interface Speech {
-  mp3: Uint8Array
   /** Spoken length, silences included. */
   seconds: number
 }
 
 export interface SpeechJob {
+  /** The member the clip is for: members share the pool and its queue. */
+  uid: number
   ssml: string
   args: string[]
   /** Seconds of speech the text holds, pauses aside: what making the clip takes grows with it. */
   work: number
+  /** About how long the clip will last, pauses included. */
+  seconds: number
+  /** The file the MP3 is written to. */
+  out: string
   /** Aborted when no one waits for the clip any more. */
   signal?: AbortSignal
 }
 
 export interface Synthesiser {
-  /** About how many milliseconds a new job of this size would take to be done, the jobs ahead of it included. */
-  readyIn(work: number): number
+  /**
+   * Takes the job or refuses it with `SpeechBusy`, decided here, once: a job taken is made (or
+   * fails), never refused later.
+   */
   speak(job: SpeechJob): Promise<Speech>
+  /** A member's jobs taken and not yet done. */
+  held(uid: number): SpeechJob[]
   close(): Promise<void>
 }
 
+/**
+ * A job refused when it came: the pool would not make it in time (`waitMs`, what it would
+ * have taken), or its member holds their share of the queue already.
+ */
+export class SpeechBusy extends Error {
+  constructor(
+    readonly waitMs: number,
+    readonly ownShare: boolean,
+  ) {
+    super('speech engine busy')
+  }
+}
+
 interface Job extends SpeechJob {
-  deadline: number
+  came: number
   resolve(speech: Speech): void
   reject(error: Error): void
 }
 
 interface Slot {
-  worker: Worker
+  engine: ChildProcess
   job?: Job
   started: number
   timer?: NodeJS.Timeout
 }
 
-/** A job refused because the ones ahead of it would keep it past its time. */
-export class SpeechBusy extends Error {}
-
 /** The app gives up on an answer after a minute. */
 export const APP_TIMEOUT_MS = 60000
 
-/** A job is taken only when its clip is expected within this: room for the estimate to be wrong. */
-export const READY_WITHIN_MS = 40000
-
-/** A job not done this long after it came has no one left to receive it: it is dropped, its worker ended. */
+/** A job not done this long after it came has no one left to receive it: it is ended. */
 export const JOB_LIMIT_MS = 55000
 
 /**
- * Half the cores, the rest staying for answering requests, serving files and recognition; two at
- * least, so that one long text never holds up a short one.
+ * Parts of a job's time limit. A new job is taken only when planned done within the first, so
+ * that the estimate may be wrong; within the second when its member has jobs held already, their
+ * share of the queue, which leaves room for others; and only when every job taken before stays
+ * planned done within the third, the rest of which is the room that later members' jobs may take
+ * from it as they go ahead.
  */
-export const WORKERS = Math.max(2, Math.floor(availableParallelism() / 2))
+const READY_PART = 0.7
+const MEMBER_PART = 0.5
+const DUE_PART = 0.85
+
+/** What a worker holds at its peak: its runtime, its engine and a clip of the longest in the making. */
+const WORKER_PEAK_BYTES = 320 * 2 ** 20
+
+/**
+ * Half the cores, the rest staying for answering requests, the encoders, serving files and
+ * recognition; two at least, so that one long text never holds up a short one; and no more than
+ * fit in a quarter of the memory at their peak.
+ */
+export const WORKERS = Math.max(2, Math.min(Math.floor(availableParallelism() / 2), Math.floor(totalmem() / 4 / WORKER_PEAK_BYTES)))
+
+/** A pool idle this long ends its workers, and the memory their engines and clips took goes with them. */
+const IDLE_MS = 5000
+const ENGINE = fileURLToPath(new URL('./engine.mjs', import.meta.url))
 
 /** What every job costs beside its speech. */
 const JOB_MS = 40
@@ -60,52 +96,108 @@ const JOB_MS = 40
 const FIRST_MS_PER_SECOND = 20
 /** Jobs this short are mostly fixed cost and say little about the speed. */
 const MEASURED_FROM_SECONDS = 5
+/** The estimate a job is planned with, against the speed measured: its margin for a slower run. */
+const MARGIN = 1.5
 
-/**
- * When a new job would be done: each queued job goes in turn to the worker free first, and so
- * does the new one. `free` holds when each worker is free, in milliseconds from now.
- */
-export function readyIn(free: number[], queued: number[], own: number): number {
-  const at = [...free]
-  const first = () => at.indexOf(Math.min(...at))
-  for (const job of queued) at[first()] += job
-  return at[first()] + own
+/** A job in a plan: whose it is and how long it takes (or has left, when running). */
+export interface Planned {
+  uid: number
+  ms: number
 }
 
 /**
- * The speech engine in a pool of worker threads, each started on first need and keeping its
- * engine from job to job; a worker runs one job at a time and jobs wait in turn for a free one.
- * The speed is measured on the jobs done, so that the wait ahead of a new job can be told.
+ * The next job to run, by index in `waiting` (in the order they came), or -1: of the members
+ * below their share of the pool, the one running fewest jobs goes first, the earliest job of
+ * theirs; so another member's text waits for one job at most, not for a member's queue.
+ */
+export function pick(waiting: Planned[], running: Map<number, number>, share: number): number {
+  let best = -1
+  let fewest = share
+  waiting.forEach((job, i) => {
+    const runs = running.get(job.uid) ?? 0
+    if (runs < fewest) [best, fewest] = [i, runs]
+  })
+  return best
+}
+
+/**
+ * When each waiting job would be done, in milliseconds from now, were every job to take what it
+ * is planned to: `running` holds the busy workers' jobs, `size` is how many workers there are.
+ */
+export function plan(running: Planned[], waiting: Planned[], size: number, share: number): number[] {
+  const busy = running.map((job) => ({ uid: job.uid, at: job.ms }))
+  const runs = new Map<number, number>()
+  const count = (uid: number, by: number) => runs.set(uid, (runs.get(uid) ?? 0) + by)
+  for (const job of running) count(job.uid, 1)
+  const left = waiting.map((job, i) => ({ ...job, i }))
+  const done: number[] = []
+  let now = 0
+  while (left.length > 0) {
+    for (let at = pick(left, runs, share); busy.length < size && at >= 0; at = pick(left, runs, share)) {
+      const [job] = left.splice(at, 1)
+      count(job.uid, 1)
+      busy.push({ uid: job.uid, at: now + job.ms })
+      done[job.i] = now + job.ms
+    }
+    if (left.length === 0) break
+    // A member at their share waits for one of their own jobs to end.
+    const first = busy.reduce((a, b) => (b.at < a.at ? b : a))
+    busy.splice(busy.indexOf(first), 1)
+    count(first.uid, -1)
+    now = first.at
+  }
+  return done
+}
+
+/**
+ * The speech engine in a pool of worker processes, each started on need, keeping its engine from
+ * job to job while there are jobs, and ended when idle. A worker runs one job at a time; a member
+ * runs at most all workers but one, and the jobs waiting go to free workers as `pick` chooses. A
+ * job is taken when it comes only if the plan of all jobs, at the speed measured on the jobs done
+ * and a margin, has it done in time and keeps every job taken before in time.
  */
 export function createSynthesiser(limitMs = JOB_LIMIT_MS, size = WORKERS): Synthesiser {
   const slots = new Set<Slot>()
   const waiting: Job[] = []
-  let msPerSecond = FIRST_MS_PER_SECOND
+  const share = Math.max(1, size - 1)
+  let msPerSecond: number | undefined
+  let idleTimer: NodeJS.Timeout | undefined
 
-  const cost = (work: number) => JOB_MS + work * msPerSecond
+  const cost = (work: number) => MARGIN * (JOB_MS + work * (msPerSecond ?? FIRST_MS_PER_SECOND))
+  const running = () => [...slots].flatMap((s) => (s.job ? [s.job] : []))
+  const runs = () => {
+    const count = new Map<number, number>()
+    for (const job of running()) count.set(job.uid, (count.get(job.uid) ?? 0) + 1)
+    return count
+  }
 
   function start(): Slot {
-    const slot: Slot = { worker: new Worker(new URL('./engine.mjs', import.meta.url)), started: 0 }
-    slot.worker.unref()
-    slot.worker.on('message', (message: { mp3?: Uint8Array; seconds?: number; error?: string }) => {
+    // Plain node, whatever loader runs the service; the channel alone keeps no one waiting.
+    const engine = fork(ENGINE, [], { execArgv: [], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
+    const slot: Slot = { engine, started: 0 }
+    engine.unref()
+    engine.channel?.unref()
+    engine.on('message', (message: { seconds: number; ms: number } | { error: string }) => {
       const job = finish(slot)
       if (!job) return
-      if (message.error || !message.mp3) job.reject(new Error(message.error ?? 'speech engine gave nothing'))
+      if ('error' in message) job.reject(new Error(message.error))
       else {
-        measure(job.work, Date.now() - slot.started)
-        job.resolve({ mp3: message.mp3, seconds: message.seconds ?? 0 })
+        measure(job.work, message.ms)
+        job.resolve({ seconds: message.seconds })
       }
       next()
     })
-    slot.worker.on('error', (error) => drop(slot, error))
-    slot.worker.on('exit', () => drop(slot, new Error('speech engine stopped')))
+    engine.on('error', (error) => drop(slot, error))
+    engine.on('exit', () => drop(slot, new Error('speech engine stopped')))
     slots.add(slot)
     return slot
   }
 
+  /** The first measure replaces the guess; then a slower run counts at once, a faster one a little at a time. */
   function measure(work: number, ms: number) {
     if (work < MEASURED_FROM_SECONDS) return
-    msPerSecond = 0.7 * msPerSecond + 0.3 * (Math.max(0, ms - JOB_MS) / work)
+    const measured = Math.max(0, ms - JOB_MS) / work
+    msPerSecond = msPerSecond === undefined || measured > msPerSecond ? measured : 0.8 * msPerSecond + 0.2 * measured
   }
 
   function finish(slot: Slot): Job | undefined {
@@ -119,46 +211,68 @@ export function createSynthesiser(limitMs = JOB_LIMIT_MS, size = WORKERS): Synth
   function drop(slot: Slot, error: Error) {
     if (!slots.delete(slot)) return
     finish(slot)?.reject(error)
-    void slot.worker.terminate()
+    void stop(slot)
     next()
   }
 
   function next() {
-    while (waiting.length > 0) {
+    clearTimeout(idleTimer)
+    const planned = () => waiting.map((j) => ({ uid: j.uid, ms: cost(j.work) }))
+    for (let at = pick(planned(), runs(), share); at >= 0; at = pick(planned(), runs(), share)) {
       let slot = [...slots].find((s) => !s.job)
       if (!slot && slots.size < size) slot = start()
-      if (!slot) return
-      const job = waiting.shift()!
+      if (!slot) break
+      const [job] = waiting.splice(at, 1)
       const now = Date.now()
-      // The speed measured since it came may say it can no longer be done in time.
-      if (now + cost(job.work) > job.deadline) {
-        job.reject(new SpeechBusy('speech engine busy'))
-        continue
-      }
-      const running = slot
-      running.job = job
-      running.started = now
-      running.timer = setTimeout(() => drop(running, new Error('speech engine took too long')), job.deadline - now)
-      running.worker.postMessage({ ssml: job.ssml, args: job.args })
+      const taken = slot
+      taken.job = job
+      taken.started = now
+      taken.timer = setTimeout(() => drop(taken, new Error('speech engine took too long')), job.came + limitMs - now)
+      taken.engine.send({ ssml: job.ssml, args: job.args, out: job.out })
+    }
+    if (running().length === 0) idleTimer = setTimeout(retire, IDLE_MS).unref()
+  }
+
+  /** Ends a worker's process, whatever it was doing. */
+  function stop(slot: Slot): Promise<void> {
+    const { engine } = slot
+    if (engine.exitCode !== null || engine.signalCode !== null) return Promise.resolve()
+    const ended = new Promise<void>((resolve) => engine.once('exit', () => resolve()))
+    engine.kill('SIGKILL')
+    return ended
+  }
+
+  /** An idle pool ends its workers. */
+  function retire() {
+    for (const slot of slots) {
+      if (slot.job) continue
+      slots.delete(slot)
+      void stop(slot)
     }
   }
 
+  /** When the job would be done, and whether the jobs taken before stay in time, in milliseconds from now. */
+  function admission(job: Job): { readyMs: number; othersInTime: boolean } {
+    const now = job.came
+    const busy = [...slots].flatMap((s) => (s.job ? [{ uid: s.job.uid, ms: Math.max(JOB_MS, cost(s.job.work) - (now - s.started)) }] : []))
+    const done = plan(busy, [...waiting, job].map((j) => ({ uid: j.uid, ms: cost(j.work) })), size, share)
+    const othersInTime = waiting.every((j, i) => now + done[i] <= j.came + DUE_PART * limitMs)
+    return { readyMs: done.at(-1)!, othersInTime }
+  }
+
+  function held(uid: number): Job[] {
+    return [...running(), ...waiting].filter((j) => j.uid === uid)
+  }
+
   return {
-    readyIn(work) {
-      const now = Date.now()
-      const free = [...slots].map((s) => (s.job ? Math.max(0, cost(s.job.work) - (now - s.started)) : 0))
-      while (free.length < size) free.push(0)
-      return readyIn(
-        free,
-        waiting.map((j) => cost(j.work)),
-        cost(work),
-      )
-    },
-    speak({ ssml, args, work, signal }) {
+    speak(spec) {
       return new Promise<Speech>((resolve, reject) => {
-        const job: Job = { ssml, args, work, deadline: Date.now() + limitMs, resolve, reject }
+        const job: Job = { ...spec, came: Date.now(), resolve, reject }
+        const { readyMs, othersInTime } = admission(job)
+        if (held(job.uid).length > 0 && readyMs > MEMBER_PART * limitMs) return reject(new SpeechBusy(readyMs, true))
+        if (readyMs > READY_PART * limitMs || !othersInTime) return reject(new SpeechBusy(readyMs, false))
         // A job still waiting when its client goes is taken out; one running is left to end.
-        signal?.addEventListener('abort', () => {
+        job.signal?.addEventListener('abort', () => {
           const at = waiting.indexOf(job)
           if (at < 0) return
           waiting.splice(at, 1)
@@ -168,12 +282,14 @@ export function createSynthesiser(limitMs = JOB_LIMIT_MS, size = WORKERS): Synth
         next()
       })
     },
+    held,
     async close() {
+      clearTimeout(idleTimer)
       const all = [...slots]
       slots.clear()
       const stopped = new Error('speech engine stopped')
       for (const job of [...all.map(finish), ...waiting.splice(0)]) job?.reject(stopped)
-      await Promise.all(all.map((s) => s.worker.terminate()))
+      await Promise.all(all.map(stop))
     },
   }
 }
