@@ -3,6 +3,8 @@ import { quoteArgument } from '../../platform/shared/commandline'
 import type { ConverterStatistics, Query } from '../../platform/types'
 import { Page } from '../page'
 
+/** What a run makes and where it goes: a GIF into the album, or audio into the Music folder or the share sheet. */
+type Export = 'gif' | 'music' | 'share'
 
 /** Seconds as the command line writes them: shortest decimal form, free of float noise such as 4.800000000000001. */
 function seconds(value: number): string {
@@ -139,12 +141,47 @@ export default class VideoToAudio extends Page {
     })
   }
 
-  commandLine(kind: number): string {
+  /** One run, step by step: check, convert, hand the output on. */
+  async startConvert(kind: number) {
+    const mode: Export = kind === 1 ? 'gif' : this.current === 0 ? 'music' : 'share'
+    if (!this.ready(mode)) return
+    const outFile = this.outFile
+    if (!(await this.convert(mode))) return this.fail()
+    // An output that did not get where it goes takes the screen back to its start.
+    this.curSize = (await this.deliver(mode, outFile)) ? this.size : 0
+  }
+
+  /** Clears the last run's lines; false, with the reason shown, when this run cannot start. */
+  private ready(mode: Export): boolean {
+    if (!this.apitoken) return this.refuse('请登录后使用')
+    this.conv_init()
+    if (!this.inputFile) return this.refuse('请选择视频文件！')
+    if (mode === 'gif' && !(this.endtime > this.begintime)) return this.refuse('开始时间应小于结束时间')
+    return true
+  }
+
+  private refuse(message: string): false {
+    this.toast(message)
+    return false
+  }
+
+  /** Runs FFmpeg with the progress following its statistics; false when it failed. */
+  private async convert(mode: Export): Promise<boolean> {
+    // The GIF covers only its span of the video: its progress is measured against that span.
+    const span = mode === 'gif' ? this.giflength * 1000 : this.size
+    const onStatistics = ({ time }: ConverterStatistics) => {
+      if (span > 0) this.curSize = Math.min(this.size - 1, Math.round((time / span) * this.size))
+    }
+    const { code } = await this.platform.converter.run(this.commandLine(mode), onStatistics)
+    return code === 'success'
+  }
+
+  private commandLine(mode: Export): string {
     const input = quoteArgument(this.inputFile)
     const output = quoteArgument(this.outFile)
     // The core's opus encoder crashes on two channels from complexity 5 up, the level that turns on
     // its pitch pre-filter; at 4 every source, stereo or mono, keeps its channels and plays.
-    if (kind === 0) {
+    if (mode !== 'gif') {
       const opus = this.outExt === 'opus' ? ' -compression_level 4' : ''
       return `-i ${input} -vn${opus}  ${output}`
     }
@@ -153,31 +190,21 @@ export default class VideoToAudio extends Page {
     return `-ss ${seconds(this.begintime)} -t ${seconds(this.giflength)} -i ${input} -s ${size} -f gif -r ${this.picspeed} ${output}`
   }
 
-  async startConvert(kind: number) {
-    if (!this.apitoken) return this.toast('请登录后使用')
-    this.conv_init()
-    if (!this.inputFile) return this.toast('请选择视频文件！')
-    if (kind === 1 && !(this.endtime > this.begintime)) return this.toast('开始时间应小于结束时间')
-
-    const outFile = this.outFile
-    // The GIF covers only its span of the video: its progress is measured against that span.
-    const span = kind === 1 ? this.giflength * 1000 : this.size
-    const onStatistics = ({ time }: ConverterStatistics) => {
-      if (span > 0) this.curSize = Math.min(this.size - 1, Math.round((time / span) * this.size))
+  /** Hands the output on as the mode says; false when it did not get there. */
+  private async deliver(mode: Export, outFile: string): Promise<boolean> {
+    if (mode === 'gif') return this.keepGif(outFile)
+    if (mode === 'share') {
+      // The share sheet's answer tells nothing the screen needs.
+      this.platform.share.shareFile(outFile).catch(() => {})
+      return true
     }
-    const { code } = await this.platform.converter.run(this.commandLine(kind), onStatistics)
-    if (code !== 'success') return this.fail()
-    if (kind === 1) {
-      // A GIF the album refused is not "saved to the album": the screen goes back to its start.
-      if (!(await this.keepGif(outFile))) return void (this.curSize = 0)
-    } else if (this.current === 0) {
-      const saved = await this.platform.files.saveToMusic(outFile).catch(() => undefined)
-      if (saved === undefined) return this.fail()
-      void this.platform.ui.modal({ title: '音频已成功保存', content: '保存路径为：' + saved, showCancel: false })
+    const saved = await this.platform.files.saveToMusic(outFile).catch(() => undefined)
+    if (saved === undefined) {
+      this.fail()
+      return false
     }
-    // The share sheet's answer tells nothing the screen needs.
-    else this.platform.share.shareFile(outFile).catch(() => {})
-    this.curSize = this.size
+    void this.platform.ui.modal({ title: '音频已成功保存', content: '保存路径为：' + saved, showCancel: false })
+    return true
   }
 
   private fail() {
@@ -190,7 +217,7 @@ export default class VideoToAudio extends Page {
     try {
       await this.platform.files.saveImageToAlbum(outFile)
     } catch {
-      // Refused: the GIF stays in the app's storage.
+      // Refused: the GIF stays in the app's storage, and is not "saved to the album".
       this.toast('保存到相册失败', 'none', 2000)
       return false
     }

@@ -95,7 +95,7 @@ describe('handing in a local audio file on Android', () => {
     await until(() => submissions().length === 1)
     await finished(page, app)
     expect(converter.commands).toEqual([`-i '${picked}' -filter:a 'atempo=1.2' '${outFile}'`])
-    expect(page).toMatchObject({ audiopath: outFile, audioconved: 1 })
+    expect(page).toMatchObject({ audiopath: outFile, converted: outFile })
     expect(submissions()[0].params.docname).toBe(`temp_${NOW}.mp3`)
     expect(ui.loadings[0].title).toBe('处理音频...')
   })
@@ -181,6 +181,25 @@ describe('handing in a local video', () => {
     expect(submissions()[0].params).toMatchObject({ workn: '2', docname: 'holiday clip.mp4' })
     // "查看结果" opens the history.
     await until(() => app.routes().at(-1) === 'pages/audio2text/history')
+  })
+
+  it('hands in the same MP3 when 确定 is tapped again after a failed probe, without converting again', async () => {
+    const { page, app, ui, media, converter } = await openTab()
+    media.willChoose({ name: 'clip.mp4', bytes: 'video' })
+    page.openfn(2)
+    await until(() => page.showsubmittip === 1)
+    const outFile = `${app.platform.files.documentsDir}temp_${NOW}.mp3`
+    converter.runs.push({ code: 'success' })
+    converter.infos.set(outFile, { ...INFO, duration: 0 })
+    await page.confirmsubmit()
+    expect(ui.lastToast).toBe('检测时长为0，可能是文件错误，请重试！')
+    expect(page.showsubmittip).toBe(1)
+    converter.infos.set(outFile, INFO)
+    ui.answerModals('none')
+    await page.confirmsubmit()
+    await until(() => submissions().length === 1)
+    await finished(page, app)
+    expect(converter.commands).toHaveLength(1)
   })
 
   it('a second tap on 确定 while the video is processed shows its toast and keeps the indicator up until the end', async () => {
@@ -316,7 +335,7 @@ describe('a local submission that fails', () => {
 
   it('refuses a second confirm while one runs', async () => {
     const { page, ui } = await openTab()
-    page.execute = false
+    page.stage = 'uploading'
     page.executehint()
     expect(ui.toasts.at(-1)).toEqual({ title: '正在执行中，请稍后', icon: 'none', duration: 2000 })
   })

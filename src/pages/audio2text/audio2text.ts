@@ -10,6 +10,8 @@ import { Page } from '../page'
 const LOCAL_AUDIO = ['mp3', 'wav', 'aac', 'm4a', 'wma', 'flac', 'ogg', 'opus', 'amr']
 /** What the service takes unchanged; on Android the rest is converted first, on iOS refused. */
 const UPLOADED_AS_IS = ['mp3', 'wav', 'aac']
+/** Local audio that Android converts to MP3 before the upload. */
+const CONVERTED_FIRST = LOCAL_AUDIO.filter((extension) => !UPLOADED_AS_IS.includes(extension))
 const audioext = ['mp3', 'wav', 'aac', 'm4a', 'wma', 'flac', 'amr', 'ogg']
 const videoext = ['mp4', 'avi', 'mov', 'wmv', 'flv']
 const STORAGE_PERMISSION = 'android.permission.READ_EXTERNAL_STORAGE'
@@ -17,6 +19,17 @@ const STORAGE_PERMISSION = 'android.permission.READ_EXTERNAL_STORAGE'
 const PROBE_TIMEOUT_MS = 15000
 
 type AudioInfo = Partial<MediaInformation>
+
+/**
+ * Where a hand-in stands, one step after the other: convert (what the service cannot take as it
+ * is), probe, fetch the upload policy, upload, submit. The confirm button works while none runs
+ * and again once the submission is out.
+ */
+type Stage = 'idle' | Conversion | 'probing' | 'policy' | 'uploading' | 'submitting'
+type Conversion = keyof typeof CONVERTING
+
+/** The indicator each conversion shows; a tap on the greyed button brings it back. */
+const CONVERTING = { 'converting audio': '处理音频...', 'converting video': '处理视频...' } as const
 
 /** The copy extraction tab: hands local audio or video, or a link, to the service for recognition. */
 export default class Audio2text extends Page {
@@ -28,17 +41,20 @@ export default class Audio2text extends Page {
   videoFile = ''
   audioinfo: AudioInfo = {}
   signinfo: Partial<SignInfo> = {}
-  execute = true
+  stage: Stage = 'idle'
   timestamp = 0
-  video2audioed = 0
-  audioconved = 0
+  /** The MP3 this pick was converted to, once it has been: a retry after a later failure hands it in unconverted. */
+  converted = ''
   /** The last picked file: the store keeps it under a path of its own, the history shows its name. */
   picked = { path: '', name: '' }
   /** The confirm dialog and the link dialog. */
   showsubmittip = 0
   showsubmit = 0
-  /** The indicator of the conversion that is running; empty while none runs. */
-  converting = ''
+
+  /** The confirm button works: no hand-in runs, or the one that ran has been submitted. */
+  get execute(): boolean {
+    return this.stage === 'idle' || this.stage === 'submitting'
+  }
 
   get ios(): boolean {
     return this.q === IOS_CHANNEL
@@ -96,8 +112,7 @@ export default class Audio2text extends Page {
   }
 
   conv_init() {
-    this.video2audioed = 0
-    this.audioconved = 0
+    this.converted = ''
     this.timestamp = this.platform.clock.now()
   }
 
@@ -125,7 +140,7 @@ export default class Audio2text extends Page {
   executehint() {
     this.toast('正在执行中，请稍后', 'none', 2000)
     // The toast takes the indicator's place, but the conversion goes on: its indicator stays.
-    if (this.converting) this.platform.ui.showLoading({ title: this.converting })
+    if (this.stage === 'converting audio' || this.stage === 'converting video') this.platform.ui.showLoading({ title: CONVERTING[this.stage] })
   }
 
   async uploadaudio() {
@@ -169,79 +184,81 @@ export default class Audio2text extends Page {
     this.picked = { path: file.path, name: file.name ?? '' }
   }
 
+  /** The hand-in of a local file (ways 0 and 2) or of a converted video link (way 3), step by step. */
   async confirmsubmit() {
-    this.execute = false
-    if (this.workn === 2 && this.video2audioed === 0) return this.video2audio()
-    const extension = this.getextention(this.audiopath)
-    if (this.workn === 0 && this.audioconved === 0 && !this.ios && LOCAL_AUDIO.includes(extension) && !UPLOADED_AS_IS.includes(extension)) {
-      return this.audioconv()
-    }
-
-    if (!(await this.getaudioinfo(this.audiopath))) return this.stopped()
-    if (!this.audioinfo.duration) {
-      this.toast('检测时长为0，可能是文件错误，请重试！', 'none', 3000)
-      return this.stopped()
-    }
-
+    if (this.mustConvert() && !(await (this.workn === 0 ? this.audioconv() : this.video2audio()))) return this.stopped()
+    if (!(await this.probe(this.audiopath))) return this.stopped()
     const dir = `audios_a2t/${this.getdatestr()}/`
     const name = `quick_${this.userInfo.uid}_${String(this.platform.clock.now()).slice(5)}`
-    const { ui } = this.platform
-    ui.showLoading({ title: '处理中...' })
+    this.stage = 'policy'
+    this.platform.ui.showLoading({ title: '处理中...' })
     if (!(await this.getsigninfo(dir))) return this.stopped()
-
-    ui.showLoading({ title: '开始识别...' })
-    const started = uploadFile(
-      this.platform,
-      this.audiopath,
-      this.signinfo as SignInfo,
-      dir,
-      (url) => {
-        // "开始识别..." stays up until the submission.
-        this.audiourl = url
-        void this.submitaudiourl()
-      },
-      () => {
-        this.execute = true
-        this.closesubmittip()
-        this.toast('上传失败，请更换文件再试', 'none', 3000)
-      },
-      name,
-    )
-    if (!started) {
-      ui.hideLoading()
-      this.stopped()
-    }
+    const url = await this.upload(dir, name)
+    if (!url) return this.stopped()
+    this.audiourl = url
+    await this.submitaudiourl()
   }
 
-  /** The pipeline ended early: the confirm button works again. */
+  /** A video, or audio the service cannot take as it is (Android only), not yet converted for this pick. */
+  private mustConvert(): boolean {
+    if (this.converted) return false
+    if (this.workn === 2 || this.workn === 3) return true
+    return this.workn === 0 && !this.ios && CONVERTED_FIRST.includes(this.getextention(this.audiopath))
+  }
+
+  /** The hand-in ended early: the confirm button works again. */
   private stopped() {
-    this.execute = true
+    this.stage = 'idle'
   }
 
   video2audio() {
-    return this.convert('处理视频...', `-i ${quoteArgument(this.videoFile)} -c:v mpeg4  ${quoteArgument(this.outFile)}`, 'video2audioed')
+    return this.convert('converting video', `-i ${quoteArgument(this.videoFile)} -c:v mpeg4  ${quoteArgument(this.outFile)}`)
   }
 
   audioconv() {
-    return this.convert('处理音频...', `-i ${quoteArgument(this.audiopath)} -filter:a 'atempo=1.2' ${quoteArgument(this.outFile)}`, 'audioconved')
+    return this.convert('converting audio', `-i ${quoteArgument(this.audiopath)} -filter:a 'atempo=1.2' ${quoteArgument(this.outFile)}`)
   }
 
-  private async convert(indicator: string, commandLine: string, done: 'video2audioed' | 'audioconved') {
-    this.converting = indicator
-    this.platform.ui.showLoading({ title: indicator })
+  /** Writes outFile and makes it the audio to hand in; false, with the reason shown, when the conversion failed. */
+  private async convert(stage: Conversion, commandLine: string): Promise<boolean> {
+    this.stage = stage
+    this.platform.ui.showLoading({ title: CONVERTING[stage] })
     const outFile = this.outFile
     const { code } = await this.platform.converter.run(commandLine)
-    this.converting = ''
-    if (code !== 'success') {
-      this.platform.ui.hideLoading()
-      this.toast('视频处理失败，请重试', 'none', 2000)
-      this.execute = true
-      return
-    }
     this.platform.ui.hideLoading()
-    this.audiopath = outFile
-    this[done] = 1
-    await this.confirmsubmit()
+    if (code !== 'success') {
+      this.toast('视频处理失败，请重试', 'none', 2000)
+      return false
+    }
+    this.audiopath = this.converted = outFile
+    return true
+  }
+
+  /** Reads the duration of what is handed in; false, with the reason shown, when there is none. */
+  private async probe(path: string): Promise<boolean> {
+    this.stage = 'probing'
+    if (!(await this.getaudioinfo(path))) return false
+    if (this.audioinfo.duration) return true
+    this.toast('检测时长为0，可能是文件错误，请重试！', 'none', 3000)
+    return false
+  }
+
+  /** Uploads audiopath with the policy; the object's URL, or '' when it did not go up. */
+  private upload(dir: string, name: string): Promise<string> {
+    this.stage = 'uploading'
+    const { ui } = this.platform
+    // "开始识别..." stays up until the submission.
+    ui.showLoading({ title: '开始识别...' })
+    return new Promise((resolve) => {
+      const failed = () => {
+        this.closesubmittip()
+        this.toast('上传失败，请更换文件再试', 'none', 3000)
+        resolve('')
+      }
+      if (uploadFile(this.platform, this.audiopath, this.signinfo as SignInfo, dir, resolve, failed, name)) return
+      ui.hideLoading()
+      resolve('')
+    })
   }
 
   /** Fills audioinfo from the file or link; false when its media information cannot be read. */
@@ -309,22 +326,20 @@ export default class Audio2text extends Page {
   submitvideourl() {
     this.conv_init()
     this.videoFile = this.audiourl
-    return this.video2audio()
+    return this.confirmsubmit()
   }
 
+  /** The final checks of a link (way 1) or an uploaded object, then the submission. */
   async submitaudiourl() {
     if (!this.audiourl) return this.toast('文件链接不能为空')
     this.closeallwin()
     this.platform.ui.hideLoading()
-    if (this.workn === 1) {
-      if (!(await this.getaudioinfo(this.audiourl))) return
-      if (!this.audioinfo.duration) return this.toast('检测时长为0，可能是文件错误，请重试！', 'none', 3000)
-    }
-    this.execute = true
+    if (this.workn === 1 && !(await this.probe(this.audiourl))) return this.stopped()
     await this.convertnow()
   }
 
   async convertnow() {
+    this.stage = 'submitting'
     const stream = this.ios ? undefined : this.audioinfo.streams?.[0]
     const data = {
       apiid: 1,
@@ -354,7 +369,7 @@ export default class Audio2text extends Page {
         if (confirm) this.tohistory()
       })
     const answer = await this.request({ url: A2T_URL, data })
-    this.execute = true
+    this.stage = 'idle'
     this.platform.ui.hideLoading()
     if (!answer || this.handleExpired(answer)) return
     if (!succeeded(answer)) this.toast(messageOr(answer, '提交失败，请重试'))
