@@ -38,6 +38,9 @@ describe('the layer check', () => {
     ['a view importing another screen', { 'pages/a/a.vue': "<script setup lang=\"ts\">import type B from '../b/b'</script>" }, 'a screen does not import another screen'],
     ['a helper of another screen', { 'pages/a/a.ts': "import { x } from '../b/helper'" }, "not another screen's folder"],
     ['a template-literal import() of another screen', { 'pages/a/a.ts': 'export const load = () => import(`../b/b`)' }, 'a screen does not import another screen'],
+    ['a glob of the screens from below', { 'common/x.ts': "export const screens = import.meta.glob(['../pages/*/*.ts', '!../pages/a/**'])" }, 'common and store may not import from pages'],
+    ['a glob of another screen', { 'pages/a/a.ts': "export const b = import.meta.glob('../b/*.ts')" }, "not another screen's folder"],
+    ['a glob of patterns made at run time', { 'app.ts': 'export const load = (name: string) => import.meta.glob(name)' }, 'an address computed at run time'],
     ['an import() of an address made at run time', { 'pages/a/a.ts': 'export const load = (name: string) => import(`../b/${name}`)' }, 'an address computed at run time'],
     ['Vue in a controller', { 'pages/a/a.ts': "import { watch } from 'vue'" }, 'a controller does not use Vue'],
     ['a screen importing a platform implementation', { 'pages/a/a.ts': "import { webStorage } from '../../platform/web/storage'" }, 'only the start-up files pick a platform implementation'],
@@ -71,6 +74,7 @@ describe('the layer check', () => {
   })
 
   it.each<[string, Record<string, string>]>([
+    ['the app globbing the screens', { 'app.ts': "export const screens = import.meta.glob(['./pages/*/**/*.ts', '!./pages/**/*.test.ts'])" }],
     ['the clock through the platform', { 'pages/a/a.ts': 'export function f(p: any) { p.platform.clock.setTimeout(() => {}, 1); p.document = 1 }' }],
     ['a helper beside the screen', { 'pages/a/a.ts': "import { x } from './flow'\nimport { Page } from '../page'", 'pages/a/flow.ts': '' }],
     ['a view with Vue and shared pieces', { 'pages/a/a.vue': "<script setup lang=\"ts\">import { ref } from 'vue'\nimport NavBar from '../../components/NavBar.vue'</script>" }],

@@ -1,13 +1,7 @@
-import type { Component } from 'vue'
 import type { RouteEntry } from './platform/types'
-import type { PageClass } from './pages/page'
 import Home from './pages/index/index'
 import HomeView from './pages/index/index.vue'
-
-export interface Screen {
-  controller: PageClass
-  view: Component
-}
+import type { Screen } from './screens'
 
 export interface PageOptions extends RouteEntry {
   /** The configured title; screens draw their own bar, so it is the window's title only. */
@@ -35,7 +29,10 @@ const readerOptions: Partial<PageOptions> = {
   subWindows: { concat: 'pages/forum/popup/popup' },
 }
 
-/** Every screen of the app; the first row is the entry screen. */
+/**
+ * Every screen of the app and its options; the first row is the entry screen. A screen's code is
+ * found by its route (screens.ts), so a row is all a new screen adds here.
+ */
 export const PAGES: PageOptions[] = [
   page('pages/index/index', {
     title: '首页',

@@ -91,7 +91,11 @@ function parse(file: string, text: string): ts.SourceFile {
   return ts.createSourceFile(file, code, ts.ScriptTarget.Latest, true)
 }
 
-/** What a file imports: each specifier, or undefined for a dynamic import whose address is computed. */
+/**
+ * What a file imports: each specifier, or undefined for a dynamic import whose address is computed.
+ * A glob (import.meta.glob) imports from the folder its pattern starts with: "./pages/**" counts
+ * as an import of a file in pages/.
+ */
 function importsOf(source: ts.SourceFile): Array<string | undefined> {
   const found: Array<string | undefined> = []
   const visit = (node: ts.Node) => {
@@ -101,10 +105,22 @@ function importsOf(source: ts.SourceFile): Array<string | undefined> {
       const [address] = node.arguments
       found.push(address && ts.isStringLiteralLike(address) ? address.text : undefined)
     }
+    if (ts.isCallExpression(node) && isGlob(node.expression)) {
+      const [patterns] = node.arguments
+      const list = patterns && ts.isArrayLiteralExpression(patterns) ? [...patterns.elements] : [patterns]
+      for (const pattern of list) {
+        if (!pattern || !ts.isStringLiteralLike(pattern)) found.push(undefined)
+        else if (!pattern.text.startsWith('!')) found.push(pattern.text.slice(0, pattern.text.search(/[*?{[]|$/)) + '*')
+      }
+    }
     ts.forEachChild(node, visit)
   }
   visit(source)
   return found
+}
+
+function isGlob(callee: ts.Expression): boolean {
+  return ts.isPropertyAccessExpression(callee) && callee.name.text === 'glob' && ts.isMetaProperty(callee.expression) && callee.expression.keywordToken === ts.SyntaxKind.ImportKeyword
 }
 
 /** The file an import names, as a path under src/, or undefined for a package. */
