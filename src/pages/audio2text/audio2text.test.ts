@@ -77,6 +77,7 @@ describe('handing in a local audio file on Android', () => {
     expect(ui.modals.at(-1)).toMatchObject({ title: SUBMITTED, cancelText: '返回', confirmText: '查看结果' })
     expect(ui.loadings.map((l) => l.title)).toEqual(['处理中...', '开始识别...'])
     expect(ui.loading).toBeUndefined()
+    expect(page.stage).toBe('done')
     expect(service.db.prepare('SELECT uid FROM a2t_tasks ORDER BY aid DESC').get()).toEqual({ uid })
     // This phone remembers what it handed in, so that the result can be timed to it for subtitles.
     expect(await submittedAudio(app.platform.storage, uid, { docname: 'voice.mp3', createtime: NOW / 1000 })).toBe(page.audiourl)
@@ -274,6 +275,7 @@ describe('a local submission that fails', () => {
     expect(opened.ui.lastToast).toBe(toast)
     expect(opened.ui.loading).toBeUndefined()
     expect(submissions()).toHaveLength(0)
+    expect(opened.page.stage).toBe('failed')
   })
 
   it('signs the phone out when the service refuses the policy for an expired sign-in', async () => {
@@ -399,6 +401,7 @@ describe('handing in a link', () => {
     expect(ui.modals[0].title).toBe(SUBMITTED)
     expect(ui.lastToast).toBe('文件链接不正确')
     expect(page.execute).toBe(true)
+    expect(page.stage).toBe('failed')
     expect(app.routes().at(-1)).toBe('pages/audio2text/audio2text')
   })
 

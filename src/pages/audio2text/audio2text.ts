@@ -22,14 +22,15 @@ type AudioInfo = Partial<MediaInformation>
 
 /**
  * Where a hand-in stands, one step after the other: convert (what the service cannot take as it
- * is), probe, fetch the upload policy, upload, submit. The confirm button works while none runs
- * and again once the submission is out.
+ * is), probe, fetch the upload policy, upload, submit; then done, or failed with its message shown.
  */
-type Stage = 'idle' | Conversion | 'probing' | 'policy' | 'uploading' | 'submitting'
+type Stage = 'idle' | Conversion | 'probing' | 'policy' | 'uploading' | 'submitting' | 'done' | 'failed'
 type Conversion = keyof typeof CONVERTING
 
 /** The indicator each conversion shows; a tap on the greyed button brings it back. */
 const CONVERTING = { 'converting audio': '处理音频...', 'converting video': '处理视频...' } as const
+/** The steps before the submission: the confirm button is greyed while one runs. */
+const BEFORE_SUBMISSION: readonly Stage[] = ['converting audio', 'converting video', 'probing', 'policy', 'uploading']
 
 /** The copy extraction tab: hands local audio or video, or a link, to the service for recognition. */
 export default class Audio2text extends Page {
@@ -51,9 +52,9 @@ export default class Audio2text extends Page {
   showsubmittip = 0
   showsubmit = 0
 
-  /** The confirm button works: no hand-in runs, or the one that ran has been submitted. */
+  /** The confirm button works: no hand-in is on its way to the submission. */
   get execute(): boolean {
-    return this.stage === 'idle' || this.stage === 'submitting'
+    return !BEFORE_SUBMISSION.includes(this.stage)
   }
 
   get ios(): boolean {
@@ -206,9 +207,9 @@ export default class Audio2text extends Page {
     return this.workn === 0 && !this.ios && CONVERTED_FIRST.includes(this.getextention(this.audiopath))
   }
 
-  /** The hand-in ended early: the confirm button works again. */
+  /** The hand-in ended early, its reason shown: the confirm button works again. */
   private stopped() {
-    this.stage = 'idle'
+    this.stage = 'failed'
   }
 
   video2audio() {
@@ -369,9 +370,12 @@ export default class Audio2text extends Page {
         if (confirm) this.tohistory()
       })
     const answer = await this.request({ url: A2T_URL, data })
-    this.stage = 'idle'
     this.platform.ui.hideLoading()
-    if (!answer || this.handleExpired(answer)) return
-    if (!succeeded(answer)) this.toast(messageOr(answer, '提交失败，请重试'))
+    if (!answer || this.handleExpired(answer)) return this.stopped()
+    if (!succeeded(answer)) {
+      this.toast(messageOr(answer, '提交失败，请重试'))
+      return this.stopped()
+    }
+    this.stage = 'done'
   }
 }

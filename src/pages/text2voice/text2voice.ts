@@ -1,8 +1,8 @@
 import { anchorAvatar, THREADREAD_API_URL, type AnchorRecord } from '../../common/anchor'
 import { EXPIRED_CODE, messageOr, recordOf, succeeded } from '../../common/request'
 import { dubTextKey } from '../../common/subtitles'
-import type { AudioPlayer } from '../../platform/types'
 import { Page } from '../page'
+import { ClipPreview } from './clipPreview'
 
 /** Where the service keeps the clips it synthesised, under the site address. */
 export const CLIPS_PATH = 'source/plugin/qvtal_threadread/'
@@ -63,12 +63,10 @@ export default class Text2voice extends Page {
   playing = 0
   saveing = 0
   saveplayreqing = 0
-  testing = 0
-  testloading = 0
-  ended = 1
   /** The bottom sheet is open; `index` says which one. */
   sheetshow = 0
-  player: AudioPlayer | undefined
+  /** The held clip's player and what the preview button shows of it. */
+  readonly preview = new ClipPreview(this.platform)
   atext = ''
   speed = 1
   tone = 1
@@ -88,6 +86,18 @@ export default class Text2voice extends Page {
     kept.catch(() => {
       // Storage refused: the text stays in the editor, only a reload would lose it.
     })
+  }
+
+  get testing(): 0 | 1 {
+    return this.preview.testing
+  }
+
+  get testloading(): 0 | 1 {
+    return this.preview.testloading
+  }
+
+  get ended(): 0 | 1 {
+    return this.preview.ended
   }
 
   get flat(): number {
@@ -131,7 +141,7 @@ export default class Text2voice extends Page {
   }
 
   onUnload() {
-    this.releaseplayer()
+    this.preview.release()
   }
 
   /** Loads the voice `seledanid`; false when no answer came. */
@@ -335,66 +345,7 @@ export default class Text2voice extends Page {
 
   /** Starts, pauses or resumes the clip; `fresh` right after a new synthesis for this preview. */
   playaudio(fresh = false) {
-    if (fresh || this.ended === 1 || !this.player) {
-      this.releaseplayer()
-      this.player = this.createplayer()
-      this.player.src = this.audiopath
-      this.player.play()
-      this.testing = 1
-      this.testloading = 1
-      this.ended = 0
-    } else if (this.testing === 0) {
-      this.player.play()
-      this.testing = 1
-      this.testloading = 1
-    } else {
-      this.player.pause()
-      this.testing = 0
-    }
-  }
-
-  private createplayer(): AudioPlayer {
-    const player = this.platform.media.createAudioPlayer()
-    const { ui } = this.platform
-    player.on('play', () => {
-      this.testloading = 0
-      ui.hideLoading()
-    })
-    player.on('waiting', () => {
-      this.testloading = 1
-      ui.showLoading({ title: '缓冲中...' })
-    })
-    player.on('canplay', () => {
-      this.testloading = 0
-      ui.hideLoading()
-    })
-    player.on('pause', () => {
-      this.testloading = 0
-      this.testing = 0
-    })
-    player.on('stop', () => {
-      this.testloading = 0
-    })
-    player.on('ended', () => {
-      this.testloading = 0
-      this.testing = 0
-      this.releaseplayer()
-    })
-    // Nothing is said, but a clip that cannot play must not leave the spinner turning.
-    player.on('error', () => {
-      this.testloading = 0
-      this.testing = 0
-      ui.hideLoading()
-      this.releaseplayer()
-    })
-    return player
-  }
-
-  private releaseplayer() {
-    const player = this.player
-    this.player = undefined
-    this.ended = 1
-    player?.destroy()
+    this.preview.toggle(this.audiopath, fresh)
   }
 
   /** Downloads the held clip into the save folder as t2a_<ms>.mp3, leaving its link in storage. */
