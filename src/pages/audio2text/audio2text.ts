@@ -44,7 +44,7 @@ export default class Audio2text extends Page {
   signinfo: Partial<SignInfo> = {}
   stage: Stage = 'idle'
   timestamp = 0
-  /** The MP3 this pick was converted to, once it has been: a retry after a later failure hands it in unconverted. */
+  /** The MP3 this pick was converted to, once it has been: a retry after a later failure hands it in without converting again. */
   converted = ''
   /** The last picked file: the store keeps it under a path of its own, the history shows its name. */
   picked = { path: '', name: '' }
