@@ -1,7 +1,9 @@
 /**
- * The paging of a list that grows a page at a time. Pages are asked for one after another: a
- * page goes out only once the one before it has answered. Every restart begins a new load: an
- * answer to a request sent before it belongs to the old list and brings no cards.
+ * The paging of a list that grows a page at a time, which a list screen holds: reaching the
+ * bottom asks for the next page (`next`), a pull-down starts the list over (`startOver`). Pages
+ * are asked for one after another: a page goes out only once the one before it has answered.
+ * Every restart begins a new load: an answer to a request sent before it belongs to the old list
+ * and brings no cards.
  */
 export class Paging {
   page = 1
@@ -47,6 +49,18 @@ export class Paging {
     this.waiting += 1
     this.previous = turn.catch(() => undefined)
     return turn
+  }
+
+  /** Starts the list over at `page`: `clear` empties it and `getlist` asks for that page. */
+  startOver(page: number, clear: () => void, getlist: () => Promise<boolean>): Promise<boolean> {
+    this.restart(page)
+    clear()
+    return getlist()
+  }
+
+  /** The list's bottom was reached: asks for the next page, unless the last is in or one is on its way. */
+  async next(getlist: () => Promise<boolean>): Promise<void> {
+    if (this.advance()) this.arrived(await getlist())
   }
 
   /** Called as a request goes out; the check it gives says whether its answer is still wanted. */

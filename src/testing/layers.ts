@@ -30,8 +30,8 @@ const IMPLEMENTATION = /^platform\/(web|fake|native)\//
 const DOM = /^platform\/dom\//
 const WEBVIEW_PLATFORM = /^platform\/(web|native|dom)\//
 const STARTUP = /^main(\.native)?\.ts$/
-/** The bases every screen builds on: the one place a screen reaches outside its own folder in pages/. */
-const SCREEN_BASES = new Set(['pages/page.ts', 'pages/listpage.ts'])
+/** The base every screen builds on: the one place a screen reaches outside its own folder in pages/. */
+const SCREEN_BASES = new Set(['pages/page.ts'])
 
 /**
  * What makes code depend on the browser or on chance: a controller and everything below the views

@@ -1,16 +1,36 @@
 import { A2T_URL, tasksOf, type TaskRecord } from '../../common/extraction'
 import { messageOr, succeeded } from '../../common/request'
-import { ListPage } from '../listpage'
+import { Paging } from '../../common/paging'
+import { Page } from '../page'
 
 /** What the history and the recycle bin share: one paged list of the user's tasks. */
-export abstract class TaskListPage extends ListPage {
+export abstract class TaskListPage extends Page {
   list: TaskRecord[] = []
   dataloaded = 0
   /** The recycle bin lists the deleted tasks. */
   protected abstract readonly deled: boolean
 
-  protected async loadpage() {
-    const data = this.deled ? { apiid: 3, deled: 1, apitoken: this.apitoken, page: this.page } : { apiid: 3, apitoken: this.apitoken, page: this.page }
+  readonly paging = new Paging()
+
+  /** Loads the page `paging.page` names, once every page asked for before it has answered; false when no answer came. */
+  getlist() {
+    return this.paging.inTurn(() => this.loadpage())
+  }
+
+  refresh() {
+    return this.paging.startOver(1, () => this.clear(), () => this.getlist())
+  }
+
+  onPullDownRefresh() {
+    return this.refresh()
+  }
+
+  onReachBottom() {
+    return this.paging.next(() => this.getlist())
+  }
+
+  private async loadpage() {
+    const data = this.deled ? { apiid: 3, deled: 1, apitoken: this.apitoken, page: this.paging.page } : { apiid: 3, apitoken: this.apitoken, page: this.paging.page }
     const current = this.paging.track()
     const answer = await this.request({ url: A2T_URL, data })
     this.platform.nav.stopPullDownRefresh()
@@ -18,12 +38,12 @@ export abstract class TaskListPage extends ListPage {
     this.platform.ui.hideLoading()
     if (this.handleExpired(answer) || !current()) return true
     this.list = this.list.concat(tasksOf(answer.list))
-    this.maxpage = Math.max(1, Number(answer.maxpage) || 1)
+    this.paging.maxpage = Math.max(1, Number(answer.maxpage) || 1)
     this.dataloaded = 1
     return true
   }
 
-  protected clear() {
+  private clear() {
     this.list = []
   }
 

@@ -71,7 +71,7 @@ describe('course list', () => {
     try {
       const { page } = await openList(73, site.url)
       await until(() => page.dataloaded === 1)
-      expect([page.list.map((t) => t.tid), page.maxpage, page.foruminfo, page.cardpicture(page.list[0])]).toEqual([[3], 1, {}, ''])
+      expect([page.list.map((t) => t.tid), page.paging.maxpage, page.foruminfo, page.cardpicture(page.list[0])]).toEqual([[3], 1, {}, ''])
     } finally {
       site.close()
     }

@@ -1,7 +1,8 @@
 import { coverPhoto, FORUM_LIST_URL, listOf, numberOr, pageCount, type ThreadListRecord } from '../../common/forum'
 import { recordOf } from '../../common/request'
 import type { Query } from '../../platform/types'
-import { ListPage } from '../listpage'
+import { Paging } from '../../common/paging'
+import { Page } from '../page'
 
 /** The header data of a course forum. */
 export interface ForumInfo {
@@ -13,7 +14,7 @@ export interface ForumInfo {
 }
 
 /** One course forum: its header and its courses as a two-column grid. */
-export default class ForumdisplayCourse extends ListPage {
+export default class ForumdisplayCourse extends Page {
   fid = 38
   typeid = 0
   filter = 'typeid'
@@ -30,8 +31,27 @@ export default class ForumdisplayCourse extends ListPage {
     return this.getlist()
   }
 
-  protected async loadpage() {
-    const data = { page: this.page, fid: this.fid, filter: this.filter, typeid: this.typeid, apitoken: this.apitoken }
+  readonly paging = new Paging()
+
+  /** Loads the page `paging.page` names, once every page asked for before it has answered; false when no answer came. */
+  getlist() {
+    return this.paging.inTurn(() => this.loadpage())
+  }
+
+  refresh() {
+    return this.paging.startOver(1, () => this.clear(), () => this.getlist())
+  }
+
+  onPullDownRefresh() {
+    return this.refresh()
+  }
+
+  onReachBottom() {
+    return this.paging.next(() => this.getlist())
+  }
+
+  private async loadpage() {
+    const data = { page: this.paging.page, fid: this.fid, filter: this.filter, typeid: this.typeid, apitoken: this.apitoken }
     const current = this.paging.track()
     const answer = await this.request({ url: FORUM_LIST_URL, data })
     this.platform.nav.stopPullDownRefresh()
@@ -39,14 +59,14 @@ export default class ForumdisplayCourse extends ListPage {
     this.dataloaded = 1
     this.platform.ui.hideLoading()
     if (!current()) return true
-    this.maxpage = pageCount(answer.pagenav, this.page)
+    this.paging.maxpage = pageCount(answer.pagenav, this.paging.page)
     this.list.push(...listOf<ThreadListRecord>(answer.list).filter(recordOf))
     if (typeof answer.forumname === 'string') this.forumname = answer.forumname
     this.foruminfo = recordOf(answer.foruminfo) ?? {}
     return true
   }
 
-  protected clear() {
+  private clear() {
     this.list = []
   }
 

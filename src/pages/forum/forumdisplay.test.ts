@@ -21,7 +21,7 @@ describe('copy library list', () => {
     const [request] = lists()
     expect(Object.keys(request.params).slice(0, 7)).toEqual(['mod', 'api', 'mobile', 'page', 'fid', 'filter', 'typeid'])
     expect(request.params).toMatchObject({ page: '1', fid: '38', filter: 'typeid', typeid: '0', apitoken: '' })
-    expect(page).toMatchObject({ forumname: '文案库', maxpage: 3, barheight: 24 })
+    expect(page).toMatchObject({ forumname: '文案库', paging: { maxpage: 3 }, barheight: 24 })
     expect(page.list).toHaveLength(10)
   })
 
@@ -40,7 +40,7 @@ describe('copy library list', () => {
     const { page, app } = await openList()
     app.platform.random.values.push(0.5)
     await page.refresh_random()
-    expect(page.page).toBe(2)
+    expect(page.paging.page).toBe(2)
     page.onReachBottom()
     await app.settled()
     page.onReachBottom()
@@ -52,7 +52,7 @@ describe('copy library list', () => {
     const { page, app } = await openList({ fid: '63' })
     app.platform.random.values.push(0.99)
     await page.refresh_random()
-    expect(page).toMatchObject({ fid: 63, page: 1, maxpage: 1 })
+    expect(page).toMatchObject({ fid: 63, paging: { page: 1, maxpage: 1 } })
     expect(page.list).toHaveLength(4)
   })
 
@@ -62,7 +62,7 @@ describe('copy library list', () => {
     await app.settled()
     app.platform.nav.pullDownRefresh()
     await app.settled()
-    expect(page.page).toBe(1)
+    expect(page.paging.page).toBe(1)
     expect(page.list).toHaveLength(10)
     expect(app.platform.nav.refreshing).toBe(false)
   })
@@ -110,7 +110,7 @@ describe('copy library list', () => {
     await until(() => ui.lastToast === NETWORK_ERROR)
     expect(ui.loading).toBeUndefined()
     expect(app.platform.nav.refreshing).toBe(false)
-    expect(page.page).toBe(1)
+    expect(page.paging.page).toBe(1)
   })
 
   it('"发新帖" asks for the posting screen, which the runtime refuses', async () => {

@@ -2,11 +2,12 @@ import { FORUM_LIST_URL, listOf, numberOr, pageCount, SAVED_COPIES, type ThreadL
 import { succeeded } from '../../common/request'
 import { formatTime } from '../../common/time'
 import type { Query } from '../../platform/types'
-import { ListPage } from '../listpage'
+import { Paging } from '../../common/paging'
+import { Page } from '../page'
 
 /** The forum in which users post: its header offers posting instead of another batch. */
 export const POSTING_FORUM = 63
-export default class Forumdisplay extends ListPage {
+export default class Forumdisplay extends Page {
   fid = 38
   typeid = 0
   filter = 'typeid'
@@ -27,16 +28,35 @@ export default class Forumdisplay extends ListPage {
     this.barheight = (await this.platform.device.systemInfo().catch(() => undefined))?.statusBarHeight ?? 0
   }
 
-  protected async loadpage() {
+  readonly paging = new Paging()
+
+  /** Loads the page `paging.page` names, once every page asked for before it has answered; false when no answer came. */
+  getlist() {
+    return this.paging.inTurn(() => this.loadpage())
+  }
+
+  refresh() {
+    return this.paging.startOver(1, () => this.clear(), () => this.getlist())
+  }
+
+  onPullDownRefresh() {
+    return this.refresh()
+  }
+
+  onReachBottom() {
+    return this.paging.next(() => this.getlist())
+  }
+
+  private async loadpage() {
     const current = this.paging.track()
     const answer = await this.request({
       url: FORUM_LIST_URL,
-      data: { page: this.page, fid: this.fid, filter: this.filter, typeid: this.typeid, apitoken: this.apitoken },
+      data: { page: this.paging.page, fid: this.fid, filter: this.filter, typeid: this.typeid, apitoken: this.apitoken },
     })
     this.platform.nav.stopPullDownRefresh()
     if (!answer) return false
     if (!current()) return true
-    this.maxpage = pageCount(answer.pagenav, this.page)
+    this.paging.maxpage = pageCount(answer.pagenav, this.paging.page)
     this.list.push(...listOf<ThreadListRecord>(answer.list))
     if (typeof answer.forumname === 'string') this.forumname = answer.forumname
     this.platform.ui.hideLoading()
@@ -45,7 +65,7 @@ export default class Forumdisplay extends ListPage {
 
   /** "换一批": a page drawn at random; later pages follow on from it. */
   refresh_random() {
-    return this.restart(Math.floor(this.platform.random.next() * this.maxpage) + 1)
+    return this.paging.startOver(Math.floor(this.platform.random.next() * this.paging.maxpage) + 1, () => this.clear(), () => this.getlist())
   }
 
   async deletetid(tid: number) {
@@ -76,7 +96,7 @@ export default class Forumdisplay extends ListPage {
     return Number(item.fid) === SAVED_COPIES
   }
 
-  protected clear() {
+  private clear() {
     this.list = []
   }
 }

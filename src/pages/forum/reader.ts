@@ -2,7 +2,8 @@ import { listOf, numberOr, pageCount } from '../../common/forum'
 import { messageOr, succeeded } from '../../common/request'
 import { favaction, threadOf, type ReplyRecord, type ThreadRecord } from '../../common/thread'
 import type { Query } from '../../platform/types'
-import { ListPage } from '../listpage'
+import { Paging } from '../../common/paging'
+import { Page } from '../page'
 
 /** The composer's `replyfinish`: the thread as it stands now and the comment just posted. */
 export interface Replyfinish {
@@ -11,7 +12,7 @@ export interface Replyfinish {
 }
 
 /** What both readers share: the thread with its pages of comments, the favourite control and the composer's event. */
-export abstract class Reader extends ListPage {
+export abstract class Reader extends Page {
   tid = 0
   fid = 0
   thread: ThreadRecord = {}
@@ -48,12 +49,31 @@ export abstract class Reader extends ListPage {
     if (this.listener) this.platform.nav.events.off('replyfinish', this.listener)
   }
 
+  readonly paging = new Paging()
+
+  /** Loads the page `paging.page` names, once every page asked for before it has answered; false when no answer came. */
+  getlist() {
+    return this.paging.inTurn(() => this.loadpage())
+  }
+
+  refresh() {
+    return this.paging.startOver(1, () => this.clear(), () => this.getlist())
+  }
+
+  onPullDownRefresh() {
+    return this.refresh()
+  }
+
+  onReachBottom() {
+    return this.paging.next(() => this.getlist())
+  }
+
   /** The comments are the list: each page of them comes with the thread. */
-  protected loadpage() {
+  private loadpage() {
     return this.getthread()
   }
 
-  protected clear() {
+  private clear() {
     this.replylist = []
   }
 
@@ -69,7 +89,7 @@ export abstract class Reader extends ListPage {
     this.platform.ui.hideLoading()
     if (!current()) return true
     this.replylist.push(...listOf<ReplyRecord>(answer.replylist))
-    this.maxpage = pageCount(answer.pagenav, this.page)
+    this.paging.maxpage = pageCount(answer.pagenav, this.paging.page)
     const thread = threadOf(answer)
     if (!thread) return true
     this.thread = thread

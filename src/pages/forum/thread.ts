@@ -25,7 +25,7 @@ export default class Thread extends Reader {
   }
 
   protected threadRequest() {
-    return { url: RESOURCE_THREAD_URL, data: { api: 1, inapp: 1, tid: this.tid, apitoken: this.apitoken, page: this.page } }
+    return { url: RESOURCE_THREAD_URL, data: { api: 1, inapp: 1, tid: this.tid, apitoken: this.apitoken, page: this.paging.page } }
   }
 
   protected leave() {

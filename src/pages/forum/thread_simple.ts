@@ -16,7 +16,7 @@ export default class ThreadSimple extends Reader {
   }
 
   protected threadRequest() {
-    return { url: THREAD_URL, data: { tid: this.tid, apitoken: this.apitoken, page: this.page } }
+    return { url: THREAD_URL, data: { tid: this.tid, apitoken: this.apitoken, page: this.paging.page } }
   }
 
   protected leave() {

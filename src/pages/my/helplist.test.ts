@@ -11,7 +11,7 @@ describe('help list', () => {
     const { page } = await openScreen<Helplist>('pages/my/helplist')
     await until(() => page.list.length === 10)
     expect(page.list[0]).toEqual({ tid: expect.any(Number), subject: '如何把一段文字配成语音？' })
-    expect(page.maxpage).toBe(2)
+    expect(page.paging.maxpage).toBe(2)
     const [first] = listings()
     expect(Object.keys(first.params).slice(0, 7)).toEqual(['mod', 'api', 'mobile', 'page', 'fid', 'filter', 'typeid'])
     expect(first.params).toMatchObject({ page: '1', filter: 'typeid', typeid: '5' })
@@ -19,7 +19,7 @@ describe('help list', () => {
 
     await page.onReachBottom()
     expect(page.list).toHaveLength(12)
-    expect(page.page).toBe(2)
+    expect(page.paging.page).toBe(2)
     await page.onReachBottom()
     expect(listings()).toHaveLength(2)
   })
@@ -37,7 +37,7 @@ describe('help list', () => {
     const request = app.platform.http.request
     app.platform.http.request = () => Promise.reject(new Error('offline'))
     await page.onReachBottom()
-    expect(page.page).toBe(1)
+    expect(page.paging.page).toBe(1)
     expect(app.platform.ui.toasts.at(-1)?.title).toBe('网络错误，请稍后再试')
     app.platform.http.request = request
     await page.onReachBottom()
@@ -53,9 +53,9 @@ describe('help list', () => {
     await until(() => page.list.length === 10)
     app.platform.http.request = async () => ({ statusCode: 200, data: body, header: {} })
     page.list = []
-    page.page = 1
+    page.paging.page = 1
     await page.getlist()
     expect(page.list).toEqual([])
-    expect(page.maxpage).toBe(1)
+    expect(page.paging.maxpage).toBe(1)
   })
 })

@@ -1,7 +1,8 @@
 import { FORUM_LIST_URL, listOf, numberOr, pageCount } from '../../common/forum'
 import { recordOf } from '../../common/request'
 import type { Query } from '../../platform/types'
-import { ListPage } from '../listpage'
+import { Paging } from '../../common/paging'
+import { Page } from '../page'
 
 export interface HelpThread {
   tid: number
@@ -9,7 +10,7 @@ export interface HelpThread {
 }
 
 /** "常见问题": the questions of the help board, page by page. */
-export default class Helplist extends ListPage {
+export default class Helplist extends Page {
   list: HelpThread[] = []
   readonly fid = 2
   readonly filter = 'typeid'
@@ -19,11 +20,30 @@ export default class Helplist extends ListPage {
     await this.getlist()
   }
 
-  protected async loadpage() {
+  readonly paging = new Paging()
+
+  /** Loads the page `paging.page` names, once every page asked for before it has answered; false when no answer came. */
+  getlist() {
+    return this.paging.inTurn(() => this.loadpage())
+  }
+
+  refresh() {
+    return this.paging.startOver(1, () => this.clear(), () => this.getlist())
+  }
+
+  onPullDownRefresh() {
+    return this.refresh()
+  }
+
+  onReachBottom() {
+    return this.paging.next(() => this.getlist())
+  }
+
+  private async loadpage() {
     const current = this.paging.track()
     const answer = await this.request({
       url: FORUM_LIST_URL,
-      data: { page: this.page, fid: this.fid, filter: this.filter, typeid: this.typeid },
+      data: { page: this.paging.page, fid: this.fid, filter: this.filter, typeid: this.typeid },
     })
     if (!answer) return false
     if (!current()) return true
@@ -33,11 +53,11 @@ export default class Helplist extends ListPage {
         row && row.tid !== undefined ? [{ tid: numberOr(row.tid, 0), subject: String(row.subject ?? '') }] : [],
       ),
     )
-    this.maxpage = pageCount(answer.pagenav, this.page)
+    this.paging.maxpage = pageCount(answer.pagenav, this.paging.page)
     return true
   }
 
-  protected clear() {
+  private clear() {
     this.list = []
   }
 

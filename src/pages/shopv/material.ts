@@ -1,13 +1,14 @@
 import { coverPhoto, FORUM_LIST_URL, listOf, numberOr, pageCount, type ThreadListRecord } from '../../common/forum'
 import { recordOf, type Envelope } from '../../common/request'
 import type { Query } from '../../platform/types'
-import { ListPage } from '../listpage'
+import { Paging } from '../../common/paging'
+import { Page } from '../page'
 
 /**
  * What the material library and the plain material list share: the filter, the card grid and
  * its paging. Each filter value is sent only when it is not 0.
  */
-export class MaterialList extends ListPage {
+export class MaterialList extends Page {
   fid = 65
   filter = 'digest'
   digest = 1
@@ -24,14 +25,33 @@ export class MaterialList extends ListPage {
 
   /** The next list request's parameters, in the order the service expects them. */
   params(): Record<string, unknown> {
-    const data: Record<string, unknown> = { page: this.page, fid: this.fid, filter: this.filter, apitoken: this.apitoken }
+    const data: Record<string, unknown> = { page: this.paging.page, fid: this.fid, filter: this.filter, apitoken: this.apitoken }
     if (this.digest) data.digest = this.digest
     if (this.sortid) data.sortid = this.sortid
     if (this.typeid) data.typeid = this.typeid
     return data
   }
 
-  protected async loadpage() {
+  readonly paging = new Paging()
+
+  /** Loads the page `paging.page` names, once every page asked for before it has answered; false when no answer came. */
+  getlist() {
+    return this.paging.inTurn(() => this.loadpage())
+  }
+
+  refresh() {
+    return this.paging.startOver(1, () => this.clear(), () => this.getlist())
+  }
+
+  onPullDownRefresh() {
+    return this.refresh()
+  }
+
+  onReachBottom() {
+    return this.paging.next(() => this.getlist())
+  }
+
+  private async loadpage() {
     const data = this.params()
     const current = this.paging.track()
     const answer = await this.request({ url: FORUM_LIST_URL, data })
@@ -40,7 +60,7 @@ export class MaterialList extends ListPage {
     this.platform.ui.hideLoading()
     this.received(answer, data)
     if (!current()) return true
-    this.maxpage = pageCount(answer.pagenav, this.page)
+    this.paging.maxpage = pageCount(answer.pagenav, this.paging.page)
     this.list.push(...listOf<ThreadListRecord>(answer.list).filter(recordOf))
     return true
   }
@@ -48,7 +68,7 @@ export class MaterialList extends ListPage {
   /** What a screen takes from an answer beyond the cards. */
   received(_answer: Envelope, _sent: Record<string, unknown>) {}
 
-  protected clear() {
+  private clear() {
     this.list = []
   }
 

@@ -39,7 +39,7 @@ describe('material library', () => {
     expect(sent()).toEqual([{ page: '1', fid: '65', filter: 'digest', apitoken: '', digest: '1', init: '1' }])
     expect(page.nav_tab.map((t) => t[3])).toEqual(['精品推荐', '配音模板', '视频素材', '背景音乐', '音效', '字体', '编辑精选'])
     expect(page.list).toHaveLength(10)
-    expect(page.maxpage).toBe(2)
+    expect(page.paging.maxpage).toBe(2)
   })
 
   it('sends init with the first request only, also when a tab is tapped before its answer', async () => {
