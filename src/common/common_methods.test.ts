@@ -1,31 +1,26 @@
 import { describe, expect, it } from 'vitest'
 import { createFakePlatform } from '../platform/fake'
 import { until, useStandIn } from '../testing/app'
-import { common_methods, type CommonHost } from './common_methods'
+import { checklogin, checkloginback, copy, createunisave, getdatestr, getextention, past, removebr, removenr } from './common_methods'
 
 const service = useStandIn()
 
-function host(apitoken = '', siteurl = service.url) {
-  const platform = createFakePlatform()
-  const screen: CommonHost & typeof common_methods = { apitoken, siteurl, platform, ...common_methods }
-  return { screen, platform }
-}
 
 describe('sign-in checks', () => {
   it.each([
     ['', false, '请登录后使用'],
     ['tok', true, undefined],
   ])('checklogin with token "%s" returns %s', (token, result, toast) => {
-    const { screen, platform } = host(token)
-    expect(screen.checklogin()).toBe(result)
+    const platform = createFakePlatform()
+    expect(checklogin(platform, token)).toBe(result)
     expect(platform.ui.lastToast).toBe(toast)
   })
 
   it('checkloginback signed out goes back one screen and says why', async () => {
-    const { screen, platform } = host()
+    const platform = createFakePlatform()
     let backs = 0
     platform.nav.navigateBack = async () => void backs++
-    expect(screen.checkloginback()).toBe(false)
+    expect(checkloginback(platform, '')).toBe(false)
     expect(backs).toBe(1)
     expect(platform.ui.lastToast).toBe('请登录后使用')
   })
@@ -37,70 +32,65 @@ describe('text helpers', () => {
     ['voice', 'voice'],
     ['archive.tar.gz', 'gz'],
   ])('getextention of %s is %s', (path, ext) => {
-    expect(host().screen.getextention(path)).toBe(ext)
+    expect(getextention(path)).toBe(ext)
   })
 
   it('removebr removes each "<br />" and leaves other break tags', () => {
-    expect(host().screen.removebr('a<br />b<br />c<br>d<br/>')).toBe('abc<br>d<br/>')
+    expect(removebr('a<br />b<br />c<br>d<br/>')).toBe('abc<br>d<br/>')
   })
 
   it('removenr removes line feeds and carriage returns', () => {
-    expect(host().screen.removenr('a\r\nb\nc\rd')).toBe('abcd')
+    expect(removenr('a\r\nb\nc\rd')).toBe('abcd')
   })
 
   it('getdatestr writes today as eight digits', () => {
-    const { screen, platform } = host()
+    const platform = createFakePlatform()
     const today = new Date(platform.clock.now())
     const expected = `${today.getFullYear()}${String(today.getMonth() + 1).padStart(2, '0')}${String(today.getDate()).padStart(2, '0')}`
-    expect(screen.getdatestr()).toBe(expected)
-    expect(screen.getdatestr()).toMatch(/^\d{8}$/)
-  })
-
-  it('addsiteurl puts the site address before a relative path', () => {
-    expect(host('', 'https://example.test/').screen.addsiteurl('forum.php')).toBe('https://example.test/forum.php')
+    expect(getdatestr(platform)).toBe(expected)
+    expect(getdatestr(platform)).toMatch(/^\d{8}$/)
   })
 })
 
 describe('clipboard', () => {
   it('copy of an empty text says so and touches the clipboard not at all', async () => {
-    const { screen, platform } = host()
+    const platform = createFakePlatform()
     platform.clipboard.text = 'before'
-    expect(await screen.copy('')).toBe(false)
+    expect(await copy(platform, '')).toBe(false)
     expect(platform.ui.lastToast).toBe('内容为空，复制失败')
     expect(platform.clipboard.text).toBe('before')
   })
 
   it('copy puts the text on the clipboard with the default or the given message', async () => {
-    const { screen, platform } = host()
-    await screen.copy('abc')
+    const platform = createFakePlatform()
+    await copy(platform, 'abc')
     expect([platform.clipboard.text, platform.ui.lastToast]).toEqual(['abc', '复制成功'])
-    await screen.copy('def', '链接已复制')
+    await copy(platform, 'def', '链接已复制')
     expect(platform.ui.lastToast).toBe('链接已复制')
   })
 
   it('copy shows the platform’s error text for 3000 ms when the clipboard refuses', async () => {
-    const { screen, platform } = host()
+    const platform = createFakePlatform()
     platform.clipboard.failWith = '没有剪切板权限'
-    await screen.copy('abc')
+    await copy(platform, 'abc')
     expect(platform.ui.toasts.at(-1)).toEqual({ title: '没有剪切板权限', icon: 'none', duration: 3000 })
   })
 
-  it('past fills audiourl from the clipboard, or says it is empty', async () => {
-    const { screen, platform } = host()
-    await screen.past()
+  it('past gives the clipboard\'s text, or says it is empty', async () => {
+    const platform = createFakePlatform()
+    expect(await past(platform)).toBeUndefined()
     expect(platform.ui.lastToast).toBe('剪切板内容为空')
     platform.clipboard.text = 'https://v.example/1'
-    await screen.past()
-    expect(screen.audiourl).toBe('https://v.example/1')
+    expect(await past(platform)).toBe('https://v.example/1')
   })
 })
 
 describe('first-run step', () => {
   it('downloads the logo into the save folder once per installation', async () => {
-    const { screen, platform } = host()
-    screen.createunisave()
+    const platform = createFakePlatform()
+    createunisave(platform, service.url)
     await until(() => platform.storage.values.get('firstrun') === true)
-    screen.createunisave()
+    createunisave(platform, service.url)
     await new Promise((r) => setTimeout(r, 50))
     expect(service.received('source/plugin/img.png')).toHaveLength(1)
     const files = await platform.files.savedList()
@@ -109,10 +99,10 @@ describe('first-run step', () => {
   })
 
   it('counts a failed download as done, so it is not repeated', async () => {
-    const { screen, platform } = host('', 'http://127.0.0.1:9/')
-    screen.createunisave()
+    const platform = createFakePlatform()
+    createunisave(platform, 'http://127.0.0.1:9/')
     await until(() => platform.storage.values.get('firstrun') === true)
-    screen.createunisave()
+    createunisave(platform, 'http://127.0.0.1:9/')
     await new Promise((r) => setTimeout(r, 20))
     expect(platform.http.sent.filter((r) => r.kind === 'download')).toHaveLength(1)
     expect(await platform.files.savedList()).toEqual([])

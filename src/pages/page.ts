@@ -1,4 +1,3 @@
-import { common_methods, type CommonMethods } from '../common/common_methods'
 import { envelope, handleExpiry, NETWORK_ERROR, type Envelope, type MyRequest, type RequestOptions } from '../common/request'
 import type { AppGlobals, ScreenMetrics } from '../globals'
 import type { EventChannel, PageHandle, Platform, ToastIcon } from '../platform/types'
@@ -12,8 +11,6 @@ export interface AppContext {
   store: SignInStore
   myRequest: MyRequest
 }
-
-export interface Page extends CommonMethods {}
 
 /**
  * The base of every screen controller. Public fields are the screen's state, methods its
@@ -91,7 +88,5 @@ export class Page {
     this.store.logout().catch(() => {})
   }
 }
-
-Object.assign(Page.prototype, common_methods)
 
 export type PageClass = new (context: AppContext, handle: PageHandle) => Page

@@ -1,3 +1,4 @@
+import { checklogin, getdatestr, getextention, past } from '../../common/common_methods'
 import { A2T_URL, rememberSubmission } from '../../common/extraction'
 import { uploadFile, type SignInfo } from '../../common/ossutil/uploadFile'
 import { messageOr, succeeded } from '../../common/request'
@@ -106,7 +107,7 @@ export default class Audio2text extends Page {
 
   openfn(way: number) {
     this.workn = way
-    if (!this.checklogin()) return
+    if (!checklogin(this.platform, this.apitoken)) return
     if (way === 0) return this.uploadaudio()
     if (way === 2) return this.chooseVideo()
     this.opensubmit()
@@ -152,7 +153,7 @@ export default class Audio2text extends Page {
       if (!picked?.path) return
       this.keepPicked(picked)
       this.audiopath = picked.path
-      if (UPLOADED_AS_IS.includes(this.getextention(picked.path))) return this.opensubmittip()
+      if (UPLOADED_AS_IS.includes(getextention(picked.path))) return this.opensubmittip()
       await ui.modal({ content: "您所选的音频格式暂不支持，请重新选择！\r\n目前音频格式仅支持'mp3', 'wav', 'aac'", showCancel: false })
       return
     }
@@ -165,7 +166,7 @@ export default class Audio2text extends Page {
     }
     this.keepPicked(picked)
     this.audiopath = picked.path
-    if (LOCAL_AUDIO.includes(this.getextention(picked.path))) return this.opensubmittip()
+    if (LOCAL_AUDIO.includes(getextention(picked.path))) return this.opensubmittip()
     await ui.modal({
       content: "您所选的音频格式暂不支持，请重新选择！\r\n目前音频格式仅支持'mp3','ogg','m4a','wma','wav','aac','flac','opus','amr'",
       showCancel: false,
@@ -189,7 +190,7 @@ export default class Audio2text extends Page {
   async confirmsubmit() {
     if (this.mustConvert() && !(await (this.workn === 0 ? this.audioconv() : this.video2audio()))) return this.stopped()
     if (!(await this.probe(this.audiopath))) return this.stopped()
-    const dir = `audios_a2t/${this.getdatestr()}/`
+    const dir = `audios_a2t/${getdatestr(this.platform)}/`
     const name = `quick_${this.userInfo.uid}_${String(this.platform.clock.now()).slice(5)}`
     this.stage = 'policy'
     this.platform.ui.showLoading({ title: '处理中...' })
@@ -204,7 +205,7 @@ export default class Audio2text extends Page {
   private mustConvert(): boolean {
     if (this.converted) return false
     if (this.workn === 2 || this.workn === 3) return true
-    return this.workn === 0 && !this.ios && CONVERTED_FIRST.includes(this.getextention(this.audiopath))
+    return this.workn === 0 && !this.ios && CONVERTED_FIRST.includes(getextention(this.audiopath))
   }
 
   /** The hand-in ended early, its reason shown: the confirm button works again. */
@@ -265,7 +266,7 @@ export default class Audio2text extends Page {
   /** Fills audioinfo from the file or link; false when its media information cannot be read. */
   async getaudioinfo(path: string): Promise<boolean> {
     if (this.ios) {
-      this.audioinfo = { duration: await this.playerDuration(path), format: this.getextention(this.docname) }
+      this.audioinfo = { duration: await this.playerDuration(path), format: getextention(this.docname) }
       return true
     }
     const { data } = await this.platform.converter.mediaInformation(path)
@@ -317,8 +318,14 @@ export default class Audio2text extends Page {
     return true
   }
 
+  /** "清空并粘贴": the clipboard's text into `audiourl`. */
+  async past() {
+    const text = await past(this.platform)
+    if (text) this.audiourl = text
+  }
+
   submiturl() {
-    const extension = this.getextention(this.audiourl)
+    const extension = getextention(this.audiourl)
     if (audioext.includes(extension)) this.workn = 1
     else if (videoext.includes(extension)) this.workn = 3
     return this.workn === 3 ? this.submitvideourl() : this.submitaudiourl()

@@ -1,3 +1,4 @@
+import { copy } from '../../common/common_methods'
 import { A2T_URL, segmentsOf, submittedAudio, type TaskRecord } from '../../common/extraction'
 import { recordOf } from '../../common/request'
 import { exportSubtitles, layCues, textCues, timedTextCues } from '../../common/subtitles'
@@ -21,7 +22,7 @@ export default class Detail extends Page {
   }
 
   copytext() {
-    return this.copy(this.rtext)
+    return copy(this.platform, this.rtext)
   }
 
   /**

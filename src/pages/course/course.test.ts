@@ -55,4 +55,10 @@ describe('course catalogue', () => {
     expect(app.platform.ui.loading).toBeUndefined()
     expect(page.dataloaded).toBe(0)
   })
+
+  it("puts the site's address before a forum icon's path", async () => {
+    const { page } = await openCourse()
+    expect(page.addsiteurl('data/icon.png')).toBe(page.siteurl + 'data/icon.png')
+    expect(page.siteurl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/)
+  })
 })

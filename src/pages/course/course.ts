@@ -45,4 +45,8 @@ export default class Course extends Page {
   todisplay(fid: number) {
     void this.platform.nav.navigateTo(`/pages/course/forumdisplay_course?fid=${fid}`)
   }
+
+  addsiteurl(path: string): string {
+    return this.siteurl + path
+  }
 }

@@ -1,3 +1,4 @@
+import { copy, removebr, removenr } from '../../common/common_methods'
 import { numberOr } from '../../common/forum'
 import { hasOptions, optionValue, RESOURCE_THREAD_URL, type ReplyRecord, type ThreadRecord } from '../../common/thread'
 import { Reader, type Replyfinish } from './reader'
@@ -33,7 +34,15 @@ export default class Thread extends Reader {
   }
 
   protected showContent(thread: ThreadRecord) {
-    this.contenthtml = this.removenr(typeof thread.messagehtml === 'string' ? thread.messagehtml : '')
+    this.contenthtml = removenr(typeof thread.messagehtml === 'string' ? thread.messagehtml : '')
+  }
+
+  copy(text: string) {
+    return copy(this.platform, text)
+  }
+
+  removebr(text: string) {
+    return removebr(text)
   }
 
   /** "回复" of a comment: the next composition answers it. */

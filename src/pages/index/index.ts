@@ -1,3 +1,4 @@
+import { createunisave } from '../../common/common_methods'
 import { anchorAvatar, type AnchorRecord } from '../../common/anchor'
 import { coverPhoto, listOf, type ThreadListRecord } from '../../common/forum'
 import { envelope, recordOf } from '../../common/request'
@@ -61,7 +62,7 @@ export default class Index extends Page {
   async restoreSignIn() {
     await this.store.restored
     await this.getlist()
-    this.createunisave()
+    createunisave(this.platform, this.siteurl)
   }
 
   /** The sample works: the first page of the samples' forum. */
@@ -128,5 +129,9 @@ export default class Index extends Page {
     if (!url) return
     if (url.startsWith('/pages/')) void this.platform.nav.navigateTo(url)
     else void this.platform.files.openInBrowser(url)
+  }
+
+  addsiteurl(path: string): string {
+    return this.siteurl + path
   }
 }

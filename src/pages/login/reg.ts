@@ -1,3 +1,4 @@
+import { towebview } from '../../common/common_methods'
 import { IOS_CHANNEL } from '../../globals'
 import { SmsCodePage } from './smscode'
 
@@ -32,5 +33,10 @@ export default class Reg extends SmsCodePage {
     if (this.password.length < 6) return '请设置一个大于6位数的密码'
     if (this.code.length !== 6) return '验证码不正确'
     return ''
+  }
+
+  /** Opens one of the service's documents ("privacy", "useragree") in the general web view. */
+  towebview(name: string) {
+    towebview(this.platform, name)
   }
 }

@@ -1,4 +1,4 @@
-import { errorText } from '../../common/common_methods'
+import { copy, errorText, towebview } from '../../common/common_methods'
 import { envelope, fetchFormhash, messageOr, NETWORK_ERROR, PLUGIN_API_URL, recordOf, succeeded, type Envelope } from '../../common/request'
 import { inReview } from '../../globals'
 import type { EventHandler, PageHandle } from '../../platform/types'
@@ -160,11 +160,11 @@ export default class My extends SignInFlow {
   // ---- the personal centre's entries ----
 
   copyuid() {
-    return this.copy(String(this.userInfo.uid ?? ''), '用户ID复制成功', 'success')
+    return copy(this.platform, String(this.userInfo.uid ?? ''), '用户ID复制成功', 'success')
   }
 
   copykfqq() {
-    return this.copy(this.kfqq, 'QQ号复制成功', 'success')
+    return copy(this.platform, this.kfqq, 'QQ号复制成功', 'success')
   }
 
   /** "权限授权管理": the system settings page of this app. */
@@ -197,5 +197,10 @@ export default class My extends SignInFlow {
   /** "忘记密码": opens the password reset. */
   toforget() {
     void this.platform.nav.navigateTo('/pages/login/forget')
+  }
+
+  /** Opens one of the service's documents ("privacy", "useragree") in the general web view. */
+  towebview(name: string) {
+    towebview(this.platform, name)
   }
 }

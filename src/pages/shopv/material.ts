@@ -75,7 +75,7 @@ export class MaterialList extends Page {
   /** "" for a card without a picture. */
   cover(record: ThreadListRecord): string {
     const path = coverPhoto(record)
-    return path ? this.addsiteurl(path) : ''
+    return path ? this.siteurl + path : ''
   }
 
   navtothread(tid: number) {

@@ -1,3 +1,4 @@
+import { copy } from '../../common/common_methods'
 import type { Query, SavedFile } from '../../platform/types'
 import { dubTextKey, exportSubtitles, layCues, textCues } from '../../common/subtitles'
 import { Page } from '../page'
@@ -113,5 +114,9 @@ export default class Mysave extends Page {
 
   async open() {
     if (this.path) await this.platform.files.openInBrowser(this.path).catch(() => {})
+  }
+
+  copy(text: string) {
+    return copy(this.platform, text)
   }
 }

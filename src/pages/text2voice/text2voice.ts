@@ -1,3 +1,4 @@
+import { createunisave } from '../../common/common_methods'
 import { anchorAvatar, THREADREAD_API_URL, type AnchorRecord } from '../../common/anchor'
 import { EXPIRED_CODE, messageOr, recordOf, succeeded } from '../../common/request'
 import { dubTextKey } from '../../common/subtitles'
@@ -121,7 +122,7 @@ export default class Text2voice extends Page {
   }
 
   async onLoad() {
-    this.createunisave()
+    createunisave(this.platform, this.siteurl)
     const draft = await this.platform.storage.get(DRAFT_KEY).catch(() => undefined)
     // Anything typed meanwhile is newer than the draft.
     if (typeof draft === 'string' && !this.atext) this.atext = draft
