@@ -1,88 +1,63 @@
 import { A2T_URL, tasksOf, type TaskRecord } from '../../common/extraction'
+import type { Paging } from '../../common/paging'
 import { messageOr, succeeded } from '../../common/request'
-import { Paging } from '../../common/paging'
-import { Page } from '../page'
+import type { Page } from '../page'
 
 /** What the history and the recycle bin share: one paged list of the user's tasks. */
-export abstract class TaskListPage extends Page {
-  list: TaskRecord[] = []
-  dataloaded = 0
-  /** The recycle bin lists the deleted tasks. */
-  protected abstract readonly deled: boolean
+export interface TaskScreen extends Page {
+  list: TaskRecord[]
+  dataloaded: number
+  readonly paging: Paging
+  refresh(): Promise<boolean>
+}
 
-  readonly paging = new Paging()
+/** Asks for the page `paging.page` names (of the deleted tasks for the recycle bin) and adds its rows; false when no answer came. */
+export async function loadTasks(screen: TaskScreen, deled: boolean): Promise<boolean> {
+  const { page } = screen.paging
+  const data = deled ? { apiid: 3, deled: 1, apitoken: screen.apitoken, page } : { apiid: 3, apitoken: screen.apitoken, page }
+  const current = screen.paging.track()
+  const answer = await screen.request({ url: A2T_URL, data })
+  screen.platform.nav.stopPullDownRefresh()
+  if (!answer) return false
+  screen.platform.ui.hideLoading()
+  if (screen.handleExpired(answer) || !current()) return true
+  screen.list = screen.list.concat(tasksOf(answer.list))
+  screen.paging.maxpage = Math.max(1, Number(answer.maxpage) || 1)
+  screen.dataloaded = 1
+  return true
+}
 
-  /** Loads the page `paging.page` names, once every page asked for before it has answered; false when no answer came. */
-  getlist() {
-    return this.paging.inTurn(() => this.loadpage())
-  }
+/** Deletes (apiid 4) or, with "hf", restores the task at the row; the row goes on success. */
+export async function changeTask(screen: TaskScreen, index: number, action: '' | 'hf', done: string): Promise<void> {
+  const task = screen.list[index]
+  if (!task) return
+  const data = action ? { apiid: 4, apitoken: screen.apitoken, aid: task.aid, action } : { apiid: 4, apitoken: screen.apitoken, aid: task.aid }
+  const answer = await screen.request({ url: A2T_URL, data })
+  if (!answer || screen.handleExpired(answer)) return
+  if (!succeeded(answer)) return screen.toast(messageOr(answer, '操作失败，请重试'))
+  screen.toast(done)
+  // The row may have moved while the answer was on its way.
+  const at = screen.list.indexOf(task)
+  if (at >= 0) screen.list.splice(at, 1)
+}
 
-  refresh() {
-    return this.paging.startOver(1, () => this.clear(), () => this.getlist())
-  }
-
-  onPullDownRefresh() {
-    return this.refresh()
-  }
-
-  onReachBottom() {
-    return this.paging.next(() => this.getlist())
-  }
-
-  private async loadpage() {
-    const data = this.deled ? { apiid: 3, deled: 1, apitoken: this.apitoken, page: this.paging.page } : { apiid: 3, apitoken: this.apitoken, page: this.paging.page }
-    const current = this.paging.track()
-    const answer = await this.request({ url: A2T_URL, data })
-    this.platform.nav.stopPullDownRefresh()
-    if (!answer) return false
-    this.platform.ui.hideLoading()
-    if (this.handleExpired(answer) || !current()) return true
-    this.list = this.list.concat(tasksOf(answer.list))
-    this.paging.maxpage = Math.max(1, Number(answer.maxpage) || 1)
-    this.dataloaded = 1
+/**
+ * The modals of a task still recognising or failed; true when one was shown. `deletefailed` is
+ * what "删除记录" of a failed task's modal does.
+ */
+export async function statusModal(screen: TaskScreen, index: number, deletefailed: (index: number) => Promise<void>): Promise<boolean> {
+  const task = screen.list[index]
+  if (!task) return true
+  const { ui } = screen.platform
+  if (Number(task.status) === 0) {
+    const { confirm } = await ui.modal({ content: '正在识别中，请耐心等待！或者刷新列表查看最新进度。', confirmText: '刷新列表' })
+    if (confirm) await screen.refresh()
     return true
   }
-
-  private clear() {
-    this.list = []
+  if (Number(task.status) === 2) {
+    const { confirm } = await ui.modal({ content: '识别失败，您可以返回重新提交识别。', confirmText: '删除记录' })
+    if (confirm) await deletefailed(index)
+    return true
   }
-
-  /** Deletes (apiid 4) or, with "hf", restores the task at the row; the row goes on success. */
-  protected async change(index: number, action: '' | 'hf', done: string) {
-    const task = this.list[index]
-    if (!task) return
-    const data = action ? { apiid: 4, apitoken: this.apitoken, aid: task.aid, action } : { apiid: 4, apitoken: this.apitoken, aid: task.aid }
-    const answer = await this.request({ url: A2T_URL, data })
-    if (!answer || this.handleExpired(answer)) return
-    if (!succeeded(answer)) return this.toast(messageOr(answer, '操作失败，请重试'))
-    this.toast(done)
-    // The row may have moved while the answer was on its way.
-    const at = this.list.indexOf(task)
-    if (at >= 0) this.list.splice(at, 1)
-  }
-
-  protected delhistoryof(index: number) {
-    return this.change(index, '', '删除成功')
-  }
-
-  /** What "删除记录" of a failed task's modal does. */
-  protected abstract deletefailed(index: number): Promise<void>
-
-  /** The modals of a task still recognising or failed; true when one was shown. */
-  protected async statusmodal(index: number): Promise<boolean> {
-    const task = this.list[index]
-    if (!task) return true
-    const { ui } = this.platform
-    if (Number(task.status) === 0) {
-      const { confirm } = await ui.modal({ content: '正在识别中，请耐心等待！或者刷新列表查看最新进度。', confirmText: '刷新列表' })
-      if (confirm) await this.refresh()
-      return true
-    }
-    if (Number(task.status) === 2) {
-      const { confirm } = await ui.modal({ content: '识别失败，您可以返回重新提交识别。', confirmText: '删除记录' })
-      if (confirm) await this.deletefailed(index)
-      return true
-    }
-    return false
-  }
+  return false
 }
