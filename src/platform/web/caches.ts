@@ -1,10 +1,11 @@
-// The service worker's caches (see public/sw.js): the app shell it keeps to start offline is the
-// app itself, not cache; what it kept on the way (pictures, answers, the FFmpeg core) is.
-const SHELL_CACHE = /^sonvara-shell-/
+import { isShellCache } from './offline/rules'
+
+// The service worker's caches: the app shell it keeps to start offline is the app itself, not
+// cache; what it kept on the way (pictures, answers, the FFmpeg core) is.
 
 async function runtimeCaches(): Promise<string[]> {
   if (typeof caches === 'undefined') return []
-  return (await caches.keys()).filter((name) => !SHELL_CACHE.test(name))
+  return (await caches.keys()).filter((name) => !isShellCache(name))
 }
 
 export const workerCaches = {
