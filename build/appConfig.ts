@@ -3,7 +3,7 @@ import type { Plugin, UserConfig } from 'vite'
 import { TEST_BUILD } from '../e2e/harness/build.ts'
 import { compileHints } from './compileHints.ts'
 import { ffmpegCore } from './ffmpegCore.ts'
-import { firstRequest } from './firstRequest.ts'
+import { firstScript } from './firstScript.ts'
 import { offlineAndCompressed } from './offline.ts'
 import { screenFilesList } from './screenFiles.ts'
 import { smsKeyFor, smsKeyMarker } from './smsKey.ts'
@@ -23,7 +23,7 @@ const OUT_DIR: Record<Target, { build: string; test: string }> = {
  */
 export function appConfig(mode: string, target: Target): UserConfig {
   const smsKey = smsKeyFor(mode)
-  const browserOnly: Plugin[] = [firstRequest(), screenFilesList(), offlineAndCompressed()]
+  const browserOnly: Plugin[] = [firstScript(), screenFilesList(), offlineAndCompressed()]
   const nativeEntry: Plugin = {
     name: 'native-entry',
     transformIndexHtml: { order: 'pre', handler: (html) => html.replace('/src/main.ts', '/src/main.native.ts') },

@@ -1,5 +1,5 @@
 import type { AppGlobals } from '../globals'
-import type { Http, HttpResponse, Ui } from '../platform/types'
+import type { Http, HttpRequest, HttpResponse, Ui } from '../platform/types'
 
 export interface RequestOptions {
   url: string
@@ -32,22 +32,24 @@ export const PLUGIN_API_URL = 'plugin.php?id=qvtal_discuzapi&mobile=no'
  * form-encoded. Settles with the response on any HTTP answer; fails only when none arrives.
  */
 export function createMyRequest(http: Http, globals: AppGlobals): MyRequest {
-  return ({ url, method, data = {} }) => {
-    const params = new Map<string, unknown>(isPairs(data) ? data : Object.entries(data))
-    // Map.set keeps a caller's same-named parameter in its place and overwrites its value.
-    params.set('v', globals.v)
-    params.set('q', globals.q)
-    params.set('shenvar', globals.shenvar)
-    params.set('appstr', globals.appstr || '')
-    params.set('e', 1)
-    params.set('appid', globals.appid)
-    const body = encodeForm(params)
-    const address = globals.siteurl + url
-    const header = { 'content-type': 'application/x-www-form-urlencoded' }
-    if ((method ?? 'GET').toUpperCase() === 'POST') return http.request({ url: address, method: 'POST', header, body })
-    const joined = address + (address.includes('?') ? '&' : '?') + body
-    return http.request({ url: joined, method: 'GET', header })
-  }
+  return (options) => http.request(serviceRequest(globals, options))
+}
+
+/** The HTTP request of a call to the service, as the request function sends it. */
+export function serviceRequest(globals: AppGlobals, { url, method, data = {} }: RequestOptions): HttpRequest {
+  const params = new Map<string, unknown>(isPairs(data) ? data : Object.entries(data))
+  // Map.set keeps a caller's same-named parameter in its place and overwrites its value.
+  params.set('v', globals.v)
+  params.set('q', globals.q)
+  params.set('shenvar', globals.shenvar)
+  params.set('appstr', globals.appstr || '')
+  params.set('e', 1)
+  params.set('appid', globals.appid)
+  const body = encodeForm(params)
+  const address = globals.siteurl + url
+  const header = { 'content-type': 'application/x-www-form-urlencoded' }
+  if ((method ?? 'GET').toUpperCase() === 'POST') return { url: address, method: 'POST', header, body }
+  return { url: address + (address.includes('?') ? '&' : '?') + body, method: 'GET', header }
 }
 
 function isPairs(data: RequestOptions['data']): data is ReadonlyArray<readonly [string, unknown]> {

@@ -23,13 +23,13 @@ const LAYERS: Layer[] = [
   { name: 'components', files: /^components\//, level: 5 },
   { name: 'pages', files: /^pages\//, level: 6 },
   { name: 'app', files: /^(app|pages|screens)\.ts$/, level: 7 },
-  { name: 'start-up', files: /^main(\.native)?\.ts$/, level: 8 },
+  { name: 'start-up', files: /^(main(\.native)?|first)\.ts$/, level: 8 },
 ]
 
 const IMPLEMENTATION = /^platform\/(web|fake|native)\//
 const DOM = /^platform\/dom\//
 const WEBVIEW_PLATFORM = /^platform\/(web|native|dom)\//
-const STARTUP = /^main(\.native)?\.ts$/
+const STARTUP = /^(main(\.native)?|first)\.ts$/
 /** The base every screen builds on: the one place a screen reaches outside its own folder in pages/. */
 const SCREEN_BASES = new Set(['pages/page.ts'])
 

@@ -1,0 +1,61 @@
+import { fileURLToPath } from 'node:url'
+import { build, parseAst, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
+import { planHomeRequest } from '../src/first.ts'
+
+const FIRST = fileURLToPath(new URL('../src/first.ts', import.meta.url))
+const ENTRY = '\0first-script'
+
+/**
+ * Writes the page's first script (src/first.ts) into index.html, compiled and minified on its own,
+ * with the home list request planned from the app's settings: inline, it goes out with the
+ * document and starts its request before the entry has arrived. It goes ahead of the entry's style sheet, which a script after it would
+ * wait for, and after the page's character set.
+ */
+export function firstScript(): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'first-script',
+    configResolved(resolved) {
+      config = resolved
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: async (html) => html.replace('</title>', `$&\n    <script>${await compile(config)}</script>`),
+    },
+  }
+}
+
+async function compile(config: ResolvedConfig): Promise<string> {
+  const plan = planHomeRequest(config.env.VITE_APPID, config.env.VITE_CHANNEL)
+  const output = (await build({
+    configFile: false,
+    root: config.root,
+    base: config.base,
+    mode: config.mode,
+    envDir: config.envDir,
+    logLevel: 'warn',
+    define: { 'import.meta.env.DEV': JSON.stringify(config.command !== 'build') },
+    plugins: [
+      {
+        name: 'first-script-entry',
+        resolveId: (id) => (id === ENTRY ? id : undefined),
+        load: (id) => (id === ENTRY ? `import { startFirst } from ${JSON.stringify(FIRST)}\nstartFirst(${JSON.stringify(plan)})` : undefined),
+      },
+    ],
+    build: {
+      write: false,
+      copyPublicDir: false,
+      target: config.build.target,
+      minify: true,
+      modulePreload: false,
+      rolldownOptions: { input: ENTRY, output: { format: 'es' } },
+    },
+  })) as Rolldown.RolldownOutput[] | Rolldown.RolldownOutput
+  const [chunk] = (Array.isArray(output) ? output[0] : output).output
+  const code = chunk.code.trim()
+  // A classic script's top-level names would be the page's globals: the script is one call, with
+  // no wrapper around it (which would cost the page's budget its bytes).
+  const { body } = parseAst(code)
+  if (body.length !== 1 || body[0].type !== 'ExpressionStatement') throw new Error('The first script declares names at its top level')
+  return code
+}
