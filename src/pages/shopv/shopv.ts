@@ -1,15 +1,23 @@
-import { listOf } from '../../common/forum'
-import { inReview } from '../../globals'
+import { listOf, type ThreadListRecord } from '../../common/forum'
+import { Paging } from '../../common/paging'
 import type { Envelope } from '../../common/request'
-import type { AppContext } from '../page'
-import type { PageHandle } from '../../platform/types'
-import { MaterialList } from './material'
+import { inReview } from '../../globals'
+import type { PageHandle, Query } from '../../platform/types'
+import { Page, type AppContext } from '../page'
+import { loadMaterials, materialCover, materialParams, openMaterials, openMaterialThread } from './material'
 
 /** A tab: forum id, filter kind, filter value, label. */
 export type Tab = [string, string, string, string]
 
 /** The material library: the card grid under a strip of category tabs. */
-export default class Shopv extends MaterialList {
+export default class Shopv extends Page {
+  fid = 65
+  filter = 'digest'
+  digest = 1
+  sortid = 0
+  typeid = 0
+  list: ThreadListRecord[] = []
+  readonly paging = new Paging()
   nav_tab: Tab[] = [['65', 'digest', '1', '精品推荐']]
   cur_tab = 0
   scrollnow = 'now0'
@@ -23,10 +31,35 @@ export default class Shopv extends MaterialList {
     this.shening = this.shenvar = context.globals.shenvar
   }
 
-  params() {
-    if (this.initsent) return super.params()
+  onLoad(query: Query) {
+    return openMaterials(this, query)
+  }
+
+  /** Loads the page `paging.page` names, once every page asked for before it has answered; false when no answer came. */
+  getlist(): Promise<boolean> {
+    return this.paging.inTurn(() => {
+      const data = this.params()
+      return loadMaterials(this, data, (answer) => this.received(answer, data))
+    })
+  }
+
+  refresh(): Promise<boolean> {
+    return this.paging.startOver(1, () => (this.list = []), () => this.getlist())
+  }
+
+  onPullDownRefresh() {
+    return this.refresh()
+  }
+
+  onReachBottom() {
+    return this.paging.next(() => this.getlist())
+  }
+
+  /** The next list request's parameters; `init` goes with the first one only. */
+  params(): Record<string, unknown> {
+    if (this.initsent) return materialParams(this)
     this.initsent = true
-    return { ...super.params(), init: 1 }
+    return { ...materialParams(this), init: 1 }
   }
 
   /** The answer to the first request brings the tab sets. */
@@ -48,5 +81,14 @@ export default class Shopv extends MaterialList {
     this.typeid = kind === 'typeid' ? Number(value) : 0
     this.scrollnow = n <= 2 ? 'now0' : `now${n - 2}`
     return this.refresh()
+  }
+
+  /** "" for a card without a picture. */
+  cover(record: ThreadListRecord): string {
+    return materialCover(this.siteurl, record)
+  }
+
+  navtothread(tid: number) {
+    openMaterialThread(this, tid)
   }
 }
