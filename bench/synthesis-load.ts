@@ -1,14 +1,16 @@
 // Synthesis under load: long texts sent at once to the stand-in, 80 from 8 members and then 1, 10
 // and 40 from one, and how each burst went: the slowest answer (the app gives up at 60 s), how many
 // were refused as busy, and how fast a static file answered meanwhile against the same file on the
-// idle service. The burst of 80 also gives the resident memory before it, at its peak and 30 s
-// after. Last, one member's short text while another member sends 60 long ones. Every burst counts the
-// refusals that came later than 1 s (goal: none).
+// idle service. The burst of 80 also gives the resident memory of the service (run in a process of
+// its own) before it, at its peak and 30 s after. Last, one member's short text while another
+// member sends 60 long ones. Every burst counts the refusals that came later than 1 s (goal: none).
 // Run with: npm run bench:synthesis-load. Prints figures; passes or fails nothing.
+import { spawn } from 'node:child_process'
+import { once } from 'node:events'
 import { readdirSync, readFileSync } from 'node:fs'
-import { createUser, issueToken } from '../service/accounts'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
 import { WORKERS } from '../service/speech/synthesiser'
-import { startStandIn } from '../src/testing/standin'
 
 const SENTENCE = '今天是2026年12月23日，天气晴朗，气温15度。我们一起去公园散步吧！你觉得怎么样？'
 const LONG = SENTENCE.repeat(Math.ceil(1500 / SENTENCE.length)).slice(0, 1500)
@@ -21,12 +23,17 @@ const percentile = (values: number[], p: number) => [...values].sort((a, b) => a
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 const mb = (bytes: number) => `${Math.round(bytes / 2 ** 20)} MB`
 
-const service = await startStandIn()
-let members = 0
+// The service runs apart, so that its memory is told without the load this process makes.
+const standIn = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./standin-process.ts', import.meta.url)), '20'], {
+  stdio: ['pipe', 'pipe', 'inherit'],
+})
+const [line] = (await once(createInterface({ input: standIn.stdout! }), 'line')) as [string]
+const service = JSON.parse(line) as { url: string; tokens: string[] }
 /** A new member's token: each burst's members start with none of the day's clips made. */
 function member(): string {
-  const uid = createUser(service.db, { username: `bench${++members}`, nickname: '' }, Date.now())
-  return issueToken(service.db, uid, Date.now())
+  const token = service.tokens.shift()
+  if (!token) throw new Error('the stand-in made too few members')
+  return token
 }
 let late = 0
 
@@ -89,13 +96,14 @@ function resident(): number {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
       // The fields after the command's name, from the 4th on: the parent is the first, the resident pages the 21st.
       const fields = stat.slice(stat.lastIndexOf(')') + 4).split(' ').map(Number)
-      return [{ pid: Number(pid), parent: fields[0], bytes: fields[20] * 4096 }]
+      const compiler = stat.includes('(esbuild)')
+      return [{ pid: Number(pid), parent: fields[0], bytes: compiler ? 0 : fields[20] * 4096 }]
     } catch {
       // No process, or gone meanwhile.
       return []
     }
   })
-  const ours = new Set([process.pid])
+  const ours = new Set([standIn.pid!])
   for (let grew = true; grew; ) {
     grew = false
     for (const p of processes) if (ours.has(p.parent) && !ours.has(p.pid)) grew = Boolean(ours.add(p.pid))
@@ -157,5 +165,5 @@ try {
   await shortUnderBurst()
   console.log(`refusals later than 1 s, all bursts: ${late} (goal 0)`)
 } finally {
-  await service.close()
+  standIn.stdin.end()
 }
