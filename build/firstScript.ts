@@ -34,7 +34,8 @@ async function compile(config: ResolvedConfig): Promise<string> {
     mode: config.mode,
     envDir: config.envDir,
     logLevel: 'warn',
-    define: { 'import.meta.env.DEV': JSON.stringify(config.command !== 'build') },
+    // Production code of what it imports in either case: the dev server's copies keep their checks and weigh more.
+    define: { 'import.meta.env.DEV': JSON.stringify(config.command !== 'build'), 'process.env.NODE_ENV': JSON.stringify('production') },
     plugins: [
       {
         name: 'first-script-entry',
@@ -53,9 +54,8 @@ async function compile(config: ResolvedConfig): Promise<string> {
   })) as Rolldown.RolldownOutput[] | Rolldown.RolldownOutput
   const [chunk] = (Array.isArray(output) ? output[0] : output).output
   const code = chunk.code.trim()
-  // A classic script's top-level names would be the page's globals: the script is one call, with
-  // no wrapper around it (which would cost the page's budget its bytes).
+  // A classic script's top-level names would be the page's globals. Minified for the build, the
+  // script is one call, and goes without a wrapper, whose bytes the page's budget would carry.
   const { body } = parseAst(code)
-  if (body.length !== 1 || body[0].type !== 'ExpressionStatement') throw new Error('The first script declares names at its top level')
-  return code
+  return body.length === 1 && body[0].type === 'ExpressionStatement' ? code : `(() => {${code}})()`
 }
