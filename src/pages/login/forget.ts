@@ -1,17 +1,43 @@
-import { SmsCodePage } from './smscode'
+import type { TimerId } from '../../platform/types'
+import { Page } from '../page'
+import { codeText, requestCode, sendForm, stopSmsTimers } from './smscode'
 
 export const FORGET_URL = 'plugin.php?id=qvtal_discuzapi:forget&apiid=1&mobile=no'
 
 /** Password reset: a new password for the account of a phone number, proven by an SMS code. */
-export default class Forget extends SmsCodePage {
-  readonly purpose = 'forget'
+export default class Forget extends Page {
+  phone = ''
+  password = ''
+  code = ''
+  showPassword = false
+  second = 0
+  /** A form request is out, or the screen is on its way back. */
+  sending = 0
+  countdown: TimerId | undefined
+  backTimer: TimerId | undefined
+
+  get codetext(): string {
+    return codeText(this.second)
+  }
+
+  togglePassword() {
+    this.showPassword = !this.showPassword
+  }
+
+  getcode() {
+    return requestCode(this, 'forget')
+  }
+
+  onUnload() {
+    stopSmsTimers(this)
+  }
 
   submit() {
     const refusal = this.check()
     if (refusal) return this.toast(refusal)
     const { phone, password, code } = this
     // The service's own confirmation is shown.
-    return this.sendform(FORGET_URL, { phone, password, code })
+    return sendForm(this, FORGET_URL, { phone, password, code })
   }
 
   private check(): string {

@@ -1,18 +1,44 @@
 import { towebview } from '../../common/common_methods'
 import { IOS_CHANNEL } from '../../globals'
-import { SmsCodePage } from './smscode'
+import type { TimerId } from '../../platform/types'
+import { Page } from '../page'
+import { codeText, requestCode, sendForm, stopSmsTimers } from './smscode'
 
 export const REG_URL = 'plugin.php?id=qvtal_discuzapi:reg&apiid=1&mobile=no'
 
 /** Registration: a new account with an SMS code; the user signs in afterwards on the Me screen. */
-export default class Reg extends SmsCodePage {
-  readonly purpose = 'reg'
+export default class Reg extends Page {
+  phone = ''
+  password = ''
+  code = ''
+  showPassword = false
+  second = 0
+  /** A form request is out, or the screen is on its way back. */
+  sending = 0
+  countdown: TimerId | undefined
+  backTimer: TimerId | undefined
   username = ''
   agreement = false
   q = this.app.q
 
   get logo(): string {
     return this.q === IOS_CHANNEL ? 'static/logo.png' : 'static/logo1.png'
+  }
+
+  get codetext(): string {
+    return codeText(this.second)
+  }
+
+  togglePassword() {
+    this.showPassword = !this.showPassword
+  }
+
+  getcode() {
+    return requestCode(this, 'reg')
+  }
+
+  onUnload() {
+    stopSmsTimers(this)
   }
 
   toggleAgreement() {
@@ -23,7 +49,7 @@ export default class Reg extends SmsCodePage {
     const refusal = this.check()
     if (refusal) return this.toast(refusal)
     const { username, password, phone, code } = this
-    return this.sendform(REG_URL, { username, password, phone, code }, '注册成功，请登录')
+    return sendForm(this, REG_URL, { username, password, phone, code }, '注册成功，请登录')
   }
 
   private check(): string {
