@@ -63,6 +63,7 @@ describe('the layer check', () => {
     ['chance', { 'pages/a/a.ts': 'export const pick = () => Math.random()' }, 'uses Math.random'],
     ['chance from crypto', { 'pages/a/a.ts': 'export const id = () => crypto.randomUUID()' }, 'uses crypto'],
     ['the page clock', { 'pages/a/a.ts': 'export const t = () => performance.now()' }, 'uses performance'],
+    ['the console', { 'common/x.ts': 'export const f = (e: unknown) => console.warn(e)' }, 'common/x.ts uses console'],
     ['the session store', { 'pages/a/a.ts': "export const k = () => sessionStorage.getItem('k')" }, 'uses sessionStorage'],
     ['the browser database', { 'pages/a/a.ts': "export const db = () => indexedDB.open('x')" }, 'uses indexedDB'],
     ['navigator in the store', { 'store/x.ts': 'export const online = () => navigator.onLine' }, 'store/x.ts uses navigator'],

@@ -4,10 +4,11 @@ import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from './fake'
 import type { SharedFiles } from './shared/files'
 import { MemoryFileStore, type FileStore } from './shared/filestore'
+import { logLine } from './shared/log'
 import { PlatformError, type AudioEvent, type AudioPlayer, type ChosenFile, type ElementRect, type ModalResult, type Platform } from './types'
 import { DomAudioPlayer } from './dom/audio'
 import { createNativePlatform, type NativePlatform } from './native'
@@ -38,6 +39,8 @@ interface Driver {
   place(id: string, rect: ElementRect): void
   /** Puts a picture of width × height pixels into the file store at the path. */
   picture(path: string, width: number, height: number): Promise<void>
+  /** Runs write() and answers the lines the device's log got meanwhile, as its reader sees them. */
+  logged(write: () => void): string[]
 }
 
 /** What a modal shows: its title, its text and its buttons' labels, left to right. */
@@ -221,6 +224,15 @@ function webDriver(platform: WebPlatform | NativePlatform): Driver {
       platform.scrollers.set(platform.nav.stack().at(-1)!.id, screen)
     },
     picture: (path, width, height) => platform.fileStore.put(path, png(width, height)),
+    logged(write) {
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
+      try {
+        write()
+        return warned.mock.calls.map((args) => args.join(' '))
+      } finally {
+        warned.mockRestore()
+      }
+    },
   }
 }
 
@@ -261,6 +273,11 @@ function fakeDriver(platform: FakePlatform): Driver {
     async picture(path, width, height) {
       await fileStore.put(path, png(width, height))
       media.images.set(path, { width, height })
+    },
+    logged(write) {
+      const before = platform.log.entries.length
+      write()
+      return platform.log.entries.slice(before).map(({ what, details }) => logLine(what, details))
     },
   }
 }
@@ -792,6 +809,22 @@ describe.each(Object.entries(PLATFORMS))('%s platform', (_name, { make, drive: d
       arrive()
       await shown
       expect(nav.stack().at(-1)!.subWindows.get('panel')?.visible).toBe(true)
+    })
+  })
+
+  describe('log', () => {
+    it('writes what failed with its details on one line, an error as its kind and message', () => {
+      const { log } = open()
+      const lines = drive.logged(() => {
+        log.warn('saved works: could not remove', { path: 'documents/save/t2a_1.mp3', error: new TypeError('disk full') })
+        log.warn('one-tap sign-in: closed', { error: new PlatformError('closed', 30003), tries: 2 })
+        log.warn('start-up: no offline start')
+      })
+      expect(lines).toEqual([
+        'saved works: could not remove path=documents/save/t2a_1.mp3 error=TypeError: disk full',
+        'one-tap sign-in: closed error=Error(30003): closed tries=2',
+        'start-up: no offline start',
+      ])
     })
   })
 

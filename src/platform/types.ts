@@ -471,7 +471,7 @@ export interface Webview {
   open(url: string, onMessage: (message: unknown) => void): { close(): void }
 }
 
-// ---- device, clipboard, clock, random ------------------------------------------------------
+// ---- device, clipboard, clock, random, log -------------------------------------------------
 
 export interface SystemInfo {
   platform: 'android' | 'ios' | 'other'
@@ -524,6 +524,15 @@ export interface Random {
   next(): number
 }
 
+/** Where a failure the person is not shown is written down, for whoever reads the device's log. */
+export interface Log {
+  /**
+   * What was being done when it failed ("saved works: could not remove"), with what tells why
+   * (the error, a path). Never a secret, a token or a password, nor an address carrying one.
+   */
+  warn(what: string, details?: Record<string, unknown>): void
+}
+
 export interface Platform {
   nav: Nav
   ui: Ui
@@ -539,4 +548,5 @@ export interface Platform {
   clipboard: Clipboard
   clock: Clock
   random: Random
+  log: Log
 }

@@ -35,7 +35,7 @@ const SCREEN_BASES = new Set(['pages/page.ts'])
 
 /**
  * What makes code depend on the browser or on chance: a controller and everything below the views
- * reach these only through the platform (random numbers and the clock included).
+ * reach these only through the platform (random numbers, the clock and the log included).
  */
 const GLOBALS_OFF_LIMITS = new Set([
   'window',
@@ -61,6 +61,7 @@ const GLOBALS_OFF_LIMITS = new Set([
   'performance',
   'crypto',
   'alert',
+  'console',
   'eval',
   'Function',
 ])

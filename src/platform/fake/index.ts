@@ -9,6 +9,7 @@ import { FakeAuth } from './auth'
 import { FakeClock } from './clock'
 import { FakeConverter } from './converter'
 import { createFakeHttp } from './http'
+import { FakeLog } from './log'
 import { FakeMedia } from './media'
 import { FakeStorage } from './storage'
 import { FakeUi, type ModalAnswer } from './ui'
@@ -156,6 +157,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     clipboard,
     clock,
     random,
+    log: new FakeLog(),
     // What tests look at beyond the contract.
     fileStore: store,
     opened,

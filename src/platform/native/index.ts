@@ -1,4 +1,5 @@
 import { domClock } from '../dom/clock'
+import { consoleLog } from '../dom/log'
 import { createDomMedia } from '../dom/media'
 import { createDomNav } from '../dom/nav'
 import { createDomUi } from '../dom/ui'
@@ -70,6 +71,7 @@ export function createNativePlatform({ app, timeout }: NativeOptions) {
     clipboard: nativeClipboard,
     clock: domClock,
     random: { next: () => Math.random() },
+    log: consoleLog,
     /** The host registers each screen's scrolling element here. */
     scrollers,
     fileStore: store,

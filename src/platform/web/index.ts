@@ -1,4 +1,5 @@
 import { domClock } from '../dom/clock'
+import { consoleLog } from '../dom/log'
 import { createDomMedia } from '../dom/media'
 import { createDomNav } from '../dom/nav'
 import { createDomUi } from '../dom/ui'
@@ -89,6 +90,7 @@ export function createWebPlatform({ app, timeout, store = idbFileStore() }: WebO
     clipboard: deferred(async () => (await import('./clipboard')).webClipboard, ['getText', 'setText']),
     clock: domClock,
     random: { next: () => Math.random() },
+    log: consoleLog,
     /** Settles once no request is on its way: the start-up's extras wait for the first screen's answers. */
     whenQuiet: first.quiet,
     /**

@@ -1,0 +1,15 @@
+import type { Log } from '../types'
+
+export interface LogEntry {
+  what: string
+  details?: Record<string, unknown>
+}
+
+/** Keeps what was logged, in order, for the test to read. */
+export class FakeLog implements Log {
+  readonly entries: LogEntry[] = []
+
+  warn(what: string, details?: Record<string, unknown>): void {
+    this.entries.push(details ? { what, details } : { what })
+  }
+}
