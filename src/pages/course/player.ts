@@ -3,7 +3,7 @@ import { numberOr, THREAD_URL } from '../../common/forum'
 import { messageOr, succeeded } from '../../common/request'
 import { threadOf } from '../../common/thread'
 import type { Query } from '../../platform/types'
-import { Page } from '../page'
+import type { Page } from '../page'
 
 export const VIDEO_ID = 'myVideo'
 
@@ -29,110 +29,109 @@ export interface VideoThread {
 /**
  * What the course player and the sample video screen share: the thread, the video element's
  * context, the five speeds and the two full-screen directions, in the app's full-screen mode.
+ * The screens' own methods of the same names call the functions below.
  */
-export class VideoPlayer extends Page {
-  tid = 0
-  thread: VideoThread = {}
-  fid = 0
-  contenthtml = ''
-  faved = 2
-  dataloaded = 0
-  playing = false
-  playspeedindex = 2
-  showselspeed = false
-  readonly speeds = SPEEDS
+export interface VideoScreen extends Page {
+  tid: number
+  thread: VideoThread
+  fid: number
+  contenthtml: string
+  faved: number
+  dataloaded: number
+  playing: boolean
+  playspeedindex: number
+  showselspeed: boolean
+  readonly speeds: typeof SPEEDS
+  readonly coverurl: string
+  readonly showcontent: boolean
+  getthread(): Promise<void>
+  play(): void
+  pause(): void
+  fullscreen(direction: 0 | -90): void
+  showspeed(): void
+  playRate(index: number): void
+  lockedtip(): void
+  back(): void
+  onplay(): void
+  onpause(): void
+}
 
-  onLoad(query: Query) {
-    void this.platform.device.setFullScreen(true)
-    this.tid = numberOr(query.tid, 0)
-    this.platform.ui.showLoading({ title: '加载中', mask: true })
-    return this.getthread()
-  }
+/** The screen opens: the app goes full screen and the thread is asked for. */
+export function openVideo(screen: VideoScreen, query: Query): Promise<void> {
+  void screen.platform.device.setFullScreen(true)
+  screen.tid = numberOr(query.tid, 0)
+  screen.platform.ui.showLoading({ title: '加载中', mask: true })
+  return screen.getthread()
+}
 
-  onUnload() {
-    void this.platform.device.setFullScreen(false)
-  }
+export function closeVideo(screen: VideoScreen): void {
+  void screen.platform.device.setFullScreen(false)
+}
 
-  get coverurl(): string {
-    return `${this.siteurl}source/plugin/qvtal_remotevideo/covers/${this.tid}.jpg`
-  }
+export function videoCover(screen: VideoScreen): string {
+  return `${screen.siteurl}source/plugin/qvtal_remotevideo/covers/${screen.tid}.jpg`
+}
 
-  /** The description is shown unless it is empty or a lone line break. */
-  get showcontent(): boolean {
-    return this.contenthtml !== '' && this.contenthtml !== '<br />'
-  }
+/** The description is shown unless it is empty or a lone line break. */
+export function showsContent(contenthtml: string): boolean {
+  return contenthtml !== '' && contenthtml !== '<br />'
+}
 
-  async getthread() {
-    const answer = await this.request({ url: THREAD_URL, data: { tid: this.tid, apitoken: this.apitoken, page: 1 } })
-    if (!answer) return
-    if (!succeeded(answer)) {
-      this.toast(messageOr(answer, '该内容无法查看'))
-      void this.platform.nav.navigateBack()
-      return
-    }
-    this.dataloaded = 1
-    this.platform.ui.hideLoading()
-    const thread = threadOf(answer)
-    if (!thread) return
-    this.thread = thread as VideoThread
-    this.fid = numberOr(thread.fid, 0)
-    // The view sanitises it when it draws it.
-    this.contenthtml = typeof thread.messagehtml === 'string' ? thread.messagehtml.trim() : ''
-    this.faved = Number(thread.faved) === 1 ? 1 : 0
+export async function loadVideoThread(screen: VideoScreen): Promise<void> {
+  const answer = await screen.request({ url: THREAD_URL, data: { tid: screen.tid, apitoken: screen.apitoken, page: 1 } })
+  if (!answer) return
+  if (!succeeded(answer)) {
+    screen.toast(messageOr(answer, '该内容无法查看'))
+    void screen.platform.nav.navigateBack()
+    return
   }
+  screen.dataloaded = 1
+  screen.platform.ui.hideLoading()
+  const thread = threadOf(answer)
+  if (!thread) return
+  screen.thread = thread as VideoThread
+  screen.fid = numberOr(thread.fid, 0)
+  // The view sanitises it when it draws it.
+  screen.contenthtml = typeof thread.messagehtml === 'string' ? thread.messagehtml.trim() : ''
+  screen.faved = Number(thread.faved) === 1 ? 1 : 0
+}
 
-  video() {
-    return this.platform.media.videoContext(VIDEO_ID)
-  }
+function video(screen: VideoScreen) {
+  return screen.platform.media.videoContext(VIDEO_ID)
+}
 
-  signedin(): boolean {
-    if (this.apitoken) return true
-    this.toast('请登录后操作')
-    return false
-  }
+function signedin(screen: VideoScreen): boolean {
+  if (screen.apitoken) return true
+  screen.toast('请登录后操作')
+  return false
+}
 
-  play() {
-    if (!this.signedin()) return
-    this.video().play()
-    this.playing = true
-  }
+export function playVideo(screen: VideoScreen): void {
+  if (!signedin(screen)) return
+  video(screen).play()
+  screen.playing = true
+}
 
-  pause() {
-    this.video().pause()
-    this.playing = false
-  }
+export function pauseVideo(screen: VideoScreen): void {
+  video(screen).pause()
+  screen.playing = false
+}
 
-  fullscreen(direction: 0 | -90) {
-    if (!this.signedin()) return
-    this.video().requestFullScreen(direction)
-  }
+export function fullscreenVideo(screen: VideoScreen, direction: 0 | -90): void {
+  if (!signedin(screen)) return
+  video(screen).requestFullScreen(direction)
+}
 
-  showspeed() {
-    if (!this.signedin()) return
-    this.showselspeed = !this.showselspeed
-  }
+/** Shows the speed row if hidden, hides it if shown. */
+export function toggleSpeeds(screen: VideoScreen): void {
+  if (!signedin(screen)) return
+  screen.showselspeed = !screen.showselspeed
+}
 
-  playRate(index: number) {
-    this.playspeedindex = index
-    this.video().playbackRate(SPEEDS[index].rate)
-    this.showselspeed = false
-    this.play()
-  }
-
-  /** A tap on the veil over the cover of a signed-out user. */
-  lockedtip() {
-    this.toast('请登录后观看')
-  }
-
-  back() {
-    void this.platform.nav.navigateBack()
-  }
-
-  onplay() {
-    this.playing = true
-  }
-
-  onpause() {
-    this.playing = false
-  }
+/** Plays on at the speed of the choice `index`, the speed row hidden. */
+export function chooseSpeed(screen: VideoScreen, index: number): void {
+  screen.playspeedindex = index
+  video(screen).playbackRate(SPEEDS[index].rate)
+  screen.showselspeed = false
+  screen.play()
 }
