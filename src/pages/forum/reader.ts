@@ -1,9 +1,9 @@
 import { listOf, numberOr, pageCount } from '../../common/forum'
-import { messageOr, succeeded } from '../../common/request'
-import { favaction, threadOf, type ReplyRecord, type ThreadRecord } from '../../common/thread'
+import type { Paging } from '../../common/paging'
+import { messageOr, succeeded, type RequestOptions } from '../../common/request'
+import { threadOf, type ReplyRecord, type ThreadRecord } from '../../common/thread'
 import type { Query } from '../../platform/types'
-import { Paging } from '../../common/paging'
-import { Page } from '../page'
+import type { Page } from '../page'
 
 /** The composer's `replyfinish`: the thread as it stands now and the comment just posted. */
 export interface Replyfinish {
@@ -11,96 +11,68 @@ export interface Replyfinish {
   newreply?: ReplyRecord
 }
 
-/** What both readers share: the thread with its pages of comments, the favourite control and the composer's event. */
-export abstract class Reader extends Page {
-  tid = 0
-  fid = 0
-  thread: ThreadRecord = {}
-  contenthtml = ''
-  faved = 2
-  ischat = 2
-  replylist: ReplyRecord[] = []
+/**
+ * What both readers share: the thread with its pages of comments, the favourite control and the
+ * composer's event. The comments are the list: each page of them comes with the thread.
+ */
+export interface ReaderScreen extends Page {
+  tid: number
+  fid: number
+  thread: ThreadRecord
+  ischat: number
+  faved: number
+  replylist: ReplyRecord[]
+  /** Set in onLoad, where the screen is the reactive one the view follows. */
+  listener: ((payload: Replyfinish) => void) | undefined
+  readonly paging: Paging
+  getlist(): Promise<boolean>
+  replyfinish(payload: Replyfinish): unknown
+}
 
-  /** Set in onLoad, where `this` is the reactive screen the view follows. */
-  listener: ((payload: Replyfinish) => void) | undefined = undefined
+/** The reader opens: it hears the composer's event and asks for the thread's first page. */
+export async function openReader(screen: ReaderScreen, query: Query): Promise<void> {
+  screen.platform.nav.subWindow('concat')?.hide()
+  screen.listener = (payload) => screen.replyfinish(payload)
+  screen.platform.nav.events.on('replyfinish', screen.listener)
+  screen.tid = numberOr(query.tid, 0)
+  screen.platform.ui.showLoading({ title: '加载中', mask: true })
+  await screen.store.restored
+  await screen.getlist()
+}
 
-  abstract replyfinish(payload: Replyfinish): unknown
+export function closeReader(screen: ReaderScreen): void {
+  if (screen.listener) screen.platform.nav.events.off('replyfinish', screen.listener)
+}
 
-  /** The thread request for the current page of comments. */
-  protected abstract threadRequest(): { url: string; data: Record<string, unknown> }
-
-  /** Where the reader goes when the thread may not be shown. */
-  protected abstract leave(): Promise<void>
-
-  /** The thread's own content, as this reader shows it. */
-  protected abstract showContent(thread: ThreadRecord): void
-
-  async onLoad(query: Query) {
-    this.platform.nav.subWindow('concat')?.hide()
-    this.listener = (payload) => this.replyfinish(payload)
-    this.platform.nav.events.on('replyfinish', this.listener)
-    this.tid = numberOr(query.tid, 0)
-    this.platform.ui.showLoading({ title: '加载中', mask: true })
-    await this.store.restored
-    await this.getlist()
-  }
-
-  onUnload() {
-    if (this.listener) this.platform.nav.events.off('replyfinish', this.listener)
-  }
-
-  readonly paging = new Paging()
-
-  /** Loads the page `paging.page` names, once every page asked for before it has answered; false when no answer came. */
-  getlist() {
-    return this.paging.inTurn(() => this.loadpage())
-  }
-
-  refresh() {
-    return this.paging.startOver(1, () => this.clear(), () => this.getlist())
-  }
-
-  onPullDownRefresh() {
-    return this.refresh()
-  }
-
-  onReachBottom() {
-    return this.paging.next(() => this.getlist())
-  }
-
-  /** The comments are the list: each page of them comes with the thread. */
-  private loadpage() {
-    return this.getthread()
-  }
-
-  private clear() {
-    this.replylist = []
-  }
-
-  async getthread() {
-    const current = this.paging.track()
-    const answer = await this.request(this.threadRequest())
-    if (!answer) return false
-    if (!succeeded(answer)) {
-      this.toast(messageOr(answer, '该内容无法查看'))
-      await this.leave()
-      return true
-    }
-    this.platform.ui.hideLoading()
-    if (!current()) return true
-    this.replylist.push(...listOf<ReplyRecord>(answer.replylist))
-    this.paging.maxpage = pageCount(answer.pagenav, this.paging.page)
-    const thread = threadOf(answer)
-    if (!thread) return true
-    this.thread = thread
-    this.fid = numberOr(thread.fid, 0)
-    this.ischat = numberOr(thread.ischat, 0)
-    this.showContent(thread)
-    this.faved = numberOr(thread.faved, 0)
+/**
+ * Sends the thread request for the current page of comments and adds them; false when no answer
+ * came. A thread that may not be shown sends the reader where `leave` goes; `show` puts the
+ * thread's own content on the screen.
+ */
+export async function loadThread(
+  screen: ReaderScreen,
+  request: RequestOptions,
+  leave: () => Promise<void>,
+  show: (thread: ThreadRecord) => void,
+): Promise<boolean> {
+  const current = screen.paging.track()
+  const answer = await screen.request(request)
+  if (!answer) return false
+  if (!succeeded(answer)) {
+    screen.toast(messageOr(answer, '该内容无法查看'))
+    await leave()
     return true
   }
-
-  favaction() {
-    return favaction(this, this.tid)
-  }
+  screen.platform.ui.hideLoading()
+  if (!current()) return true
+  screen.replylist.push(...listOf<ReplyRecord>(answer.replylist))
+  screen.paging.maxpage = pageCount(answer.pagenav, screen.paging.page)
+  const thread = threadOf(answer)
+  if (!thread) return true
+  screen.thread = thread
+  screen.fid = numberOr(thread.fid, 0)
+  screen.ischat = numberOr(thread.ischat, 0)
+  show(thread)
+  screen.faved = numberOr(thread.faved, 0)
+  return true
 }

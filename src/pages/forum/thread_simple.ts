@@ -1,12 +1,25 @@
 import { THREAD_URL } from '../../common/forum'
-import { parseDialogue, type DialogueMessage, type Participant, type ThreadRecord } from '../../common/thread'
+import { Paging } from '../../common/paging'
+import { favaction, parseDialogue, type DialogueMessage, type Participant, type ReplyRecord, type ThreadRecord } from '../../common/thread'
 import { relativeTime } from '../../common/time'
-import { Reader, type Replyfinish } from './reader'
+import type { Query } from '../../platform/types'
+import { Page } from '../page'
+import { closeReader, loadThread, openReader, type Replyfinish } from './reader'
 
 export const LOADDIALOG = 'loaddialog'
 
 /** The copy reader: a copy example as rich text or as a dialogue. */
-export default class ThreadSimple extends Reader {
+export default class ThreadSimple extends Page {
+  tid = 0
+  fid = 0
+  thread: ThreadRecord = {}
+  contenthtml = ''
+  faved = 2
+  ischat = 2
+  replylist: ReplyRecord[] = []
+  /** Set in onLoad, where `this` is the reactive screen the view follows. */
+  listener: ((payload: Replyfinish) => void) | undefined = undefined
+  readonly paging = new Paging()
   chattype = 0
   messagelist: DialogueMessage[] = []
   vusers: Participant[] = []
@@ -15,15 +28,42 @@ export default class ThreadSimple extends Reader {
     if (payload?.thread && Number(payload.thread.tid) === this.tid) this.thread = payload.thread
   }
 
-  protected threadRequest() {
-    return { url: THREAD_URL, data: { tid: this.tid, apitoken: this.apitoken, page: this.paging.page } }
+  onLoad(query: Query) {
+    return openReader(this, query)
   }
 
-  protected leave() {
-    return this.platform.nav.switchTab('/pages/my/my')
+  onUnload() {
+    closeReader(this)
   }
 
-  protected showContent(thread: ThreadRecord) {
+  /** Loads the page `paging.page` names, once every page asked for before it has answered; false when no answer came. */
+  getlist(): Promise<boolean> {
+    return this.paging.inTurn(() => this.getthread())
+  }
+
+  refresh(): Promise<boolean> {
+    return this.paging.startOver(1, () => (this.replylist = []), () => this.getlist())
+  }
+
+  onPullDownRefresh() {
+    return this.refresh()
+  }
+
+  onReachBottom() {
+    return this.paging.next(() => this.getlist())
+  }
+
+  /** The thread with the current page of comments. */
+  getthread() {
+    const request = { url: THREAD_URL, data: { tid: this.tid, apitoken: this.apitoken, page: this.paging.page } }
+    return loadThread(this, request, () => this.platform.nav.switchTab('/pages/my/my'), (thread) => this.showContent(thread))
+  }
+
+  favaction() {
+    return favaction(this, this.tid)
+  }
+
+  private showContent(thread: ThreadRecord) {
     if (this.ischat === 0) {
       this.contenthtml = typeof thread.messagehtml === 'string' ? thread.messagehtml : ''
       return
