@@ -1,9 +1,21 @@
 import { copy, errorText, towebview } from '../../common/common_methods'
 import { envelope, fetchFormhash, messageOr, NETWORK_ERROR, PLUGIN_API_URL, recordOf, succeeded, type Envelope } from '../../common/request'
-import { inReview } from '../../globals'
-import type { EventHandler, PageHandle } from '../../platform/types'
-import type { AppContext } from '../page'
-import { SignInFlow } from './signinflow'
+import { inReview, IOS_CHANNEL } from '../../globals'
+import type { EventHandler, OneTapStyle, PageHandle } from '../../platform/types'
+import { Page, type AppContext } from '../page'
+import {
+  changeMode,
+  oauthSignIn,
+  oneTapSignIn,
+  oneTapStyle,
+  passwordSignIn,
+  quickWays,
+  takeSignIn,
+  type OAuthWay,
+  type QuickEntry,
+  type QuickWay,
+  type Uinfo,
+} from './signinflow'
 
 export const FORMHASH_URL = 'forum.php?mobile=no'
 export const LOGOUT_URL = 'member.php?mod=logging&action=logout&mobile=no'
@@ -13,8 +25,24 @@ export interface NewDataEvent {
   newdata?: { newnickname?: string; newheadimg?: string; headimgissys?: number }
 }
 
-/** The Me tab: the sign-in form while signed out (see SignInFlow), the personal centre once signed in. */
-export default class My extends SignInFlow {
+/** The Me tab: the sign-in form while signed out (see signinflow.ts), the personal centre once signed in. */
+export default class My extends Page {
+  // ---- the sign-in form ----
+  q: number
+  andriodlogin: boolean
+  osVersion: number
+  agreement = false
+  Inv = 0
+  uimg = 4
+  username = ''
+  password = ''
+  myinfo: Uinfo = {}
+  loginways: string[] = []
+  onetapstyle: OneTapStyle
+  /** A sign-in is under way; another is refused until it ends. */
+  signingin = 0
+
+  // ---- the personal centre ----
   init = 1
   shening: number
   shenvar: number
@@ -34,6 +62,10 @@ export default class My extends SignInFlow {
   constructor(context: AppContext, handle: PageHandle) {
     super(context, handle)
     const globals = context.globals
+    this.q = globals.q
+    this.andriodlogin = globals.andriodlogin
+    this.osVersion = globals.osVersion
+    this.onetapstyle = oneTapStyle(globals.siteurl)
     this.shening = this.shenvar = globals.shenvar
     this.kfqq = globals.kfqq
     this.avatarurl = globals.avatarurl
@@ -60,6 +92,50 @@ export default class My extends SignInFlow {
 
   onPullDownRefresh() {
     void this.getmyinfo()
+  }
+
+  // ---- signing in ----
+
+  /** The quick sign-in row: the iOS build leads with Apple and draws no captions. */
+  get quickways(): QuickEntry[] {
+    return quickWays(this)
+  }
+
+  get captioned(): boolean {
+    return this.q !== IOS_CHANNEL
+  }
+
+  /** The mode tabs: 0 by user name, 1 by phone number. */
+  changeInv(mode: number) {
+    changeMode(this, mode)
+  }
+
+  toggleagreement() {
+    this.agreement = !this.agreement
+  }
+
+  /** "登录": the password sign-in. */
+  login() {
+    return passwordSignIn(this)
+  }
+
+  quicklogin(way: QuickWay) {
+    return way === 'onekey' ? this.onekeylogin() : this.oauthlogin(way)
+  }
+
+  /** WeChat, QQ, Apple, and Weibo where the phone offers it. */
+  oauthlogin(provider: OAuthWay) {
+    return oauthSignIn(this, provider)
+  }
+
+  /** "免密登录": the carrier's one-tap sign-in. */
+  onekeylogin() {
+    return oneTapSignIn(this)
+  }
+
+  /** Handles a sign-in answer for every way of signing in: fills the store, or toasts the refusal. */
+  loginback(answer: Envelope) {
+    takeSignIn(this, answer)
   }
 
   // ---- what the view shows ----

@@ -1,8 +1,8 @@
 import { messageOr, recordOf, succeeded, type Envelope } from '../../common/request'
 import { IOS_CHANNEL } from '../../globals'
-import { PlatformError, type OAuthProfile, type OAuthResult, type OneTapStyle, type PageHandle } from '../../platform/types'
+import { PlatformError, type OAuthProfile, type OAuthResult, type OneTapStyle } from '../../platform/types'
 import type { UserInfo } from '../../store/login'
-import { Page, type AppContext } from '../page'
+import type { Page } from '../page'
 
 export const LOGIN_URL = 'plugin.php?id=qvtal_discuzapi:login&apiid=1&mobile=no'
 
@@ -60,7 +60,8 @@ const OAUTH_PARAMS: Record<OAuthWay, { profile: boolean; params: (a: Authorisati
   },
 }
 
-function oneTapStyle(siteurl: string): OneTapStyle {
+/** How the carrier's one-tap screen looks. */
+export function oneTapStyle(siteurl: string): OneTapStyle {
   return {
     page: { backgroundColor: '#ffffff', icon: 'static/logo.png' },
     phoneNumber: { color: '#000000' },
@@ -96,167 +97,150 @@ function numberOf(value: unknown): number | undefined {
   return value === undefined || value === null || value === '' ? undefined : Number(value)
 }
 
-/** The Me screen's signed-out form: every way of signing in, all ending in `loginback`. */
-export abstract class SignInFlow extends Page {
+/**
+ * The Me screen's signed-out form: every way of signing in, all ending in `loginback`. The
+ * screen's own methods of the same names call the functions below.
+ */
+export interface SignInScreen extends Page {
   q: number
   andriodlogin: boolean
   osVersion: number
-  agreement = false
-  Inv = 0
-  uimg = 4
-  username = ''
-  password = ''
-  myinfo: Uinfo = {}
-  loginways: string[] = []
+  agreement: boolean
+  Inv: number
+  uimg: number
+  username: string
+  password: string
+  myinfo: Uinfo
+  loginways: string[]
   onetapstyle: OneTapStyle
   /** A sign-in is under way; another is refused until it ends. */
-  signingin = 0
+  signingin: number
+  loginback(answer: Envelope): void
+}
 
-  constructor(context: AppContext, handle: PageHandle) {
-    super(context, handle)
-    const globals = context.globals
-    this.q = globals.q
-    this.andriodlogin = globals.andriodlogin
-    this.osVersion = globals.osVersion
-    this.onetapstyle = oneTapStyle(globals.siteurl)
+/** The quick sign-in row: the iOS build leads with Apple. */
+export function quickWays(screen: SignInScreen): QuickEntry[] {
+  if (!screen.andriodlogin) return []
+  const on = (code: string) => screen.loginways.includes(code)
+  const ways: QuickWay[] = []
+  if (screen.q === IOS_CHANNEL) ways.push('apple')
+  if (on('1')) ways.push('weixin')
+  if (on('2') && screen.q !== NO_QQ_CHANNEL) ways.push('qq')
+  if (on('3')) ways.push('weibo')
+  if (on('4')) ways.push('onekey')
+  return ways.map((way) => QUICK[way])
+}
+
+/** The mode tabs: 0 by user name, 1 by phone number. */
+export function changeMode(screen: SignInScreen, mode: number): void {
+  screen.Inv = mode
+  screen.username = ''
+  screen.uimg = mode === 1 ? 1 : 4
+}
+
+/** "登录": the password sign-in. */
+export async function passwordSignIn(screen: SignInScreen): Promise<void> {
+  if (!agreed(screen)) return
+  if (screen.Inv === 0 && screen.username.length < 3) return screen.toast('用户名不正确')
+  if (screen.Inv === 1 && screen.username.length !== 11) return screen.toast('手机号输入不正确')
+  if (screen.password.length < 6) return screen.toast('密码不正确')
+  const data = { username: screen.username, password: screen.password, isuid: screen.Inv, apiid: 1, uniontype: 'common' }
+  await alone(screen, () => signin(screen, data))
+}
+
+/** WeChat, QQ, Apple, and Weibo where the phone offers it. */
+export async function oauthSignIn(screen: SignInScreen, provider: OAuthWay): Promise<void> {
+  if (!agreed(screen)) return
+  const { auth, ui } = screen.platform
+  if (provider === 'apple' && screen.osVersion < 13) {
+    void ui.modal({
+      title: '请升级系统版本',
+      content: '您的IOS系统版本号是' + screen.osVersion + '，低于13，无法使用苹果登录，请尝试其他登录方式。',
+      showCancel: false,
+    })
+    return
   }
-
-  /** The quick sign-in row: the iOS build leads with Apple and draws no captions. */
-  get quickways(): QuickEntry[] {
-    if (!this.andriodlogin) return []
-    const on = (code: string) => this.loginways.includes(code)
-    const ways: QuickWay[] = []
-    if (this.q === IOS_CHANNEL) ways.push('apple')
-    if (on('1')) ways.push('weixin')
-    if (on('2') && this.q !== NO_QQ_CHANNEL) ways.push('qq')
-    if (on('3')) ways.push('weibo')
-    if (on('4')) ways.push('onekey')
-    return ways.map((way) => QUICK[way])
-  }
-
-  get captioned(): boolean {
-    return this.q !== IOS_CHANNEL
-  }
-
-  /** The mode tabs: 0 by user name, 1 by phone number. */
-  changeInv(mode: number) {
-    this.Inv = mode
-    this.username = ''
-    this.uimg = mode === 1 ? 1 : 4
-  }
-
-  toggleagreement() {
-    this.agreement = !this.agreement
-  }
-
-  /** "登录": the password sign-in. */
-  async login() {
-    if (!this.agreed()) return
-    if (this.Inv === 0 && this.username.length < 3) return this.toast('用户名不正确')
-    if (this.Inv === 1 && this.username.length !== 11) return this.toast('手机号输入不正确')
-    if (this.password.length < 6) return this.toast('密码不正确')
-    const data = { username: this.username, password: this.password, isuid: this.Inv, apiid: 1, uniontype: 'common' }
-    await this.alone(() => this.signin(data))
-  }
-
-  quicklogin(way: QuickWay) {
-    return way === 'onekey' ? this.onekeylogin() : this.oauthlogin(way)
-  }
-
-  /** WeChat, QQ, Apple, and Weibo where the phone offers it. */
-  async oauthlogin(provider: OAuthWay) {
-    if (!this.agreed()) return
-    const { auth, ui } = this.platform
-    if (provider === 'apple' && this.osVersion < 13) {
-      void ui.modal({
-        title: '请升级系统版本',
-        content: '您的IOS系统版本号是' + this.osVersion + '，低于13，无法使用苹果登录，请尝试其他登录方式。',
-        showCancel: false,
-      })
+  await alone(screen, async () => {
+    const installed = await auth.providers().catch(() => [] as string[])
+    ui.showLoading({ title: '登录中...' })
+    if (!installed.includes(provider)) {
+      ui.hideLoading()
+      void ui.modal({ content: '您的手机未安装相应的第三方app，请安装后重试，或者换个方式登录' })
       return
     }
-    await this.alone(async () => {
-      const installed = await auth.providers().catch(() => [] as string[])
-      ui.showLoading({ title: '登录中...' })
-      if (!installed.includes(provider)) {
-        ui.hideLoading()
-        void ui.modal({ content: '您的手机未安装相应的第三方app，请安装后重试，或者换个方式登录' })
-        return
-      }
-      let data: Record<string, unknown>
-      try {
-        const { authResult } = await auth.login(provider)
-        const variant = OAUTH_PARAMS[provider]
-        data = variant.params(authResult, variant.profile ? await auth.userInfo(provider) : {})
-      } catch {
-        // The user backed out of the provider's sign-in, or it failed there: it has told them.
-        ui.hideLoading()
-        return
-      }
-      await this.signin(data)
-    })
-  }
-
-  /** "免密登录": the carrier's one-tap sign-in. */
-  async onekeylogin() {
-    if (!this.agreed()) return
-    const { auth } = this.platform
-    await this.alone(async () => {
-      let authResult
-      try {
-        ;({ authResult } = await auth.oneTapLogin(this.onetapstyle))
-      } catch (e) {
-        if (e instanceof PlatformError && e.code !== undefined && ONETAP_SILENT.includes(e.code)) return
-        void this.platform.ui.modal({ content: '未开启移动网络，或者未授权，一键登录失败。请使用其他登录方式。', showCancel: false })
-        return
-      }
-      await this.signin({ access_token: authResult.access_token, openid: authResult.openid, uniontype: 'onekey' })
-      auth.closeOneTap()
-    })
-  }
-
-  /** Handles a sign-in answer for every way of signing in: fills the store, or toasts the refusal. */
-  loginback(answer: Envelope) {
-    // A token that is no text, or empty, would sign in nobody: treat it as a refusal.
-    if (!succeeded(answer) || typeof answer.apitoken !== 'string' || answer.apitoken === '') {
-      this.toast(messageOr(answer, '登录失败，请稍后再试'))
-      return
-    }
-    const uinfo: Uinfo = recordOf(answer.uinfo) ?? {}
-    this.myinfo = uinfo
-    // Not left in the form for whoever holds the phone after a sign-out.
-    this.password = ''
-    const userInfo: UserInfo = {
-      uid: numberOf(answer.uid),
-      uname: answer.uname,
-      nickname: answer.nickname || NO_NICKNAME,
-      groupid: numberOf(answer.groupid),
-      grouptitle: uinfo.groupinfo?.grouptitle,
-    }
-    this.signInLocally(answer.apitoken, userInfo)
-  }
-
-  /** Sends one sign-in variant and handles the answer; closes any indicator either way. */
-  private async signin(data: Record<string, unknown>) {
-    const answer = await this.request({ url: LOGIN_URL, data })
-    if (!answer) return
-    this.platform.ui.hideLoading()
-    this.loginback(answer)
-  }
-
-  /** Runs one sign-in attempt; a tap while one is under way is ignored, its indicator already says so. */
-  private async alone(attempt: () => Promise<void>) {
-    if (this.signingin) return
-    this.signingin = 1
+    let data: Record<string, unknown>
     try {
-      await attempt()
-    } finally {
-      this.signingin = 0
+      const { authResult } = await auth.login(provider)
+      const variant = OAUTH_PARAMS[provider]
+      data = variant.params(authResult, variant.profile ? await auth.userInfo(provider) : {})
+    } catch {
+      // The user backed out of the provider's sign-in, or it failed there: it has told them.
+      ui.hideLoading()
+      return
     }
-  }
+    await signin(screen, data)
+  })
+}
 
-  private agreed(): boolean {
-    if (!this.agreement) this.toast(AGREE_FIRST)
-    return this.agreement
+/** "免密登录": the carrier's one-tap sign-in. */
+export async function oneTapSignIn(screen: SignInScreen): Promise<void> {
+  if (!agreed(screen)) return
+  const { auth } = screen.platform
+  await alone(screen, async () => {
+    let authResult
+    try {
+      ;({ authResult } = await auth.oneTapLogin(screen.onetapstyle))
+    } catch (e) {
+      if (e instanceof PlatformError && e.code !== undefined && ONETAP_SILENT.includes(e.code)) return
+      void screen.platform.ui.modal({ content: '未开启移动网络，或者未授权，一键登录失败。请使用其他登录方式。', showCancel: false })
+      return
+    }
+    await signin(screen, { access_token: authResult.access_token, openid: authResult.openid, uniontype: 'onekey' })
+    auth.closeOneTap()
+  })
+}
+
+/** Handles a sign-in answer for every way of signing in: fills the store, or toasts the refusal. */
+export function takeSignIn(screen: SignInScreen, answer: Envelope): void {
+  // A token that is no text, or empty, would sign in nobody: treat it as a refusal.
+  if (!succeeded(answer) || typeof answer.apitoken !== 'string' || answer.apitoken === '') {
+    screen.toast(messageOr(answer, '登录失败，请稍后再试'))
+    return
   }
+  const uinfo: Uinfo = recordOf(answer.uinfo) ?? {}
+  screen.myinfo = uinfo
+  // Not left in the form for whoever holds the phone after a sign-out.
+  screen.password = ''
+  const userInfo: UserInfo = {
+    uid: numberOf(answer.uid),
+    uname: answer.uname,
+    nickname: answer.nickname || NO_NICKNAME,
+    groupid: numberOf(answer.groupid),
+    grouptitle: uinfo.groupinfo?.grouptitle,
+  }
+  screen.signInLocally(answer.apitoken, userInfo)
+}
+
+/** Sends one sign-in variant and hands the answer to `loginback`; closes any indicator either way. */
+async function signin(screen: SignInScreen, data: Record<string, unknown>) {
+  const answer = await screen.request({ url: LOGIN_URL, data })
+  if (!answer) return
+  screen.platform.ui.hideLoading()
+  screen.loginback(answer)
+}
+
+/** Runs one sign-in attempt; a tap while one is under way is ignored, its indicator already says so. */
+async function alone(screen: SignInScreen, attempt: () => Promise<void>) {
+  if (screen.signingin) return
+  screen.signingin = 1
+  try {
+    await attempt()
+  } finally {
+    screen.signingin = 0
+  }
+}
+
+function agreed(screen: SignInScreen): boolean {
+  if (!screen.agreement) screen.toast(AGREE_FIRST)
+  return screen.agreement
 }
