@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createUser, issueToken } from '../service/accounts'
 import { finishTask } from '../service/recognition/tasks'
-import { CLIPS_PATH } from '../service/speech/clips'
+import { CLIPS_PATH } from '../shared/answers'
 import { openPhone, screenshot, shown, useJourneys } from './support'
 
 const journeys = useJourneys()

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { ServiceConfig } from './config'
-import type { Db } from './db'
+import type { Db } from './types'
 import { scryptOffPool } from './hashpool'
 
 export interface User {

@@ -1,8 +1,7 @@
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { seed } from './seed'
-
-export type Db = Database.Database
+import type { Db } from './types'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS forums (

@@ -1,12 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceConfig } from './config'
-import type { Db } from './db'
 import type { Worker } from './recognition/worker'
 import type { SignInGuard } from './signinguard'
 import type { SmsOutbox } from './sms'
 import type { Synthesiser } from './speech/synthesiser'
-
-export type Params = Record<string, string>
+import type { Db, Params } from './types'
 
 export interface ServiceContext {
   db: Db

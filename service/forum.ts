@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import type { Db } from './types'
 
 export const PER_PAGE = 10
 /** The forum of each user's saved copies: its threads are seen by their owner only. */

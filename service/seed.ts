@@ -1,4 +1,4 @@
-import type { Db } from './db'
+import type { Db } from './types'
 import { seedCourses } from './seed/courses'
 import { seedForum } from './seed/forum'
 import { seedHelp } from './seed/help'

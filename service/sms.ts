@@ -1,5 +1,5 @@
 import { createDecipheriv, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from './db'
+import type { Db } from './types'
 import type { Log } from './log'
 
 export type SmsPurpose = 'reg' | 'forget'

@@ -50,6 +50,8 @@ describe('the layer check', () => {
     ['the fake platform using the WebView code', { 'platform/fake/x.ts': "import { ui } from '../dom/ui'" }, 'serves the WebView platforms web and native only'],
     ['a screen re-exported through a folder of no layer', { 'lib/b.ts': "export { default } from '../pages/b/b'", 'pages/a/a.ts': "import B from '../../lib/b'" }, 'lib/b.ts sits in no layer'],
     ['a platform folder of no layer', { 'platform/ios/x.ts': '' }, 'sits in no layer'],
+    ['a circle', { 'common/x.ts': "import { y } from './y'", 'common/y.ts': "import type { X } from './x'" }, 'an import circle: common/x.ts → common/y.ts → common/x.ts'],
+    ['the stand-in’s code', { 'pages/a/a.ts': "import { CLIPS_PATH } from '../../../service/speech/clips'" }, 'the app reaches outside src/ only into shared/'],
     ['code the check cannot read', { 'pages/a/load.js': "export { webStorage } from '../../platform/web/storage'" }, 'pages/a/load.js is neither TypeScript nor a view'],
     ['a timer', { 'pages/a/a.ts': 'export function f() { setTimeout(() => {}, 1) }' }, 'uses setTimeout (line 1)'],
     ['the document', { 'pages/a/a.ts': 'const x = 1\nexport const y = document.title' }, 'uses document (line 2)'],
@@ -77,6 +79,7 @@ describe('the layer check', () => {
   it.each<[string, Record<string, string>]>([
     ['the app globbing the screens', { 'app.ts': "export const screens = import.meta.glob(['./pages/*/**/*.ts', '!./pages/**/*.test.ts'])" }],
     ['the clock through the platform', { 'pages/a/a.ts': 'export function f(p: any) { p.platform.clock.setTimeout(() => {}, 1); p.document = 1 }' }],
+    ['what the app shares with the stand-in', { 'pages/a/a.ts': "import { CLIPS_PATH } from '../../../shared/answers'" }],
     ['a helper beside the screen', { 'pages/a/a.ts': "import { x } from './flow'\nimport { Page } from '../page'", 'pages/a/flow.ts': '' }],
     ['a view with Vue and shared pieces', { 'pages/a/a.vue': "<script setup lang=\"ts\">import { ref } from 'vue'\nimport NavBar from '../../components/NavBar.vue'</script>" }],
     ['texts and names that only look like globals', { 'pages/a/a.ts': "const documents = 'document'\nexport const o = { window: 1, fetch: documents }" }],

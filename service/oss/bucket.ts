@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { ServiceConfig } from '../config'
-import type { Params } from '../endpoint'
+import type { Params } from '../types'
 import type { Log } from '../log'
 import { brokenBody, createObjects, MALFORMED } from './objects'
 import { MAX_OBJECT_BYTES, verifyForm, type StorageError } from './policy'

@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { ServiceConfig } from '../config'
-import type { Params } from '../endpoint'
+import type { Params } from '../types'
 
 /** What the bucket takes in one object, as the screen tells its users ("文件大小需小于100M"). */
 export const MAX_OBJECT_BYTES = 100 * 1024 * 1024

@@ -1,7 +1,7 @@
 import { availableParallelism, totalmem } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type { Log } from '../log'
-import type { Segment } from './tasks'
+import type { Segment } from '../../shared/answers'
 import type { LoadProgress, ModelChoice } from './transcriber'
 
 /**

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import { statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { decodeWav, SAMPLE_RATE } from './decode'
-import type { Segment } from './tasks'
+import type { Segment } from '../../shared/answers'
 
 /** What recognition made of one audio file: its text (with its timed pieces where known), or why there is none. */
 export type Outcome = { text: string; segments?: Segment[] } | { failed: string }

@@ -1,4 +1,5 @@
-import type { Db } from '../db'
+import type { Segment, TaskRecord, TaskResult } from '../../shared/answers'
+import type { Db } from '../types'
 
 const PAGE_SIZE = 10
 
@@ -26,20 +27,13 @@ export interface NewTask {
   createtime: number
 }
 
-/** A piece of the recognised text and when it is spoken, in seconds from the audio's start. */
-export interface Segment {
-  start: number
-  end: number
-  text: string
-}
-
 /** The task record as the app reads it in lists and details. */
-export function taskRecord(row: TaskRow) {
+export function taskRecord(row: TaskRow): TaskRecord {
   return { aid: row.aid, docname: row.docname, status: row.status, resulttext: row.resulttext, createtime: row.createtime }
 }
 
 /** The record of one task as its result answer gives it: its timed pieces too, once it has them. */
-export function taskResult(row: TaskRow) {
+export function taskResult(row: TaskRow): TaskResult {
   const segments = row.segments === null ? undefined : (JSON.parse(row.segments) as Segment[])
   return { ...taskRecord(row), ...(segments && { segments }) }
 }

@@ -1,6 +1,6 @@
 import { env, pipeline, type AutomaticSpeechRecognitionPipeline, type ProgressInfo } from '@huggingface/transformers'
 import { basename, dirname, isAbsolute, resolve } from 'node:path'
-import type { Segment } from './tasks'
+import type { Segment } from '../../shared/answers'
 
 /** Which model a transcriber loads and how much of the machine it may use. */
 export interface ModelChoice {

@@ -3,7 +3,7 @@ import { decodePcm } from './decode'
 import type { TranscriberPool } from './pool'
 import { limitFor, withLimit, type Outcome, type Recogniser } from './recogniser'
 import { speechSpans, windows, type Span } from './speechgate'
-import type { Segment } from './tasks'
+import type { Segment } from '../../shared/answers'
 
 /** The screens promise recognition of up to two hours. */
 const MAX_SECONDS = 7200

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
-import type { Db } from '../db'
+import type { Db } from '../types'
 import type { Log } from '../log'
 import { MAX_OBJECT_BYTES } from '../oss/policy'
 import { download } from './download'

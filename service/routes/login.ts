@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { createUser, passwordMatches, signInAnswer, userById, userByName, userByPhone, type User } from '../accounts'
-import type { Endpoint, Params, ServiceContext } from '../endpoint'
+import type { Endpoint, ServiceContext } from '../endpoint'
+import type { Params } from '../types'
 
 const EXTERNAL = ['onekey', 'weixin', 'qq', 'apple', 'weibo']
 

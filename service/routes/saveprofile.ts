@@ -3,7 +3,8 @@ import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { EXPIRED, signedInUser, textLength } from '../accounts'
 import { AVATAR_TYPES, avatarDir } from '../avatars'
-import type { Endpoint, Params } from '../endpoint'
+import type { Endpoint } from '../endpoint'
+import type { Params } from '../types'
 
 const MAX_AVATAR = 2 * 1024 * 1024
 

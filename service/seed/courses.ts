@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../types'
 
 /** The forum group of the video courses. */
 export const COURSE_GROUP = 72

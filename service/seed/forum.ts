@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../types'
 
 const DAY = 86400
 const BASE = Math.floor(Date.UTC(2026, 11, 1, 8, 0, 0) / 1000)

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../types'
 
 /** The help board and the thread type of its questions, as the help list asks for them. */
 export const HELP_FORUM = 2

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../types'
 
 /** The material board. */
 export const MATERIAL_FORUM = 65

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../types'
 import type { VoiceRecord } from './voice'
 
 /** A voice of the catalogue: the record the app draws, as the service sends it. */

@@ -1,14 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
-import type { Db } from '../db'
+import type { Db } from '../types'
 
-/** Where the clips lie; the site serves this folder at CLIPS_PATH. */
+/** Where the clips lie; the site serves this folder at CLIPS_PATH (shared/answers.ts). */
 export function clipsDir(dataDir: string): string {
   return join(dataDir, 'qvtal_threadread')
 }
-
-export const CLIPS_PATH = 'source/plugin/qvtal_threadread/'
 
 /** The links to a clip are good for a day ("链接当天有效"); then the file goes. */
 export const CLIP_LIFETIME_MS = 24 * 3600 * 1000

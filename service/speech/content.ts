@@ -1,7 +1,7 @@
+import { MAX_PAUSE } from '../../shared/answers'
+
 /** What the text of a synthesis holds: spoken text and pause marks ("[0.5]": half a second). */
 export type Piece = { text: string } | { pause: number }
-
-export const MAX_PAUSE = 5
 
 // Something in square brackets made only of digits, dots, blanks and signs is meant as a pause
 // mark; anything else in brackets ("[注]") is ordinary text.

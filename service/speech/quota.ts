@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Db } from '../types'
 import type { SpeechJob } from './synthesiser'
 
 /** Clips a member may have made within a day, those still in the making included. */

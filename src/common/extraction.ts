@@ -1,27 +1,20 @@
+import type { Segment, TaskRecord as ListedTask } from '../../shared/answers'
 import type { Storage } from '../platform/types'
-import type { TimedText } from './subtitles'
 
 /** The extraction plugin's script, told apart by `apiid`. */
 export const A2T_URL = 'plugin.php?id=qvtal_audio2text:api&mobile=no'
 
 /** One extraction task as the service lists it; any field may be missing from a bad answer. */
-export interface TaskRecord {
-  aid: number
-  docname: string
-  /** 0 recognising, 1 done, 2 failed. */
-  status: number
-  resulttext: string
-  /** Seconds since the epoch. */
-  createtime: number
-  /** The recognised text's pieces with their times, where the service gives them. */
+export interface TaskRecord extends ListedTask {
+  /** The recognised text's pieces with their times, where the service gives them, as yet unchecked (`segmentsOf`). */
   segments?: unknown
 }
 
 /** The timed pieces of a result answer; none when it carries none or only malformed ones. */
-export function segmentsOf(value: unknown): TimedText[] {
+export function segmentsOf(value: unknown): Segment[] {
   if (!Array.isArray(value)) return []
   return value.filter(
-    (s): s is TimedText =>
+    (s): s is Segment =>
       s !== null && typeof s === 'object' && Number.isFinite(s.start) && Number.isFinite(s.end) && s.end >= s.start && s.start >= 0 && typeof s.text === 'string',
   )
 }

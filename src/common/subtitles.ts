@@ -1,3 +1,4 @@
+import type { Segment } from '../../shared/answers'
 import type { Platform, SpeechSpan } from '../platform/types'
 
 /** Characters a subtitle line holds at most. */
@@ -22,13 +23,6 @@ export interface TimedCue {
   start: number
   end: number
   lines: string[]
-}
-
-/** A piece of recognised text with its time, as the extraction service may give it. */
-export interface TimedText {
-  start: number
-  end: number
-  text: string
 }
 
 // A sentence ends at its end mark (with the closing quotes after it), a line break, or a Latin full stop before a blank.
@@ -256,7 +250,7 @@ function within(start: number, end: number): number {
 }
 
 /** Cues from pieces of text with their times: a piece too long for one cue is shared out by its characters. */
-export function timedTextCues(pieces: TimedText[]): TimedCue[] {
+export function timedTextCues(pieces: Segment[]): TimedCue[] {
   const timed: TimedCue[] = []
   for (const piece of pieces) {
     const cues = textCues(piece.text)

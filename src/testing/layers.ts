@@ -32,6 +32,8 @@ const WEBVIEW_PLATFORM = /^platform\/(web|native|dom)\//
 const STARTUP = /^(main(\.native)?|first)\.ts$/
 /** The base every screen builds on: the one place a screen reaches outside its own folder in pages/. */
 const SCREEN_BASES = new Set(['pages/page.ts'])
+/** What the app and the stand-in both use, at the repository's root: it imports nothing else (the stand-in's check sees to that). */
+const SHARED = /^\.\.\/shared\/[^/]+\.ts$/
 
 /**
  * What makes code depend on the browser or on chance: a controller and everything below the views
@@ -87,7 +89,7 @@ function screenOf(file: string, exists: (file: string) => boolean): string | und
 }
 
 /** The code of a file: a view's script blocks, or the whole of a .ts. */
-function parse(file: string, text: string): ts.SourceFile {
+export function parse(file: string, text: string): ts.SourceFile {
   const code = file.endsWith('.vue') ? [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n') : text
   return ts.createSourceFile(file, code, ts.ScriptTarget.Latest, true)
 }
@@ -95,9 +97,10 @@ function parse(file: string, text: string): ts.SourceFile {
 /**
  * What a file imports: each specifier, or undefined for a dynamic import whose address is computed.
  * A glob (import.meta.glob) imports from the folder its pattern starts with: "./pages/**" counts
- * as an import of a file in pages/.
+ * as an import of a file in pages/. A file named by an address made from the module's own
+ * (new URL('./engine.mjs', import.meta.url)), which starts a worker on it, counts too.
  */
-function importsOf(source: ts.SourceFile): Array<string | undefined> {
+export function importsOf(source: ts.SourceFile): Array<string | undefined> {
   const found: Array<string | undefined> = []
   const visit = (node: ts.Node) => {
     if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier))
@@ -114,18 +117,27 @@ function importsOf(source: ts.SourceFile): Array<string | undefined> {
         else if (!pattern.text.startsWith('!')) found.push(pattern.text.slice(0, pattern.text.search(/[*?{[]|$/)) + '*')
       }
     }
+    if (ts.isNewExpression(node) && ts.isIdentifier(node.expression) && node.expression.text === 'URL' && isModuleUrl(node.arguments?.[1])) {
+      const [address] = node.arguments!
+      found.push(ts.isStringLiteralLike(address) ? address.text : undefined)
+    }
     ts.forEachChild(node, visit)
   }
   visit(source)
   return found
 }
 
+/** import.meta.url */
+function isModuleUrl(node: ts.Expression | undefined): boolean {
+  return !!node && ts.isPropertyAccessExpression(node) && node.name.text === 'url' && ts.isMetaProperty(node.expression) && node.expression.keywordToken === ts.SyntaxKind.ImportKeyword
+}
+
 function isGlob(callee: ts.Expression): boolean {
   return ts.isPropertyAccessExpression(callee) && callee.name.text === 'glob' && ts.isMetaProperty(callee.expression) && callee.expression.keywordToken === ts.SyntaxKind.ImportKeyword
 }
 
-/** The file an import names, as a path under src/, or undefined for a package. */
-function resolveImport(from: string, specifier: string, exists: (file: string) => boolean): string | undefined {
+/** The file an import names, as a path under the root the files are read from, or undefined for a package. */
+export function resolveImport(from: string, specifier: string, exists: (file: string) => boolean): string | undefined {
   if (!specifier.startsWith('.')) return undefined
   const base = posix.normalize(posix.join(posix.dirname(from), specifier))
   for (const candidate of [base, base + '.ts', base + '/index.ts']) if (exists(candidate)) return candidate
@@ -177,6 +189,7 @@ function isReference(node: ts.Identifier): boolean {
 
 /** Why an import from the file to the target breaks a rule; undefined when it keeps them all. */
 function importProblem(file: string, own: Layer, target: string, exists: (file: string) => boolean): string | undefined {
+  if (target.startsWith('../')) return SHARED.test(target) ? undefined : 'the app reaches outside src/ only into shared/, what it shares with the stand-in'
   const theirs = layerOf(target)
   if (!theirs) return undefined // the target is reported as a file in no layer
   const implementation = IMPLEMENTATION.test(target) && target.split('/')[1] !== file.split('/')[1]
@@ -197,6 +210,7 @@ function importProblem(file: string, own: Layer, target: string, exists: (file: 
 export function layerViolations(files: Map<string, string>): string[] {
   const exists = (file: string) => files.has(file)
   const problems: string[] = []
+  const graph = new Map<string, string[]>()
   for (const [file, text] of files) {
     if (outside(file) || file.endsWith('.css')) continue
     if (!/\.(ts|vue)$/.test(file)) {
@@ -220,15 +234,38 @@ export function layerViolations(files: Map<string, string>): string[] {
       const target = resolveImport(file, specifier, exists)
       const problem = target && importProblem(file, own, target, exists)
       if (problem) problems.push(`${file} imports "${specifier}": ${problem}`)
+      if (target) graph.set(file, [...(graph.get(file) ?? []), target])
     }
     if (runsOffBrowser(file))
       for (const use of browserUses(source))
         problems.push(`${file} uses ${use}: code below the views reaches the browser, the clock and chance through the platform`)
   }
+  for (const circle of circles(graph)) problems.push(`an import circle: ${circle}`)
   return problems
 }
 
-/** The app's files as paths under src/ (with forward slashes) and their text. */
+/**
+ * Import circles among the files, one line each ("a.ts → b.ts → a.ts"), given what each file
+ * imports (as paths among them): at least one through every knot of files that import each other.
+ */
+export function circles(imports: Map<string, string[]>): string[] {
+  const found: string[] = []
+  const done = new Set<string>()
+  const path: string[] = []
+  const visit = (file: string) => {
+    const at = path.indexOf(file)
+    if (at >= 0) return void found.push([...path.slice(at), file].join(' → '))
+    if (done.has(file)) return
+    path.push(file)
+    for (const target of imports.get(file) ?? []) visit(target)
+    path.pop()
+    done.add(file)
+  }
+  for (const file of imports.keys()) visit(file)
+  return found
+}
+
+/** The files as paths under the root (with forward slashes) and their text. */
 export function readSources(root: string): Map<string, string> {
   const files = new Map<string, string>()
   const walk = (dir: string) => {

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { buildService } from '../../service/app'
 import { loadConfig } from '../../service/config'
 import { openDb } from '../../service/db'
-import type { Params } from '../../service/endpoint'
+import type { Params } from '../../service/types'
 
 export interface ReceivedRequest {
   method: string

@@ -7,7 +7,8 @@ import { openScreen, until, useStandIn } from '../../testing/app'
 import type Selanchor from './selanchor'
 import type Text2voice from './text2voice'
 import { dubTextKey } from '../../common/subtitles'
-import { CLIPS_PATH, DRAFT_KEY, HELP_LINES } from './text2voice'
+import { CLIPS_PATH } from '../../../shared/answers'
+import { DRAFT_KEY, HELP_LINES } from './text2voice'
 
 const service = useStandIn()
 const SCRIPT = 'plugin.php'

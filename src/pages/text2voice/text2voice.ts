@@ -1,3 +1,4 @@
+import { CLIPS_PATH } from '../../../shared/answers'
 import { createunisave } from '../../common/common_methods'
 import { anchorAvatar, THREADREAD_API_URL, type AnchorRecord } from '../../common/anchor'
 import { EXPIRED_CODE, messageOr, recordOf, succeeded } from '../../common/request'
@@ -5,8 +6,6 @@ import { dubTextKey } from '../../common/subtitles'
 import { Page } from '../page'
 import { ClipPreview } from './clipPreview'
 
-/** Where the service keeps the clips it synthesised, under the site address. */
-export const CLIPS_PATH = 'source/plugin/qvtal_threadread/'
 export const TEXT_LIMIT = 20000
 /** The text being typed, kept on this phone only, so that a page the system discarded comes back with it. */
 export const DRAFT_KEY = 'text2voice_draft'
