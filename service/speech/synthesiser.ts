@@ -1,6 +1,7 @@
-import { fork, type ChildProcess } from 'node:child_process'
+import { fork } from 'node:child_process'
 import { availableParallelism, totalmem } from 'node:os'
 import { fileURLToPath } from 'node:url'
+import { createPool, type PoolJob, type PoolWorker, type Running, type WorkerEvents } from '../pool'
 
 export interface Speech {
   /** Spoken length, silences included. */
@@ -46,17 +47,12 @@ export class SpeechBusy extends Error {
   }
 }
 
-interface Job extends SpeechJob {
-  came: number
-  resolve(speech: Speech): void
-  reject(error: Error): void
-}
+/** What a worker is sent, and what it answers: the spoken length and the milliseconds it took. */
+type Task = Pick<SpeechJob, 'ssml' | 'args' | 'out'>
+type Made = { seconds: number; ms: number }
 
-interface Slot {
-  engine: ChildProcess
-  job?: Job
-  started: number
-  timer?: NodeJS.Timeout
+interface Job extends SpeechJob, PoolJob<Task, Made> {
+  came: number
 }
 
 /** The app gives up on an answer after a minute. */
@@ -157,40 +153,42 @@ export function plan(running: Planned[], waiting: Planned[], size: number, share
  * and a margin, has it done in time and keeps every job taken before in time.
  */
 export function createSynthesiser(limitMs = JOB_LIMIT_MS, size = WORKERS): Synthesiser {
-  const slots = new Set<Slot>()
-  const waiting: Job[] = []
   const share = Math.max(1, size - 1)
   let msPerSecond: number | undefined
-  let idleTimer: NodeJS.Timeout | undefined
 
   const cost = (work: number) => MARGIN * (JOB_MS + work * (msPerSecond ?? FIRST_MS_PER_SECOND))
-  const running = () => [...slots].flatMap((s) => (s.job ? [s.job] : []))
-  const runs = () => {
+  const planned = (jobs: readonly Job[]) => jobs.map((j) => ({ uid: j.uid, ms: cost(j.work) }))
+  const runs = (running: readonly Running<Job>[]) => {
     const count = new Map<number, number>()
-    for (const job of running()) count.set(job.uid, (count.get(job.uid) ?? 0) + 1)
+    for (const { job } of running) count.set(job.uid, (count.get(job.uid) ?? 0) + 1)
     return count
   }
+  const pool = createPool<Task, Made, Job>({
+    size: () => size,
+    start: startEngine,
+    choose: (waiting, running) => pick(planned(waiting), runs(running), share),
+    overdue: 'speech engine took too long',
+    idleMs: IDLE_MS,
+  })
 
-  function start(): Slot {
+  function startEngine(events: WorkerEvents<Made>): PoolWorker<Task> {
     // Plain node, whatever loader runs the service; the channel alone keeps no one waiting.
     const engine = fork(ENGINE, [], { execArgv: [], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] })
-    const slot: Slot = { engine, started: 0 }
     engine.unref()
     engine.channel?.unref()
-    engine.on('message', (message: { seconds: number; ms: number } | { error: string }) => {
-      const job = finish(slot)
-      if (!job) return
-      if ('error' in message) job.reject(new Error(message.error))
-      else {
-        measure(job.work, message.ms)
-        job.resolve({ seconds: message.seconds })
-      }
-      next()
-    })
-    engine.on('error', (error) => drop(slot, error))
-    engine.on('exit', () => drop(slot, new Error('speech engine stopped')))
-    slots.add(slot)
-    return slot
+    engine.on('message', (message: Made | { error: string }) => events.answered('error' in message ? message : { result: message }))
+    engine.on('error', (error) => events.ended(error))
+    engine.on('exit', () => events.ended(new Error('speech engine stopped')))
+    return {
+      send: (task) => engine.send(task),
+      // Ends the worker's process, whatever it was doing.
+      stop() {
+        if (engine.exitCode !== null || engine.signalCode !== null) return Promise.resolve()
+        const ended = new Promise<void>((resolve) => engine.once('exit', () => resolve()))
+        engine.kill('SIGKILL')
+        return ended
+      },
+    }
   }
 
   /** The first measure replaces the guess; then a slower run counts at once, a faster one a little at a time. */
@@ -200,96 +198,44 @@ export function createSynthesiser(limitMs = JOB_LIMIT_MS, size = WORKERS): Synth
     msPerSecond = msPerSecond === undefined || measured > msPerSecond ? measured : 0.8 * msPerSecond + 0.2 * measured
   }
 
-  function finish(slot: Slot): Job | undefined {
-    const job = slot.job
-    clearTimeout(slot.timer)
-    slot.job = undefined
-    return job
-  }
-
-  /** A worker that failed or stopped takes only its own job with it. */
-  function drop(slot: Slot, error: Error) {
-    if (!slots.delete(slot)) return
-    finish(slot)?.reject(error)
-    void stop(slot)
-    next()
-  }
-
-  function next() {
-    clearTimeout(idleTimer)
-    const planned = () => waiting.map((j) => ({ uid: j.uid, ms: cost(j.work) }))
-    for (let at = pick(planned(), runs(), share); at >= 0; at = pick(planned(), runs(), share)) {
-      let slot = [...slots].find((s) => !s.job)
-      if (!slot && slots.size < size) slot = start()
-      if (!slot) break
-      const [job] = waiting.splice(at, 1)
-      const now = Date.now()
-      const taken = slot
-      taken.job = job
-      taken.started = now
-      taken.timer = setTimeout(() => drop(taken, new Error('speech engine took too long')), job.came + limitMs - now)
-      taken.engine.send({ ssml: job.ssml, args: job.args, out: job.out })
-    }
-    if (running().length === 0) idleTimer = setTimeout(retire, IDLE_MS).unref()
-  }
-
-  /** Ends a worker's process, whatever it was doing. */
-  function stop(slot: Slot): Promise<void> {
-    const { engine } = slot
-    if (engine.exitCode !== null || engine.signalCode !== null) return Promise.resolve()
-    const ended = new Promise<void>((resolve) => engine.once('exit', () => resolve()))
-    engine.kill('SIGKILL')
-    return ended
-  }
-
-  /** An idle pool ends its workers. */
-  function retire() {
-    for (const slot of slots) {
-      if (slot.job) continue
-      slots.delete(slot)
-      void stop(slot)
-    }
-  }
-
   /** When the job would be done, and whether the jobs taken before stay in time, in milliseconds from now. */
   function admission(job: Job): { readyMs: number; othersInTime: boolean } {
     const now = job.came
-    const busy = [...slots].flatMap((s) => (s.job ? [{ uid: s.job.uid, ms: Math.max(JOB_MS, cost(s.job.work) - (now - s.started)) }] : []))
-    const done = plan(busy, [...waiting, job].map((j) => ({ uid: j.uid, ms: cost(j.work) })), size, share)
+    const waiting = pool.waiting()
+    const busy = pool.running().map((r) => ({ uid: r.job.uid, ms: Math.max(JOB_MS, cost(r.job.work) - (now - r.started)) }))
+    const done = plan(busy, planned([...waiting, job]), size, share)
     const othersInTime = waiting.every((j, i) => now + done[i] <= j.came + DUE_PART * limitMs)
     return { readyMs: done.at(-1)!, othersInTime }
   }
 
   function held(uid: number): Job[] {
-    return [...running(), ...waiting].filter((j) => j.uid === uid)
+    return [...pool.running().map((r) => r.job), ...pool.waiting()].filter((j) => j.uid === uid)
   }
 
   return {
     speak(spec) {
       return new Promise<Speech>((resolve, reject) => {
-        const job: Job = { ...spec, came: Date.now(), resolve, reject }
+        const came = Date.now()
+        const job: Job = {
+          ...spec,
+          task: { ssml: spec.ssml, args: spec.args, out: spec.out },
+          came,
+          deadline: came + limitMs,
+          resolve(made) {
+            measure(job.work, made.ms)
+            resolve({ seconds: made.seconds })
+          },
+          reject,
+        }
         const { readyMs, othersInTime } = admission(job)
         if (held(job.uid).length > 0 && readyMs > MEMBER_PART * limitMs) return reject(new SpeechBusy(readyMs, true))
         if (readyMs > READY_PART * limitMs || !othersInTime) return reject(new SpeechBusy(readyMs, false))
         // A job still waiting when its client goes is taken out; one running is left to end.
-        job.signal?.addEventListener('abort', () => {
-          const at = waiting.indexOf(job)
-          if (at < 0) return
-          waiting.splice(at, 1)
-          reject(new Error('no one waits for the clip'))
-        })
-        waiting.push(job)
-        next()
+        job.signal?.addEventListener('abort', () => pool.withdraw(job, new Error('no one waits for the clip')))
+        pool.add(job)
       })
     },
     held,
-    async close() {
-      clearTimeout(idleTimer)
-      const all = [...slots]
-      slots.clear()
-      const stopped = new Error('speech engine stopped')
-      for (const job of [...all.map(finish), ...waiting.splice(0)]) job?.reject(stopped)
-      await Promise.all(all.map(stop))
-    },
+    close: () => pool.close(new Error('speech engine stopped')),
   }
 }
