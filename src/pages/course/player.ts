@@ -27,24 +27,126 @@ export interface VideoThread {
 }
 
 /**
- * What the course player and the sample video screen share: the thread, the video element's
- * context, the five speeds and the two full-screen directions, in the app's full-screen mode.
- * The screens' own methods of the same names call the functions below.
+ * The player that the course player and the sample video screen each hold: the thread, the
+ * video element's context, the five speeds and the two full-screen directions, in the app's
+ * full-screen mode. The screens' methods of the same names call these.
  */
+export class VideoPlayback {
+  tid = 0
+  thread: VideoThread = {}
+  fid = 0
+  contenthtml = ''
+  faved = 2
+  dataloaded = 0
+  playing = false
+  playspeedindex = 2
+  showselspeed = false
+  readonly speeds = SPEEDS
+
+  constructor(readonly screen: Page) {}
+
+  /** The screen opens: the app goes full screen and the thread is asked for. */
+  open(query: Query): Promise<void> {
+    void this.screen.platform.device.setFullScreen(true)
+    this.tid = numberOr(query.tid, 0)
+    this.screen.platform.ui.showLoading({ title: '加载中', mask: true })
+    return this.getthread()
+  }
+
+  close(): void {
+    void this.screen.platform.device.setFullScreen(false)
+  }
+
+  get coverurl(): string {
+    return `${this.screen.siteurl}source/plugin/qvtal_remotevideo/covers/${this.tid}.jpg`
+  }
+
+  /** The description is shown unless it is empty or a lone line break. */
+  get showcontent(): boolean {
+    return this.contenthtml !== '' && this.contenthtml !== '<br />'
+  }
+
+  async getthread(): Promise<void> {
+    const screen = this.screen
+    const answer = await screen.request({ url: THREAD_URL, data: { tid: this.tid, apitoken: screen.apitoken, page: 1 } })
+    if (!answer) return
+    if (!succeeded(answer)) {
+      screen.toast(messageOr(answer, '该内容无法查看'))
+      void screen.platform.nav.navigateBack()
+      return
+    }
+    this.dataloaded = 1
+    screen.platform.ui.hideLoading()
+    const thread = threadOf(answer)
+    if (!thread) return
+    this.thread = thread as VideoThread
+    this.fid = numberOr(thread.fid, 0)
+    // The view sanitises it when it draws it.
+    this.contenthtml = typeof thread.messagehtml === 'string' ? thread.messagehtml.trim() : ''
+    this.faved = Number(thread.faved) === 1 ? 1 : 0
+  }
+
+  play(): void {
+    if (!this.signedin()) return
+    this.video().play()
+    this.playing = true
+  }
+
+  pause(): void {
+    this.video().pause()
+    this.playing = false
+  }
+
+  fullscreen(direction: 0 | -90): void {
+    if (!this.signedin()) return
+    this.video().requestFullScreen(direction)
+  }
+
+  /** Shows the speed row if hidden, hides it if shown. */
+  showspeed(): void {
+    if (!this.signedin()) return
+    this.showselspeed = !this.showselspeed
+  }
+
+  /** Plays on at the speed of the choice `index`, the speed row hidden. */
+  playRate(index: number): void {
+    this.playspeedindex = index
+    this.video().playbackRate(SPEEDS[index].rate)
+    this.showselspeed = false
+    this.play()
+  }
+
+  /** A tap on the veil over the cover of a signed-out user. */
+  lockedtip(): void {
+    this.screen.toast('请登录后观看')
+  }
+
+  back(): void {
+    void this.screen.platform.nav.navigateBack()
+  }
+
+  onplay(): void {
+    this.playing = true
+  }
+
+  onpause(): void {
+    this.playing = false
+  }
+
+  private video() {
+    return this.screen.platform.media.videoContext(VIDEO_ID)
+  }
+
+  private signedin(): boolean {
+    if (this.screen.apitoken) return true
+    this.screen.toast('请登录后操作')
+    return false
+  }
+}
+
+/** What the player area draws from and calls: the screen's entry points over its player. */
 export interface VideoScreen extends Page {
-  tid: number
-  thread: VideoThread
-  fid: number
-  contenthtml: string
-  faved: number
-  dataloaded: number
-  playing: boolean
-  playspeedindex: number
-  showselspeed: boolean
-  readonly speeds: typeof SPEEDS
-  readonly coverurl: string
-  readonly showcontent: boolean
-  getthread(): Promise<void>
+  readonly player: VideoPlayback
   play(): void
   pause(): void
   fullscreen(direction: 0 | -90): void
@@ -54,84 +156,4 @@ export interface VideoScreen extends Page {
   back(): void
   onplay(): void
   onpause(): void
-}
-
-/** The screen opens: the app goes full screen and the thread is asked for. */
-export function openVideo(screen: VideoScreen, query: Query): Promise<void> {
-  void screen.platform.device.setFullScreen(true)
-  screen.tid = numberOr(query.tid, 0)
-  screen.platform.ui.showLoading({ title: '加载中', mask: true })
-  return screen.getthread()
-}
-
-export function closeVideo(screen: VideoScreen): void {
-  void screen.platform.device.setFullScreen(false)
-}
-
-export function videoCover(screen: VideoScreen): string {
-  return `${screen.siteurl}source/plugin/qvtal_remotevideo/covers/${screen.tid}.jpg`
-}
-
-/** The description is shown unless it is empty or a lone line break. */
-export function showsContent(contenthtml: string): boolean {
-  return contenthtml !== '' && contenthtml !== '<br />'
-}
-
-export async function loadVideoThread(screen: VideoScreen): Promise<void> {
-  const answer = await screen.request({ url: THREAD_URL, data: { tid: screen.tid, apitoken: screen.apitoken, page: 1 } })
-  if (!answer) return
-  if (!succeeded(answer)) {
-    screen.toast(messageOr(answer, '该内容无法查看'))
-    void screen.platform.nav.navigateBack()
-    return
-  }
-  screen.dataloaded = 1
-  screen.platform.ui.hideLoading()
-  const thread = threadOf(answer)
-  if (!thread) return
-  screen.thread = thread as VideoThread
-  screen.fid = numberOr(thread.fid, 0)
-  // The view sanitises it when it draws it.
-  screen.contenthtml = typeof thread.messagehtml === 'string' ? thread.messagehtml.trim() : ''
-  screen.faved = Number(thread.faved) === 1 ? 1 : 0
-}
-
-function video(screen: VideoScreen) {
-  return screen.platform.media.videoContext(VIDEO_ID)
-}
-
-function signedin(screen: VideoScreen): boolean {
-  if (screen.apitoken) return true
-  screen.toast('请登录后操作')
-  return false
-}
-
-export function playVideo(screen: VideoScreen): void {
-  if (!signedin(screen)) return
-  video(screen).play()
-  screen.playing = true
-}
-
-export function pauseVideo(screen: VideoScreen): void {
-  video(screen).pause()
-  screen.playing = false
-}
-
-export function fullscreenVideo(screen: VideoScreen, direction: 0 | -90): void {
-  if (!signedin(screen)) return
-  video(screen).requestFullScreen(direction)
-}
-
-/** Shows the speed row if hidden, hides it if shown. */
-export function toggleSpeeds(screen: VideoScreen): void {
-  if (!signedin(screen)) return
-  screen.showselspeed = !screen.showselspeed
-}
-
-/** Plays on at the speed of the choice `index`, the speed row hidden. */
-export function chooseSpeed(screen: VideoScreen, index: number): void {
-  screen.playspeedindex = index
-  video(screen).playbackRate(SPEEDS[index].rate)
-  screen.showselspeed = false
-  screen.play()
 }

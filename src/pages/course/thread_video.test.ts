@@ -11,7 +11,7 @@ const course = () => threadId(service, '第1课：认识配音编辑器')
 async function openPlayer(tid: number, { signedIn = true, siteurl = '', answered = true } = {}) {
   const storage = signedIn ? { logpara: forumMember(service).logpara } : {}
   const { app, page } = await openScreen<ThreadVideo>('pages/course/thread_video', { tid }, { siteurl: siteurl || undefined, storage })
-  if (answered) await until(() => page.dataloaded === 1)
+  if (answered) await until(() => page.player.dataloaded === 1)
   return { app, page }
 }
 
@@ -20,10 +20,10 @@ describe('course player', () => {
     const { app, page } = await openPlayer(course())
     const [call] = service.received('forum.php', { mod: 'viewthread' })
     expect(call.params).toMatchObject({ tid: String(course()), page: '1', apitoken: expect.stringMatching(/.+/) })
-    expect(page.thread.videourl).toBe(service.url + 'source/plugin/qvtal_remotevideo/videos/c1.mp4')
-    expect(page.coverurl).toBe(`${service.url}source/plugin/qvtal_remotevideo/covers/${course()}.jpg`)
-    expect(page.contenthtml).toMatch(/^<p>.*<\/p>$/)
-    expect([page.playspeedindex, page.speeds[page.playspeedindex].label, page.showselspeed, page.faved]).toEqual([2, '1.0X', false, 0])
+    expect(page.player.thread.videourl).toBe(service.url + 'source/plugin/qvtal_remotevideo/videos/c1.mp4')
+    expect(page.player.coverurl).toBe(`${service.url}source/plugin/qvtal_remotevideo/covers/${course()}.jpg`)
+    expect(page.player.contenthtml).toMatch(/^<p>.*<\/p>$/)
+    expect([page.player.playspeedindex, page.player.speeds[page.player.playspeedindex].label, page.player.showselspeed, page.faved]).toEqual([2, '1.0X', false, 0])
     expect(app.platform.ui.loading).toBeUndefined()
   })
 
@@ -37,9 +37,9 @@ describe('course player', () => {
   it.each(SPEEDS.map((s, i) => [s.label, i, s.rate] as const))('plays at %s', async (_label, index, rate) => {
     const { app, page } = await openPlayer(course())
     page.showspeed()
-    expect(page.showselspeed).toBe(true)
+    expect(page.player.showselspeed).toBe(true)
     page.playRate(index)
-    expect([page.playspeedindex, page.showselspeed, page.playing]).toEqual([index, false, true])
+    expect([page.player.playspeedindex, page.player.showselspeed, page.player.playing]).toEqual([index, false, true])
     expect(app.platform.media.videos.get('myVideo')?.calls).toEqual([`playbackRate:${rate}`, 'play'])
   })
 
@@ -47,14 +47,14 @@ describe('course player', () => {
     const { app, page } = await openPlayer(course())
     page.play()
     page.onpause()
-    expect(page.playing).toBe(false)
+    expect(page.player.playing).toBe(false)
     page.onplay()
     page.pause()
     page.fullscreen(0)
     page.fullscreen(-90)
     page.showspeed()
     page.showspeed()
-    expect([page.playing, page.showselspeed]).toEqual([false, false])
+    expect([page.player.playing, page.player.showselspeed]).toEqual([false, false])
     expect(app.platform.media.videos.get('myVideo')?.calls).toEqual(['play', 'pause', 'fullScreen:0', 'fullScreen:-90'])
   })
 
@@ -62,19 +62,19 @@ describe('course player', () => {
     const { app, page } = await openPlayer(999999, { answered: false })
     await until(() => app.routes().at(-1) === 'pages/index/index')
     expect(app.platform.ui.toasts.at(-1)?.title).toBe('抱歉，指定的主题不存在或已被删除')
-    expect(page.dataloaded).toBe(0)
+    expect(page.player.dataloaded).toBe(0)
   })
 
   it('shows a description that is a lone line break as none', async () => {
     const lone = (service.db.prepare("SELECT tid FROM threads WHERE message = '<br />'").get() as { tid: number }).tid
     const { page } = await openPlayer(lone)
-    expect([page.contenthtml, page.showcontent]).toEqual(['<br />', false])
+    expect([page.player.contenthtml, page.player.showcontent]).toEqual(['<br />', false])
   })
 
   it('has no video for an article', async () => {
     const { page } = await openPlayer(threadId(service, '查看提取历史与结果'))
-    expect(page.thread.videourl).toBe('')
-    expect(page.thread.subject).toBe('查看提取历史与结果')
+    expect(page.player.thread.videourl).toBe('')
+    expect(page.player.thread.subject).toBe('查看提取历史与结果')
   })
 
   it.each([
@@ -86,7 +86,7 @@ describe('course player', () => {
     const { app, page } = await openPlayer(course(), { signedIn: false })
     await act(page)
     expect(app.platform.ui.toasts.at(-1)?.title).toBe('请登录后操作')
-    expect([page.playing, page.showselspeed]).toEqual([false, false])
+    expect([page.player.playing, page.player.showselspeed]).toEqual([false, false])
     expect(app.platform.media.videos.get('myVideo')?.calls ?? []).toEqual([])
     expect(service.received('plugin.php', { apiid: '1' })).toEqual([])
   })
@@ -114,6 +114,6 @@ describe('course player', () => {
     await until(() => app.platform.ui.toasts.length > 0)
     expect(app.platform.ui.toasts.at(-1)?.title).toBe('网络错误，请稍后再试')
     expect(app.platform.ui.loading).toBeUndefined()
-    expect([page.dataloaded, app.routes().at(-1)]).toEqual([0, 'pages/course/thread_video'])
+    expect([page.player.dataloaded, app.routes().at(-1)]).toEqual([0, 'pages/course/thread_video'])
   })
 })

@@ -1,93 +1,70 @@
 import { favaction } from '../../common/thread'
 import type { Query } from '../../platform/types'
 import { Page } from '../page'
-import {
-  chooseSpeed,
-  closeVideo,
-  fullscreenVideo,
-  loadVideoThread,
-  openVideo,
-  pauseVideo,
-  playVideo,
-  showsContent,
-  SPEEDS,
-  toggleSpeeds,
-  videoCover,
-  type VideoThread,
-} from './player'
+import { VideoPlayback } from './player'
 
 /** The course player: a course video with its description and the favourite control. */
 export default class ThreadVideo extends Page {
-  tid = 0
-  thread: VideoThread = {}
-  fid = 0
-  contenthtml = ''
-  faved = 2
-  dataloaded = 0
-  playing = false
-  playspeedindex = 2
-  showselspeed = false
-  readonly speeds = SPEEDS
+  readonly player = new VideoPlayback(this)
+
+  /** The favourite operation keeps its state on the screen; here that is the player's. */
+  get faved(): number {
+    return this.player.faved
+  }
+
+  set faved(faved: number) {
+    this.player.faved = faved
+  }
 
   onLoad(query: Query) {
-    return openVideo(this, query)
+    return this.player.open(query)
   }
 
   onUnload() {
-    closeVideo(this)
-  }
-
-  get coverurl(): string {
-    return videoCover(this)
-  }
-
-  /** The description is shown unless it is empty or a lone line break. */
-  get showcontent(): boolean {
-    return showsContent(this.contenthtml)
+    this.player.close()
   }
 
   getthread() {
-    return loadVideoThread(this)
+    return this.player.getthread()
   }
 
   play() {
-    playVideo(this)
+    this.player.play()
   }
 
   pause() {
-    pauseVideo(this)
+    this.player.pause()
   }
 
   fullscreen(direction: 0 | -90) {
-    fullscreenVideo(this, direction)
+    this.player.fullscreen(direction)
   }
 
   showspeed() {
-    toggleSpeeds(this)
+    this.player.showspeed()
   }
 
   playRate(index: number) {
-    chooseSpeed(this, index)
+    this.player.playRate(index)
   }
 
-  /** A tap on the veil over the cover of a signed-out user. */
   lockedtip() {
-    this.toast('请登录后观看')
+    this.player.lockedtip()
   }
 
   back() {
-    void this.platform.nav.navigateBack()
+    this.player.back()
   }
 
   onplay() {
-    this.playing = true
+    this.player.onplay()
   }
 
   onpause() {
-    this.playing = false
+    this.player.onpause()
   }
 
   favaction() {
-    return favaction(this, this.tid)
+    return favaction(this, this.player.tid)
   }
 }

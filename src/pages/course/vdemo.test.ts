@@ -10,14 +10,14 @@ async function openSample(index: number) {
   await until(() => home.dataloaded === 1)
   const card = home.cards[index]
   const page = await app.open<Vdemo>(`/pages/course/vdemo?tid=${card.tid}`)
-  await until(() => page.dataloaded === 1)
+  await until(() => page.player.dataloaded === 1)
   return { app, page, card }
 }
 
 describe('sample video', () => {
   it("plays the sample's own video and shows its voice", async () => {
     const { app, page, card } = await openSample(1)
-    expect(page.thread.videourl).toBe(`${service.url}source/plugin/qvtal_remotevideo/videos/s${card.anchorinfo.anid}.mp4`)
+    expect(page.player.thread.videourl).toBe(`${service.url}source/plugin/qvtal_remotevideo/videos/s${card.anchorinfo.anid}.mp4`)
     expect(page.anchor?.LocalName).toBe(card.anchorinfo.LocalName)
     expect(page.avatarurl).toBe(`${app.context.globals.voicehost}headimg/${card.anchorinfo.flat}/${card.anchorinfo.headimg}.jpg`)
   })

@@ -1,94 +1,62 @@
 import { anchorAvatar, type AnchorRecord } from '../../common/anchor'
 import type { Query } from '../../platform/types'
 import { Page } from '../page'
-import {
-  chooseSpeed,
-  closeVideo,
-  fullscreenVideo,
-  loadVideoThread,
-  openVideo,
-  pauseVideo,
-  playVideo,
-  showsContent,
-  SPEEDS,
-  toggleSpeeds,
-  videoCover,
-  type VideoThread,
-} from './player'
+import { VideoPlayback } from './player'
 
 /** The sample video screen: a sample voice-over and "去配同款" with its voice. */
 export default class Vdemo extends Page {
-  tid = 0
-  thread: VideoThread = {}
-  fid = 0
-  contenthtml = ''
-  faved = 2
-  dataloaded = 0
-  playing = false
-  playspeedindex = 2
-  showselspeed = false
-  readonly speeds = SPEEDS
+  readonly player = new VideoPlayback(this)
 
   onLoad(query: Query) {
-    return openVideo(this, query)
+    return this.player.open(query)
   }
 
   onUnload() {
-    closeVideo(this)
-  }
-
-  get coverurl(): string {
-    return videoCover(this)
-  }
-
-  /** The description is shown unless it is empty or a lone line break. */
-  get showcontent(): boolean {
-    return showsContent(this.contenthtml)
+    this.player.close()
   }
 
   getthread() {
-    return loadVideoThread(this)
+    return this.player.getthread()
   }
 
   play() {
-    playVideo(this)
+    this.player.play()
   }
 
   pause() {
-    pauseVideo(this)
+    this.player.pause()
   }
 
   fullscreen(direction: 0 | -90) {
-    fullscreenVideo(this, direction)
+    this.player.fullscreen(direction)
   }
 
   showspeed() {
-    toggleSpeeds(this)
+    this.player.showspeed()
   }
 
   playRate(index: number) {
-    chooseSpeed(this, index)
+    this.player.playRate(index)
   }
 
-  /** A tap on the veil over the cover of a signed-out user. */
   lockedtip() {
-    this.toast('请登录后观看')
+    this.player.lockedtip()
   }
 
   back() {
-    void this.platform.nav.navigateBack()
+    this.player.back()
   }
 
   onplay() {
-    this.playing = true
+    this.player.onplay()
   }
 
   onpause() {
-    this.playing = false
+    this.player.onpause()
   }
 
   get anchor(): AnchorRecord | undefined {
-    return this.thread.anchorinfo ?? undefined
+    return this.player.thread.anchorinfo ?? undefined
   }
 
   get avatarurl(): string {
