@@ -4,11 +4,11 @@ import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Blob as NodeBlob, File as NodeFile } from 'node:buffer'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { inspect } from 'node:util'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, type FakePlatform } from './fake'
 import type { SharedFiles } from './shared/files'
 import { MemoryFileStore, type FileStore } from './shared/filestore'
-import { logLine } from './shared/log'
 import { PlatformError, type AudioEvent, type AudioPlayer, type ChosenFile, type ElementRect, type ModalResult, type Platform } from './types'
 import { DomAudioPlayer } from './dom/audio'
 import { createNativePlatform, type NativePlatform } from './native'
@@ -39,7 +39,7 @@ interface Driver {
   place(id: string, rect: ElementRect): void
   /** Puts a picture of width × height pixels into the file store at the path. */
   picture(path: string, width: number, height: number): Promise<void>
-  /** Runs write() and answers the lines the device's log got meanwhile, as its reader sees them. */
+  /** Runs write() and answers the entries the device's log got meanwhile, each as its reader sees it. */
   logged(write: () => void): string[]
 }
 
@@ -170,6 +170,9 @@ Object.defineProperty(navigator, 'clipboard', {
 // A share sheet that shares addresses and no files, as desktop browsers have it.
 navigator.share = async (data?: ShareData) => void browser.shared.push(data?.url ?? '')
 
+/** A log entry as a console shows it: texts as they are, anything else inspected (an error with its stack). */
+const seen = (args: unknown[]) => args.map((arg) => (typeof arg === 'string' ? arg : inspect(arg))).join(' ')
+
 const DOM_EVENTS: Partial<Record<AudioEvent, string>> = { timeUpdate: 'timeupdate' }
 
 function webPlatformUnderJsdom(): WebPlatform {
@@ -228,7 +231,7 @@ function webDriver(platform: WebPlatform | NativePlatform): Driver {
       const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
       try {
         write()
-        return warned.mock.calls.map((args) => args.join(' '))
+        return warned.mock.calls.map(seen)
       } finally {
         warned.mockRestore()
       }
@@ -277,7 +280,7 @@ function fakeDriver(platform: FakePlatform): Driver {
     logged(write) {
       const before = platform.log.entries.length
       write()
-      return platform.log.entries.slice(before).map(({ what, details }) => logLine(what, details))
+      return platform.log.entries.slice(before).map(({ what, details }) => seen([what, details]))
     },
   }
 }
@@ -813,18 +816,11 @@ describe.each(Object.entries(PLATFORMS))('%s platform', (_name, { make, drive: d
   })
 
   describe('log', () => {
-    it('writes what failed with its details on one line, an error as its kind and message', () => {
+    it('takes what failed with the details that tell why', () => {
       const { log } = open()
-      const lines = drive.logged(() => {
-        log.warn('saved works: could not remove', { path: 'documents/save/t2a_1.mp3', error: new TypeError('disk full') })
-        log.warn('one-tap sign-in: closed', { error: new PlatformError('closed', 30003), tries: 2 })
-        log.warn('start-up: no offline start')
-      })
-      expect(lines).toEqual([
-        'saved works: could not remove path=documents/save/t2a_1.mp3 error=TypeError: disk full',
-        'one-tap sign-in: closed error=Error(30003): closed tries=2',
-        'start-up: no offline start',
-      ])
+      const lines = drive.logged(() => log.warn('saved works: could not remove', { path: 'documents/save/t2a_1.mp3', error: new TypeError('disk full') }))
+      expect(lines).toHaveLength(1)
+      for (const part of ['saved works: could not remove', 'documents/save/t2a_1.mp3', 'TypeError: disk full']) expect(lines[0]).toContain(part)
     })
   })
 

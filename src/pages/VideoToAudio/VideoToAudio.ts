@@ -71,7 +71,7 @@ export default class VideoToAudio extends Page {
     }
     if (query.action !== undefined) this.action = Number(query.action) === 1 ? 1 : 0
     // The converter gets ready while the person picks a video; a failure shows at the first run.
-    this.platform.converter.init().catch(() => {})
+    this.platform.converter.init().catch((error) => this.platform.log.warn('video tools: converter not ready', { error }))
   }
 
   onShow() {
@@ -86,7 +86,7 @@ export default class VideoToAudio extends Page {
 
   async chooseVideo() {
     this.conv_init()
-    const picked = await this.platform.media.chooseVideo({ fromAlbum: true, compressed: false }).catch(() => undefined)
+    const picked = await this.platform.media.chooseVideo({ fromAlbum: true, compressed: false }).catch((error) => this.platform.log.warn('video tools: no video chosen', { error }))
     if (!picked) return
     const { duration, width, height } = picked.duration && picked.width && picked.height ? picked : await this.probe(picked.path)
     this.inputFile = picked.path
@@ -98,7 +98,10 @@ export default class VideoToAudio extends Page {
     this.size = Math.floor((duration ?? 0) * 1000)
     this.name = picked.path.split('/').pop() ?? ''
     this.releasePreview()
-    this.inputSrc = await this.platform.files.resolve(picked.path).catch(() => '')
+    this.inputSrc = await this.platform.files.resolve(picked.path).catch((error) => {
+      this.platform.log.warn('video tools: no preview', { path: picked.path, error })
+      return ''
+    })
   }
 
   /** The length and picture size of a video the platform's media element cannot read (AVI, FLV, WMV): FFmpeg's own. */
@@ -195,10 +198,10 @@ export default class VideoToAudio extends Page {
     if (mode === 'gif') return this.keepGif(outFile)
     if (mode === 'share') {
       // The share sheet's answer tells nothing the screen needs.
-      this.platform.share.shareFile(outFile).catch(() => {})
+      this.platform.share.shareFile(outFile).catch((error) => this.platform.log.warn('video tools: share sheet failed', { path: outFile, error }))
       return true
     }
-    const saved = await this.platform.files.saveToMusic(outFile).catch(() => undefined)
+    const saved = await this.platform.files.saveToMusic(outFile).catch((error) => this.platform.log.warn('video tools: could not save to Music', { path: outFile, error }))
     if (saved === undefined) {
       this.fail()
       return false
@@ -216,13 +219,14 @@ export default class VideoToAudio extends Page {
   private async keepGif(outFile: string): Promise<boolean> {
     try {
       await this.platform.files.saveImageToAlbum(outFile)
-    } catch {
+    } catch (error) {
       // Refused: the GIF stays in the app's storage, and is not "saved to the album".
+      this.platform.log.warn('video tools: could not save to the album', { path: outFile, error })
       this.toast('保存到相册失败', 'none', 2000)
       return false
     }
     this.toast('转换完成，已保存到相册', 'none', 2000)
-    await this.platform.files.remove(outFile).catch(() => {})
+    await this.platform.files.remove(outFile).catch((error) => this.platform.log.warn('video tools: could not remove', { path: outFile, error }))
     return true
   }
 }

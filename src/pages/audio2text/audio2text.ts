@@ -90,7 +90,7 @@ export default class Audio2text extends Page {
   onLoad() {
     // Statistics are not shown on this screen; init only makes the plugin ready. A plugin that
     // cannot start fails each conversion later, with the screen's own message.
-    this.platform.converter.init().catch(() => {})
+    this.platform.converter.init().catch((error) => this.platform.log.warn('copy extraction: converter not ready', { error }))
   }
 
   tohistory() {
@@ -149,7 +149,7 @@ export default class Audio2text extends Page {
     this.conv_init()
     const { media, ui } = this.platform
     if (this.ios) {
-      const picked = await media.chooseDocument({ types: ['public.audio'] }).catch(() => undefined)
+      const picked = await media.chooseDocument({ types: ['public.audio'] }).catch((error) => this.platform.log.warn('copy extraction: no document chosen', { error }))
       if (!picked?.path) return
       this.keepPicked(picked)
       this.audiopath = picked.path
@@ -157,11 +157,11 @@ export default class Audio2text extends Page {
       await ui.modal({ content: "您所选的音频格式暂不支持，请重新选择！\r\n目前音频格式仅支持'mp3', 'wav', 'aac'", showCancel: false })
       return
     }
-    const picked = await media.chooseFile({ extensions: LOCAL_AUDIO }).catch(() => undefined)
+    const picked = await media.chooseFile({ extensions: LOCAL_AUDIO }).catch((error) => this.platform.log.warn('copy extraction: no file chosen', { error }))
     if (!picked) return
     if (!picked.path) {
       const { confirm } = await ui.modal({ content: '外部存储读写权限没有授予，点击确定向系统请求授权！', showCancel: true })
-      if (confirm) await this.platform.device.requestPermission(STORAGE_PERMISSION).catch(() => false)
+      if (confirm) await this.platform.device.requestPermission(STORAGE_PERMISSION).catch((error) => this.platform.log.warn('copy extraction: no permission asked', { error }))
       return
     }
     this.keepPicked(picked)
@@ -175,7 +175,7 @@ export default class Audio2text extends Page {
 
   async chooseVideo() {
     this.conv_init()
-    const picked = await this.platform.media.chooseFromGallery({ type: 'video', count: 1 }).catch(() => undefined)
+    const picked = await this.platform.media.chooseFromGallery({ type: 'video', count: 1 }).catch((error) => this.platform.log.warn('copy extraction: no video chosen', { error }))
     if (!picked?.length) return
     this.keepPicked(picked[0])
     this.videoFile = picked[0].path
@@ -282,7 +282,12 @@ export default class Audio2text extends Page {
   private async playerDuration(path: string): Promise<number> {
     const { files, media, clock } = this.platform
     const local = !/^https?:\/\//.test(path)
-    const address = local ? await files.resolve(path).catch(() => '') : path
+    const address = local
+      ? await files.resolve(path).catch((error) => {
+          this.platform.log.warn('copy extraction: no address for the player', { path, error })
+          return ''
+        })
+      : path
     if (!address) return 0
     const player = media.createAudioPlayer()
     const duration = await new Promise<number>((resolve) => {
@@ -362,8 +367,9 @@ export default class Audio2text extends Page {
     }
     // Kept before the answer: a task may be taken even when its answer is lost on the way.
     const record = { uid: Number(this.userInfo.uid), url: this.audiourl, docname: this.docname, time: this.platform.clock.now() }
-    rememberSubmission(this.platform.storage, record).catch(() => {
+    rememberSubmission(this.platform.storage, record).catch((error) => {
       // Without it the task's result offers no subtitles timed to its audio.
+      this.platform.log.warn('copy extraction: could not keep the submission', { error })
     })
     // Shown at once: the answer only says whether the task was taken.
     void this.platform.ui

@@ -29,7 +29,7 @@ export default class Dbclear extends Page {
 
   async formatSize() {
     // A cache that cannot be measured keeps the last size shown.
-    const bytes = await this.platform.files.cacheSize().catch(() => undefined)
+    const bytes = await this.platform.files.cacheSize().catch((error) => this.platform.log.warn('cache: could not measure', { error }))
     if (bytes !== undefined) this.fileSizeString = sizeText(bytes)
   }
 

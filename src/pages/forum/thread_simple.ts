@@ -77,8 +77,9 @@ export default class ThreadSimple extends Page {
   /** "加载到对话": hands the dialogue to the dialogue manager. */
   loaddialog() {
     const record = { messagelist: this.messagelist, otherinfo: { relate_tids: this.tid }, vusers: this.vusers }
-    this.platform.storage.set(LOADDIALOG, record).catch(() => {
+    this.platform.storage.set(LOADDIALOG, record).catch((error) => {
       // The manager then opens without the dialogue; the tap still goes on.
+      this.platform.log.warn('dialogue: could not hand it over', { error })
     })
     const route =
       this.chattype === 2

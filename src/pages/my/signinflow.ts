@@ -161,7 +161,10 @@ export async function oauthSignIn(screen: SignInScreen, provider: OAuthWay): Pro
     return
   }
   await alone(screen, async () => {
-    const installed = await auth.providers().catch(() => [] as string[])
+    const installed = await auth.providers().catch((error): string[] => {
+      screen.platform.log.warn('sign-in: no provider list', { error })
+      return []
+    })
     ui.showLoading({ title: '登录中...' })
     if (!installed.includes(provider)) {
       ui.hideLoading()
@@ -173,8 +176,9 @@ export async function oauthSignIn(screen: SignInScreen, provider: OAuthWay): Pro
       const { authResult } = await auth.login(provider)
       const variant = OAUTH_PARAMS[provider]
       data = variant.params(authResult, variant.profile ? await auth.userInfo(provider) : {})
-    } catch {
+    } catch (error) {
       // The user backed out of the provider's sign-in, or it failed there: it has told them.
+      screen.platform.log.warn('sign-in: the provider gave no sign-in', { provider, error })
       ui.hideLoading()
       return
     }

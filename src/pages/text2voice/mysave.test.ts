@@ -45,6 +45,15 @@ describe('listing', () => {
     expect(page).toMatchObject({ files: [], dataloaded: 1 })
   })
 
+  it('writes the failures it does not show to the log, with the file they concern', async () => {
+    const { page, app, files } = await openList({ beginstr: 't2a' })
+    files.openWithSystem = async () => {
+      throw new Error('no application')
+    }
+    await page.openmp3(page.files[0])
+    expect(app.platform.log.entries).toEqual([{ what: 'saved works: could not open', details: { path: page.files[0].filePath, error: new Error('no application') } }])
+  })
+
   it.each([
     [100, '0K'],
     [1024, '1K'],

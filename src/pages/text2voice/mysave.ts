@@ -47,10 +47,13 @@ export default class Mysave extends Page {
 
   async onLoad(query: Query) {
     this.beginstr = query.beginstr ?? ''
-    const list = await this.platform.files.savedList().catch((): SavedFile[] => [])
+    const list = await this.platform.files.savedList().catch((error): SavedFile[] => {
+      this.platform.log.warn('saved works: could not list', { error })
+      return []
+    })
     this.files = list.filter((f) => keepsFor(this.beginstr, f))
     const { storage } = this.platform
-    const texts = await Promise.all(this.files.map((f) => storage.get(dubTextKey(fileName(f.filePath))).catch(() => undefined)))
+    const texts = await Promise.all(this.files.map((f) => storage.get(dubTextKey(fileName(f.filePath))).catch((error) => this.platform.log.warn('saved works: could not read a text', { path: f.filePath, error }))))
     this.texts = Object.fromEntries(this.files.flatMap((f, i) => (typeof texts[i] === 'string' && texts[i] ? [[f.filePath, texts[i]]] : [])))
     this.dataloaded = 1
   }
@@ -62,8 +65,9 @@ export default class Mysave extends Page {
   }
 
   openmp3(file: SavedFile): Promise<void> {
-    return this.platform.files.openWithSystem(file.filePath).catch(() => {
+    return this.platform.files.openWithSystem(file.filePath).catch((error) => {
       // Nothing to say: the system has no application for it.
+      this.platform.log.warn('saved works: could not open', { path: file.filePath, error })
     })
   }
 
@@ -80,14 +84,15 @@ export default class Mysave extends Page {
     }
     this.files = this.files.filter((f) => f.filePath !== file.filePath)
     delete this.texts[file.filePath]
-    this.platform.storage.remove(dubTextKey(fileName(file.filePath))).catch(() => {
+    this.platform.storage.remove(dubTextKey(fileName(file.filePath))).catch((error) => {
       // A text left behind is never shown: its work is gone.
+      this.platform.log.warn('saved works: could not remove the text', { path: file.filePath, error })
     })
     this.toast('删除成功')
   }
 
   async opensave(file: SavedFile) {
-    const link = await this.platform.storage.get(fileName(file.filePath)).catch(() => undefined)
+    const link = await this.platform.storage.get(fileName(file.filePath)).catch((error) => this.platform.log.warn('saved works: could not read the link', { path: file.filePath, error }))
     this.path = typeof link === 'string' ? link : ''
     this.openbuyresult()
   }
@@ -113,7 +118,7 @@ export default class Mysave extends Page {
   }
 
   async open() {
-    if (this.path) await this.platform.files.openInBrowser(this.path).catch(() => {})
+    if (this.path) await this.platform.files.openInBrowser(this.path).catch((error) => this.platform.log.warn('saved works: could not open the link', { error }))
   }
 
   copy(text: string) {

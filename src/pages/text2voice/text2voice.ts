@@ -83,8 +83,9 @@ export default class Text2voice extends Page {
   private keepdraft() {
     const { storage } = this.platform
     const kept = this.atext ? storage.set(DRAFT_KEY, this.atext) : storage.remove(DRAFT_KEY)
-    kept.catch(() => {
+    kept.catch((error) => {
       // Storage refused: the text stays in the editor, only a reload would lose it.
+      this.platform.log.warn('dubbing: could not keep the draft', { error })
     })
   }
 
@@ -122,7 +123,7 @@ export default class Text2voice extends Page {
 
   async onLoad() {
     createunisave(this.platform, this.siteurl)
-    const draft = await this.platform.storage.get(DRAFT_KEY).catch(() => undefined)
+    const draft = await this.platform.storage.get(DRAFT_KEY).catch((error) => this.platform.log.warn('dubbing: could not read the draft', { error }))
     // Anything typed meanwhile is newer than the draft.
     if (typeof draft === 'string' && !this.atext) this.atext = draft
   }
@@ -209,7 +210,10 @@ export default class Text2voice extends Page {
   }
 
   async pastatext() {
-    const text = await this.platform.clipboard.getText().catch(() => '')
+    const text = await this.platform.clipboard.getText().catch((error) => {
+      this.platform.log.warn('dubbing: could not read the clipboard', { error })
+      return ''
+    })
     if (!text) return this.toast('剪切板内容为空')
     this.insertAtCursor(text)
   }
@@ -352,24 +356,29 @@ export default class Text2voice extends Page {
   async saveaudio() {
     const { storage, http, files, ui, clock } = this.platform
     const name = `t2a_${clock.now()}.mp3`
-    storage.set(name, this.audiopath).catch(() => {
+    storage.set(name, this.audiopath).catch((error) => {
       // The link sheet then shows an empty box; the file itself is still saved.
+      this.platform.log.warn('dubbing: could not keep the link', { name, error })
     })
-    storage.set(dubTextKey(name), this.atext).catch(() => {
+    storage.set(dubTextKey(name), this.atext).catch((error) => {
       // The work then offers no subtitles; the file itself is still saved.
+      this.platform.log.warn('dubbing: could not keep the text', { name, error })
     })
     const filePath = files.saveDir + name
     const status = await http.download({ url: this.audiopath, filePath }).then(
       (result) => result.statusCode,
-      () => 0,
+      (error) => {
+        this.platform.log.warn('dubbing: the download failed', { path: filePath, error })
+        return 0
+      },
     )
     ui.hideLoading()
     this.saveing = 0
     if (status === 200) return this.toast('保存成功')
     http.abortDownloads()
-    storage.remove(dubTextKey(name)).catch(() => {})
+    storage.remove(dubTextKey(name)).catch((error) => this.platform.log.warn('dubbing: could not remove the text', { name, error }))
     // Another success code may have written something that is not the clip.
-    if (status > 200 && status < 300) await files.remove(filePath).catch(() => {})
+    if (status > 200 && status < 300) await files.remove(filePath).catch((error) => this.platform.log.warn('dubbing: could not remove', { path: filePath, error }))
   }
 }
 

@@ -123,7 +123,7 @@ export default class Useinfo extends Page {
     this.isShowImg = false
     this.releasePicture()
     // A chooser that fails leaves the user where a cancel would.
-    const chosen = await this.platform.media.chooseImage({ compressed: true }).catch(() => undefined)
+    const chosen = await this.platform.media.chooseImage({ compressed: true }).catch((error) => this.platform.log.warn('profile: no picture chosen', { error }))
     if (!chosen?.length) {
       this.allum = 0
       return
@@ -146,8 +146,9 @@ export default class Useinfo extends Page {
       this.imageUrl = await this.shown(this.imageSrc)
       this.layout(width / height)
       this.isShowImg = true
-    } catch {
+    } catch (error) {
       // No message: the crop view stays, and the user can choose again or leave it.
+      this.platform.log.warn('profile: could not show the picture', { path: this.imageSrc, error })
     }
     this.platform.ui.hideLoading()
   }
@@ -252,8 +253,9 @@ export default class Useinfo extends Page {
       this.headimg = path
       this.allum = 0
       this.releasePicture()
-    } catch {
+    } catch (error) {
       // No message: the crop view stays, so the user can try again or cancel.
+      this.platform.log.warn('profile: could not cut the picture', { path: this.imageSrc, error })
     }
     this.platform.ui.hideLoading()
   }

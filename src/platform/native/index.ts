@@ -1,5 +1,4 @@
 import { domClock } from '../dom/clock'
-import { consoleLog } from '../dom/log'
 import { createDomMedia } from '../dom/media'
 import { createDomNav } from '../dom/nav'
 import { createDomUi } from '../dom/ui'
@@ -17,6 +16,7 @@ import { createNativeDevice } from './device'
 import { NativeFileStore } from './filestore'
 import { createNativeFiles } from './files'
 import { nativeFetch } from './http'
+import { nativeLog } from './log'
 import { shareSheet } from './share'
 import { nativeStorage } from './storage'
 import { turningVideoContext } from './video'
@@ -71,7 +71,7 @@ export function createNativePlatform({ app, timeout }: NativeOptions) {
     clipboard: nativeClipboard,
     clock: domClock,
     random: { next: () => Math.random() },
-    log: consoleLog,
+    log: nativeLog,
     /** The host registers each screen's scrolling element here. */
     scrollers,
     fileStore: store,

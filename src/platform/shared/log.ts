@@ -3,10 +3,13 @@ import { PlatformError } from '../types'
 /**
  * A log entry as one line of text: what failed, then each detail as name=value, an error as its
  * name and message (and a platform error's code). One line reads the same in a browser's console
- * and in a phone's log, which shows an object only as "[object Object]".
+ * and in a phone's log, which shows an object only as "[object Object]". A web address keeps its
+ * origin and path and loses its query, where the service's calls carry the member's token, also
+ * when an error's message quotes it.
  */
 export function logLine(what: string, details: Record<string, unknown> = {}): string {
-  return [what, ...Object.entries(details).map(([name, value]) => `${name}=${text(value)}`)].join(' ')
+  const line = [what, ...Object.entries(details).map(([name, value]) => `${name}=${text(value)}`)].join(' ')
+  return line.replace(/\b(https?:\/\/[^\s?#]*)[?#]\S*/gi, '$1?…')
 }
 
 function text(value: unknown): string {

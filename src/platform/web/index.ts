@@ -1,5 +1,4 @@
 import { domClock } from '../dom/clock'
-import { consoleLog } from '../dom/log'
 import { createDomMedia } from '../dom/media'
 import { createDomNav } from '../dom/nav'
 import { createDomUi } from '../dom/ui'
@@ -12,6 +11,7 @@ import type { AppInfo, Files, Platform } from '../types'
 import { createWebChoosers } from './choosers'
 import { createWebDevice } from './device'
 import { withFirstRequest } from './firstrequest'
+import { webLog } from './log'
 import { webStorage } from './storage'
 import { domWebview } from '../dom/webview'
 
@@ -90,7 +90,7 @@ export function createWebPlatform({ app, timeout, store = idbFileStore() }: WebO
     clipboard: deferred(async () => (await import('./clipboard')).webClipboard, ['getText', 'setText']),
     clock: domClock,
     random: { next: () => Math.random() },
-    log: consoleLog,
+    log: webLog,
     /** Settles once no request is on its way: the start-up's extras wait for the first screen's answers. */
     whenQuiet: first.quiet,
     /**

@@ -1,3 +1,5 @@
+import { webLog } from './log'
+
 /**
  * Registers the app's service worker, after the first screen has been drawn so it takes nothing
  * from the start. Plain HTTP on a LAN address has no service workers: the app then simply needs
@@ -6,6 +8,6 @@
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return
   requestAnimationFrame(() => {
-    navigator.serviceWorker.register('sw.js').catch((error) => console.warn('No offline start:', error))
+    navigator.serviceWorker.register('sw.js').catch((error) => webLog.warn('start-up: no offline start', { error }))
   })
 }
