@@ -1,6 +1,5 @@
-import type { TimerId } from '../../platform/types'
 import { Page } from '../page'
-import { codeText, requestCode, sendForm, stopSmsTimers } from './smscode'
+import { SmsCode } from './smscode'
 
 export const FORGET_URL = 'plugin.php?id=qvtal_discuzapi:forget&apiid=1&mobile=no'
 
@@ -10,26 +9,18 @@ export default class Forget extends Page {
   password = ''
   code = ''
   showPassword = false
-  second = 0
-  /** A form request is out, or the screen is on its way back. */
-  sending = 0
-  countdown: TimerId | undefined
-  backTimer: TimerId | undefined
-
-  get codetext(): string {
-    return codeText(this.second)
-  }
+  readonly sms = new SmsCode(this)
 
   togglePassword() {
     this.showPassword = !this.showPassword
   }
 
   getcode() {
-    return requestCode(this, 'forget')
+    return this.sms.request(this.phone, 'forget')
   }
 
   onUnload() {
-    stopSmsTimers(this)
+    this.sms.stop()
   }
 
   submit() {
@@ -37,7 +28,7 @@ export default class Forget extends Page {
     if (refusal) return this.toast(refusal)
     const { phone, password, code } = this
     // The service's own confirmation is shown.
-    return sendForm(this, FORGET_URL, { phone, password, code })
+    return this.sms.send(FORGET_URL, { phone, password, code })
   }
 
   private check(): string {

@@ -1,8 +1,7 @@
 import { towebview } from '../../common/common_methods'
 import { IOS_CHANNEL } from '../../globals'
-import type { TimerId } from '../../platform/types'
 import { Page } from '../page'
-import { codeText, requestCode, sendForm, stopSmsTimers } from './smscode'
+import { SmsCode } from './smscode'
 
 export const REG_URL = 'plugin.php?id=qvtal_discuzapi:reg&apiid=1&mobile=no'
 
@@ -12,11 +11,7 @@ export default class Reg extends Page {
   password = ''
   code = ''
   showPassword = false
-  second = 0
-  /** A form request is out, or the screen is on its way back. */
-  sending = 0
-  countdown: TimerId | undefined
-  backTimer: TimerId | undefined
+  readonly sms = new SmsCode(this)
   username = ''
   agreement = false
   q = this.app.q
@@ -25,20 +20,16 @@ export default class Reg extends Page {
     return this.q === IOS_CHANNEL ? 'static/logo.png' : 'static/logo1.png'
   }
 
-  get codetext(): string {
-    return codeText(this.second)
-  }
-
   togglePassword() {
     this.showPassword = !this.showPassword
   }
 
   getcode() {
-    return requestCode(this, 'reg')
+    return this.sms.request(this.phone, 'reg')
   }
 
   onUnload() {
-    stopSmsTimers(this)
+    this.sms.stop()
   }
 
   toggleAgreement() {
@@ -49,7 +40,7 @@ export default class Reg extends Page {
     const refusal = this.check()
     if (refusal) return this.toast(refusal)
     const { username, password, phone, code } = this
-    return sendForm(this, REG_URL, { username, password, phone, code }, '注册成功，请登录')
+    return this.sms.send(REG_URL, { username, password, phone, code }, '注册成功，请登录')
   }
 
   private check(): string {

@@ -7,89 +7,96 @@ export const COUNTDOWN = 120
 export const BACK_DELAY = 1500
 
 /**
- * What registration and the password reset share: the phone, password and code fields, the
- * SMS code request with its one countdown, and sending the form.
+ * The SMS code of registration and the password reset: the code request with its one countdown,
+ * and sending the form. Each of the two screens holds one; their getcode, submit and onUnload call it.
  */
+export class SmsCode {
+  second = 0
+  /** A form request is out, or the screen is on its way back. */
+  sending = 0
+  countdown: TimerId | undefined
+  backTimer: TimerId | undefined
+
+  constructor(readonly screen: Page) {}
+
+  /** The code button's caption. */
+  get codetext(): string {
+    if (this.second <= 0) return '获取验证码'
+    return '重新获取' + String(this.second).padStart(2, '0')
+  }
+
+  /** Asks the service to send a code of `purpose` to `phone`; it travels inside the sealed request. */
+  async request(phone: string, purpose: 'reg' | 'forget'): Promise<void> {
+    const screen = this.screen
+    if (phone.length !== 11) return screen.toast('手机号不正确')
+    if (this.second > 0) return
+    this.startCountdown()
+    const timestamp = screen.platform.clock.now()
+    let answer
+    try {
+      // The sealing code is the largest part of these screens: it loads when a code is asked for.
+      const { sealSmsRequest } = await import('../../common/smsseal')
+      const s = sealSmsRequest(`${timestamp}|${phone}|${purpose}`, screen.app.smskey)
+      answer = envelope(await screen.myRequest({ url: SMS_URL, data: { timestamp, s } }))
+    } catch {
+      // The countdown runs on: the code may still have been sent.
+      return screen.toast(NETWORK_ERROR)
+    }
+    if (succeeded(answer)) screen.toast('发送验证码成功')
+    else screen.toast(messageOr(answer, NETWORK_ERROR), 'none', 4000)
+  }
+
+  /** Sends the form; on success shows the text (the service's own message when none is given) and goes back. */
+  async send(url: string, data: Record<string, string>, successText?: string): Promise<void> {
+    const screen = this.screen
+    if (this.sending) return
+    this.sending = 1
+    let answer
+    try {
+      answer = envelope(await screen.myRequest({ url, data }))
+    } catch {
+      this.sending = 0
+      return screen.toast(NETWORK_ERROR)
+    }
+    if (!succeeded(answer)) {
+      this.sending = 0
+      return screen.toast(messageOr(answer, NETWORK_ERROR))
+    }
+    // Stays sending: a second tap during the delay would only be refused by the service.
+    screen.toast(successText ?? messageOr(answer, ''))
+    this.backTimer = screen.platform.clock.setTimeout(() => {
+      this.backTimer = undefined
+      void screen.platform.nav.navigateBack()
+    }, BACK_DELAY)
+  }
+
+  /** The screen closes: its countdown and its way back end with it. */
+  stop(): void {
+    this.stopCountdown()
+    if (this.backTimer !== undefined) this.screen.platform.clock.clearTimeout(this.backTimer)
+  }
+
+  private startCountdown() {
+    this.second = COUNTDOWN
+    this.countdown = this.screen.platform.clock.setInterval(() => {
+      this.second--
+      if (this.second <= 0) this.stopCountdown()
+    }, 1000)
+  }
+
+  private stopCountdown() {
+    if (this.countdown !== undefined) this.screen.platform.clock.clearInterval(this.countdown)
+    this.countdown = undefined
+    this.second = 0
+  }
+}
+
+/** What the password and code fields draw from and call. */
 export interface SmsCodeScreen extends Page {
-  phone: string
   password: string
   code: string
   showPassword: boolean
-  second: number
-  /** A form request is out, or the screen is on its way back. */
-  sending: number
-  countdown: TimerId | undefined
-  backTimer: TimerId | undefined
-  readonly codetext: string
+  readonly sms: SmsCode
   getcode(): Promise<void>
   togglePassword(): void
-}
-
-/** The code button's caption at `second` seconds of the countdown left. */
-export function codeText(second: number): string {
-  if (second <= 0) return '获取验证码'
-  return '重新获取' + String(second).padStart(2, '0')
-}
-
-/** Asks the service to send a code of `purpose` to the phone; it travels inside the sealed request. */
-export async function requestCode(screen: SmsCodeScreen, purpose: 'reg' | 'forget'): Promise<void> {
-  if (screen.phone.length !== 11) return screen.toast('手机号不正确')
-  if (screen.second > 0) return
-  startCountdown(screen)
-  const timestamp = screen.platform.clock.now()
-  let answer
-  try {
-    // The sealing code is the largest part of these screens: it loads when a code is asked for.
-    const { sealSmsRequest } = await import('../../common/smsseal')
-    const s = sealSmsRequest(`${timestamp}|${screen.phone}|${purpose}`, screen.app.smskey)
-    answer = envelope(await screen.myRequest({ url: SMS_URL, data: { timestamp, s } }))
-  } catch {
-    // The countdown runs on: the code may still have been sent.
-    return screen.toast(NETWORK_ERROR)
-  }
-  if (succeeded(answer)) screen.toast('发送验证码成功')
-  else screen.toast(messageOr(answer, NETWORK_ERROR), 'none', 4000)
-}
-
-/** Sends the form; on success shows the text (the service's own message when none is given) and goes back. */
-export async function sendForm(screen: SmsCodeScreen, url: string, data: Record<string, string>, successText?: string): Promise<void> {
-  if (screen.sending) return
-  screen.sending = 1
-  let answer
-  try {
-    answer = envelope(await screen.myRequest({ url, data }))
-  } catch {
-    screen.sending = 0
-    return screen.toast(NETWORK_ERROR)
-  }
-  if (!succeeded(answer)) {
-    screen.sending = 0
-    return screen.toast(messageOr(answer, NETWORK_ERROR))
-  }
-  // Stays sending: a second tap during the delay would only be refused by the service.
-  screen.toast(successText ?? messageOr(answer, ''))
-  screen.backTimer = screen.platform.clock.setTimeout(() => {
-    screen.backTimer = undefined
-    void screen.platform.nav.navigateBack()
-  }, BACK_DELAY)
-}
-
-/** The screen closes: its countdown and its way back end with it. */
-export function stopSmsTimers(screen: SmsCodeScreen): void {
-  stopCountdown(screen)
-  if (screen.backTimer !== undefined) screen.platform.clock.clearTimeout(screen.backTimer)
-}
-
-function startCountdown(screen: SmsCodeScreen) {
-  screen.second = COUNTDOWN
-  screen.countdown = screen.platform.clock.setInterval(() => {
-    screen.second--
-    if (screen.second <= 0) stopCountdown(screen)
-  }, 1000)
-}
-
-function stopCountdown(screen: SmsCodeScreen) {
-  if (screen.countdown !== undefined) screen.platform.clock.clearInterval(screen.countdown)
-  screen.countdown = undefined
-  screen.second = 0
 }
