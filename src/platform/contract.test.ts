@@ -847,6 +847,15 @@ describe.each(Object.entries(PLATFORMS))('%s platform', (_name, { make, drive: d
       expect(fired).not.toContain('cleared')
       expect(clock.now() - start).toBeGreaterThanOrEqual(120)
     })
+
+    it('calls a frame callback once, after the code that asked for it and within a few frames', async () => {
+      const { clock } = open()
+      const fired: string[] = []
+      clock.requestFrame(() => fired.push('frame'))
+      fired.push('asked')
+      await drive.passTime(100)
+      expect(fired).toEqual(['asked', 'frame'])
+    })
   })
 
   describe('audio player', () => {

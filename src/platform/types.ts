@@ -517,6 +517,8 @@ export interface Clock {
   clearTimeout(id: TimerId): void
   setInterval(fn: () => void, ms: number): TimerId
   clearInterval(id: TimerId): void
+  /** Calls fn once, before the next frame is painted. */
+  requestFrame(fn: () => void): void
 }
 
 export interface Random {

@@ -23,13 +23,13 @@ const LAYERS: Layer[] = [
   { name: 'components', files: /^components\//, level: 5 },
   { name: 'pages', files: /^pages\//, level: 6 },
   { name: 'app', files: /^(app|pages|screens)\.ts$/, level: 7 },
-  { name: 'start-up', files: /^(main(\.native)?|first)\.ts$/, level: 8 },
+  { name: 'start-up', files: /^(main(\.native)?|first|start)\.ts$/, level: 8 },
 ]
 
 const IMPLEMENTATION = /^platform\/(web|fake|native)\//
 const DOM = /^platform\/dom\//
 const WEBVIEW_PLATFORM = /^platform\/(web|native|dom)\//
-const STARTUP = /^(main(\.native)?|first)\.ts$/
+const STARTUP = /^(main(\.native)?|first|start)\.ts$/
 /** The base every screen builds on: the one place a screen reaches outside its own folder in pages/. */
 const SCREEN_BASES = new Set(['pages/page.ts'])
 /** What the app and the stand-in both use, at the repository's root: it imports nothing else (the stand-in's check sees to that). */

@@ -7,4 +7,5 @@ export const domClock: Clock = {
   clearTimeout: (id) => window.clearTimeout(id),
   setInterval: (fn, ms) => window.setInterval(fn, ms),
   clearInterval: (id) => window.clearInterval(id),
+  requestFrame: (fn) => window.requestAnimationFrame(fn),
 }

@@ -38,6 +38,11 @@ export class FakeClock implements Clock {
     this.clearTimeout(id)
   }
 
+  /** The next frame comes 16 ms on, as on a 60 Hz screen. */
+  requestFrame(fn: () => void) {
+    this.setTimeout(fn, 16)
+  }
+
   /** Timers still waiting to fire. */
   get pending(): number {
     return this.timers.length
