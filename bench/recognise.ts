@@ -15,7 +15,7 @@ import { createTranscriberPool } from '../service/recognition/pool'
 import { whisperRecogniser } from '../service/recognition/whisper'
 import { clipFile } from '../service/speech/clips'
 import { characterErrorRate } from '../src/testing/cer'
-import { startStandIn } from '../src/testing/standin'
+import { startStandIn } from '../src/testing/standIn'
 
 const MODELS = (process.env.MODELS || 'onnx-community/whisper-base').split(',')
 const THREADS = Number(process.env.THREADS || 2)

@@ -5,9 +5,9 @@
 // Run with: npm run bench:subtitles. Prints figures; passes or fails nothing.
 import { createUser, issueToken } from '../service/accounts'
 import { layCues, srt, textCues } from '../src/common/subtitles'
-import { findSpeechSpans, SPAN_RATE } from '../src/platform/shared/speechspans'
+import { findSpeechSpans, SPAN_RATE } from '../src/platform/shared/speechSpans'
 import { knownDub } from '../src/testing/dubs'
-import { startStandIn } from '../src/testing/standin'
+import { startStandIn } from '../src/testing/standIn'
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 

@@ -24,7 +24,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 const mb = (bytes: number) => `${Math.round(bytes / 2 ** 20)} MB`
 
 // The service runs apart, so that its memory is told without the load this process makes.
-const standIn = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./standin-process.ts', import.meta.url)), '20'], {
+const standIn = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./stand-in-process.ts', import.meta.url)), '20'], {
   stdio: ['pipe', 'pipe', 'inherit'],
 })
 const [line] = (await once(createInterface({ input: standIn.stdout! }), 'line')) as [string]

@@ -6,7 +6,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { createUser, issueToken } from '../service/accounts'
-import { startStandIn } from '../src/testing/standin'
+import { startStandIn } from '../src/testing/standIn'
 
 const RUNS = Number(process.env.RUNS || 5)
 const WARM = 3

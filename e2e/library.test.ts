@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { formhashFor } from '../service/forumhash'
+import { formhashFor } from '../service/forumHash'
 import { forumMember, threadId } from '../src/testing/forum'
 import { ELSEWHERE, XSS_PAYLOADS } from './fixtures/xss'
 import { openPhone, screenshot, shown, useJourneys } from './support'

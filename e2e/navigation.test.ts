@@ -15,10 +15,10 @@ describe('navigation in the browser', () => {
     await expect.poll(() => visibleRoute(page)).toBe('pages/login/reg')
     expect(await page.getByRole('button', { name: '注册' }).isVisible()).toBe(true)
     // The SMS sealing code waits for "获取验证码".
-    expect(scripts.filter((url) => url.includes('smsseal'))).toEqual([])
+    expect(scripts.filter((url) => url.includes('smsSeal'))).toEqual([])
     await page.getByPlaceholder('手机号').fill('13700000999')
     await page.getByText('获取验证码').tap()
-    await expect.poll(() => scripts.filter((url) => url.includes('smsseal')).length).toBe(1)
+    await expect.poll(() => scripts.filter((url) => url.includes('smsSeal')).length).toBe(1)
     expect(page.url()).toContain('#/pages/login/reg')
     await page.goBack()
     await expect.poll(() => visibleRoute(page)).toBe('pages/index/index')

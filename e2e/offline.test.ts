@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { registerAccount } from '../src/testing/accounts'
-import { startStandIn } from '../src/testing/standin'
+import { startStandIn } from '../src/testing/standIn'
 import { TEST_BUILD } from './harness/build'
 import { openPhone, screenshot, shown, tapSignIn, useJourneys } from './support'
 

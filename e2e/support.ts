@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
-import { startStandIn } from '../src/testing/standin'
+import { startStandIn } from '../src/testing/standIn'
 import { TEST_BUILD, TEST_SMS_KEY } from './harness/build'
 
 const ROOT = resolve(import.meta.dirname, '..')

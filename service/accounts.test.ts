@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useStandIn } from '../src/testing/app'
-import { startStandIn } from '../src/testing/standin'
+import { startStandIn } from '../src/testing/standIn'
 import { API, FORGET, get, inbox, LOGIN, freshPhone, REG, registerAccount, sendsms, signIn } from '../src/testing/accounts'
 
 const service = useStandIn()

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { ServiceConfig } from './config'
 import type { Db } from './types'
-import { scryptOffPool } from './hashpool'
+import { scryptOffPool } from './hashPool'
 
 export interface User {
   uid: number

@@ -16,7 +16,7 @@ import { createTranscriberPool, MODEL_THREADS, POOL_THREADS } from './recognitio
 import { externalRecogniser } from './recognition/recogniser'
 import { whisperRecogniser } from './recognition/whisper'
 import { startWorker } from './recognition/worker'
-import { createSignInGuard } from './signinguard'
+import { createSignInGuard } from './signInGuard'
 import { createLocalOutbox } from './sms'
 import { clipsDir, removeExpiredClips, settleClips } from './speech/clips'
 import { createSynthesiser } from './speech/synthesiser'

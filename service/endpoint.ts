@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceConfig } from './config'
 import type { Worker } from './recognition/worker'
-import type { SignInGuard } from './signinguard'
+import type { SignInGuard } from './signInGuard'
 import type { SmsOutbox } from './sms'
 import type { Synthesiser } from './speech/synthesiser'
 import type { Db, Params } from './types'

@@ -10,7 +10,7 @@ import { isPublicAddress } from './recognition/address'
 import { get } from '../src/testing/accounts'
 import { until } from '../src/testing/app'
 import { silentWav } from '../src/testing/wav'
-import { startStandIn, type StandIn } from '../src/testing/standin'
+import { startStandIn, type StandIn } from '../src/testing/standIn'
 
 describe('public addresses', () => {
   it.each([

@@ -8,7 +8,7 @@ import { createUser, issueToken } from './accounts'
 import { createObjects } from './oss/objects'
 import { encodePolicy, MAX_OBJECT_BYTES, sign } from './oss/policy'
 import { get } from '../src/testing/accounts'
-import { startStandIn, type StandIn } from '../src/testing/standin'
+import { startStandIn, type StandIn } from '../src/testing/standIn'
 
 const A2T = 'plugin.php?id=qvtal_audio2text:api&mobile=no'
 const DIR = 'audios_a2t/20261223/'

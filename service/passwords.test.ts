@@ -4,15 +4,15 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useStandIn } from '../src/testing/app'
 import { API, FORGET, freshPhone, get, inbox, LOGIN, REG, registerAccount, sendsms, signIn } from '../src/testing/accounts'
 import { createUser, hashPassword, issueToken, signedInUser } from './accounts'
-import * as hashpool from './hashpool'
-import { addressGroup, createSignInGuard } from './signinguard'
+import * as hashPool from './hashPool'
+import { addressGroup, createSignInGuard } from './signInGuard'
 
 // Counts the password hashings, to show which refusals come before them.
-vi.mock('./hashpool', async (original) => {
-  const real = await original<typeof hashpool>()
+vi.mock('./hashPool', async (original) => {
+  const real = await original<typeof hashPool>()
   return { scryptOffPool: vi.fn(real.scryptOffPool) }
 })
-const hashings = vi.mocked(hashpool.scryptOffPool)
+const hashings = vi.mocked(hashPool.scryptOffPool)
 
 const service = useStandIn({ TOKEN_DAYS: '2' })
 let now = Date.now()

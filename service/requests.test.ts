@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStandIn, type StandIn } from '../src/testing/standin'
+import { startStandIn, type StandIn } from '../src/testing/standIn'
 
 const API = 'plugin.php?id=qvtal_discuzapi&mobile=no&apiid=3'
 const AVATAR = 'plugin.php?id=qvtal_discuzapi&mobile=no&apiid=8'

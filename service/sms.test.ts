@@ -1,9 +1,9 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { sealSmsRequest } from '../src/common/smsseal'
+import { sealSmsRequest } from '../src/common/smsSeal'
 import { useStandIn } from '../src/testing/app'
-import { startStandIn } from '../src/testing/standin'
+import { startStandIn } from '../src/testing/standIn'
 import { loadConfig, smsKeyMark, startNotice, startWarnings } from './config'
 import { get, inbox, freshPhone, REG, registerAccount, SENDSMS, sendsms } from '../src/testing/accounts'
 

@@ -14,7 +14,7 @@ import { externalRecogniser } from './recognition/recogniser'
 import { addTask, MAX_UNFINISHED } from './recognition/tasks'
 import { MEMBER_SHARE, POOL_SIZE, startWorker, type Worker, type WorkerOptions } from './recognition/worker'
 import { get } from '../src/testing/accounts'
-import { startStandIn, type StandIn } from '../src/testing/standin'
+import { startStandIn, type StandIn } from '../src/testing/standIn'
 import { until } from '../src/testing/app'
 import { silentWav } from '../src/testing/wav'
 

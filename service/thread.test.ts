@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { get } from '../src/testing/accounts'
 import { useStandIn } from '../src/testing/app'
 import { createUser, issueToken } from './accounts'
-import { formhashFor } from './forumhash'
+import { formhashFor } from './forumHash'
 
 const service = useStandIn()
 

@@ -5,7 +5,7 @@ import { startFirst, planHomeRequest } from './first'
 import { homeListRequest } from './pages/index/list'
 import { createFakePlatform } from './platform/fake'
 import type { HttpResponse } from './platform/types'
-import { FIRST_REQUEST, withFirstRequest } from './platform/web/firstrequest'
+import { FIRST_REQUEST, withFirstRequest } from './platform/web/firstRequest'
 import { STORAGE_PREFIX } from './platform/web/storage'
 import { LOGPARA } from './store/login'
 

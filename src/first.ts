@@ -2,7 +2,7 @@ import { serviceRequest } from './common/request.ts'
 import { channelCode, createGlobals, NETWORK_TIMEOUT } from './globals.ts'
 import { homeListRequest } from './pages/index/list.ts'
 import type { HttpRequest, SystemInfo } from './platform/types.ts'
-import { FIRST_REQUEST, type FirstRequest } from './platform/web/firstrequest.ts'
+import { FIRST_REQUEST, type FirstRequest } from './platform/web/firstRequest.ts'
 import { isIos } from './platform/web/os.ts'
 import { STORAGE_PREFIX } from './platform/web/storage.ts'
 import { LOGPARA } from './store/login.ts'
@@ -42,7 +42,7 @@ export function planHomeRequest(appid: string, channel: string | undefined): Hom
  * The page's first script, which the build compiles on its own and writes into index.html with
  * its plan (build/firstScript.ts): it starts what the first screen needs while the app's code is
  * still on its way. For the home screen, its list request with the stored sign-in, which the web
- * platform hands over when the app asks for that address (platform/web/firstrequest.ts). For a
+ * platform hands over when the app asks for that address (platform/web/firstRequest.ts). For a
  * screen opened by its address, its files, from the list the build writes (screens.json): they
  * load beside the entry instead of after it has run.
  */

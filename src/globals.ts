@@ -28,6 +28,7 @@ export interface AppGlobals extends AppSettings {
 
 export interface ScreenMetrics {
   StatusBar: number
+  /** The status bar and the navigation bar below it together: where a screen's own content starts. */
   CustomBar: number
   screenHeight: number
   screenWidth: number

@@ -1,6 +1,6 @@
 import { PLATFORM_OPTIONS, start } from './start'
 import { createWebPlatform } from './platform/web'
-import { registerServiceWorker } from './platform/web/serviceworker'
+import { registerServiceWorker } from './platform/web/serviceWorker'
 import './style.css'
 
 const platform = createWebPlatform(PLATFORM_OPTIONS)

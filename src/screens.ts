@@ -14,7 +14,7 @@ const controllers = import.meta.glob<{ default: PageClass }>([
   './pages/*/**/*.ts',
   '!./pages/index/**',
   '!./pages/**/*.test.ts',
-  '!./pages/**/{tasklist,player,reader,smscode,signinflow,material,clipPreview}.ts',
+  '!./pages/**/{taskList,player,reader,smsCode,signInFlow,material,clipPreview}.ts',
 ])
 const views = import.meta.glob<{ default: Component }>([
   './pages/*/**/*.vue',

@@ -41,7 +41,7 @@ export function createTranscriberPool(options: PoolOptions, log: Log): Transcrib
 
   function startThread(events: WorkerEvents<Segment[]>): PoolWorker<Task> {
     const workerData: ModelChoice = { model: options.model, threads: options.threads }
-    const worker = new Worker(new URL('./poolworker.mjs', import.meta.url), { workerData })
+    const worker = new Worker(new URL('./poolWorker.mjs', import.meta.url), { workerData })
     // Only a running job keeps the process alive.
     worker.unref()
     worker.on('message', (answer: Answer) => {

@@ -2,7 +2,7 @@ import { Converter } from 'opencc-js'
 import { decodePcm } from './decode'
 import type { TranscriberPool } from './pool'
 import { limitFor, withLimit, type Outcome, type Recogniser } from './recogniser'
-import { speechSpans, windows, type Span } from './speechgate'
+import { speechSpans, windows, type Span } from './speechGate'
 import type { Segment } from '../../shared/answers'
 
 /** The screens promise recognition of up to two hours. */

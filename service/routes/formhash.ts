@@ -1,6 +1,6 @@
 import { signedInUser, tokenHash } from '../accounts'
 import type { Endpoint } from '../endpoint'
-import { formhashFor, guestFormhash } from '../forumhash'
+import { formhashFor, guestFormhash } from '../forumHash'
 
 const RECORD_LIFETIME = 30 * 60 * 1000
 

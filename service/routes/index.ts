@@ -1,35 +1,35 @@
 import type { Endpoint } from '../endpoint'
 import { anchors } from './anchors'
-import { centerpage } from './centerpage'
-import { deletetask } from './deletetask'
-import { deletethread } from './deletethread'
+import { centerPage } from './centerPage'
+import { deleteTask } from './deleteTask'
+import { deleteThread } from './deleteThread'
 import { doc } from './doc'
-import { favlist } from './favlist'
+import { favList } from './favList'
 import { favorite } from './favorite'
 import { forget } from './forget'
 import { formhash } from './formhash'
 import { forumdisplay } from './forumdisplay'
-import { forumindex } from './forumindex'
+import { forumIndex } from './forumIndex'
 import { login } from './login'
 import { logout } from './logout'
 import { profile } from './profile'
 import { reg } from './reg'
 import { reply } from './reply'
-import { saveprofile } from './saveprofile'
+import { saveProfile } from './saveProfile'
 import { sendsms } from './sendsms'
 import { seledanchor } from './seledanchor'
-import { submittask } from './submittask'
+import { submitTask } from './submitTask'
 import { synthesis } from './synthesis'
 import { task } from './task'
-import { tasklist } from './tasklist'
-import { uploadpolicy } from './uploadpolicy'
+import { taskList } from './taskList'
+import { uploadPolicy } from './uploadPolicy'
 import { userinfo } from './userinfo'
 import { viewthread } from './viewthread'
 
 /** Every endpoint the service answers: adding one is one file and one line here. */
 export const ENDPOINTS: Endpoint[] = [
   forumdisplay,
-  forumindex,
+  forumIndex,
   formhash,
   login,
   reg,
@@ -37,21 +37,21 @@ export const ENDPOINTS: Endpoint[] = [
   forget,
   profile,
   userinfo,
-  saveprofile,
+  saveProfile,
   logout,
   anchors,
   seledanchor,
   synthesis,
   viewthread,
   favorite,
-  favlist,
-  deletethread,
+  favList,
+  deleteThread,
   reply,
-  uploadpolicy,
-  submittask,
-  tasklist,
-  deletetask,
+  uploadPolicy,
+  submitTask,
+  taskList,
+  deleteTask,
   task,
   doc,
-  centerpage,
+  centerPage,
 ]

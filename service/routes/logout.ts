@@ -1,6 +1,6 @@
 import { revokeToken, signedInUser, tokenHash } from '../accounts'
 import type { Endpoint } from '../endpoint'
-import { guestFormhash } from '../forumhash'
+import { guestFormhash } from '../forumHash'
 
 const SIGNED_OUT = { code: 1, message: '已退出登录' }
 

@@ -2,7 +2,7 @@ import { isRefusal, memberOrRefusal, textLength } from '../accounts'
 import type { Endpoint } from '../endpoint'
 import { intParam } from '../endpoint'
 import { NO_THREAD, visibleThread } from '../forum'
-import { formhashFor } from '../forumhash'
+import { formhashFor } from '../forumHash'
 
 const MIN_LENGTH = 6
 const MAX_LENGTH = 10000

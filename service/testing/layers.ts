@@ -18,10 +18,10 @@ const LAYERS: Layer[] = [
   { name: 'settings, the log and types', files: /^service\/(config|log|types)\.ts$/, level: 1 },
   {
     name: 'storage and workers',
-    files: /^service\/(db\.ts|seed\.ts|seed\/|hashpool\.ts|pool\.ts|recognition\/(pool\.ts|poolworker\.mjs|transcriber\.ts)|speech\/(synthesiser\.ts|engine\.mjs))/,
+    files: /^service\/(db\.ts|seed\.ts|seed\/|hashPool\.ts|pool\.ts|recognition\/(pool\.ts|poolWorker\.mjs|transcriber\.ts)|speech\/(synthesiser\.ts|engine\.mjs))/,
     level: 2,
   },
-  { name: 'domain modules', files: /^service\/(accounts|avatars|banners|forum|forumhash|signinguard|sms)\.ts$|^service\/(oss|recognition|speech)\/[^/]+\.ts$/, level: 3 },
+  { name: 'domain modules', files: /^service\/(accounts|avatars|banners|forum|forumHash|signInGuard|sms)\.ts$|^service\/(oss|recognition|speech)\/[^/]+\.ts$/, level: 3 },
   { name: 'routes', files: /^service\/(endpoint\.ts|routes\/)/, level: 4 },
   { name: 'the service', files: /^service\/app\.ts$/, level: 5 },
   { name: 'start-up and scripts', files: /^service\/(main\.ts|speech\/samples\.ts)$/, level: 6 },

@@ -56,7 +56,7 @@ export async function submittedAudio(storage: Storage, uid: number, task: Partia
 }
 
 /** A list row's summary: the start of the text once recognised, what to do once failed, a waiting note until then. */
-export function tasksummary(task: Partial<TaskRecord>): string {
+export function taskSummary(task: Partial<TaskRecord>): string {
   const status = Number(task.status)
   if (status === 2) return '识别失败，请检查文件后重新提交'
   if (status !== 1) return '正在识别中,请耐心等待...'
@@ -65,7 +65,7 @@ export function tasksummary(task: Partial<TaskRecord>): string {
 }
 
 /** The state badge of a row; none once done. */
-export function taskbadge(task: Partial<TaskRecord>): string {
+export function taskBadge(task: Partial<TaskRecord>): string {
   const status = Number(task.status)
   return status === 0 ? '转换中' : status === 2 ? '识别失败' : ''
 }

@@ -1,5 +1,5 @@
 import createDOMPurify, { type DOMPurify } from 'dompurify'
-import { cleanStyle } from './contentstyle'
+import { cleanStyle } from './contentStyle'
 
 let purify: DOMPurify | undefined
 let base = ''

@@ -1,5 +1,5 @@
-import { sealSmsRequest } from '../common/smsseal'
-import type { StandIn } from './standin'
+import { sealSmsRequest } from '../common/smsSeal'
+import type { StandIn } from './standIn'
 
 export interface Account {
   username: string

@@ -4,7 +4,7 @@ import type { Page } from '../pages/page'
 import { pageOptions } from '../pages'
 import { createFakePlatform, type FakeOptions, type FakePlatform } from '../platform/fake'
 import type { EventHandler } from '../platform/types'
-import { startStandIn, type StandIn } from './standin'
+import { startStandIn, type StandIn } from './standIn'
 
 export interface OpenAppOptions extends FakeOptions {
   /** Key-value storage as the app finds it at start. */

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { decodePcm, SAMPLE_RATE } from '../../service/recognition/decode'
 import { textCues, type Cue } from '../common/subtitles'
 import { synthesiseAt } from './speech'
-import type { StandIn } from './standin'
+import type { StandIn } from './standIn'
 
 /** The silence after a cue, as the stand-in's voice leaves it: `pauseb` after a sentence, its comma pause after a clause. */
 const SILENCE_AFTER: Record<Cue['ends'], number> = { sentence: 0.5, clause: 0.25, word: 0 }

@@ -1,6 +1,6 @@
 import { createUser, issueToken } from '../../service/accounts'
 import type { SignInRecord } from '../store/login'
-import type { StandIn } from './standin'
+import type { StandIn } from './standIn'
 
 let members = 0
 

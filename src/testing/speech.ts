@@ -1,4 +1,4 @@
-import type { StandIn } from './standin'
+import type { StandIn } from './standIn'
 
 const API = 'plugin.php?id=qvtal_threadread:api&mobile=no'
 

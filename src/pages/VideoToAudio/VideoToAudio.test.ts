@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createUser, issueToken } from '../../../service/accounts'
 import type { ScriptedRun } from '../../platform/fake/converter'
 import type { ScriptedFile } from '../../platform/fake/media'
-import { splitCommandLine } from '../../platform/shared/commandline'
+import { splitCommandLine } from '../../platform/shared/commandLine'
 import { openScreen, until, useStandIn } from '../../testing/app'
 import type VideoToAudio from './VideoToAudio'
 

@@ -1,5 +1,5 @@
 import { IOS_CHANNEL } from '../../globals'
-import { quoteArgument } from '../../platform/shared/commandline'
+import { quoteArgument } from '../../platform/shared/commandLine'
 import type { ConverterStatistics, Query } from '../../platform/types'
 import { Page } from '../page'
 
@@ -19,11 +19,13 @@ export default class VideoToAudio extends Page {
   inputSrc = ''
   name = ''
   size = 0
+  /** How much of `size` (the video's length in ms) the conversion has reached: the progress is curSize / size. */
   curSize = 0
   failed: 0 | 1 = 0
   timestamp = 0
   audioList = ['mp3', 'wav', 'aac', 'm4a', 'wma', 'flac', 'ogg', 'opus']
   activeIndex = 0
+  /** The picked audio format: the output's extension. */
   outExt = 'mp3'
   current = 0
   widthradios = [
@@ -51,12 +53,13 @@ export default class VideoToAudio extends Page {
     return this.size === 0 ? 0 : Math.round((this.curSize / this.size) * 10000) / 100
   }
 
-  get giflength(): number {
+  get gifLength(): number {
     return this.endtime - this.begintime
   }
 
   get outFile(): string {
     const { files } = this.platform
+    // v2gif / v2a (video to GIF, video to audio): the prefixes that mark the converter's works in the saved list.
     if (this.action === 1) return `${this.q === IOS_CHANNEL ? files.documentsDir : files.saveDir}v2gif_${this.timestamp}.gif`
     // Written among the app's temporary files, then copied to the Music folder or shared from there.
     return `${files.cacheDir}v2a_${this.timestamp}.${this.outExt}`
@@ -171,7 +174,7 @@ export default class VideoToAudio extends Page {
   /** Runs FFmpeg with the progress following its statistics; false when it failed. */
   private async convert(mode: Export): Promise<boolean> {
     // The GIF covers only its span of the video: its progress is measured against that span.
-    const span = mode === 'gif' ? this.giflength * 1000 : this.size
+    const span = mode === 'gif' ? this.gifLength * 1000 : this.size
     const onStatistics = ({ time }: ConverterStatistics) => {
       if (span > 0) this.curSize = Math.min(this.size - 1, Math.round((time / span) * this.size))
     }
@@ -190,7 +193,7 @@ export default class VideoToAudio extends Page {
     }
     // FFmpeg takes whole pixels only; a GIF needs no even sides, so the original size stays as it is.
     const size = `${Math.round(this.nwidth)}x${Math.round(this.nheight)}`
-    return `-ss ${seconds(this.begintime)} -t ${seconds(this.giflength)} -i ${input} -s ${size} -f gif -r ${this.picspeed} ${output}`
+    return `-ss ${seconds(this.begintime)} -t ${seconds(this.gifLength)} -i ${input} -s ${size} -f gif -r ${this.picspeed} ${output}`
   }
 
   /** Hands the output on as the mode says; false when it did not get there. */

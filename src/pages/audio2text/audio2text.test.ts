@@ -2,7 +2,7 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { createUser, issueToken } from '../../../service/accounts'
-import { splitCommandLine } from '../../platform/shared/commandline'
+import { splitCommandLine } from '../../platform/shared/commandLine'
 import type { MediaInformation } from '../../platform/types'
 import { openScreen, until, useStandIn, type TestApp } from '../../testing/app'
 import { submittedAudio } from '../../common/extraction'
@@ -49,7 +49,7 @@ describe('handing in a local audio file on Android', () => {
     const { page, app, uid, ui, media, converter } = await openTab()
     media.willChoose({ name: 'voice.mp3', bytes: 'ID3-audio-bytes' })
     page.openfn(0)
-    await until(() => page.showsubmittip === 1)
+    await until(() => page.showSubmitTip === 1)
     converter.infos.set(page.audiopath, INFO)
     ui.answerModals('none')
     await page.confirmsubmit()
@@ -112,7 +112,7 @@ describe('handing in a local audio file on Android', () => {
     ui.answerModals('confirm')
     await page.uploadaudio()
     expect(ui.modals).toEqual([{ content, showCancel: false }])
-    expect(page.showsubmittip).toBe(0)
+    expect(page.showSubmitTip).toBe(0)
     expect(media.choosers[0].kind).toBe(os === 'ios' ? 'chooseDocument' : 'chooseFile')
   })
 
@@ -125,7 +125,7 @@ describe('handing in a local audio file on Android', () => {
     expect(app.platform.opened.permissions).toEqual(['android.permission.READ_EXTERNAL_STORAGE'])
     await page.uploadaudio()
     expect(ui.modals).toHaveLength(1)
-    expect(page.showsubmittip).toBe(0)
+    expect(page.showSubmitTip).toBe(0)
   })
 })
 
@@ -166,10 +166,10 @@ describe('handing in a local video', () => {
     page.setInv(1)
     media.willChoose({ name: 'holiday clip.mp4', bytes: 'video' })
     page.openfn(2)
-    await until(() => page.showsubmittip === 1)
+    await until(() => page.showSubmitTip === 1)
     expect(media.choosers[0]).toEqual({ kind: 'chooseFromGallery', options: { type: 'video', count: 1 } })
     // The confirm dialog names the file as picked, not the store's path for it.
-    expect(page.pickedname).toBe('holiday clip.mp4')
+    expect(page.pickedName).toBe('holiday clip.mp4')
     expect(page.videoFile).not.toBe('holiday clip.mp4')
     const outFile = `${app.platform.files.documentsDir}temp_${NOW}.mp3`
     converter.runs.push({ code: 'success' })
@@ -188,13 +188,13 @@ describe('handing in a local video', () => {
     const { page, app, ui, media, converter } = await openTab()
     media.willChoose({ name: 'clip.mp4', bytes: 'video' })
     page.openfn(2)
-    await until(() => page.showsubmittip === 1)
+    await until(() => page.showSubmitTip === 1)
     const outFile = `${app.platform.files.documentsDir}temp_${NOW}.mp3`
     converter.runs.push({ code: 'success' })
     converter.infos.set(outFile, { ...INFO, duration: 0 })
     await page.confirmsubmit()
     expect(ui.lastToast).toBe('检测时长为0，可能是文件错误，请重试！')
-    expect(page.showsubmittip).toBe(1)
+    expect(page.showSubmitTip).toBe(1)
     converter.infos.set(outFile, INFO)
     ui.answerModals('none')
     await page.confirmsubmit()
@@ -207,7 +207,7 @@ describe('handing in a local video', () => {
     const { page, ui, media, converter } = await openTab()
     media.willChoose({ name: 'clip.mp4', bytes: 'video' })
     page.openfn(2)
-    await until(() => page.showsubmittip === 1)
+    await until(() => page.showSubmitTip === 1)
     let finish = () => {}
     converter.runs.push({ code: 'FFmpeg exited with 1', until: new Promise<void>((resolve) => (finish = resolve)) })
     const running = page.confirmsubmit()
@@ -234,7 +234,7 @@ describe('a picked file whose name holds quotes, blanks and ;', () => {
     const { page, app, ui, media, converter } = await openTab()
     media.willChoose({ name, bytes: 'media' })
     page.openfn(way)
-    await until(() => page.showsubmittip === 1)
+    await until(() => page.showSubmitTip === 1)
     const input = way === 0 ? page.audiopath : page.videoFile
     const outFile = `${app.platform.files.documentsDir}temp_${NOW}.mp3`
     converter.runs.push({ code: 'success' })
@@ -372,7 +372,7 @@ describe('handing in a link', () => {
     page.openfn(1)
     await page.submiturl()
     expect(ui.lastToast).toBe('文件链接不能为空')
-    expect(page.showsubmit).toBe(1)
+    expect(page.showSubmit).toBe(1)
     page.closesubmit()
     page.openfn(3)
     converter.runs.push({ code: 'error' })
@@ -419,7 +419,7 @@ describe('the tab', () => {
     for (const way of [0, 1, 2, 3]) page.openfn(way)
     expect(ui.toasts.map((t) => t.title)).toEqual(Array(4).fill('请登录后使用'))
     expect(media.choosers).toEqual([])
-    expect(page.showsubmit).toBe(0)
+    expect(page.showSubmit).toBe(0)
   })
 
   it('makes the converter ready once and keeps its fields across tab switches', async () => {

@@ -3,7 +3,7 @@ import { A2T_URL, rememberSubmission } from '../../common/extraction'
 import { uploadFile, type SignInfo } from '../../common/ossutil/uploadFile'
 import { messageOr, succeeded } from '../../common/request'
 import { IOS_CHANNEL } from '../../globals'
-import { quoteArgument } from '../../platform/shared/commandline'
+import { quoteArgument } from '../../platform/shared/commandLine'
 import type { ChosenFile, MediaInformation } from '../../platform/types'
 import { Page } from '../page'
 
@@ -50,8 +50,8 @@ export default class Audio2text extends Page {
   /** The last picked file: the store keeps it under a path of its own, the history shows its name. */
   picked = { path: '', name: '' }
   /** The confirm dialog and the link dialog. */
-  showsubmittip = 0
-  showsubmit = 0
+  showSubmitTip = 0
+  showSubmit = 0
 
   /** The confirm button works: no hand-in is on its way to the submission. */
   get execute(): boolean {
@@ -77,7 +77,7 @@ export default class Audio2text extends Page {
   }
 
   /** What the confirm dialog names: the file as the person picked it, not the store's path for it. */
-  get pickedname(): string {
+  get pickedName(): string {
     return this.picked.name || (this.picked.path.split('/').pop() ?? '')
   }
 
@@ -119,19 +119,19 @@ export default class Audio2text extends Page {
   }
 
   opensubmittip() {
-    this.showsubmittip = 1
+    this.showSubmitTip = 1
   }
 
   closesubmittip() {
-    this.showsubmittip = 0
+    this.showSubmitTip = 0
   }
 
   opensubmit() {
-    this.showsubmit = 1
+    this.showSubmit = 1
   }
 
   closesubmit() {
-    this.showsubmit = 0
+    this.showSubmit = 0
   }
 
   closeallwin() {

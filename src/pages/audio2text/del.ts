@@ -1,7 +1,7 @@
 import type { TaskRecord } from '../../common/extraction'
 import { Paging } from '../../common/paging'
 import { Page } from '../page'
-import { changeTask, loadTasks, statusModal } from './tasklist'
+import { changeTask, loadTasks, statusModal } from './taskList'
 
 /** The deleted extraction tasks, which can be restored. */
 export default class Del extends Page {

@@ -42,7 +42,7 @@ async function result(outcome: { text: string; segments?: Array<{ start: number;
     await rememberSubmission(app.platform.storage, { uid: handedIn === 'here' ? uid : uid + 1, url: `${addressOf(audio)}/audios_a2t/x.wav`, docname: 'voice.wav', time: now - 2000 })
   }
   fetched = 0
-  await page.exportsrt()
+  await page.exportSrt()
   const file = await app.platform.fileStore.get(TEXTS_DIR + 'voice.srt')
   return { page, app, ui: app.platform.ui, srt: await file?.blob.text() }
 }
@@ -59,7 +59,7 @@ describe('subtitles of a result', () => {
     const { page, app } = await result({ text: '你好世界' })
     expect(app.platform.opened.shared).toEqual([TEXTS_DIR + 'voice.srt'])
     page.rtext = '你好，世界！'
-    await page.exportsrt()
+    await page.exportSrt()
     expect(await (await app.platform.fileStore.get(TEXTS_DIR + 'voice.srt'))!.blob.text()).toBe('1\n00:00:00,300 --> 00:00:01,300\n你好，世界\n')
     expect(fetched).toBe(2)
   })

@@ -21,7 +21,7 @@ export default class Detail extends Page {
     this.rtext = typeof this.result.resulttext === 'string' ? this.result.resulttext : ''
   }
 
-  copytext() {
+  copyText() {
     return copy(this.platform, this.rtext)
   }
 
@@ -29,7 +29,7 @@ export default class Detail extends Page {
    * "导出字幕": timed by the service's own pieces where the answer has them, else the text as it
    * stands laid on the audio this phone handed in.
    */
-  async exportsrt() {
+  async exportSrt() {
     if (this.exporting === 1) return
     this.exporting = 1
     const name = String(this.result.docname || `a2t_${this.aid}`)

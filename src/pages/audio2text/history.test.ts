@@ -3,7 +3,7 @@ import { createServer, type AddressInfo, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, issueToken } from '../../../service/accounts'
 import { addTask, finishTask, setDeleted } from '../../../service/recognition/tasks'
-import { tasksummary, taskbadge } from '../../common/extraction'
+import { taskSummary, taskBadge } from '../../common/extraction'
 import { openScreen, until, useStandIn } from '../../testing/app'
 import type { Page } from '../page'
 import type Del from './del'
@@ -49,8 +49,8 @@ describe('a task row', () => {
     [{ status: 2, resulttext: '' }, '识别失败，请检查文件后重新提交', '识别失败'],
     [{ status: 0, resulttext: '' }, '正在识别中,请耐心等待...', '转换中'],
   ])('%o reads %s with badge "%s"', (task, summary, badge) => {
-    expect(tasksummary(task)).toBe(summary)
-    expect(taskbadge(task)).toBe(badge)
+    expect(taskSummary(task)).toBe(summary)
+    expect(taskBadge(task)).toBe(badge)
   })
 })
 
@@ -101,7 +101,7 @@ describe('the history', () => {
     const detail = app.top<Detail>()
     await app.settled()
     expect(detail).toMatchObject({ aid: String(aids[0]), rtext: '识别出的文字' })
-    await detail.copytext()
+    await detail.copyText()
     expect(app.platform.clipboard.text).toBe('识别出的文字')
     expect(ui.lastToast).toBe('复制成功')
   })
@@ -153,7 +153,7 @@ describe('the result screen', () => {
     const { storage } = userWith([])
     const { page, ui } = await open<Detail>('pages/audio2text/detail', storage, { aid: 999999 })
     expect(page.rtext).toBe('')
-    await page.copytext()
+    await page.copyText()
     expect(ui.lastToast).toBe('内容为空，复制失败')
   })
 })

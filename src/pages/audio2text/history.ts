@@ -1,7 +1,7 @@
 import type { TaskRecord } from '../../common/extraction'
 import { Paging } from '../../common/paging'
 import { Page } from '../page'
-import { changeTask, loadTasks, statusModal } from './tasklist'
+import { changeTask, loadTasks, statusModal } from './taskList'
 
 /** The user's extraction tasks with their state; reloaded each time it is shown. */
 export default class History extends Page {

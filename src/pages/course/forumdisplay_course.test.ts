@@ -31,8 +31,8 @@ describe('course list', () => {
     await until(() => page.dataloaded === 1)
     // The forum's article has no picture of its own.
     const [withPicture, without] = [page.list[0], page.list[2]]
-    expect(page.cardpicture(withPicture)).toBe(service.url + 'data/attachment/forum/course/c6.jpg')
-    expect(page.cardpicture(without)).toBe(service.url + page.foruminfo.banner)
+    expect(page.cardPicture(withPicture)).toBe(service.url + 'data/attachment/forum/course/c6.jpg')
+    expect(page.cardPicture(without)).toBe(service.url + page.foruminfo.banner)
   })
 
   it('refreshes from page 1 and sends no further page after the last', async () => {
@@ -71,7 +71,7 @@ describe('course list', () => {
     try {
       const { page } = await openList(73, site.url)
       await until(() => page.dataloaded === 1)
-      expect([page.list.map((t) => t.tid), page.paging.maxpage, page.foruminfo, page.cardpicture(page.list[0])]).toEqual([[3], 1, {}, ''])
+      expect([page.list.map((t) => t.tid), page.paging.maxpage, page.foruminfo, page.cardPicture(page.list[0])]).toEqual([[3], 1, {}, ''])
     } finally {
       site.close()
     }

@@ -35,7 +35,7 @@ export default class ForumdisplayCourse extends Page {
 
   /** Loads the page `paging.page` names, once every page asked for before it has answered; false when no answer came. */
   getlist() {
-    return this.paging.inTurn(() => this.loadpage())
+    return this.paging.inTurn(() => this.loadPage())
   }
 
   refresh() {
@@ -50,7 +50,7 @@ export default class ForumdisplayCourse extends Page {
     return this.paging.next(() => this.getlist())
   }
 
-  private async loadpage() {
+  private async loadPage() {
     const data = { page: this.paging.page, fid: this.fid, filter: this.filter, typeid: this.typeid, apitoken: this.apitoken }
     const current = this.paging.track()
     const answer = await this.request({ url: FORUM_LIST_URL, data })
@@ -81,7 +81,7 @@ export default class ForumdisplayCourse extends Page {
   }
 
   /** "" when neither the course nor its forum has a picture. */
-  cardpicture(record: ThreadListRecord): string {
+  cardPicture(record: ThreadListRecord): string {
     return coverPhoto(record) || this.foruminfo.banner ? this.addsiteurl(coverPhoto(record)) : ''
   }
 

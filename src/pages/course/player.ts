@@ -57,12 +57,12 @@ export class VideoPlayback {
     void this.screen.platform.device.setFullScreen(false)
   }
 
-  get coverurl(): string {
+  get coverUrl(): string {
     return `${this.screen.siteurl}source/plugin/qvtal_remotevideo/covers/${this.tid}.jpg`
   }
 
   /** The description is shown unless it is empty or a lone line break. */
-  get showcontent(): boolean {
+  get showContent(): boolean {
     return this.contenthtml !== '' && this.contenthtml !== '<br />'
   }
 
@@ -87,7 +87,7 @@ export class VideoPlayback {
   }
 
   play(): void {
-    if (!this.signedin()) return
+    if (!this.signedIn()) return
     this.video().play()
     this.playing = true
   }
@@ -98,13 +98,13 @@ export class VideoPlayback {
   }
 
   fullscreen(direction: 0 | -90): void {
-    if (!this.signedin()) return
+    if (!this.signedIn()) return
     this.video().requestFullScreen(direction)
   }
 
   /** Shows the speed row if hidden, hides it if shown. */
   showspeed(): void {
-    if (!this.signedin()) return
+    if (!this.signedIn()) return
     this.showselspeed = !this.showselspeed
   }
 
@@ -117,7 +117,7 @@ export class VideoPlayback {
   }
 
   /** A tap on the veil over the cover of a signed-out user. */
-  lockedtip(): void {
+  lockedTip(): void {
     this.screen.toast('请登录后观看')
   }
 
@@ -137,7 +137,7 @@ export class VideoPlayback {
     return this.screen.platform.media.videoContext(VIDEO_ID)
   }
 
-  private signedin(): boolean {
+  private signedIn(): boolean {
     if (this.screen.apitoken) return true
     this.screen.toast('请登录后操作')
     return false
@@ -152,7 +152,7 @@ export interface VideoScreen extends Page {
   fullscreen(direction: 0 | -90): void
   showspeed(): void
   playRate(index: number): void
-  lockedtip(): void
+  lockedTip(): void
   back(): void
   onplay(): void
   onpause(): void

@@ -21,7 +21,7 @@ describe('course player', () => {
     const [call] = service.received('forum.php', { mod: 'viewthread' })
     expect(call.params).toMatchObject({ tid: String(course()), page: '1', apitoken: expect.stringMatching(/.+/) })
     expect(page.player.thread.videourl).toBe(service.url + 'source/plugin/qvtal_remotevideo/videos/c1.mp4')
-    expect(page.player.coverurl).toBe(`${service.url}source/plugin/qvtal_remotevideo/covers/${course()}.jpg`)
+    expect(page.player.coverUrl).toBe(`${service.url}source/plugin/qvtal_remotevideo/covers/${course()}.jpg`)
     expect(page.player.contenthtml).toMatch(/^<p>.*<\/p>$/)
     expect([page.player.playspeedindex, page.player.speeds[page.player.playspeedindex].label, page.player.showselspeed, page.faved]).toEqual([2, '1.0X', false, 0])
     expect(app.platform.ui.loading).toBeUndefined()
@@ -68,7 +68,7 @@ describe('course player', () => {
   it('shows a description that is a lone line break as none', async () => {
     const lone = (service.db.prepare("SELECT tid FROM threads WHERE message = '<br />'").get() as { tid: number }).tid
     const { page } = await openPlayer(lone)
-    expect([page.player.contenthtml, page.player.showcontent]).toEqual(['<br />', false])
+    expect([page.player.contenthtml, page.player.showContent]).toEqual(['<br />', false])
   })
 
   it('has no video for an article', async () => {
@@ -93,7 +93,7 @@ describe('course player', () => {
 
   it('tells a signed-out user to sign in to watch', async () => {
     const { app, page } = await openPlayer(course(), { signedIn: false })
-    page.lockedtip()
+    page.lockedTip()
     expect(app.platform.ui.toasts.at(-1)?.title).toBe('请登录后观看')
   })
 

@@ -48,8 +48,8 @@ export default class ThreadVideo extends Page {
     this.player.playRate(index)
   }
 
-  lockedtip() {
-    this.player.lockedtip()
+  lockedTip() {
+    this.player.lockedTip()
   }
 
   back() {

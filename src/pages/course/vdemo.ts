@@ -39,8 +39,8 @@ export default class Vdemo extends Page {
     this.player.playRate(index)
   }
 
-  lockedtip() {
-    this.player.lockedtip()
+  lockedTip() {
+    this.player.lockedTip()
   }
 
   back() {

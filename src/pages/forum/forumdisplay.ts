@@ -11,6 +11,7 @@ export default class Forumdisplay extends Page {
   fid = 38
   typeid = 0
   filter = 'typeid'
+  /** The route's hd1: 1 hides the "换一批" control. */
   hd1: string | undefined = undefined
   list: ThreadListRecord[] = []
   forumname = ''
@@ -32,7 +33,7 @@ export default class Forumdisplay extends Page {
 
   /** Loads the page `paging.page` names, once every page asked for before it has answered; false when no answer came. */
   getlist() {
-    return this.paging.inTurn(() => this.loadpage())
+    return this.paging.inTurn(() => this.loadPage())
   }
 
   refresh() {
@@ -47,7 +48,7 @@ export default class Forumdisplay extends Page {
     return this.paging.next(() => this.getlist())
   }
 
-  private async loadpage() {
+  private async loadPage() {
     const current = this.paging.track()
     const answer = await this.request({
       url: FORUM_LIST_URL,

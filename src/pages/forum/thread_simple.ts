@@ -89,7 +89,7 @@ export default class ThreadSimple extends Page {
     return this.platform.nav.navigateTo(route)
   }
 
-  get publishtime(): string {
+  get publishTime(): string {
     return this.thread.dateline ? relativeTime(Number(this.thread.dateline) * 1000, this.platform.clock.now()) : ''
   }
 

@@ -127,11 +127,11 @@ describe('top banners', () => {
   it("shows the banners from the second entry on and opens a banner's route", async () => {
     const app = await openApp(service)
     const home = await loaded(app)
-    expect(home.topbanners.map((b) => b.title)).toEqual(['文案库', '在线教程', '素材库', '我的收藏', '视频转GIF', '常见问题', '会员中心'])
+    expect(home.topBanners.map((b) => b.title)).toEqual(['文案库', '在线教程', '素材库', '我的收藏', '视频转GIF', '常见问题', '会员中心'])
     const opened: string[] = []
     app.platform.nav.navigateTo = async (url) => void opened.push(url)
-    home.openbanner(home.topbanners[1])
-    home.openbanner({ img: 'x.jpg' })
+    home.openBanner(home.topBanners[1])
+    home.openBanner({ img: 'x.jpg' })
     expect(opened).toEqual(['/pages/course/course?gid=72'])
   })
 
@@ -139,7 +139,7 @@ describe('top banners', () => {
     service.config.shening = 24
     try {
       const home = await loaded(await openApp(service))
-      expect(home.topbanners).toEqual([])
+      expect(home.topBanners).toEqual([])
     } finally {
       service.config.shening = 0
     }

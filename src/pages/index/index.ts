@@ -35,7 +35,7 @@ export default class Index extends Page {
   onLoad() {
     this.platform.ui.showLoading({ title: '正在初始化...', mask: true })
     void this.restoreSignIn()
-    this.slowTimer = this.platform.clock.setTimeout(() => this.slowstart(), SLOW_START_MS)
+    this.slowTimer = this.platform.clock.setTimeout(() => this.slowStart(), SLOW_START_MS)
   }
 
   onUnload() {
@@ -50,7 +50,7 @@ export default class Index extends Page {
   }
 
   /** The top banners: from the second entry on, none in review mode or when switched off. */
-  get topbanners(): Banner[] {
+  get topBanners(): Banner[] {
     if (inReview(this.shening, this.shenvar) || Number(this.global.opentopimg) !== 1) return []
     return this.banners.slice(1).filter((b) => b && typeof b === 'object')
   }
@@ -85,7 +85,7 @@ export default class Index extends Page {
   }
 
   /** Five seconds after start without the list: explains the wait. */
-  slowstart() {
+  slowStart() {
     this.slowTimer = undefined
     if (this.dataloaded) return
     this.platform.ui.hideLoading()
@@ -124,7 +124,7 @@ export default class Index extends Page {
     void this.platform.nav.switchTab('/pages/text2voice/text2voice')
   }
 
-  openbanner(banner: Banner) {
+  openBanner(banner: Banner) {
     const url = banner.url
     if (!url) return
     if (url.startsWith('/pages/')) void this.platform.nav.navigateTo(url)

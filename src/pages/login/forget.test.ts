@@ -60,7 +60,7 @@ describe('resetting a password', () => {
     const { page, ui, clock } = await openForget({ phone, password: 'newpass' }, app)
     await page.getcode()
     expect(ui.lastToast).toBe('发送验证码成功')
-    expect(page.sms.codetext).toBe('重新获取120')
+    expect(page.sms.codeText).toBe('重新获取120')
     const sms = await inbox(phone)
     expect(sms.purpose).toBe('forget')
     page.code = sms.code
@@ -83,7 +83,7 @@ describe('resetting a password', () => {
     await page.getcode()
     expect(ui.toasts.at(-1)).toEqual({ title: '验证码发送太频繁，请稍后再试', icon: 'none', duration: 4000 })
     await clock.advance(60_000)
-    expect(page.sms.codetext).toBe('重新获取60')
+    expect(page.sms.codeText).toBe('重新获取60')
   })
 
   it('keeps the screen and the fields when the service refuses the code', async () => {

@@ -1,5 +1,5 @@
 import { Page } from '../page'
-import { SmsCode } from './smscode'
+import { SmsCode } from './smsCode'
 
 export const FORGET_URL = 'plugin.php?id=qvtal_discuzapi:forget&apiid=1&mobile=no'
 

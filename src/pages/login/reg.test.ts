@@ -77,11 +77,11 @@ describe('code button', () => {
     expect(Object.values(requests[0].params)).not.toContain(page.phone)
     expect(ui.lastToast).toBe('发送验证码成功')
 
-    expect(page.sms.codetext).toBe('重新获取120')
+    expect(page.sms.codeText).toBe('重新获取120')
     await clock.advance(111_000)
-    expect(page.sms.codetext).toBe('重新获取09')
+    expect(page.sms.codeText).toBe('重新获取09')
     await clock.advance(9_000)
-    expect(page.sms.codetext).toBe('获取验证码')
+    expect(page.sms.codeText).toBe('获取验证码')
     expect(page.sms.countdown).toBeUndefined()
   })
 
@@ -94,14 +94,14 @@ describe('code button', () => {
     expect(page.sms.second).toBe(0)
 
     const again = await openReg({ phone: page.phone }, app)
-    expect(again.page.sms.codetext).toBe('获取验证码')
+    expect(again.page.sms.codeText).toBe('获取验证码')
     // The service allows one code per number every 120 s.
     await again.page.getcode()
     expect(sent('sendsms')).toHaveLength(2)
     expect(app.platform.ui.toasts.at(-1)).toMatchObject({ icon: 'none', duration: 4000 })
     expect(app.platform.ui.lastToast).not.toBe('发送验证码成功')
     await clock.advance(1000)
-    expect(again.page.sms.codetext).toBe('重新获取119')
+    expect(again.page.sms.codeText).toBe('重新获取119')
   })
 })
 

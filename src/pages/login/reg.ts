@@ -1,7 +1,7 @@
 import { towebview } from '../../common/common_methods'
 import { IOS_CHANNEL } from '../../globals'
 import { Page } from '../page'
-import { SmsCode } from './smscode'
+import { SmsCode } from './smsCode'
 
 export const REG_URL = 'plugin.php?id=qvtal_discuzapi:reg&apiid=1&mobile=no'
 

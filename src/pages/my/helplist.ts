@@ -24,7 +24,7 @@ export default class Helplist extends Page {
 
   /** Loads the page `paging.page` names, once every page asked for before it has answered; false when no answer came. */
   getlist() {
-    return this.paging.inTurn(() => this.loadpage())
+    return this.paging.inTurn(() => this.loadPage())
   }
 
   refresh() {
@@ -39,7 +39,7 @@ export default class Helplist extends Page {
     return this.paging.next(() => this.getlist())
   }
 
-  private async loadpage() {
+  private async loadPage() {
     const current = this.paging.track()
     const answer = await this.request({
       url: FORUM_LIST_URL,

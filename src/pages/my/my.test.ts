@@ -155,7 +155,7 @@ describe('a sign-in or sign-out already under way', () => {
     await Promise.all(taps)
     expect(loginsReceived()).toHaveLength(1)
     expect(me.apitoken).not.toBe('')
-    expect(me.signingin).toBe(0)
+    expect(me.signingIn).toBe(0)
     expect(app.platform.ui.toasts).toEqual([])
   })
 
@@ -191,11 +191,11 @@ describe('a sign-in answer whose token is not a non-empty text', () => {
 describe('the agreement', () => {
   it.each([
     ['password', (me: My) => me.login()],
-    ['WeChat', (me: My) => me.oauthlogin('weixin')],
-    ['QQ', (me: My) => me.oauthlogin('qq')],
-    ['Apple', (me: My) => me.oauthlogin('apple')],
-    ['Weibo', (me: My) => me.oauthlogin('weibo')],
-    ['one-tap', (me: My) => me.onekeylogin()],
+    ['WeChat', (me: My) => me.oauthLogin('weixin')],
+    ['QQ', (me: My) => me.oauthLogin('qq')],
+    ['Apple', (me: My) => me.oauthLogin('apple')],
+    ['Weibo', (me: My) => me.oauthLogin('weibo')],
+    ['one-tap', (me: My) => me.oneKeyLogin()],
   ])('unticked, stops the %s sign-in before any platform or service call', async (_name, signIn) => {
     const { app, me } = await openMe(IOS)
     Object.assign(me, { username: 'abc', password: '123456' })
@@ -217,7 +217,7 @@ describe('quick sign-in row', () => {
   ])('on %s with loginways %j shows %j', async (_name, loginways, ways, captioned, options) => {
     service.config.loginways = loginways
     const { me } = await openMe(options)
-    expect(me.quickways.map((e) => e.way)).toEqual(ways)
+    expect(me.quickWays.map((e) => e.way)).toEqual(ways)
     expect(me.captioned).toBe(captioned)
   })
 
@@ -226,7 +226,7 @@ describe('quick sign-in row', () => {
     app.context.globals.andriodlogin = false
     const me = await showMe(app)
     await until(() => me.kfqq === service.config.kfqq)
-    expect(me.quickways).toEqual([])
+    expect(me.quickWays).toEqual([])
   })
 })
 
@@ -239,7 +239,7 @@ async function agreedMe(options: OpenAppOptions = {}) {
 describe('external account sign-in', () => {
   it('WeChat: shows "登录中...", sends the authorisation and signs in', async () => {
     const { app, me, sent } = await agreedMe()
-    await me.oauthlogin('weixin')
+    await me.oauthLogin('weixin')
     expect(app.platform.ui.loadings.at(-1)).toEqual({ title: '登录中...' })
     expect(app.platform.ui.loading).toBeUndefined()
     expect(sent).toEqual([
@@ -254,7 +254,7 @@ describe('external account sign-in', () => {
 
   it("QQ: adds the QQ profile's avatar and nickname", async () => {
     const { app, me, sent } = await agreedMe()
-    await me.oauthlogin('qq')
+    await me.oauthLogin('qq')
     expect(app.platform.auth.calls).toEqual(['providers', 'login:qq', 'userInfo:qq'])
     expect(sent[0]).toEqual([
       ['access_token', 'test-qq-openid'],
@@ -268,7 +268,7 @@ describe('external account sign-in', () => {
 
   it('Apple on iOS 13 and later: sends the four fields of the Apple profile', async () => {
     const { me, sent } = await agreedMe(IOS)
-    await me.oauthlogin('apple')
+    await me.oauthLogin('apple')
     expect(sent[0]).toEqual([
       ['authorizationCode', 'apple-code'],
       ['openId', 'apple-openid'],
@@ -282,7 +282,7 @@ describe('external account sign-in', () => {
   it('Weibo signs in like WeChat where the phone offers it', async () => {
     const { app, me, sent } = await agreedMe()
     app.platform.auth.installed.push('weibo')
-    await me.oauthlogin('weibo')
+    await me.oauthLogin('weibo')
     expect(sent[0]).toEqual([
       ['access_token', 'test-weibo-openid'],
       ['openid', 'weibo-openid'],
@@ -293,7 +293,7 @@ describe('external account sign-in', () => {
   it('Apple on iOS 12.4 asks for a system upgrade and starts no sign-in', async () => {
     const { app, me } = await agreedMe({ system: { platform: 'ios', system: 'iOS 12.4' } })
     app.platform.ui.answerModals('confirm')
-    await me.oauthlogin('apple')
+    await me.oauthLogin('apple')
     expect(app.platform.ui.modals).toEqual([
       {
         title: '请升级系统版本',
@@ -311,7 +311,7 @@ describe('external account sign-in', () => {
     const { app, me } = await agreedMe()
     script(app)
     app.platform.ui.answerModals(...modals.map(() => 'confirm' as const))
-    await me.oauthlogin('weixin')
+    await me.oauthLogin('weixin')
     expect(app.platform.ui.loadings.at(-1)).toEqual({ title: '登录中...' })
     expect(app.platform.ui.loading).toBeUndefined()
     expect(app.platform.ui.modals).toEqual(modals)
@@ -322,7 +322,7 @@ describe('external account sign-in', () => {
   it('QQ, when the profile cannot be read: closes the indicator and sends nothing', async () => {
     const { app, me } = await agreedMe()
     app.platform.auth.profiles.qq = new Error('profile unavailable')
-    await me.oauthlogin('qq')
+    await me.oauthLogin('qq')
     expect(app.platform.ui.loading).toBeUndefined()
     expect(loginsReceived()).toEqual([])
   })
@@ -330,7 +330,7 @@ describe('external account sign-in', () => {
   it("shows the service's refusal and stays signed out", async () => {
     const { app, me } = await agreedMe()
     app.platform.auth.results.weixin = { authResult: { access_token: 'forged', openid: 'weixin-openid' } }
-    await me.oauthlogin('weixin')
+    await me.oauthLogin('weixin')
     expect(app.platform.ui.lastToast).toBe('第三方登录验证失败')
     expect(app.platform.ui.loading).toBeUndefined()
     expect(me.apitoken).toBe('')
@@ -340,7 +340,7 @@ describe('external account sign-in', () => {
 describe('carrier one-tap sign-in', () => {
   it('opens the styled screen, signs in, then closes the screen', async () => {
     const { app, me, sent } = await agreedMe()
-    await me.onekeylogin()
+    await me.oneKeyLogin()
     expect(app.platform.auth.oneTapStyles).toEqual([
       {
         page: { backgroundColor: '#ffffff', icon: 'static/logo.png' },
@@ -385,7 +385,7 @@ describe('carrier one-tap sign-in', () => {
   it('closes the screen after a refused answer too', async () => {
     const { app, me } = await agreedMe()
     app.platform.auth.oneTap = { authResult: { access_token: 'forged', openid: 'onekey-openid' } }
-    await me.onekeylogin()
+    await me.oneKeyLogin()
     expect(app.platform.ui.lastToast).toBe('第三方登录验证失败')
     expect(app.platform.auth.oneTapOpen).toBe(false)
   })
@@ -399,7 +399,7 @@ describe('carrier one-tap sign-in', () => {
     const { app, me } = await agreedMe()
     app.platform.auth.oneTap = error
     app.platform.ui.answerModals(...modals.map(() => 'confirm' as const))
-    await me.onekeylogin()
+    await me.oneKeyLogin()
     expect(app.platform.ui.modals).toEqual(modals)
     expect(app.platform.ui.toasts).toEqual([])
     expect(loginsReceived()).toEqual([])
@@ -531,7 +531,7 @@ describe('profile edit', () => {
 describe('personal centre entries', () => {
   it.each([
     ['the user id', (me: My) => me.copyuid(), (uid: number) => String(uid), '用户ID复制成功'],
-    ['the support QQ', (me: My) => me.copykfqq(), () => service.config.kfqq, 'QQ号复制成功'],
+    ['the support QQ', (me: My) => me.copyServiceQq(), () => service.config.kfqq, 'QQ号复制成功'],
   ])('copies %s with the success icon', async (_name, copy, text, message) => {
     const user = storedSignIn()
     const { app, me } = await openMe({ storage: user.storage })
@@ -549,21 +549,21 @@ describe('personal centre entries', () => {
 
   it('"权限授权管理" opens the settings page, or says why it cannot', async () => {
     const { app, me } = await openMe({ storage: storedSignIn().storage })
-    await me.toappsettings()
+    await me.toAppSettings()
     expect(app.platform.opened.settings).toBe(1)
     app.platform.device.openAppSettings = () => Promise.reject(new Error('无法打开系统设置'))
-    await me.toappsettings()
+    await me.toAppSettings()
     expect(app.platform.ui.lastToast).toBe('无法打开系统设置')
   })
 
   it('"关于软件" opens the version dialog with the installed app\'s properties', async () => {
     const { me } = await openMe({ storage: storedSignIn().storage, app: { channel: 'oppo' } })
-    me.showabout()
-    expect(me.showversion).toBe(1)
+    me.showAbout()
+    expect(me.showVersion).toBe(1)
     expect(me.widgetInfo).toMatchObject({ name: 'Sonvara', version: '1.7.5', versionCode: '175' })
     expect([me.shenvar, me.q]).toEqual([24, 8])
-    me.closeabout()
-    expect(me.showversion).toBe(0)
+    me.closeAbout()
+    expect(me.showVersion).toBe(0)
   })
 })
 
@@ -590,7 +590,7 @@ describe('answers that are not answers', () => {
       await until(() => app.platform.ui.toasts.length === 1)
       expect(app.platform.ui.lastToast).toBe(NETWORK_ERROR)
       me.agreement = true
-      for (const signIn of [() => me.oauthlogin('weixin'), () => me.onekeylogin()]) {
+      for (const signIn of [() => me.oauthLogin('weixin'), () => me.oneKeyLogin()]) {
         app.platform.ui.toasts.length = 0
         await signIn()
         expect(app.platform.ui.toasts.map((t) => t.title)).toEqual([NETWORK_ERROR])

@@ -15,7 +15,7 @@ import {
   type QuickEntry,
   type QuickWay,
   type Uinfo,
-} from './signinflow'
+} from './signInFlow'
 
 export const FORMHASH_URL = 'forum.php?mobile=no'
 export const LOGOUT_URL = 'member.php?mod=logging&action=logout&mobile=no'
@@ -25,7 +25,7 @@ export interface NewDataEvent {
   newdata?: { newnickname?: string; newheadimg?: string; headimgissys?: number }
 }
 
-/** The Me tab: the sign-in form while signed out (see signinflow.ts), the personal centre once signed in. */
+/** The Me tab: the sign-in form while signed out (see signInFlow.ts), the personal centre once signed in. */
 export default class My extends Page {
   // ---- the sign-in form ----
   q: number
@@ -38,9 +38,9 @@ export default class My extends Page {
   password = ''
   myinfo: Uinfo = {}
   loginways: string[] = []
-  onetapstyle: OneTapStyle
+  oneTapStyle: OneTapStyle
   /** A sign-in is under way; another is refused until it ends. */
-  signingin = 0
+  signingIn = 0
 
   // ---- the personal centre ----
   init = 1
@@ -54,9 +54,9 @@ export default class My extends Page {
   formhash = ''
   widgetInfo: { name?: string; version?: string; versionCode?: string } = {}
   /** The version dialog is open. */
-  showversion = 0
+  showVersion = 0
   /** A sign-out is under way, its failure panel included; another is refused until it ends. */
-  loggingout = 0
+  loggingOut = 0
   private stopNickname: (() => void) | undefined
 
   constructor(context: AppContext, handle: PageHandle) {
@@ -65,7 +65,7 @@ export default class My extends Page {
     this.q = globals.q
     this.andriodlogin = globals.andriodlogin
     this.osVersion = globals.osVersion
-    this.onetapstyle = oneTapStyle(globals.siteurl)
+    this.oneTapStyle = oneTapStyle(globals.siteurl)
     this.shening = this.shenvar = globals.shenvar
     this.kfqq = globals.kfqq
     this.avatarurl = globals.avatarurl
@@ -87,17 +87,17 @@ export default class My extends Page {
   onShow() {
     if (this.init !== 1) return
     this.init = 0
-    void this.getmyinfo()
+    void this.getMyInfo()
   }
 
   onPullDownRefresh() {
-    void this.getmyinfo()
+    void this.getMyInfo()
   }
 
   // ---- signing in ----
 
   /** The quick sign-in row: the iOS build leads with Apple and draws no captions. */
-  get quickways(): QuickEntry[] {
+  get quickWays(): QuickEntry[] {
     return quickWays(this)
   }
 
@@ -110,7 +110,7 @@ export default class My extends Page {
     changeMode(this, mode)
   }
 
-  toggleagreement() {
+  toggleAgreement() {
     this.agreement = !this.agreement
   }
 
@@ -119,17 +119,17 @@ export default class My extends Page {
     return passwordSignIn(this)
   }
 
-  quicklogin(way: QuickWay) {
-    return way === 'onekey' ? this.onekeylogin() : this.oauthlogin(way)
+  quickLogin(way: QuickWay) {
+    return way === 'onekey' ? this.oneKeyLogin() : this.oauthLogin(way)
   }
 
   /** WeChat, QQ, Apple, and Weibo where the phone offers it. */
-  oauthlogin(provider: OAuthWay) {
+  oauthLogin(provider: OAuthWay) {
     return oauthSignIn(this, provider)
   }
 
   /** "免密登录": the carrier's one-tap sign-in. */
-  onekeylogin() {
+  oneKeyLogin() {
     return oneTapSignIn(this)
   }
 
@@ -156,7 +156,7 @@ export default class My extends Page {
   // ---- the profile ----
 
   /** On the first show and on each pull-down: the profile and the service's settings for this screen. */
-  async getmyinfo() {
+  async getMyInfo() {
     const answer = await this.request({ url: PLUGIN_API_URL, data: { apitoken: this.apitoken, apiid: 3 } })
     this.platform.nav.stopPullDownRefresh()
     // No answer says nothing about the sign-in: keep it, and what the screen shows.
@@ -200,12 +200,12 @@ export default class My extends Page {
 
   /** "退出登录": ends the sign-in on the service first, then here. */
   async logout() {
-    if (this.loggingout) return
-    this.loggingout = 1
+    if (this.loggingOut) return
+    this.loggingOut = 1
     try {
       await this.endSignIn()
     } finally {
-      this.loggingout = 0
+      this.loggingOut = 0
     }
   }
 
@@ -239,12 +239,12 @@ export default class My extends Page {
     return copy(this.platform, String(this.userInfo.uid ?? ''), '用户ID复制成功', 'success')
   }
 
-  copykfqq() {
+  copyServiceQq() {
     return copy(this.platform, this.kfqq, 'QQ号复制成功', 'success')
   }
 
   /** "权限授权管理": the system settings page of this app. */
-  async toappsettings() {
+  async toAppSettings() {
     try {
       await this.platform.device.openAppSettings()
     } catch (e) {
@@ -253,16 +253,16 @@ export default class My extends Page {
   }
 
   /** "关于软件": the version dialog. */
-  showabout() {
+  showAbout() {
     this.widgetInfo = this.platform.device.appInfo()
-    this.showversion = 1
+    this.showVersion = 1
   }
 
-  closeabout() {
-    this.showversion = 0
+  closeAbout() {
+    this.showVersion = 0
   }
 
-  tosetpage() {
+  toSetpage() {
     void this.platform.nav.navigateTo('/pages/my/setpage')
   }
 
@@ -271,7 +271,7 @@ export default class My extends Page {
   }
 
   /** "忘记密码": opens the password reset. */
-  toforget() {
+  toForget() {
     void this.platform.nav.navigateTo('/pages/login/forget')
   }
 

@@ -12,7 +12,7 @@ async function openSettings() {
   const apitoken = issueToken(service.db, uid, Date.now())
   const { app, page: me } = await openScreen<My>('pages/my/my', {}, { storage: { logpara: { provider: 'common', apitoken, userInfo: { uid } } } })
   await until(() => me.kfqq === service.config.kfqq)
-  me.tosetpage()
+  me.toSetpage()
   await until(() => app.routes().at(-1) === 'pages/my/setpage')
   return { app, me, settings: app.top<Setpage>() }
 }
@@ -30,9 +30,9 @@ describe('settings', () => {
   it('"取消" closes the deletion dialog and keeps the account signed in', async () => {
     const { me, settings } = await openSettings()
     settings.clearuser()
-    expect(settings.showwarn).toBe(1)
+    expect(settings.showWarn).toBe(1)
     settings.closewarn()
-    expect(settings.showwarn).toBe(0)
+    expect(settings.showWarn).toBe(0)
     expect(me.apitoken).not.toBe('')
   })
 
@@ -41,7 +41,7 @@ describe('settings', () => {
     settings.clearuser()
     const before = service.requests.length
     await settings.sharetalknow()
-    expect(settings.showwarn).toBe(0)
+    expect(settings.showWarn).toBe(0)
     expect(app.routes().at(-1)).toBe('pages/my/my')
     expect(me.apitoken).toBe('')
     expect(app.platform.storage.values.has('logpara')).toBe(false)

@@ -36,7 +36,7 @@ export default class Shoplist extends Page {
   }
 
   /** The end line shows only under a filter other than the featured one. */
-  get showfooter(): boolean {
+  get showFooter(): boolean {
     return this.filter !== 'digest'
   }
 

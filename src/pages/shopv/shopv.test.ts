@@ -115,12 +115,12 @@ describe('material list', () => {
     const { page } = await open<Shoplist>('/pages/shopv/shoplist')
     expect(sent()).toEqual([{ page: '1', fid: '65', filter: 'digest', apitoken: '', digest: '1', sortid: '1' }])
     expect(page.list.map((t) => t.subject)).toEqual(['开业庆典配音模板', '新年春节祝福素材', '双十一促销配音模板'])
-    expect(page.showfooter).toBe(false)
+    expect(page.showFooter).toBe(false)
   })
 
   it('shows the end line under another filter', async () => {
     const { page } = await open<Shoplist>('/pages/shopv/shoplist?filter=sortid&sortid=2&digest=0')
     expect(sent()[0]).toEqual({ page: '1', fid: '65', filter: 'sortid', apitoken: '', sortid: '2' })
-    expect(page.showfooter).toBe(true)
+    expect(page.showFooter).toBe(true)
   })
 })

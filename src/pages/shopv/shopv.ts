@@ -24,7 +24,7 @@ export default class Shopv extends Page {
   shening: number
   shenvar: number
   /** `init` goes with the first request only. */
-  initsent = false
+  initSent = false
 
   constructor(context: AppContext, handle: PageHandle) {
     super(context, handle)
@@ -57,8 +57,8 @@ export default class Shopv extends Page {
 
   /** The next list request's parameters; `init` goes with the first one only. */
   params(): Record<string, unknown> {
-    if (this.initsent) return materialParams(this)
-    this.initsent = true
+    if (this.initSent) return materialParams(this)
+    this.initSent = true
     return { ...materialParams(this), init: 1 }
   }
 

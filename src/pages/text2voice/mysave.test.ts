@@ -104,14 +104,14 @@ describe('link sheet', () => {
     await app.platform.storage.set('t2a_5.mp3', 'http://site/source/plugin/qvtal_threadread/vos/a.mp3')
     page.beginstr = 't2a'
     await page.opensave({ filePath: SAVE_DIR + 't2a_5.mp3', createTime: 0, size: 1 })
-    expect(page).toMatchObject({ resultshow: 1, path: 'http://site/source/plugin/qvtal_threadread/vos/a.mp3' })
+    expect(page).toMatchObject({ resultShow: 1, path: 'http://site/source/plugin/qvtal_threadread/vos/a.mp3' })
     await page.copy(page.path)
     expect(app.platform.clipboard.text).toBe(page.path)
     expect(ui.lastToast).toBe('复制成功')
     await page.open()
     expect(app.platform.opened.browser).toEqual([page.path])
     page.closebuyresult()
-    expect(page.resultshow).toBe(0)
+    expect(page.resultShow).toBe(0)
 
     await page.opensave({ filePath: SAVE_DIR + 'song.mp3', createTime: 0, size: 1 })
     expect(page.path).toBe('')
@@ -127,7 +127,7 @@ describe('link sheet', () => {
       throw new Error('broken')
     }
     await page.opensave(page.files[0])
-    expect(page).toMatchObject({ path: '', resultshow: 1 })
+    expect(page).toMatchObject({ path: '', resultShow: 1 })
   })
 
   it('leaving hides a loading indicator still shown', async () => {
@@ -166,7 +166,7 @@ describe('subtitles', () => {
       const uid = createUser(service.db, { username: `sub${Math.random().toString(36).slice(2, 8)}` }, Date.now())
       const dub = await knownDub(service, issueToken(service.db, uid, Date.now()), TEXT)
       const { page, app, ui } = await withWork(dub.wav)
-      await page.exportsrt(page.files[0])
+      await page.exportSrt(page.files[0])
       expect(ui.lastToast).toBe('字幕已导出')
       expect(app.platform.opened.shared).toEqual([TEXTS_DIR + 't2a_1766400000000.srt'])
       const file = await (await app.platform.fileStore.get(TEXTS_DIR + 't2a_1766400000000.srt'))!.blob.text()
@@ -186,7 +186,7 @@ describe('subtitles', () => {
   ])('say why for %s', async (_what, bytes, saveFails, message) => {
     const { page, app, ui } = await withWork(bytes)
     if (saveFails) app.platform.files.saveText = async () => Promise.reject(new Error(saveFails))
-    await page.exportsrt(page.files[0])
+    await page.exportSrt(page.files[0])
     expect(ui.lastToast).toBe(message)
     expect(ui.loading).toBeUndefined()
     expect(page.exporting).toBe(0)

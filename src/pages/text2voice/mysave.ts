@@ -39,7 +39,7 @@ export default class Mysave extends Page {
   dataloaded = 0
   path = ''
   /** The link sheet is open. */
-  resultshow = 0
+  resultShow = 0
   /** The works whose synthesised text was kept, by path: those offer subtitles. */
   texts: Record<string, string> = {}
   /** A subtitles file is being made. */
@@ -98,7 +98,7 @@ export default class Mysave extends Page {
   }
 
   /** "导出字幕": the kept text timed to the work's own audio. */
-  async exportsrt(file: SavedFile) {
+  async exportSrt(file: SavedFile) {
     const text = this.texts[file.filePath]
     if (this.exporting === 1 || !text) return
     this.exporting = 1
@@ -110,11 +110,11 @@ export default class Mysave extends Page {
   }
 
   openbuyresult() {
-    this.resultshow = 1
+    this.resultShow = 1
   }
 
   closebuyresult() {
-    this.resultshow = 0
+    this.resultShow = 0
   }
 
   async open() {

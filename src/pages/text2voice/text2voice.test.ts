@@ -65,7 +65,7 @@ describe('voice loading', () => {
     expect(page.rolearray).toEqual(['默认', '男童', '女童', '青年女性', '老年男性'])
     expect(app.context.globals.text2voice_para_firstrun).toBe(0)
 
-    page.setanchor(await voice(341))
+    page.setAnchor(await voice(341))
     await app.platform.nav.switchTab('/pages/index/index')
     await app.platform.nav.switchTab('/pages/text2voice/text2voice')
     await app.settled()
@@ -97,12 +97,12 @@ describe('voice loading', () => {
     ['family 0 to 2: inside, kept', 337, { speed: 2.5, tone: 0.3 }, 345, { speed: 2.5, tone: 0.3 }],
   ])('switching voices clamps into the new ranges: %s', SYNTHESIS, async (_what, from, set, to, expected) => {
     const { page, ui } = await openEditor()
-    page.setanchor(await voice(from))
+    page.setAnchor(await voice(from))
     page.sliderChange1(set.speed)
     page.sliderChange2(set.tone)
-    page.setanchor(await voice(to))
+    page.setAnchor(await voice(to))
     expect({ speed: page.speed, tone: page.tone }).toEqual(expected)
-    page.inputtext('你好')
+    page.inputText('你好')
     await page.playsave(0)
     expect(ui.modals).toEqual([])
     expect(page.testlogid).toBeGreaterThan(0)
@@ -122,9 +122,9 @@ describe('voice loading', () => {
       hasstyle: 1,
       StyleList: Object.fromEntries(Array.from({ length: n }, (_, i) => [`s${i}`, `风格${i}`])),
     })
-    page.setanchor(styled(4))
+    page.setAnchor(styled(4))
     page.bindPickerChange(chosen)
-    page.setanchor(styled(count))
+    page.setAnchor(styled(count))
     expect(page.motionindex).toBe(expected)
     expect(page.motionarray).toHaveLength(count + 1)
   })
@@ -169,29 +169,29 @@ describe('text editing', () => {
     [2, 2, '今天[2]天气很好'],
   ])('inserts at caret %i the mark for %s s and closes the sheet', async (caret, seconds, text) => {
     const { page } = await openEditor()
-    page.inputtext('今天天气很好')
+    page.inputText('今天天气很好')
     if (caret) page.getcursor(caret)
     page.insertpause()
-    expect(page).toMatchObject({ index: 0, sheetshow: 1 })
+    expect(page).toMatchObject({ index: 0, sheetShow: 1 })
     if (seconds !== 0.5) page.sliderChange0(seconds)
     page.insertpausenow()
     expect(page.atext).toBe(text)
-    expect(page.sheetshow).toBe(0)
+    expect(page.sheetShow).toBe(0)
   })
 
   it('refuses pause marks for voices of families 1 and 2', async () => {
     const { page, ui } = await openEditor()
-    page.setanchor(await voice(341))
+    page.setAnchor(await voice(341))
     page.insertpause()
     expect(ui.lastToast).toBe('此主播不支持插入停顿时间，建议使用标点符号控制停顿')
-    expect(page.sheetshow).toBe(0)
+    expect(page.sheetShow).toBe(0)
   })
 
   it('pastes at the caret beyond the 20000 limit; an empty clipboard says so', async () => {
     const { page, app, ui } = await openEditor()
     await page.pastatext()
     expect(ui.lastToast).toBe('剪切板内容为空')
-    page.inputtext('好'.repeat(20000))
+    page.inputText('好'.repeat(20000))
     page.getcursor(10)
     app.platform.clipboard.text = '粘贴'
     await page.pastatext()
@@ -204,11 +204,11 @@ describe('text editing', () => {
 
   it('keeps the text as a draft on this phone, pause marks included, and a reopened editor finds it', async () => {
     const { page, kv, apitoken } = await openEditor()
-    page.inputtext('第一句')
+    page.inputText('第一句')
     page.getcursor(3)
     page.insertpause()
     page.insertpausenow()
-    page.inputtext(page.atext + '第二句')
+    page.inputText(page.atext + '第二句')
     await until(() => draftIn(kv) === '第一句[0.5]第二句')
     expect(service.received(SCRIPT).filter((r) => JSON.stringify(r.params).includes('第一句'))).toEqual([])
 
@@ -219,10 +219,10 @@ describe('text editing', () => {
 
   it.each([
     ['清空', (page: Text2voice) => page.clean()],
-    ['deleting the text', (page: Text2voice) => page.inputtext('')],
+    ['deleting the text', (page: Text2voice) => page.inputText('')],
   ])('clears the draft with %s', async (_what, empty) => {
     const { page, kv } = await openEditor()
-    page.inputtext('一段草稿')
+    page.inputText('一段草稿')
     await until(() => draftIn(kv) === '一段草稿')
     empty(page)
     await until(() => draftIn(kv) === undefined)
@@ -243,7 +243,7 @@ describe('text editing', () => {
 describe('preview', SYNTHESIS, () => {
   it('sends the fields in order; style and role only for voices that have them', async () => {
     const { page, apitoken } = await openEditor()
-    page.inputtext('你好')
+    page.inputText('你好')
     await page.playsave(0)
     const [plain] = syntheses()
     expect(Object.keys(plain.params).slice(0, 10)).toEqual(['id', 'mobile', 'apiid', 'n', 'apitoken', 'content', 'anid', 'speed', 'tone', 'pauseb'])
@@ -251,14 +251,14 @@ describe('preview', SYNTHESIS, () => {
     expect(plain.params).not.toHaveProperty('motion')
     expect(plain.params).not.toHaveProperty('role')
 
-    page.setanchor(await voice(345))
+    page.setAnchor(await voice(345))
     await page.playsave(0)
     expect(syntheses()[1].params).toMatchObject({ anid: '345', motion: 'general', role: 'Default' })
   })
 
   it('synthesises and plays, pauses without a request, then resumes', async () => {
     const { page, media, ui } = await openEditor()
-    page.inputtext('欢迎使用')
+    page.inputText('欢迎使用')
     await page.playsave(0)
     const player = media.player!
     expect(player.src).toBe(page.audiopath)
@@ -281,11 +281,11 @@ describe('preview', SYNTHESIS, () => {
 
   it('after an edit while playing, makes a new clip and starts it from the beginning', async () => {
     const { page, media } = await openEditor()
-    page.inputtext('第一段')
+    page.inputText('第一段')
     await page.playsave(0)
     const first = media.player!
     const firstClip = page.audiopath
-    page.inputtext('第一段，改过了')
+    page.inputText('第一段，改过了')
     expect(page.changed).toBe(1)
     await page.playsave(0)
     expect(first.destroyed).toBe(true)
@@ -298,10 +298,10 @@ describe('preview', SYNTHESIS, () => {
     ['speed', (p: Text2voice) => p.sliderChange1(1.5)],
     ['pitch', (p: Text2voice) => p.sliderChange2(0.8)],
     ['sentence pause', (p: Text2voice) => p.sliderChange3(2)],
-    ['voice', (p: Text2voice) => p.setanchor({ ...p.seledanchor } as AnchorRecord)],
+    ['voice', (p: Text2voice) => p.setAnchor({ ...p.seledanchor } as AnchorRecord)],
   ])('a change of the %s makes the held clip stale', async (_what, change) => {
     const { page } = await openEditor()
-    page.inputtext('你好')
+    page.inputText('你好')
     await page.playsave(0)
     change(page)
     expect(page.changed).toBe(1)
@@ -309,7 +309,7 @@ describe('preview', SYNTHESIS, () => {
 
   it('follows the player: buffering, ended, and an error that closes the indicator', async () => {
     const { page, media, ui } = await openEditor()
-    page.inputtext('你好')
+    page.inputText('你好')
     await page.playsave(0)
     const player = media.player!
     player.fire('waiting')
@@ -332,7 +332,7 @@ describe('preview', SYNTHESIS, () => {
 
   it('releases the player when the screen closes', async () => {
     const { page, media } = await openEditor()
-    page.inputtext('你好')
+    page.inputText('你好')
     await page.playsave(0)
     page.onUnload()
     expect(media.player!.destroyed).toBe(true)
@@ -342,7 +342,7 @@ describe('preview', SYNTHESIS, () => {
 describe('save', SYNTHESIS, () => {
   it('after a preview that gave no save record, synthesises again with n = 1; a second save reuses the clip', async () => {
     const { page, files, kv, ui, app } = await openEditor()
-    page.inputtext('保存这一段')
+    page.inputText('保存这一段')
     await page.playsave(0)
     expect(page.logid).toBe(0)
     await app.platform.clock.advance(1)
@@ -368,7 +368,7 @@ describe('save', SYNTHESIS, () => {
 
   it('a failed download leaves no file, clears the flag and closes the indicator; the link is written', async () => {
     const { page, files, kv, ui, app } = await openEditor()
-    page.inputtext('你好')
+    page.inputText('你好')
     await page.playsave(1)
     await app.platform.clock.advance(1)
     page.audiopath = `${service.url}${CLIPS_PATH}vos/gone.mp3`
@@ -385,14 +385,14 @@ describe('save', SYNTHESIS, () => {
 describe('refusals and failures', SYNTHESIS, () => {
   it('checks the sign-in, the text and a repeated tap before anything else', async () => {
     const out = await openEditor({ signedIn: false })
-    out.page.inputtext('你好')
+    out.page.inputText('你好')
     await out.page.playsave(0)
     expect(out.ui.lastToast).toBe('请登录后使用')
 
     const { page, ui } = await openEditor()
     await page.playsave(1)
     expect(ui.lastToast).toBe('转换内容不能为空')
-    page.inputtext('你好')
+    page.inputText('你好')
     page.saveing = 1
     await page.playsave(1)
     expect(ui.lastToast).toBe('正在执行操作，请勿重复请求')
@@ -401,7 +401,7 @@ describe('refusals and failures', SYNTHESIS, () => {
 
   it('a save while the preview is being synthesised is turned away, and works afterwards', async () => {
     const { page, ui } = await openEditor()
-    page.inputtext('你好')
+    page.inputText('你好')
     service.hold()
     const preview = page.playsave(0)
     await until(() => syntheses().length === 1)
@@ -416,10 +416,10 @@ describe('refusals and failures', SYNTHESIS, () => {
 
   it('shows the service refusal in a modal; both buttons stay usable and the held clip stays', async () => {
     const { page, ui, media } = await openEditor()
-    page.inputtext('你好')
+    page.inputText('你好')
     await page.playsave(0)
     const held = { audiopath: page.audiopath, testlogid: page.testlogid }
-    page.inputtext('你好[9]')
+    page.inputText('你好[9]')
     ui.answerModals('confirm')
     await page.playsave(0)
     expect(ui.modals.at(-1)).toMatchObject({ showCancel: false })
@@ -427,7 +427,7 @@ describe('refusals and failures', SYNTHESIS, () => {
     expect(ui.modals.at(-1)?.title).toBeUndefined()
     expect(page).toMatchObject({ ...held, changed: 1, playing: 0, saveing: 0, saveplayreqing: 0 })
     expect(ui.loading).toBeUndefined()
-    page.inputtext('你好')
+    page.inputText('你好')
     await page.playsave(0)
     expect(media.players).toHaveLength(2)
   })
@@ -436,7 +436,7 @@ describe('refusals and failures', SYNTHESIS, () => {
     const { page, ui, apitoken } = await openEditor()
     revokeToken(service.db, tokenHash(apitoken))
     ui.answerModals('confirm')
-    page.inputtext('你好')
+    page.inputText('你好')
     await page.playsave(0)
     expect(ui.modals.at(-1)?.content).toBe('登录已过期，请重新登录')
     expect(page.apitoken).toBe('')
@@ -447,7 +447,7 @@ describe('refusals and failures', SYNTHESIS, () => {
     ['success without a clip', 200, { code: 1, testlogid: 5, logid: 5 }],
   ])('a bad answer (%s) is a refusal with a general message', async (_what, statusCode, data) => {
     const { page, ui, app } = await openEditor()
-    page.inputtext('你好')
+    page.inputText('你好')
     app.platform.http.request = async () => ({ statusCode, data, header: {} })
     ui.answerModals('confirm')
     await page.playsave(0)
@@ -457,7 +457,7 @@ describe('refusals and failures', SYNTHESIS, () => {
 
   it('with no answer: back to idle, indicator hidden, the network-error text, fields kept', async () => {
     const { page, ui, app } = await openEditor()
-    page.inputtext('你好')
+    page.inputText('你好')
     app.platform.http.request = async () => {
       throw new Error('offline')
     }

@@ -64,7 +64,7 @@ export default class Text2voice extends Page {
   saveing = 0
   saveplayreqing = 0
   /** The bottom sheet is open; `index` says which one. */
-  sheetshow = 0
+  sheetShow = 0
   /** The held clip's player and what the preview button shows of it. */
   readonly preview = new ClipPreview(this.platform)
   atext = ''
@@ -77,10 +77,10 @@ export default class Text2voice extends Page {
     if (this[key] === value) return
     this[key] = value
     this.changed = 1
-    if (key === 'atext') this.keepdraft()
+    if (key === 'atext') this.keepDraft()
   }
 
-  private keepdraft() {
+  private keepDraft() {
     const { storage } = this.platform
     const kept = this.atext ? storage.set(DRAFT_KEY, this.atext) : storage.remove(DRAFT_KEY)
     kept.catch((error) => {
@@ -155,12 +155,12 @@ export default class Text2voice extends Page {
     if (!answer) return false
     this.platform.ui.hideLoading()
     const anchor = voiceOf(answer.seledanchor)
-    if (anchor) this.setanchor(anchor)
+    if (anchor) this.setAnchor(anchor)
     return true
   }
 
   /** The current voice changed: fresh style and role lists, indexes kept where they still fit. */
-  setanchor(anchor: AnchorRecord) {
+  setAnchor(anchor: AnchorRecord) {
     this.seledanchor = anchor
     this.changed = 1
     // Values are kept across voices, but never outside the new family's ranges.
@@ -182,13 +182,14 @@ export default class Text2voice extends Page {
       hasnewdata: (result: PickerResult) => {
         const anchor = voiceOf(result?.seledanchor)
         if (Number(result?.data) !== 1 || !anchor) return
-        this.setanchor(anchor)
+        this.setAnchor(anchor)
         this.seledanid = anchor.anid
       },
     })
   }
 
   tomysave() {
+    // t2a (text to audio): the prefix of the editor's own works, so the list shows only those.
     void this.platform.nav.navigateTo('/pages/text2voice/mysave?beginstr=t2a')
   }
 
@@ -205,7 +206,7 @@ export default class Text2voice extends Page {
   }
 
   /** Typing in the text area. */
-  inputtext(text: string) {
+  inputText(text: string) {
     this.edit('atext', text)
   }
 
@@ -225,7 +226,7 @@ export default class Text2voice extends Page {
   insertpause() {
     if (this.flat !== 0) return this.toast('此主播不支持插入停顿时间，建议使用标点符号控制停顿')
     this.index = 0
-    this.sheetshow = 1
+    this.sheetShow = 1
   }
 
   insertpausenow() {
@@ -239,11 +240,11 @@ export default class Text2voice extends Page {
 
   changeset() {
     this.index = 1
-    this.sheetshow = 1
+    this.sheetShow = 1
   }
 
   closepause() {
-    this.sheetshow = 0
+    this.sheetShow = 0
   }
 
   bindPickerChange(index: number) {

@@ -69,6 +69,7 @@ export default class Useinfo extends Page {
   headimgUrl = ''
   imageUrl = ''
 
+  /** The crop area's width (Wv) and height (Hv) in view pixels, and Sb the home indicator's inset below it. */
   Wv = 0
   Hv = 0
   Sb = 0
@@ -78,6 +79,7 @@ export default class Useinfo extends Page {
   cropperT = 0
   imageW = 0
   imageH = 0
+  /** The crop box's insets from the shown picture's left, top, right and bottom edges, in view pixels. */
   cutL = 0
   cutT = 0
   cutR = 0
@@ -195,7 +197,7 @@ export default class Useinfo extends Page {
     this.touch = { ...point }
   }
 
-  /** Moves the box with the finger; it stops at the picture's edges and keeps its size. */
+  /** Moves the box with the finger; it stops at the picture's edges and keeps its size. ("Moveing" is the given spelling.) */
   contentMoveing(point: Point) {
     let dx = this.touch.x - point.x
     let dy = this.touch.y - point.y

@@ -1,7 +1,7 @@
-import { blobAt, type FileStore } from '../shared/filestore'
+import { blobAt, type FileStore } from '../shared/fileStore'
 import { TEMP_DIR } from '../shared/paths'
 import type { DrawRegion, Media } from '../types'
-import { EXPORT_MAX_BYTES, exportSize } from './exportsize'
+import { EXPORT_MAX_BYTES, exportSize } from './exportSize'
 
 export type DomImages = Pick<Media, 'imageInfo' | 'drawAndExport'>
 

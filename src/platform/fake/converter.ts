@@ -1,5 +1,5 @@
-import { filesOf, splitCommandLine } from '../shared/commandline'
-import type { FileStore } from '../shared/filestore'
+import { filesOf, splitCommandLine } from '../shared/commandLine'
+import type { FileStore } from '../shared/fileStore'
 import type { Converter, ConverterStatistics, MediaInformation } from '../types'
 
 /** What one scripted run answers. */

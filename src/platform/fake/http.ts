@@ -1,4 +1,4 @@
-import type { FileStore } from '../shared/filestore'
+import type { FileStore } from '../shared/fileStore'
 import { downloadTarget } from '../shared/transfers'
 import type { Http } from '../types'
 

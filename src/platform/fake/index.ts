@@ -1,5 +1,5 @@
 import { Navigator } from '../nav/runtime'
-import { MemoryFileStore } from '../shared/filestore'
+import { MemoryFileStore } from '../shared/fileStore'
 import { createFiles, TEMP_DIR } from '../shared/files'
 import { createFetchRequest } from '../shared/http'
 import { TEXTS_DIR } from '../shared/paths'

@@ -1,8 +1,8 @@
-import type { FileStore } from '../shared/filestore'
+import type { FileStore } from '../shared/fileStore'
 import { TEMP_DIR } from '../shared/files'
 import type { ChosenFile, DrawRegion, Media } from '../types'
 import { FakeAudioPlayer, FakeVideoContext } from './player'
-import { fakeSpeechSpans } from './speechspans'
+import { fakeSpeechSpans } from './speechSpans'
 
 // A 1×1 PNG: what an export writes, so that an upload has a real picture to send.
 const PIXEL = Uint8Array.from(

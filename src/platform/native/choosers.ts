@@ -1,12 +1,12 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { FilePicker, type PickedFile, type PickFilesResult } from '@capawesome/capacitor-file-picker'
-import type { FileStore } from '../shared/filestore'
+import type { FileStore } from '../shared/fileStore'
 import { TEMP_DIR } from '../shared/paths'
-import { DOCUMENT_TYPES } from '../shared/documenttypes'
-import { typeOf } from '../shared/mediatypes'
+import { DOCUMENT_TYPES } from '../shared/documentTypes'
+import { typeOf } from '../shared/mediaTypes'
 import type { ChosenFile, Media } from '../types'
 import { blobOfBase64 } from './base64'
-import { bytesAt } from './filestore'
+import { bytesAt } from './fileStore'
 
 export type NativeChoosers = Pick<Media, 'chooseVideo' | 'chooseFromGallery' | 'chooseFile' | 'chooseDocument' | 'chooseImage'>
 

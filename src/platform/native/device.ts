@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import { Device as DevicePlugin } from '@capacitor/device'
 import { Filesystem } from '@capacitor/filesystem'
 import { StatusBar } from '@capacitor/status-bar'
-import { statusBarHeight } from '../dom/safearea'
+import { statusBarHeight } from '../dom/safeArea'
 import { PlatformError, type AppInfo, type Device, type SystemInfo } from '../types'
 
 const STORAGE_PERMISSION = /^android\.permission\.(READ|WRITE)_EXTERNAL_STORAGE$/

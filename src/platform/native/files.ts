@@ -2,9 +2,9 @@ import { Browser } from '@capacitor/browser'
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import type { PlatformFiles } from '../shared/files'
-import { nameOf, typed } from '../shared/mediatypes'
+import { nameOf, typed } from '../shared/mediaTypes'
 import { TEXTS_DIR } from '../shared/paths'
-import { writeBytes, type NativeFileStore } from './filestore'
+import { writeBytes, type NativeFileStore } from './fileStore'
 import { shareSheet } from './share'
 
 /** A copy where the person finds it outside the app; Android before version 10 asks for storage access first. */

@@ -13,7 +13,7 @@ import { nativeAuth } from './auth'
 import { createNativeChoosers } from './choosers'
 import { nativeClipboard } from './clipboard'
 import { createNativeDevice } from './device'
-import { NativeFileStore } from './filestore'
+import { NativeFileStore } from './fileStore'
 import { createNativeFiles } from './files'
 import { nativeFetch } from './http'
 import { nativeLog } from './log'
@@ -52,7 +52,7 @@ export function createNativePlatform({ app, timeout }: NativeOptions) {
       videoContext: (id: string) => turningVideoContext(media.videoContext(id)),
       ...createNativeChoosers(store, Date.now),
       ...deferred(async () => (await import('../dom/images')).createDomImages(store), ['imageInfo', 'drawAndExport']),
-      speechSpans: async (source: string) => (await import('../dom/speechspans')).decodedSpeechSpans(store, source),
+      speechSpans: async (source: string) => (await import('../dom/speechSpans')).decodedSpeechSpans(store, source),
     },
     converter: deferred(async () => {
       const { createWebConverter, STALL_MS } = await import('../dom/converter')

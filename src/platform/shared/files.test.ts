@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MemoryFileStore } from './filestore'
+import { MemoryFileStore } from './fileStore'
 import { createFiles, SAVE_DIR, TEMP_DIR, type PlatformFiles } from './files'
 
 /** A store whose bytes cannot be read: what works on it works without loading a file. */

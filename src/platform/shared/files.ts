@@ -1,5 +1,5 @@
 import type { FileEntry, Files, SavedFile } from '../types'
-import { blobAt, type FileStore } from './filestore'
+import { blobAt, type FileStore } from './fileStore'
 
 import { DOCUMENTS_DIR, SAVE_DIR, TEMP_DIR } from './paths'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { MemoryFileStore } from './filestore'
+import { MemoryFileStore } from './fileStore'
 import { createFetchRequest, responseOf } from './http'
 import { createFetchTransfers } from './transfers'
 

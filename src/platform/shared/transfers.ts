@@ -1,5 +1,5 @@
 import type { DownloadRequest, Http, UploadRequest } from '../types'
-import { blobAt, type FileStore } from './filestore'
+import { blobAt, type FileStore } from './fileStore'
 import { fetchWithin } from './http'
 
 export interface TransferOptions {

@@ -1,5 +1,5 @@
-import type { FileStore } from '../shared/filestore'
-import { DOCUMENT_TYPES } from '../shared/documenttypes'
+import type { FileStore } from '../shared/fileStore'
+import { DOCUMENT_TYPES } from '../shared/documentTypes'
 import { TEMP_DIR } from '../shared/paths'
 import type { ChosenFile, Media } from '../types'
 
@@ -32,7 +32,7 @@ export function createWebChoosers(store: FileStore): WebChoosers {
     const path = `${TEMP_DIR}${Date.now()}_${file.name}`
     await store.put(path, file)
     // Reading a video's facts waits for the file anyway: its code loads then.
-    return { path, size: file.size, name: file.name, ...(facts ? await (await import('./mediafacts')).mediaFacts(file) : {}) }
+    return { path, size: file.size, name: file.name, ...(facts ? await (await import('./mediaFacts')).mediaFacts(file) : {}) }
   }
 
   async function choose(accept: string, multiple: boolean, facts: boolean): Promise<ChosenFile[] | undefined> {

@@ -1,4 +1,4 @@
-import { statusBarHeight } from '../dom/safearea'
+import { statusBarHeight } from '../dom/safeArea'
 import type { AppInfo, Device, SystemInfo } from '../types'
 import { osOf } from './os'
 

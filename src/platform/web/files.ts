@@ -1,6 +1,6 @@
 import type { PlatformFiles } from '../shared/files'
 import { workerCaches } from './caches'
-import { nameOf, typed } from '../shared/mediatypes'
+import { nameOf, typed } from '../shared/mediaTypes'
 import { offerDownload } from './download'
 
 /** Files handed to the browser: addresses from their stored bytes, new tabs, downloads. */

@@ -4,13 +4,13 @@ import { createDomNav } from '../dom/nav'
 import { createDomUi } from '../dom/ui'
 import { deferred } from '../shared/deferred'
 import type { SharedFiles } from '../shared/files'
-import type { FileStore } from '../shared/filestore'
+import type { FileStore } from '../shared/fileStore'
 import { createFetchRequest } from '../shared/http'
 import { DOCUMENTS_DIR, SAVE_DIR, TEMP_DIR } from '../shared/paths'
 import type { AppInfo, Files, Platform } from '../types'
 import { createWebChoosers } from './choosers'
 import { createWebDevice } from './device'
-import { withFirstRequest } from './firstrequest'
+import { withFirstRequest } from './firstRequest'
 import { webLog } from './log'
 import { webStorage } from './storage'
 import { domWebview } from '../dom/webview'
@@ -24,7 +24,7 @@ export interface WebOptions {
 
 /** The app's files in IndexedDB; the store's code loads with the first file used. */
 function idbFileStore(): FileStore {
-  return deferred(async () => new (await import('./idbstore')).IdbFileStore(), ['get', 'stat', 'put', 'delete', 'list'])
+  return deferred(async () => new (await import('./idbStore')).IdbFileStore(), ['get', 'stat', 'put', 'delete', 'list'])
 }
 
 const FILE_CALLS = [
@@ -77,7 +77,7 @@ export function createWebPlatform({ app, timeout, store = idbFileStore() }: WebO
       ...createDomMedia(),
       ...createWebChoosers(store),
       ...deferred(async () => (await import('../dom/images')).createDomImages(store), ['imageInfo', 'drawAndExport']),
-      speechSpans: async (source: string) => (await import('../dom/speechspans')).decodedSpeechSpans(store, source),
+      speechSpans: async (source: string) => (await import('../dom/speechSpans')).decodedSpeechSpans(store, source),
     },
     converter: deferred(async () => {
       const { createWebConverter } = await import('../dom/converter')
@@ -99,7 +99,7 @@ export function createWebPlatform({ app, timeout, store = idbFileStore() }: WebO
      * not wait for the network. The start-up calls it once the first screen is drawn with its answers.
      */
     preload: () =>
-      Promise.all([import('../shared/files'), import('./files'), import('./idbstore'), import('./share'), import('./clipboard')]).then(() => {}),
+      Promise.all([import('../shared/files'), import('./files'), import('./idbStore'), import('./share'), import('./clipboard')]).then(() => {}),
     /** The host registers each screen's scrolling element here. */
     scrollers,
     fileStore: store,

@@ -1,6 +1,6 @@
-import { blobAt, type FileStore } from '../shared/filestore'
+import { blobAt, type FileStore } from '../shared/fileStore'
 import type { Share } from '../types'
-import { nameOf, typed } from '../shared/mediatypes'
+import { nameOf, typed } from '../shared/mediaTypes'
 import { offerDownload } from './download'
 
 /** The system share sheet where the browser can share files, else the file as a download. */

@@ -1,10 +1,10 @@
 import { FFmpeg, type FFFSType } from '@ffmpeg/ffmpeg'
-import { filesOf, splitCommandLine } from '../../shared/commandline'
-import type { FileStore } from '../../shared/filestore'
-import { typed } from '../../shared/mediatypes'
+import { filesOf, splitCommandLine } from '../../shared/commandLine'
+import type { FileStore } from '../../shared/fileStore'
+import { typed } from '../../shared/mediaTypes'
 import type { Converter, ConverterStatistics, MediaInformation } from '../../types'
-import { mediaInformationOf, statisticsOf } from './ffmpegoutput'
-import { stallGuard } from './stallguard'
+import { mediaInformationOf, statisticsOf } from './ffmpegOutput'
+import { stallGuard } from './stallGuard'
 
 /** A run, a download of its input or a probe that shows no sign of life for this long has hung. */
 export const STALL_MS = 60000

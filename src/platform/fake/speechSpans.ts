@@ -1,7 +1,7 @@
 import ffmpeg from '@ffmpeg-installer/ffmpeg'
 import { spawn } from 'node:child_process'
-import type { FileStore } from '../shared/filestore'
-import { findSpeechSpans, SPAN_RATE } from '../shared/speechspans'
+import type { FileStore } from '../shared/fileStore'
+import { findSpeechSpans, SPAN_RATE } from '../shared/speechSpans'
 import type { SpeechSpans } from '../types'
 
 const TIMEOUT_MS = 60_000

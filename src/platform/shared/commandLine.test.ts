@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { filesOf, quoteArgument, splitCommandLine } from './commandline'
+import { filesOf, quoteArgument, splitCommandLine } from './commandLine'
 
 describe('splitCommandLine', () => {
   it.each([

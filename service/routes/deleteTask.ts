@@ -3,7 +3,7 @@ import { intParam, type Endpoint } from '../endpoint'
 import { ownTask, setDeleted } from '../recognition/tasks'
 
 /** Moves a task of the user's to the recycle bin; with `action` "hf", back out of it. */
-export const deletetask: Endpoint = {
+export const deleteTask: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_audio2text:api', apiid: '4' },
   handle({ params, ctx }) {

@@ -3,7 +3,7 @@ import type { Endpoint } from '../endpoint'
 import { issuePolicy, validDir } from '../oss/policy'
 
 /** A signed upload policy for one member's objects in one folder of the bucket; the key that signs it stays here. */
-export const uploadpolicy: Endpoint = {
+export const uploadPolicy: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_audio2text:api', apiid: '5' },
   handle({ params, ctx }) {

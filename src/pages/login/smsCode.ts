@@ -20,7 +20,7 @@ export class SmsCode {
   constructor(readonly screen: Page) {}
 
   /** The code button's caption. */
-  get codetext(): string {
+  get codeText(): string {
     if (this.second <= 0) return '获取验证码'
     return '重新获取' + String(this.second).padStart(2, '0')
   }
@@ -35,7 +35,7 @@ export class SmsCode {
     let answer
     try {
       // The sealing code is the largest part of these screens: it loads when a code is asked for.
-      const { sealSmsRequest } = await import('../../common/smsseal')
+      const { sealSmsRequest } = await import('../../common/smsSeal')
       const s = sealSmsRequest(`${timestamp}|${phone}|${purpose}`, screen.app.smskey)
       answer = envelope(await screen.myRequest({ url: SMS_URL, data: { timestamp, s } }))
     } catch {

@@ -3,7 +3,7 @@ import { intParam, type Endpoint } from '../endpoint'
 import { addTask, MAX_UNFINISHED, unfinishedCount } from '../recognition/tasks'
 
 /** Queues an audio address for recognition; the worker takes it from there. */
-export const submittask: Endpoint = {
+export const submitTask: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_audio2text:api', apiid: '1' },
   handle({ params, ctx }) {

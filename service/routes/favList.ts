@@ -2,7 +2,7 @@ import { isRefusal, memberOrRefusal } from '../accounts'
 import type { Endpoint } from '../endpoint'
 
 /** The signed-in user's favourite threads, newest first; no `list` when there are none. */
-export const favlist: Endpoint = {
+export const favList: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_discuzapi', apiid: '2' },
   handle({ params, ctx }) {

@@ -3,7 +3,7 @@ import { resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { createServer, type ViteDevServer } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { MemoryFileStore } from '../src/platform/shared/filestore'
+import type { MemoryFileStore } from '../src/platform/shared/fileStore'
 import type { Converter } from '../src/platform/types'
 import { launchBrowser } from './support'
 
@@ -32,7 +32,7 @@ beforeAll(async () => {
   // A text, not a function: the test runner would rewrite the imports of a function's source.
   await page.evaluate(`(async () => {
     const { createWebConverter } = await import('/src/platform/dom/converter/index.ts')
-    const { MemoryFileStore } = await import('/src/platform/shared/filestore.ts')
+    const { MemoryFileStore } = await import('/src/platform/shared/fileStore.ts')
     const store = new MemoryFileStore()
     const base = new URL('/ffmpeg/', location.href)
     Object.assign(window, { store, converter: createWebConverter(store, base), quick: createWebConverter(store, base, 1500) })

@@ -112,9 +112,9 @@ export interface SignInScreen extends Page {
   password: string
   myinfo: Uinfo
   loginways: string[]
-  onetapstyle: OneTapStyle
+  oneTapStyle: OneTapStyle
   /** A sign-in is under way; another is refused until it ends. */
-  signingin: number
+  signingIn: number
   loginback(answer: Envelope): void
 }
 
@@ -193,7 +193,7 @@ export async function oneTapSignIn(screen: SignInScreen): Promise<void> {
   await alone(screen, async () => {
     let authResult
     try {
-      ;({ authResult } = await auth.oneTapLogin(screen.onetapstyle))
+      ;({ authResult } = await auth.oneTapLogin(screen.oneTapStyle))
     } catch (e) {
       if (e instanceof PlatformError && e.code !== undefined && ONETAP_SILENT.includes(e.code)) return
       void screen.platform.ui.modal({ content: '未开启移动网络，或者未授权，一键登录失败。请使用其他登录方式。', showCancel: false })
@@ -235,12 +235,12 @@ async function signin(screen: SignInScreen, data: Record<string, unknown>) {
 
 /** Runs one sign-in attempt; a tap while one is under way is ignored, its indicator already says so. */
 async function alone(screen: SignInScreen, attempt: () => Promise<void>) {
-  if (screen.signingin) return
-  screen.signingin = 1
+  if (screen.signingIn) return
+  screen.signingIn = 1
   try {
     await attempt()
   } finally {
-    screen.signingin = 0
+    screen.signingIn = 0
   }
 }
 

@@ -10,7 +10,7 @@ interface ForumRow {
 }
 
 /** The forums of a forum group, with their thread counts: the course catalogue. */
-export const forumindex: Endpoint = {
+export const forumIndex: Endpoint = {
   script: 'forum.php',
   match: { api: '1', mod: null },
   handle({ params, ctx }) {

@@ -1,5 +1,5 @@
-import type { FileStore } from '../shared/filestore'
-import { findSpeechSpans, SPAN_RATE } from '../shared/speechspans'
+import type { FileStore } from '../shared/fileStore'
+import { findSpeechSpans, SPAN_RATE } from '../shared/speechSpans'
 import type { SpeechSpans } from '../types'
 
 const NETWORK = /^https?:\/\//i

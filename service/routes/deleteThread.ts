@@ -3,7 +3,7 @@ import type { Endpoint } from '../endpoint'
 import { intParam } from '../endpoint'
 
 /** Deletes a thread; only its author may. */
-export const deletethread: Endpoint = {
+export const deleteThread: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_discuzapi', apiid: '21' },
   handle({ params, ctx }) {

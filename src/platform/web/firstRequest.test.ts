@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
 import type { HttpRequest, HttpResponse } from '../types'
-import { FIRST_REQUEST, withFirstRequest } from './firstrequest'
+import { FIRST_REQUEST, withFirstRequest } from './firstRequest'
 
 const URL = 'http://site.test/forum.php?mod=forumdisplay&fid=43&page=1'
 const slot = window as unknown as Record<string, unknown>

@@ -15,7 +15,7 @@ interface Upload {
 }
 
 /** Saves the nickname and, with `headimgissys` 0, the uploaded avatar. */
-export const saveprofile: Endpoint = {
+export const saveProfile: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_discuzapi', apiid: '8' },
   async handle({ params, req, ctx }) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mediaInformationOf, statisticsOf } from './ffmpegoutput'
+import { mediaInformationOf, statisticsOf } from './ffmpegOutput'
 
 describe('statisticsOf', () => {
   it.each([

@@ -2,7 +2,7 @@
 // (HTTPS or localhost), and a phone on the LAN opens the app over plain HTTP, where OPFS is
 // missing altogether. IndexedDB keeps Blobs on every origin, so the one path model of
 // shared/files.ts runs on it everywhere.
-import type { FileInfo, FileStore, StoredFile } from '../shared/filestore'
+import type { FileInfo, FileStore, StoredFile } from '../shared/fileStore'
 
 type Info = Omit<FileInfo, 'path'>
 

@@ -2,7 +2,7 @@
 // from its own: prints one line of JSON, the site's address and the tokens of `count` new
 // members (the first argument), and ends when its input closes.
 import { createUser, issueToken } from '../service/accounts'
-import { startStandIn } from '../src/testing/standin'
+import { startStandIn } from '../src/testing/standIn'
 
 const count = Number(process.argv[2] ?? 1)
 const service = await startStandIn()

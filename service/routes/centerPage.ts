@@ -17,7 +17,7 @@ const ACTIONS: Array<[string, number, string]> = [
  * The member centre, a page of the service's own that the app shows signed in (the address carries
  * the token with autologin=1). Its buttons post each message the app's web content page answers.
  */
-export const centerpage: Endpoint = {
+export const centerPage: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_discuzapi:center' },
   handle({ params, ctx, reply }) {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTranscriberPool, type TranscriberPool } from './recognition/pool'
-import { startStandIn, type StandIn } from '../src/testing/standin'
+import { startStandIn, type StandIn } from '../src/testing/standIn'
 
 const MODEL = 'onnx-community/whisper-base'
 let service: StandIn

@@ -3,7 +3,7 @@ import { intParam, type Endpoint } from '../endpoint'
 import { taskPage } from '../recognition/tasks'
 
 /** A page of the user's extraction tasks; with `deled` 1, of the recycle bin. */
-export const tasklist: Endpoint = {
+export const taskList: Endpoint = {
   script: 'plugin.php',
   match: { id: 'qvtal_audio2text:api', apiid: '3' },
   handle({ params, ctx }) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { exportSize } from './exportsize'
+import { exportSize } from './exportSize'
 
 describe('export size', () => {
   it.each([

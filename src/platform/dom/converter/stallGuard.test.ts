@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { stallGuard } from './stallguard'
+import { stallGuard } from './stallGuard'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core'
 import { Directory, Filesystem, type FileInfo as NativeEntry } from '@capacitor/filesystem'
-import type { FileInfo, FileStore, StoredFile } from '../shared/filestore'
+import type { FileInfo, FileStore, StoredFile } from '../shared/fileStore'
 import { base64Of, blobOfBase64 } from './base64'
 
 /** The app's private folder: not backed up to the person's files, not shown in the Files app. */

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { openSeal } from '../../service/sms'
-import { sealSmsRequest } from './smsseal'
+import { sealSmsRequest } from './smsSeal'
 
 const KEY = randomBytes(32).toString('hex')
 const TEXT = '1767225600000|13800138000|reg'
