@@ -14,15 +14,16 @@ const AUDIBLE = 328
 /**
  * A dub of the text in the stand-in's voice whose speech starts are known: each cue's lines
  * spoken as a clip of their own, the clips laid end to end with the silences the whole text's
- * dub has between them. The answer is a 16 kHz WAV file and where each cue's speech starts.
+ * dub has between them, in the catalogue voice `anid`. The answer is a 16 kHz WAV file and where
+ * each cue's speech starts.
  */
-export async function knownDub(service: StandIn, apitoken: string, text: string): Promise<{ wav: Buffer; starts: number[]; cues: Cue[] }> {
+export async function knownDub(service: StandIn, apitoken: string, text: string, anid = 337): Promise<{ wav: Buffer; starts: number[]; cues: Cue[] }> {
   const cues = textCues(text)
   const parts: Int16Array[] = []
   const starts: number[] = []
   let at = 0
   for (const cue of cues) {
-    const { answer } = await synthesiseAt(service, apitoken, { content: cue.lines.join('，'), pauseb: 0 })
+    const { answer } = await synthesiseAt(service, apitoken, { content: cue.lines.join('，'), anid, pauseb: 0 })
     if (answer.code !== 1) throw new Error(`the stand-in did not speak "${cue.lines.join('')}": ${answer.message}`)
     const file = join(tmpdir(), `dub-${process.pid}-${starts.length}.mp3`)
     writeFileSync(file, Buffer.from(await (await fetch(`${service.url}source/plugin/qvtal_threadread/${answer.vos}`)).arrayBuffer()))
