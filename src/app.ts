@@ -39,9 +39,8 @@ export function createAppContext(platform: Platform, settings: AppSettings): App
       globals.osVersion = osVersionOf(info.system)
       Object.assign(metrics, screenMetrics(info))
     })
-    .catch(() => {
-      // Without system information the metrics keep their zeros and the bars sit at the top.
-    })
+    // Without system information the metrics keep their zeros and the bars sit at the top.
+    .catch((error) => platform.log.warn('start-up: no system information', { error }))
 
   return context
 }
@@ -63,8 +62,9 @@ export async function startApp(context: AppContext, address?: string): Promise<v
 }
 
 async function restoreSignIn({ platform, store }: AppContext): Promise<void> {
-  const stored = await platform.storage.get(LOGPARA).catch(() => undefined)
-  store.restore(readSignInRecord(stored))
+  const stored = await platform.storage.get(LOGPARA).catch((error) => platform.log.warn('start-up: could not read the sign-in', { error }))
+  // When rewriting the same record fails, the sign-in holds for this run all the same.
+  await store.restore(readSignInRecord(stored)).catch((error) => platform.log.warn('start-up: could not rewrite the sign-in', { error }))
 }
 
 async function createPage(context: AppContext, route: string, handle: PageHandle): Promise<CreatedPage> {

@@ -51,7 +51,11 @@ export interface AfterFirstScreen {
 export function start(platform: Platform & { nav: Navigator }, { scrollers, address, bindShell, afterFirstScreen }: StartExtras): Promise<void> {
   // A screen opened by its address is drawn first: its code starts loading now, beside the entry's.
   // Its sub-windows' code comes once the screen has loaded.
-  if (address) void loadScreen(parseUrl(address).route).catch(() => {})
+  // A failure here is told again by the screen's opening, which loads the code itself.
+  if (address) {
+    const { route } = parseUrl(address)
+    void loadScreen(route).catch((error) => platform.log.warn('start-up: could not load the addressed screen ahead', { route, error }))
+  }
   // The service's address comes with the build; without one it is the page's own. The phone app is
   // served from the phone itself, so its build needs one unless the stand-in serves it to a browser.
   const siteurl = import.meta.env.VITE_SITEURL || new URL('./', location.href).href
@@ -89,7 +93,7 @@ export function start(platform: Platform & { nav: Navigator }, { scrollers, addr
         void afterFirstScreen.bindHistory(nav, ENTRY_ROUTE)
         clock.setTimeout(() => {
           afterFirstScreen.registerServiceWorker()
-          void afterFirstScreen.preload().catch(() => {})
+          void afterFirstScreen.preload().catch((error) => platform.log.warn('start-up: could not load ahead', { error }))
         }, 0)
       })
     })

@@ -1,7 +1,5 @@
 import type { Platform, ToastIcon } from '../platform/types'
 
-export const FIRSTRUN = 'firstrun'
-
 // Small operations that many screens share. A screen imports the ones it uses and calls them with
 // its platform; where its view calls one, the screen has a method of that name that does.
 
@@ -18,24 +16,6 @@ export function checkloginback(platform: Platform, apitoken: string): boolean {
   void platform.nav.navigateBack()
   platform.ui.toast({ title: '请登录后使用', icon: 'none' })
   return false
-}
-
-/** The first-run step: puts the logo into the save folder, once per installation. */
-export function createunisave(platform: Platform, siteurl: string): void {
-  const { storage, http, files } = platform
-  const run = async () => {
-    const done = await storage.get(FIRSTRUN).catch(() => undefined)
-    if (done) return
-    try {
-      await http.download({ url: siteurl + 'source/plugin/img.png', filePath: files.saveDir + 'logo.png' })
-    } catch {
-      // A failed download still counts: the step is not repeated.
-    }
-    await storage.set(FIRSTRUN, true)
-  }
-  run().catch(() => {
-    // Storage that cannot be written: the step runs again on the next start.
-  })
 }
 
 /** Today as yyyyMMdd. */

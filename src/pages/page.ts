@@ -80,12 +80,12 @@ export class Page {
 
   /** Signs in on this phone; when storage refuses the record the sign-in holds until the app closes. */
   signInLocally(apitoken: string, userInfo: UserInfo): void {
-    this.store.login({ provider: 'common', apitoken, userInfo }).catch(() => {})
+    this.store.login({ provider: 'common', apitoken, userInfo }).catch((error) => this.platform.log.warn('sign-in: not kept on this phone', { error }))
   }
 
   /** Signs out on this phone only; when storage keeps the old record the sign-out holds until the app closes. */
   signOutLocally(): void {
-    this.store.logout().catch(() => {})
+    this.store.logout().catch((error) => this.platform.log.warn('sign-out: the stored sign-in stays', { error }))
   }
 }
 

@@ -32,14 +32,14 @@ export class SignInStore {
     this.restored = new Promise((resolve) => (this.settleRestored = resolve))
   }
 
-  /** The start-up's restore: signs in with the stored record when there is one. */
-  restore(record: SignInRecord | undefined): void {
-    if (record) {
-      this.login(record).catch(() => {
-        // Rewriting the same record failed; the sign-in holds for this run all the same.
-      })
-    }
+  /**
+   * The start-up's restore: signs in with the stored record when there is one, which settles
+   * `restored` at once; resolves once the record is written again.
+   */
+  restore(record: SignInRecord | undefined): Promise<void> {
+    const rewrite = record ? this.login(record) : Promise.resolve()
     this.settleRestored()
+    return rewrite
   }
 
   /** Resolves once "logpara" is written; the in-memory state changes at once. */

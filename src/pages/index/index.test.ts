@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { createAppContext, startApp } from '../../app'
+import { createFakePlatform } from '../../platform/fake'
 import { openApp, until, useStandIn, type TestApp } from '../../testing/app'
 import { fixedSite } from '../../testing/site'
 import type Index from './index'
@@ -184,5 +186,48 @@ describe('bad answers', () => {
     expect(app.platform.ui.loading).toBeUndefined()
     expect(app.platform.ui.modals).toHaveLength(1)
     expect(app.platform.nav.errors).toEqual([])
+  })
+})
+
+describe('what the person is not shown goes to the log', () => {
+  const record = { provider: 'common', apitoken: 'tok-1', userInfo: { uid: 7 } }
+  const refused = { error: new Error('storage write failed') }
+
+  it.each([
+    ['cannot be read', 'failReads', '', { what: 'start-up: could not read the sign-in', details: { error: new Error('storage read failed') } }],
+    ['cannot be written', 'failWrites', 'tok-1', { what: 'start-up: could not rewrite the sign-in', details: refused }],
+  ] as const)('a stored sign-in that %s at start', async (_name, failure, apitoken, entry) => {
+    const platform = createFakePlatform()
+    await platform.storage.set('logpara', record)
+    platform.storage[failure] = true
+    const context = createAppContext(platform, { siteurl: service.url, voicehost: service.url + 'voice/', kfqq: '', kfwx: '', smskey: '' })
+    await startApp(context)
+    await context.store.restored
+    expect(context.store.apitoken).toBe(apitoken)
+    await until(() => platform.log.entries.length > 0)
+    expect(platform.log.entries[0]).toEqual(entry)
+  })
+
+  it.each([
+    ['a sign-in', (home: Index) => home.signInLocally('tok-2', { uid: 8 }), 'tok-2', 'sign-in: not kept on this phone'],
+    ['a sign-out', (home: Index) => home.signOutLocally(), '', 'sign-out: the stored sign-in stays'],
+  ])('%s that storage does not keep holds until the app closes', async (_name, act, apitoken, what) => {
+    const app = await openApp(service, { storage: { logpara: record } })
+    const home = await loaded(app)
+    await until(() => app.platform.storage.values.get('firstrun') === true)
+    app.platform.storage.failWrites = true
+    act(home)
+    expect(app.context.store.apitoken).toBe(apitoken)
+    await until(() => app.platform.log.entries.length > 0)
+    expect(app.platform.log.entries).toEqual([{ what, details: refused }])
+    expect(app.platform.storage.values.get('logpara')).toEqual(record)
+  })
+
+  it('a list with no answer at all', async () => {
+    const site = await fixedSite(200, '')
+    site.close()
+    const app = await openApp(service, { siteurl: site.url })
+    await until(() => app.platform.log.entries.some((entry) => entry.what === 'home: no answer for the list'))
+    expect(app.platform.ui.loading?.title).toBe('正在初始化...')
   })
 })

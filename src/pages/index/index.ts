@@ -1,4 +1,4 @@
-import { createunisave } from '../../common/common_methods'
+import { createunisave } from '../../common/firstRun'
 import { anchorAvatar, type AnchorRecord } from '../../common/anchor'
 import { coverPhoto, listOf, type ThreadListRecord } from '../../common/forum'
 import { envelope, recordOf } from '../../common/request'
@@ -70,8 +70,9 @@ export default class Index extends Page {
     let response
     try {
       response = await this.myRequest(homeListRequest(this.apitoken))
-    } catch {
+    } catch (error) {
       // No answer: the indicator stays until the slow-start check explains it.
+      this.platform.log.warn('home: no answer for the list', { error })
       return
     }
     const answer = envelope(response)

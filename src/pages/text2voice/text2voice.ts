@@ -1,5 +1,5 @@
 import { CLIPS_PATH } from '../../../shared/answers'
-import { createunisave } from '../../common/common_methods'
+import { createunisave } from '../../common/firstRun'
 import { anchorAvatar, THREADREAD_API_URL, type AnchorRecord } from '../../common/anchor'
 import { EXPIRED_CODE, messageOr, recordOf, succeeded } from '../../common/request'
 import { dubTextKey } from '../../common/subtitles'

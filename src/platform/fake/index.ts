@@ -26,6 +26,32 @@ export interface FakeOptions {
   modals?: ModalAnswer[]
 }
 
+/** What the app handed to the system: files opened, addresses for the browser, the album, the Music folder, shares. */
+export interface Opened {
+  system: string[]
+  browser: string[]
+  album: string[]
+  music: string[]
+  shared: string[]
+  settings: number
+  fullScreen: boolean
+  /** Permissions asked for, by name. */
+  permissions: string[]
+}
+
+/** Where the test says the top window's elements are drawn, and where it was asked to scroll. */
+export interface Layout {
+  rects: Map<string, ElementRect>
+  scrolls: number[]
+}
+
+/** What tests look at beyond the contract. */
+export interface FakeExtras {
+  fileStore: MemoryFileStore
+  opened: Opened
+  layout: Layout
+}
+
 /**
  * A working platform held in memory, for tests: it records what the user would see, keeps
  * files and storage in maps, runs on a clock the test moves, and talks real HTTP.
@@ -35,8 +61,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
   const store = new MemoryFileStore(() => clock.now())
   const ui = new FakeUi(() => clock.now())
   ui.answerModals(...(options.modals ?? []))
-  // Where the test says the top window's elements are drawn, and where it was asked to scroll.
-  const layout = { rects: new Map<string, ElementRect>(), scrolls: [] as number[] }
+  const layout: Layout = { rects: new Map(), scrolls: [] }
   const nav = new Navigator({ elementRect: (_entry, id) => layout.rects.get(id), scrollTo: (_entry, top) => layout.scrolls.push(top) })
   const clipboard = {
     text: '',
@@ -76,18 +101,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     values: [] as number[],
     next: (): number => random.values.shift() ?? 0.5,
   }
-  /** What the app handed to the system: files opened, addresses for the browser, the album, the Music folder, shares. */
-  const opened = {
-    system: [] as string[],
-    browser: [] as string[],
-    album: [] as string[],
-    music: [] as string[],
-    shared: [] as string[],
-    settings: 0,
-    fullScreen: false,
-    /** Permissions asked for, by name. */
-    permissions: [] as string[],
-  }
+  const opened: Opened = { system: [], browser: [], album: [], music: [], shared: [], settings: 0, fullScreen: false, permissions: [] }
   const device = {
     os: system.platform,
     /** Whether the system grants the permissions asked for. */
@@ -158,11 +172,10 @@ export function createFakePlatform(options: FakeOptions = {}) {
     clock,
     random,
     log: new FakeLog(),
-    // What tests look at beyond the contract.
     fileStore: store,
     opened,
     layout,
-  } satisfies Platform & Record<string, unknown>
+  } satisfies Platform & FakeExtras
 
   return platform
 }

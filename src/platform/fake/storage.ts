@@ -6,6 +6,8 @@ export class FakeStorage implements Storage {
   readonly values = new Map<string, unknown>()
   /** Set to make every read fail, as a damaged store would. */
   failReads = false
+  /** Set to make every write and removal fail, as a full store would. */
+  failWrites = false
 
   async get(key: string) {
     if (this.failReads) throw new Error('storage read failed')
@@ -13,12 +15,14 @@ export class FakeStorage implements Storage {
   }
 
   async set(key: string, value: unknown) {
+    if (this.failWrites) throw new Error('storage write failed')
     const text = encodeValue(value)
     if (text === undefined) this.values.delete(key)
     else this.values.set(key, JSON.parse(text))
   }
 
   async remove(key: string) {
+    if (this.failWrites) throw new Error('storage write failed')
     this.values.delete(key)
   }
 }

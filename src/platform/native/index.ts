@@ -26,6 +26,14 @@ export interface NativeOptions {
   timeout: number
 }
 
+/** What the phone app's platform gives beside the contract: the start-up's ways in, and the tests'. */
+export interface NativeExtras {
+  /** The host registers each screen's scrolling element here. */
+  scrollers: Map<number, HTMLElement>
+  /** Where the app's files live. */
+  fileStore: NativeFileStore
+}
+
 /**
  * The platform of the phone app: the app drawn in the system's web view, the system reached
  * through Capacitor's plugins. Pictures and the converter load with their first call. Service
@@ -72,10 +80,9 @@ export function createNativePlatform({ app, timeout }: NativeOptions) {
     clock: domClock,
     random: { next: () => Math.random() },
     log: nativeLog,
-    /** The host registers each screen's scrolling element here. */
     scrollers,
     fileStore: store,
-  } satisfies Platform & Record<string, unknown>
+  } satisfies Platform & NativeExtras
 
   return platform
 }

@@ -22,6 +22,22 @@ export interface WebOptions {
   store?: FileStore
 }
 
+/** What the browser's platform gives beside the contract: the start-up's ways in, and the tests'. */
+export interface WebExtras {
+  /** Settles once no request is on its way: the start-up's extras wait for the first screen's answers. */
+  whenQuiet(): Promise<void>
+  /**
+   * Loads ahead the parts whose calls act for a tap (a new tab, a download, the share sheet,
+   * the clipboard): a browser allows that only soon after the tap, so their first call should
+   * not wait for the network. The start-up calls it once the first screen is drawn with its answers.
+   */
+  preload(): Promise<void>
+  /** The host registers each screen's scrolling element here. */
+  scrollers: Map<number, HTMLElement>
+  /** Where the app's files live. */
+  fileStore: FileStore
+}
+
 /** The app's files in IndexedDB; the store's code loads with the first file used. */
 function idbFileStore(): FileStore {
   return deferred(async () => new (await import('./idbStore')).IdbFileStore(), ['get', 'stat', 'put', 'delete', 'list'])
@@ -91,19 +107,12 @@ export function createWebPlatform({ app, timeout, store = idbFileStore() }: WebO
     clock: domClock,
     random: { next: () => Math.random() },
     log: webLog,
-    /** Settles once no request is on its way: the start-up's extras wait for the first screen's answers. */
     whenQuiet: first.quiet,
-    /**
-     * Loads ahead the parts whose calls act for a tap (a new tab, a download, the share sheet,
-     * the clipboard): a browser allows that only soon after the tap, so their first call should
-     * not wait for the network. The start-up calls it once the first screen is drawn with its answers.
-     */
     preload: () =>
       Promise.all([import('../shared/files'), import('./files'), import('./idbStore'), import('./share'), import('./clipboard')]).then(() => {}),
-    /** The host registers each screen's scrolling element here. */
     scrollers,
     fileStore: store,
-  } satisfies Platform & Record<string, unknown>
+  } satisfies Platform & WebExtras
 
   return platform
 }
