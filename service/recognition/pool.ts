@@ -6,8 +6,9 @@ import type { Segment } from '../../shared/answers'
 import type { LoadProgress, ModelChoice } from './transcriber'
 
 /**
- * Threads holding the model: one per four cores, synthesis having half of them, and no more than
- * memory allows at about 1 GB each with their work.
+ * Threads holding the model: one per four cores, synthesis having half of them, and one per 2 GB
+ * of memory at most (a thread adds about 850 MB at its peak, measured), leaving the rest to the
+ * service and the synthesis engines.
  */
 export const POOL_THREADS = Math.max(1, Math.min(Math.floor(availableParallelism() / 4), Math.floor(totalmem() / 2 ** 31)))
 /** Cores each thread's model computes on. */
