@@ -10,7 +10,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createUser, issueToken } from '../service/accounts'
-import { decodePcm } from '../service/recognition/decode'
+import { decodePcm, SAMPLE_RATE } from '../service/recognition/decode'
 import { createTranscriberPool } from '../service/recognition/pool'
 import { whisperRecogniser } from '../service/recognition/whisper'
 import { clipFile } from '../service/speech/clips'
@@ -45,7 +45,7 @@ for (const [i, text] of texts.entries()) {
   // Kept here: the stand-in's folder goes when it closes.
   const file = join(dir, `${i}.mp3`)
   copyFileSync(clipFile(service.dataDir, answer.vos), file)
-  const seconds = (await decodePcm(file)).length / 16000
+  const seconds = (await decodePcm(file)).length / SAMPLE_RATE
   if (seconds >= 5 && seconds <= 60) clips.push({ text, file, seconds })
   if (clips.length === CLIPS - 1) break
 }

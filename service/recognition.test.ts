@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, issueToken } from './accounts'
 import { objectFile } from './oss/objects'
-import { decodePcm } from './recognition/decode'
+import { decodeSamples } from './recognition/decode'
 import type { TranscriberPool } from './recognition/pool'
 import { speechSpans, windows } from './recognition/speechGate'
 import type { Segment } from '../shared/answers'
@@ -29,7 +29,6 @@ const CER_LIMIT = 0.5
 
 const work = mkdtempSync(join(tmpdir(), 'sonvara-asr-test-'))
 const ff = (...args: string[]) => execFileSync(ffmpeg.path, ['-hide_banner', '-loglevel', 'error', '-y', '-threads', '1', ...args], { timeout: 30000 })
-const samplesOf = async (file: string) => Float32Array.from(await decodePcm(file), (s) => s / 32768)
 
 async function espeak(text: string, args: string[], file: string) {
   const engine = await ESpeakNg({ arguments: [...args, '-w', '/out.wav', text], print: () => {}, printErr: () => {} })
@@ -45,15 +44,15 @@ async function speechWithPause(): Promise<{ file: string; parts: Array<[number, 
   const file = join(work, 'paused.wav')
   ff('-f', 'lavfi', '-t', '0.5', '-i', 'anullsrc=r=16000:cl=mono', '-i', first, '-f', 'lavfi', '-t', '1', '-i', 'anullsrc=r=16000:cl=mono', '-i', second,
     '-filter_complex', '[1]aresample=16000[a];[3]aresample=16000[b];[0][a][2][b]concat=n=4:v=0:a=1', file)
-  const a = (await samplesOf(first)).length / 16000
-  const b = (await samplesOf(second)).length / 16000
+  const a = (await decodeSamples(first)).length / 16000
+  const b = (await decodeSamples(second)).length / 16000
   return { file, parts: [[0.5, 0.5 + a], [1.5 + a, 1.5 + a + b]] }
 }
 
 describe('the speech gate', () => {
   it('finds the stretches of speech and nothing in silence, a tone, a beeping tone or a hum', async () => {
     const { file, parts } = await speechWithPause()
-    const spans = speechSpans(await samplesOf(file))
+    const spans = speechSpans(await decodeSamples(file))
     expect(spans).toHaveLength(2)
     spans.forEach((span, i) => {
       // eSpeak's own leading and trailing quiet lies inside its part.
@@ -64,7 +63,7 @@ describe('the speech gate', () => {
     for (const source of sources) {
       const still = join(work, 'still.wav')
       ff('-f', 'lavfi', '-t', '6', '-i', source, still)
-      expect(speechSpans(await samplesOf(still))).toEqual([])
+      expect(speechSpans(await decodeSamples(still))).toEqual([])
     }
   })
 
@@ -155,7 +154,7 @@ describe('recognition with the speech model', () => {
         ff('-f', 'lavfi', '-i', 'testsrc=size=160x90:rate=10', '-i', clip, '-shortest', '-c:v', 'mpeg4', '-c:a', 'aac', video)
         clip = video
       }
-      const seconds = (await samplesOf(clip)).length / 16000
+      const seconds = (await decodeSamples(clip)).length / 16000
       const result = await recognise(clip)
       expect(result.status).toBe(1)
       expect(characterErrorRate(content, result.resulttext)).toBeLessThanOrEqual(CER_LIMIT)

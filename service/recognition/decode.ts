@@ -23,9 +23,14 @@ function run(argv: string[], maxBuffer: number, signal?: AbortSignal): Promise<B
 }
 
 /** The sound of a local media file as 16 kHz mono 16-bit samples. */
-export async function decodePcm(file: string, maxSeconds = MAX_SECONDS, signal?: AbortSignal): Promise<Int16Array> {
-  const raw = await run(args(file, 's16le', 'pipe:1'), maxSeconds * SAMPLE_RATE * 2 + 4096, signal)
+export async function decodePcm(file: string, signal?: AbortSignal): Promise<Int16Array> {
+  const raw = await run(args(file, 's16le', 'pipe:1'), MAX_SECONDS * SAMPLE_RATE * 2 + 4096, signal)
   return new Int16Array(raw.buffer, raw.byteOffset, raw.length >> 1)
+}
+
+/** The same as samples in [-1, 1), as a speech model hears them. */
+export async function decodeSamples(file: string, signal?: AbortSignal): Promise<Float32Array> {
+  return Float32Array.from(await decodePcm(file, signal), (s) => s / 32768)
 }
 
 /** The same written as a WAV file, for an external recogniser. */

@@ -1,12 +1,10 @@
 import { Converter } from 'opencc-js'
-import { decodePcm } from './decode'
+import { decodeSamples, SAMPLE_RATE } from './decode'
 import type { TranscriberPool } from './pool'
 import { limitFor, withLimit, type Outcome, type Recogniser } from './recogniser'
 import { speechSpans, windows, type Span } from './speechGate'
 import type { Segment } from '../../shared/answers'
 
-/** The screens promise recognition of up to two hours. */
-const MAX_SECONDS = 7200
 /**
  * Speech heard at once, of the model's 30 s: measured on dubbed copy texts, windows of up to 20 s
  * cut at pauses make a fifth fewer errors than windows filled to 30 s.
@@ -63,11 +61,10 @@ export function whisperRecogniser(pool: TranscriberPool): Recogniser {
   return {
     prepare: () => pool.warm(),
     async recognise(file, signal) {
-      const pcm = await decodePcm(file, MAX_SECONDS, signal)
-      const samples = Float32Array.from(pcm, (s) => s / 32768)
+      const samples = await decodeSamples(file, signal)
       const spans = speechSpans(samples)
       if (spans.length === 0) return { failed: 'no speech in the audio' }
-      const limit = withLimit(signal, limitFor(samples.length / 16000))
+      const limit = withLimit(signal, limitFor(samples.length / SAMPLE_RATE))
       try {
         return await heard(pool, samples, windows(spans, WINDOW_S), limit.signal)
       } catch (error) {
@@ -84,8 +81,8 @@ async function heard(pool: TranscriberPool, samples: Float32Array, spans: Span[]
   const segments: Segment[] = []
   let dropped = 0
   for (const window of spans) {
-    const from = Math.floor(window.start * 16000)
-    const pieces = await pool.transcribe(samples.slice(from, Math.ceil(window.end * 16000)), signal)
+    const from = Math.floor(window.start * SAMPLE_RATE)
+    const pieces = await pool.transcribe(samples.slice(from, Math.ceil(window.end * SAMPLE_RATE)), signal)
     for (const piece of pieces) {
       const text = tidy(piece.text)
       if (!text) continue
