@@ -2,8 +2,11 @@ import { markRaw, reactive } from 'vue'
 import { createMyRequest } from './common/request'
 import { channelCode, createGlobals, osVersionOf, screenMetrics, type AppSettings, type ScreenMetrics } from './globals'
 import type { AppContext } from './pages/page'
-import { ENTRY_ROUTE, loadScreen, PAGES } from './pages'
+import Home from './pages/index/index'
+import HomeView from './pages/index/index.vue'
+import { ENTRY_ROUTE, PAGES } from './pages'
 import type { CreatedPage, PageHandle, PageHooks, Platform } from './platform/types'
+import type { Screen } from './screens'
 import { createSignInStore, LOGPARA, readSignInRecord } from './store/login'
 
 /**
@@ -65,6 +68,15 @@ async function restoreSignIn({ platform, store }: AppContext): Promise<void> {
   const stored = await platform.storage.get(LOGPARA).catch((error) => platform.log.warn('start-up: could not read the sign-in', { error }))
   // When rewriting the same record fails, the sign-in holds for this run all the same.
   await store.restore(readSignInRecord(stored)).catch((error) => platform.log.warn('start-up: could not rewrite the sign-in', { error }))
+}
+
+/**
+ * The code of a route's screen, or undefined while the screen is not built (the runtime then
+ * refuses the route). The entry screen comes with the start-up; the others load apart from it.
+ */
+export async function loadScreen(route: string): Promise<Screen | undefined> {
+  if (route === ENTRY_ROUTE) return { controller: Home, view: HomeView }
+  return (await import('./screens')).SCREENS[route]?.()
 }
 
 async function createPage(context: AppContext, route: string, handle: PageHandle): Promise<CreatedPage> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { layerViolations, readSources, SRC } from './testing/layers'
+import { readSources } from '../testing/imports'
+import { layerViolations, SRC } from './testing/layers'
 
 describe('layers of the app', () => {
   it('hold everywhere: imports point down, screens meet only through routes, controllers stay off the browser', () => {

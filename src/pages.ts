@@ -1,7 +1,4 @@
 import type { RouteEntry } from './platform/types'
-import Home from './pages/index/index'
-import HomeView from './pages/index/index.vue'
-import type { Screen } from './screens'
 
 export interface PageOptions extends RouteEntry {
   /** The configured title; screens draw their own bar, so it is the window's title only. */
@@ -157,15 +154,6 @@ export const TAB_BAR = {
 }
 
 export const WINDOW = { titleBackground: '#F8F8F8', titleColor: '#000000', background: '#F8F8F8' }
-
-/**
- * The code of a route's screen, or undefined while the screen is not built (the runtime then
- * refuses the route). The entry screen comes with the start-up; the others load apart from it.
- */
-export async function loadScreen(route: string): Promise<Screen | undefined> {
-  if (route === ENTRY_ROUTE) return { controller: Home, view: HomeView }
-  return (await import('./screens')).SCREENS[route]?.()
-}
 
 export function pageOptions(route: string): PageOptions | undefined {
   return PAGES.find((p) => p.route === route)

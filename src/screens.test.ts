@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { ENTRY_ROUTE, PAGES } from './pages'
 import { SCREENS } from './screens'
-import { readSources, SRC } from './testing/layers'
+import { readSources } from '../testing/imports'
+import { SRC } from './testing/layers'
 
 describe('the screens table', () => {
   it("finds the code of every route whose controller and view are there, and no other file of a screen's folder", () => {

@@ -1,5 +1,5 @@
 import { dirname, join } from 'node:path'
-import { circles, importsOf, parse, readSources, resolveImport } from '../../src/testing/layers'
+import { circles, importsOf, parse, readSources, resolveImport } from '../../testing/imports'
 
 interface Layer {
   name: string
