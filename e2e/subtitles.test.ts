@@ -45,10 +45,11 @@ async function openResult(page: Page, docname: string) {
   return shown(page)
 }
 
-/** Taps the button, takes the download it starts, checks FFmpeg reads it as subtitles and gives its name and text. */
+/** Taps the button, picks SRT in its sheet, takes the download, checks FFmpeg reads it as subtitles and gives its name and text. */
 async function exported(page: Page, tap: () => Promise<void>): Promise<{ name: string; text: string }> {
   const downloading = page.waitForEvent('download')
   await tap()
+  await shown(page).getByRole('dialog', { name: '导出字幕' }).getByRole('button', { name: /^SRT/ }).tap()
   const download = await downloading
   await page.locator('.ui-toast', { hasText: '字幕已导出' }).waitFor()
   const file = join(mkdtempSync(join(tmpdir(), 'sonvara-srt-')), download.suggestedFilename())

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { lrc, plainText, vtt } from './subtitleFormats'
 import { CUE_MAX, CUE_MIN, layCues, srt, subtitleName, textCues, timedTextCues } from './subtitles'
 
 const linesOf = (text: string) => textCues(text).map((cue) => cue.lines)
@@ -90,12 +91,28 @@ describe('the file', () => {
   })
 
   it.each([
-    ['t2a_1766400000000.mp3', 't2a_1766400000000.srt'],
-    ['采访录音.m4a', '采访录音.srt'],
-    ['no extension', 'no extension.srt'],
-    ['../../etc/passwd', '_.._etc_passwd.srt'],
-    ['.mp3', 'subtitles.srt'],
-  ])('names the subtitles of %s %s', (name, srtName) => {
-    expect(subtitleName(name)).toBe(srtName)
+    ['t2a_1766400000000.mp3', 'srt', 't2a_1766400000000.srt'],
+    ['采访录音.m4a', 'lrc', '采访录音.lrc'],
+    ['no extension', 'vtt', 'no extension.vtt'],
+    ['../../etc/passwd', 'txt', '_.._etc_passwd.txt'],
+    ['.mp3', 'srt', 'subtitles.srt'],
+  ])('names the subtitles of %s as %s: %s', (name, ext, fileName) => {
+    expect(subtitleName(name, ext)).toBe(fileName)
+  })
+})
+
+describe('the other formats', () => {
+  // Three cues, the second ending more than a second before the third: the gap LRC must clear.
+  const cues = [
+    { start: 0.5, end: 2.25, lines: ['第一行', '第二行'] },
+    { start: 2.5, end: 4, lines: ['下一条'] },
+    { start: 3723.4567, end: 3725, lines: ['一小时后'] },
+  ]
+  it.each([
+    ['WebVTT', vtt, 'WEBVTT\n\n00:00:00.500 --> 00:00:02.250\n第一行\n第二行\n\n00:00:02.500 --> 00:00:04.000\n下一条\n\n01:02:03.457 --> 01:02:05.000\n一小时后\n'],
+    ['LRC', lrc, '[00:00.50]第一行 第二行\n[00:02.50]下一条\n[00:04.00]\n[62:03.46]一小时后\n[62:05.00]\n'],
+    ['plain text', plainText, '第一行 第二行\n下一条\n一小时后\n'],
+  ])('%s keeps the cues in order with their timing', (_name, write, file) => {
+    expect(write(cues)).toBe(file)
   })
 })

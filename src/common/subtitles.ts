@@ -277,10 +277,10 @@ export function srt(cues: TimedCue[]): string {
   return cues.map((cue, i) => `${i + 1}\n${stamp(cue.start)} --> ${stamp(cue.end)}\n${cue.lines.join('\n')}\n`).join('\n')
 }
 
-/** The file name of a work's subtitles: its own name with ".srt" for its extension, no folder. */
-export function subtitleName(name: string): string {
+/** The file name of a work's subtitles: its own name with the format's extension (".srt"), no folder. */
+export function subtitleName(name: string, ext: string): string {
   const base = name.replace(/[\\/\u0000-\u001f]/g, '_').replace(/\.[A-Za-z0-9]{1,5}$/, '')
-  return (base.replace(/^\.+/, '') || 'subtitles') + '.srt'
+  return `${base.replace(/^\.+/, '') || 'subtitles'}.${ext}`
 }
 
 /** Where the dubbing editor keeps the text of a saved work, beside the work's link under its name. */
@@ -292,10 +292,15 @@ export const NO_AUDIO = '没有可用的音频，无法生成字幕'
 export const EXPORT_FAILED = '字幕生成失败，请重试'
 
 /**
- * Makes the subtitles file and hands it over, telling the person what came of it: the cues come
- * from `make`, which answers undefined when it has no audio to time them by.
+ * Makes the subtitles file in the format given and hands it over, telling the person what came
+ * of it: the cues come from `make`, which answers undefined when it has no audio to time them by.
  */
-export async function exportSubtitles(platform: Pick<Platform, 'ui' | 'files'>, name: string, make: () => Promise<TimedCue[] | undefined>): Promise<void> {
+export async function exportSubtitles(
+  platform: Pick<Platform, 'ui' | 'files'>,
+  name: string,
+  format: { ext: string; write(cues: TimedCue[]): string },
+  make: () => Promise<TimedCue[] | undefined>,
+): Promise<void> {
   const { ui, files } = platform
   ui.showLoading({ title: '正在生成字幕...', mask: true })
   let message = '字幕已导出'
@@ -303,7 +308,7 @@ export async function exportSubtitles(platform: Pick<Platform, 'ui' | 'files'>, 
     const cues = await make()
     if (!cues) message = NO_AUDIO
     else if (!cues.length) message = EXPORT_FAILED
-    else await files.saveText(subtitleName(name), srt(cues))
+    else await files.saveText(subtitleName(name, format.ext), format.write(cues))
   } catch {
     message = EXPORT_FAILED
   }

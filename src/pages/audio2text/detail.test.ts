@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, issueToken } from '../../../service/accounts'
 import { addTask, finishTask } from '../../../service/recognition/tasks'
 import { rememberSubmission } from '../../common/extraction'
+import { SUBTITLE_FORMATS } from '../../common/subtitleFormats'
 import { NO_AUDIO } from '../../common/subtitles'
 import { TEXTS_DIR } from '../../platform/shared/paths'
 import { openScreen, useStandIn } from '../../testing/app'
@@ -11,6 +12,7 @@ import { toneWav } from '../../testing/wav'
 import type Detail from './detail'
 
 const service = useStandIn()
+const [SRT, VTT] = SUBTITLE_FORMATS
 
 // The recording handed in, served as a bucket would; and a host that never answers, so the stand-in leaves the tasks alone.
 let fetched = 0
@@ -42,7 +44,9 @@ async function result(outcome: { text: string; segments?: Array<{ start: number;
     await rememberSubmission(app.platform.storage, { uid: handedIn === 'here' ? uid : uid + 1, url: `${addressOf(audio)}/audios_a2t/x.wav`, docname: 'voice.wav', time: now - 2000 })
   }
   fetched = 0
-  await page.exportSrt()
+  page.openFormats()
+  await page.exportAs(SRT)
+  expect(page.formatsShow).toBe(0)
   const file = await app.platform.fileStore.get(TEXTS_DIR + 'voice.srt')
   return { page, app, ui: app.platform.ui, srt: await file?.blob.text() }
 }
@@ -55,11 +59,19 @@ describe('subtitles of a result', () => {
     expect(fetched).toBe(0)
   })
 
+  it('go out in the format chosen, under the work’s name with its extension', async () => {
+    const { page, app } = await result({ text: '大家好', segments: [{ start: 0.5, end: 2, text: '大家好。' }] })
+    page.openFormats()
+    await page.exportAs(VTT)
+    expect(app.platform.opened.shared).toEqual([TEXTS_DIR + 'voice.srt', TEXTS_DIR + 'voice.vtt'])
+    expect(await (await app.platform.fileStore.get(TEXTS_DIR + 'voice.vtt'))!.blob.text()).toBe('WEBVTT\n\n00:00:00.500 --> 00:00:02.000\n大家好\n')
+  })
+
   it('are timed by the audio this phone handed in when the answer has no pieces, for the text as it stands', async () => {
     const { page, app } = await result({ text: '你好世界' })
     expect(app.platform.opened.shared).toEqual([TEXTS_DIR + 'voice.srt'])
     page.rtext = '你好，世界！'
-    await page.exportSrt()
+    await page.exportAs(SRT)
     expect(await (await app.platform.fileStore.get(TEXTS_DIR + 'voice.srt'))!.blob.text()).toBe('1\n00:00:00,300 --> 00:00:01,300\n你好，世界\n')
     expect(fetched).toBe(2)
   })

@@ -1,6 +1,7 @@
 import { copy } from '../../common/common_methods'
 import { A2T_URL, segmentsOf, submittedAudio, type TaskRecord } from '../../common/extraction'
 import { recordOf } from '../../common/request'
+import type { SubtitleFormat } from '../../common/subtitleFormats'
 import { exportSubtitles, layCues, textCues, timedTextCues } from '../../common/subtitles'
 import type { Query } from '../../platform/types'
 import { Page } from '../page'
@@ -12,6 +13,8 @@ export default class Detail extends Page {
   rtext = ''
   /** A subtitles file is being made. */
   exporting = 0
+  /** The sheet of subtitle formats is open. */
+  formatsShow = 0
 
   async onLoad(query: Query) {
     this.aid = query.aid ?? ''
@@ -25,15 +28,25 @@ export default class Detail extends Page {
     return copy(this.platform, this.rtext)
   }
 
+  /** "导出字幕": the formats to choose from. */
+  openFormats() {
+    this.formatsShow = 1
+  }
+
+  closeFormats() {
+    this.formatsShow = 0
+  }
+
   /**
-   * "导出字幕": timed by the service's own pieces where the answer has them, else the text as it
-   * stands laid on the audio this phone handed in.
+   * The subtitles in the chosen format: timed by the service's own pieces where the answer has
+   * them, else the text as it stands laid on the audio this phone handed in.
    */
-  async exportSrt() {
+  async exportAs(format: SubtitleFormat) {
+    this.closeFormats()
     if (this.exporting === 1) return
     this.exporting = 1
     const name = String(this.result.docname || `a2t_${this.aid}`)
-    await exportSubtitles(this.platform, name, async () => {
+    await exportSubtitles(this.platform, name, format, async () => {
       const segments = segmentsOf(this.result.segments)
       if (segments.length) return timedTextCues(segments)
       const source = await submittedAudio(this.platform.storage, Number(this.userInfo.uid), this.result)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createUser, issueToken } from '../../../service/accounts'
+import { SUBTITLE_FORMATS } from '../../common/subtitleFormats'
 import { dubTextKey, EXPORT_FAILED, NO_AUDIO } from '../../common/subtitles'
 import { SAVE_DIR } from '../../platform/shared/files'
 import { TEXTS_DIR } from '../../platform/shared/paths'
@@ -166,7 +167,8 @@ describe('subtitles', () => {
       const uid = createUser(service.db, { username: `sub${Math.random().toString(36).slice(2, 8)}` }, Date.now())
       const dub = await knownDub(service, issueToken(service.db, uid, Date.now()), TEXT)
       const { page, app, ui } = await withWork(dub.wav)
-      await page.exportSrt(page.files[0])
+      page.openFormats(page.files[0])
+      await page.exportAs(SUBTITLE_FORMATS[0])
       expect(ui.lastToast).toBe('字幕已导出')
       expect(app.platform.opened.shared).toEqual([TEXTS_DIR + 't2a_1766400000000.srt'])
       const file = await (await app.platform.fileStore.get(TEXTS_DIR + 't2a_1766400000000.srt'))!.blob.text()
@@ -186,7 +188,8 @@ describe('subtitles', () => {
   ])('say why for %s', async (_what, bytes, saveFails, message) => {
     const { page, app, ui } = await withWork(bytes)
     if (saveFails) app.platform.files.saveText = async () => Promise.reject(new Error(saveFails))
-    await page.exportSrt(page.files[0])
+    page.openFormats(page.files[0])
+      await page.exportAs(SUBTITLE_FORMATS[0])
     expect(ui.lastToast).toBe(message)
     expect(ui.loading).toBeUndefined()
     expect(page.exporting).toBe(0)

@@ -1,5 +1,6 @@
 import { copy } from '../../common/common_methods'
 import type { Query, SavedFile } from '../../platform/types'
+import type { SubtitleFormat } from '../../common/subtitleFormats'
 import { dubTextKey, exportSubtitles, layCues, textCues } from '../../common/subtitles'
 import { Page } from '../page'
 
@@ -44,6 +45,8 @@ export default class Mysave extends Page {
   texts: Record<string, string> = {}
   /** A subtitles file is being made. */
   exporting = 0
+  /** The work whose subtitles the open sheet of formats is for; none while it is closed. */
+  subtitlesOf: SavedFile | null = null
 
   async onLoad(query: Query) {
     this.beginstr = query.beginstr ?? ''
@@ -97,12 +100,23 @@ export default class Mysave extends Page {
     this.openbuyresult()
   }
 
-  /** "导出字幕": the kept text timed to the work's own audio. */
-  async exportSrt(file: SavedFile) {
-    const text = this.texts[file.filePath]
-    if (this.exporting === 1 || !text) return
+  /** "导出字幕": the formats to choose from, for that work. */
+  openFormats(file: SavedFile) {
+    this.subtitlesOf = file
+  }
+
+  closeFormats() {
+    this.subtitlesOf = null
+  }
+
+  /** The subtitles in the chosen format: the kept text timed to the work's own audio. */
+  async exportAs(format: SubtitleFormat) {
+    const file = this.subtitlesOf
+    this.closeFormats()
+    const text = file && this.texts[file.filePath]
+    if (this.exporting === 1 || !file || !text) return
     this.exporting = 1
-    await exportSubtitles(this.platform, fileName(file.filePath), async () => {
+    await exportSubtitles(this.platform, fileName(file.filePath), format, async () => {
       const audio = await this.platform.media.speechSpans(file.filePath)
       return audio?.spans.length ? layCues(textCues(text), audio.spans) : undefined
     })
