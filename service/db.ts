@@ -134,7 +134,9 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 CREATE INDEX IF NOT EXISTS sms_codes_by_phone ON sms_codes (phone, created DESC);
 -- Extraction tasks: status 0 recognising, 1 done, 2 failed; the worker takes status 0 fairly between
 -- members, so tasks waiting when the service stops are taken up when it starts again. tries counts
--- the starts, so a task that stopped the service is not started a third time.
+-- the starts, so a task that stopped the service is not started a third time. progress is NULL while
+-- a task waits for a place, then the share of its speech heard (0 to 100); reason is what a failed
+-- task's member is told.
 CREATE TABLE IF NOT EXISTS a2t_tasks (
   aid INTEGER PRIMARY KEY AUTOINCREMENT,
   uid INTEGER NOT NULL REFERENCES users(uid),
@@ -151,7 +153,9 @@ CREATE TABLE IF NOT EXISTS a2t_tasks (
   segments TEXT,
   createtime INTEGER NOT NULL,
   deleted INTEGER NOT NULL DEFAULT 0,
-  tries INTEGER NOT NULL DEFAULT 0
+  tries INTEGER NOT NULL DEFAULT 0,
+  progress INTEGER,
+  reason TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS a2t_tasks_by_user ON a2t_tasks (uid, deleted, aid DESC);
 CREATE INDEX IF NOT EXISTS a2t_tasks_waiting ON a2t_tasks (status, aid);
@@ -159,7 +163,7 @@ CREATE INDEX IF NOT EXISTS a2t_tasks_waiting ON a2t_tasks (status, aid);
 
 // Raised whenever a table above changes: the stand-in keeps no migrations, so a database of
 // another layout is refused at start rather than failing request by request.
-const SCHEMA_VERSION = 3
+const SCHEMA_VERSION = 4
 
 /** Opens the data folder's database; a new one is seeded with the sample content. */
 export function openDb(dataDir: string | ':memory:'): Db {

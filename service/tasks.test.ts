@@ -11,7 +11,9 @@ import { loadConfig } from './config'
 import { openDb } from './db'
 import type { Db } from './types'
 import { externalRecogniser } from './recognition/recogniser'
-import { addTask, MAX_UNFINISHED } from './recognition/tasks'
+import { failureReason } from './recognition/failureReason'
+import type { Recogniser } from './recognition/recogniser'
+import { addTask, MAX_UNFINISHED, taskPage } from './recognition/tasks'
 import { MEMBER_SHARE, POOL_SIZE, startWorker, type Worker, type WorkerOptions } from './recognition/worker'
 import { get } from '../src/testing/accounts'
 import { startStandIn, type StandIn } from '../src/testing/standIn'
@@ -75,11 +77,12 @@ describe('submitting', () => {
 })
 
 describe('the recognition worker', () => {
-  it('ends audio it cannot fetch or recognise as failed, with the reason in the log only', async () => {
+  it('ends audio it cannot fetch as failed, the details in the log and a few words for its member', async () => {
     const { aid } = await submit(alice, 'gone.mp3', service.bucketUrl + 'nothing-here.mp3')
     await until(() => (service.db.prepare('SELECT status FROM a2t_tasks WHERE aid = ?').get(aid) as { status: number }).status !== 0)
-    expect(await taskOf(alice, aid)).toMatchObject({ status: 2, resulttext: '' })
-    expect(service.log.some((line) => line.includes(`task ${aid} failed`))).toBe(true)
+    expect(await taskOf(alice, aid)).toMatchObject({ status: 2, resulttext: '', reason: '链接无法下载' })
+    expect((await call(alice, { apiid: 3, page: 1 })).list.find((t: { aid: number }) => t.aid === aid)).toMatchObject({ reason: '链接无法下载' })
+    expect(service.log.some((line) => line.includes(`task ${aid} failed: fetching the audio answered 404`))).toBe(true)
   })
 
   it('takes up the tasks that were waiting when the service stopped', async () => {
@@ -205,6 +208,7 @@ describe('the worker’s pool and limits', () => {
     return aid
   }
   const statusOf = (aid: number) => (db.prepare('SELECT status FROM a2t_tasks WHERE aid = ?').get(aid) as { status: number }).status
+  const uidOf = (aid: number) => (db.prepare('SELECT uid FROM a2t_tasks WHERE aid = ?').get(aid) as { uid: number }).uid
 
   it.each([
     ['sends a byte every 100 ms, slower than the floor rate', 'trickle', { idleMs: 500, floorBytesPerSecond: 1024 }, 'the link sends under 1 KB/s'],
@@ -221,6 +225,7 @@ describe('the worker’s pool and limits', () => {
     expect(Date.now() - started).toBeLessThan(3000)
     expect(statusOf(slow)).toBe(2)
     expect(log).toContain(`recognition: task ${slow} failed: ${reason}`)
+    expect(taskPage(db, uidOf(slow), false, 1).list[0]).toMatchObject({ reason: '链接无法下载' })
     expect(readdirSync(tasksDir())).toEqual([])
   })
 
@@ -231,6 +236,10 @@ describe('the worker’s pool and limits', () => {
     await until(() => responses.length >= MEMBER_SHARE, 2000)
     const other = queue(member('other'), 'audio')
     worker!.wake()
+    // The busy member's list tells the tasks holding a place from those waiting for one.
+    const listed = taskPage(db, busy, false, 1).list
+    expect(listed.filter((t) => t.queued)).toHaveLength(many.length - MEMBER_SHARE)
+    expect(listed.filter((t) => t.queued === false)).toEqual(Array.from({ length: MEMBER_SHARE }, () => expect.objectContaining({ progress: 0 })))
     await until(() => statusOf(other) === 1, 2000)
     // None of the busy member's stalled links has ended yet.
     expect(many.filter((aid) => statusOf(aid) === 0)).toHaveLength(many.length)
@@ -249,5 +258,40 @@ describe('the worker’s pool and limits', () => {
     expect(log).toContain(`recognition: task ${twice} failed: started 2 times without finishing`)
     await until(() => statusOf(once) === 1, 5000)
     expect(db.prepare('SELECT tries FROM a2t_tasks WHERE aid = ?').get(once)).toEqual({ tries: 2 })
+  })
+
+  it('lists how far a task’s speech has been heard, then why it failed', async () => {
+    let finish = (_outcome: { failed: string }) => {}
+    const recogniser: Recogniser = {
+      async prepare() {},
+      recognise: (_file, _signal, progress) => {
+        progress?.(35.2)
+        return new Promise((resolve) => (finish = resolve))
+      },
+    }
+    const uid = member('heard')
+    queue(uid, 'audio')
+    worker = startWorker(db, recogniser, (line) => log.push(line), { dir: tasksDir(), allowed: () => [origin] })
+    worker.wake()
+    await until(() => taskPage(db, uid, false, 1).list[0].progress === 35, 2000)
+    expect(taskPage(db, uid, false, 1).list[0]).toMatchObject({ status: 0, queued: false })
+    finish({ failed: 'only filler lines heard (2)' })
+    await until(() => statusOf(taskPage(db, uid, false, 1).list[0].aid) === 2, 2000)
+    expect(taskPage(db, uid, false, 1).list[0]).toEqual(expect.objectContaining({ reason: '未检测到人声' }))
+    expect(taskPage(db, uid, false, 1).list[0]).not.toHaveProperty('progress')
+  })
+})
+
+describe('a failed task’s reason', () => {
+  it.each([
+    ['no speech in the audio', '未检测到人声'],
+    ['no Mandarin speech heard', '未检测到人声'],
+    ['only filler lines heard (3)', '未检测到人声'],
+    ['cannot decode the audio: Invalid data found when processing input', '文件无法解码'],
+    ['the audio runs over two hours', '时长超过2小时'],
+    ['recognition took longer than 75 s', '识别超时'],
+    ['the speech model onnx-community/whisper-base could not be loaded: offline', ''],
+  ])('"%s" reads "%s"', (failure, reason) => {
+    expect(failureReason(failure)).toBe(reason)
   })
 })

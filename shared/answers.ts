@@ -23,6 +23,12 @@ export interface TaskRecord {
   resulttext: string
   /** Seconds since the epoch. */
   createtime: number
+  /** While recognising: true while it waits for a place. */
+  queued?: boolean
+  /** While recognising, once started: how much of its speech has been heard, 0 to 100. */
+  progress?: number
+  /** Once failed: why, in a few words for its member. */
+  reason?: string
 }
 
 /** One task as its result answer gives it: its timed pieces too, once it has them. */

@@ -10,8 +10,11 @@ export type Outcome = { text: string; segments?: Segment[] } | { failed: string 
 export interface Recogniser {
   /** Gets ready for the first task (a model loaded ahead of it); a failure is only logged. */
   prepare(): Promise<void>
-  /** Recognises a file within a time that grows with its length; the signal ends the work when the service stops. */
-  recognise(file: string, signal: AbortSignal): Promise<Outcome>
+  /**
+   * Recognises a file within a time that grows with its length; the signal ends the work when the
+   * service stops. A recogniser that works through the audio piece by piece reports how far it got.
+   */
+  recognise(file: string, signal: AbortSignal, progress?: (percent: number) => void): Promise<Outcome>
 }
 
 /** A recognition's limit: a minute, and this many times the audio's length besides. */

@@ -13,6 +13,8 @@ export interface TaskRow {
   segments: string | null
   createtime: number
   deleted: number
+  progress: number | null
+  reason: string
 }
 
 export interface NewTask {
@@ -27,9 +29,12 @@ export interface NewTask {
   createtime: number
 }
 
-/** The task record as the app reads it in lists and details. */
+/** The task record as the app reads it in lists and details: while recognising, whether it waits and how far it got; once failed, why. */
 export function taskRecord(row: TaskRow): TaskRecord {
-  return { aid: row.aid, docname: row.docname, status: row.status, resulttext: row.resulttext, createtime: row.createtime }
+  const record: TaskRecord = { aid: row.aid, docname: row.docname, status: row.status, resulttext: row.resulttext, createtime: row.createtime }
+  if (row.status === 0) return { ...record, queued: row.progress === null, ...(row.progress !== null && { progress: row.progress }) }
+  if (row.status === 2 && row.reason) return { ...record, reason: row.reason }
+  return record
 }
 
 /** The record of one task as its result answer gives it: its timed pieces too, once it has them. */
@@ -93,7 +98,17 @@ export function nextWaiting(db: Db, running: Map<number, number>, share: number)
 
 /** Counts a start before the work, so that a start the service did not survive still counts. */
 export function startTask(db: Db, aid: number): void {
-  db.prepare('UPDATE a2t_tasks SET tries = tries + 1 WHERE aid = ?').run(aid)
+  db.prepare('UPDATE a2t_tasks SET tries = tries + 1, progress = 0 WHERE aid = ?').run(aid)
+}
+
+/** How much of a running task's speech has been heard, in percent. */
+export function setProgress(db: Db, aid: number, percent: number): void {
+  db.prepare('UPDATE a2t_tasks SET progress = ? WHERE aid = ? AND status = 0').run(Math.max(0, Math.min(100, Math.round(percent))), aid)
+}
+
+/** Tasks left running when the service stopped wait for a place again. */
+export function requeueStarted(db: Db): void {
+  db.prepare('UPDATE a2t_tasks SET progress = NULL WHERE status = 0').run()
 }
 
 /** Ends as failed the waiting tasks already started as often as a task may be; their ids. */
@@ -102,9 +117,10 @@ export function failExhausted(db: Db): number[] {
   return (rows as Array<{ aid: number }>).map((r) => r.aid)
 }
 
-export function finishTask(db: Db, aid: number, outcome: { text: string; segments?: Segment[] } | { failed: string }): void {
+/** Ends the task; a failure with `reason`, what its member is told (empty: nothing to tell). */
+export function finishTask(db: Db, aid: number, outcome: { text: string; segments?: Segment[] } | { failed: string; reason?: string }): void {
   if ('text' in outcome) {
     const segments = outcome.segments ? JSON.stringify(outcome.segments) : null
     db.prepare('UPDATE a2t_tasks SET status = 1, resulttext = ?, segments = ? WHERE aid = ?').run(outcome.text, segments, aid)
-  } else db.prepare("UPDATE a2t_tasks SET status = 2, resulttext = '', segments = NULL WHERE aid = ?").run(aid)
+  } else db.prepare("UPDATE a2t_tasks SET status = 2, resulttext = '', segments = NULL, reason = ? WHERE aid = ?").run(outcome.reason ?? '', aid)
 }

@@ -60,13 +60,13 @@ const join = (texts: string[]) => texts.reduce((all, text) => (/[A-Za-z0-9]$/.te
 export function whisperRecogniser(pool: TranscriberPool): Recogniser {
   return {
     prepare: () => pool.warm(),
-    async recognise(file, signal) {
+    async recognise(file, signal, progress) {
       const samples = await decodeSamples(file, signal)
       const spans = speechSpans(samples)
       if (spans.length === 0) return { failed: 'no speech in the audio' }
       const limit = withLimit(signal, limitFor(samples.length / SAMPLE_RATE))
       try {
-        return await heard(pool, samples, windows(spans, WINDOW_S), limit.signal)
+        return await heard(pool, samples, windows(spans, WINDOW_S), limit.signal, progress)
       } catch (error) {
         return { failed: ((limit.signal.aborted ? limit.signal.reason : error) as Error).message }
       } finally {
@@ -77,10 +77,11 @@ export function whisperRecogniser(pool: TranscriberPool): Recogniser {
 }
 
 /** The windows heard one after another, so that a task holds one thread at a time and tasks take turns. */
-async function heard(pool: TranscriberPool, samples: Float32Array, spans: Span[], signal: AbortSignal): Promise<Outcome> {
+async function heard(pool: TranscriberPool, samples: Float32Array, spans: Span[], signal: AbortSignal, progress?: (percent: number) => void): Promise<Outcome> {
   const segments: Segment[] = []
   let dropped = 0
-  for (const window of spans) {
+  for (const [index, window] of spans.entries()) {
+    if (index > 0) progress?.((100 * index) / spans.length)
     const from = Math.floor(window.start * SAMPLE_RATE)
     const pieces = await pool.transcribe(samples.slice(from, Math.ceil(window.end * SAMPLE_RATE)), signal)
     for (const piece of pieces) {

@@ -6,7 +6,8 @@ import type { Log } from '../log'
 import { MAX_OBJECT_BYTES } from '../oss/policy'
 import { download } from './download'
 import type { Outcome, Recogniser } from './recogniser'
-import { failExhausted, finishTask, MAX_TRIES, nextWaiting, startTask, type TaskRow } from './tasks'
+import { failureReason, UNDOWNLOADABLE } from './failureReason'
+import { failExhausted, finishTask, MAX_TRIES, nextWaiting, requeueStarted, setProgress, startTask, type TaskRow } from './tasks'
 
 /** Tasks run at once: the decoding runs in its own processes, the waiting for bytes costs nothing. */
 export const POOL_SIZE = Math.max(2, Math.min(4, availableParallelism()))
@@ -54,15 +55,18 @@ export function startWorker(db: Db, recogniser: Recogniser, log: Log, options: W
   rmSync(options.dir, { recursive: true, force: true })
   mkdirSync(options.dir, { recursive: true })
   for (const aid of failExhausted(db)) log(`recognition: task ${aid} failed: started ${MAX_TRIES} times without finishing`)
+  requeueStarted(db)
 
   async function run(task: TaskRow): Promise<void> {
     let folder: string | undefined
     let outcome: Outcome
+    let fetched = false
     try {
       folder = mkdtempSync(join(options.dir, 'task-'))
       const file = join(folder, 'audio')
       await download(task.audiourl, file, { signal: stop.signal, ...limits, maxBytes: MAX_OBJECT_BYTES, allowed: options.allowed() })
-      outcome = await recogniser.recognise(file, stop.signal)
+      fetched = true
+      outcome = await recogniser.recognise(file, stop.signal, (percent) => setProgress(db, task.aid, percent))
     } catch (error) {
       outcome = { failed: (error as Error).message }
     } finally {
@@ -70,7 +74,7 @@ export function startWorker(db: Db, recogniser: Recogniser, log: Log, options: W
     }
     // Left waiting when the service stops: it is taken up again at the next start.
     if (closed) return
-    finishTask(db, task.aid, outcome)
+    finishTask(db, task.aid, 'failed' in outcome ? { ...outcome, reason: fetched ? failureReason(outcome.failed) : UNDOWNLOADABLE } : outcome)
     if ('failed' in outcome) log(`recognition: task ${task.aid} failed: ${outcome.failed}`)
     else log(`recognition: task ${task.aid} done`)
   }

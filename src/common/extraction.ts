@@ -64,6 +64,20 @@ export function taskSummary(task: Partial<TaskRecord>): string {
   return text.length > 30 ? text.slice(0, 30) + '...' : text
 }
 
+/**
+ * The muted line under a row's summary, from what the service may add: whether a running task
+ * waits or how far it got, why a failed one failed. Empty where it adds nothing.
+ */
+export function taskNote(task: Partial<TaskRecord>): string {
+  const status = Number(task.status)
+  if (status === 0) {
+    if (task.queued === true) return '排队中'
+    const progress = Number(task.progress)
+    return typeof task.progress === 'number' && progress >= 0 && progress <= 100 ? `已识别${Math.floor(progress)}%` : ''
+  }
+  return status === 2 && typeof task.reason === 'string' ? task.reason : ''
+}
+
 /** The state badge of a row; none once done. */
 export function taskBadge(task: Partial<TaskRecord>): string {
   const status = Number(task.status)

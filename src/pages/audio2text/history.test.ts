@@ -3,11 +3,12 @@ import { createServer, type AddressInfo, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, issueToken } from '../../../service/accounts'
 import { addTask, finishTask, setDeleted } from '../../../service/recognition/tasks'
-import { taskSummary, taskBadge } from '../../common/extraction'
+import { taskBadge, taskNote, taskSummary } from '../../common/extraction'
 import { openScreen, until, useStandIn } from '../../testing/app'
 import type { Page } from '../page'
 import type Del from './del'
 import type Detail from './detail'
+import { FOLLOW_MS } from './history'
 import type History from './history'
 
 const service = useStandIn()
@@ -51,6 +52,74 @@ describe('a task row', () => {
   ])('%o reads %s with badge "%s"', (task, summary, badge) => {
     expect(taskSummary(task)).toBe(summary)
     expect(taskBadge(task)).toBe(badge)
+  })
+
+  it.each([
+    [{ status: 0, queued: true }, '排队中'],
+    [{ status: 0, queued: false, progress: 35 }, '已识别35%'],
+    [{ status: 0, queued: false, progress: 0 }, '已识别0%'],
+    [{ status: 0 }, ''],
+    [{ status: 0, progress: 'x' as unknown as number }, ''],
+    [{ status: 2, reason: '文件无法解码' }, '文件无法解码'],
+    [{ status: 2 }, ''],
+    [{ status: 1, reason: '文件无法解码' }, ''],
+  ])('%o notes "%s" under the summary', (task, note) => {
+    expect(taskNote(task)).toBe(note)
+  })
+})
+
+describe('the history following its tasks', () => {
+  const lists = () => service.received('plugin.php', { apiid: '3' }).length
+
+  it('asks again every 3 s while a task is recognising, replaces the rows in place, and stops once none is', async () => {
+    const { aids, storage } = userWith([{ name: 'done.mp3', outcome: { text: '早就好了' } }, { name: 'waiting.mp3' }])
+    const { page, app, ui } = await open<History>('pages/audio2text/history', storage)
+    const { clock } = app.platform
+    expect(page.list.map((t) => t.status)).toEqual([0, 1])
+    const before = lists()
+    await clock.advance(FOLLOW_MS - 1)
+    expect(lists()).toBe(before)
+    await clock.advance(1)
+    await app.settled()
+    expect(lists()).toBe(before + 1)
+
+    // A poll that gets no answer says nothing and leaves the rows; the next one tries again.
+    const { http } = app.platform
+    const request = http.request
+    http.request = () => Promise.reject(new Error('offline'))
+    await clock.advance(FOLLOW_MS)
+    await app.settled()
+    http.request = request
+    expect(ui.toasts).toEqual([])
+    expect(page.list).toHaveLength(2)
+
+    finishTask(service.db, aids[1], { failed: 'x', reason: '文件无法解码' })
+    await clock.advance(FOLLOW_MS)
+    await app.settled()
+    expect(page.list.map((t) => [t.docname, t.status, taskNote(t)])).toEqual([['waiting.mp3', 2, '文件无法解码'], ['done.mp3', 1, '']])
+    const settled = lists()
+    await clock.advance(4 * FOLLOW_MS)
+    expect(lists()).toBe(settled)
+    expect(ui.toasts).toEqual([])
+  })
+
+  it('asks again for every page shown, and nothing while another screen covers it', async () => {
+    const { storage } = userWith([{ name: 'waiting.mp3' }, ...Array.from({ length: 10 }, (_, i) => ({ name: `t${i}.mp3`, outcome: { text: 'x' } }))])
+    const { page, app } = await open<History>('pages/audio2text/history', storage)
+    await page.onReachBottom()
+    expect(page.list).toHaveLength(11)
+    const before = service.received('plugin.php', { apiid: '3' }).map((r) => r.params.page)
+    await app.platform.clock.advance(FOLLOW_MS)
+    await app.settled()
+    expect(service.received('plugin.php', { apiid: '3' }).map((r) => r.params.page).slice(before.length)).toEqual(['1', '2'])
+    expect(page.list.map((t) => t.docname)).toEqual([...Array.from({ length: 10 }, (_, i) => `t${9 - i}.mp3`), 'waiting.mp3'])
+
+    page.todel()
+    await until(() => app.routes().at(-1) === 'pages/audio2text/del')
+    await app.settled()
+    const covered = lists()
+    await app.platform.clock.advance(3 * FOLLOW_MS)
+    expect(lists()).toBe(covered)
   })
 })
 

@@ -1,6 +1,6 @@
 import { A2T_URL, tasksOf, type TaskRecord } from '../../common/extraction'
 import type { Paging } from '../../common/paging'
-import { messageOr, succeeded } from '../../common/request'
+import { envelope, EXPIRED_CODE, messageOr, succeeded } from '../../common/request'
 import type { Page } from '../page'
 
 /** What the history and the recycle bin share: one paged list of the user's tasks. */
@@ -24,6 +24,31 @@ export async function loadTasks(screen: TaskScreen, deled: boolean): Promise<boo
   screen.list = screen.list.concat(tasksOf(answer.list))
   screen.paging.maxpage = Math.max(1, Number(answer.maxpage) || 1)
   screen.dataloaded = 1
+  return true
+}
+
+/**
+ * Asks again, without a word to the person, for the pages of the user's tasks shown so far and
+ * puts their rows in place of the list's; false when any page got no list back, leaving the rows.
+ */
+export async function reloadTasks(screen: TaskScreen): Promise<boolean> {
+  const current = screen.paging.track()
+  const pages = Array.from({ length: screen.paging.page }, (_, i) => i + 1)
+  const answers = await Promise.all(
+    pages.map((page) =>
+      screen.myRequest({ url: A2T_URL, data: { apiid: 3, apitoken: screen.apitoken, page } }).then(
+        (response) => envelope(response),
+        (error) => {
+          screen.platform.log.warn('history: the task list did not answer', { error })
+          return undefined
+        },
+      ),
+    ),
+  )
+  if (!current()) return true
+  // An expired sign-in lists nothing: the rows stay until the person acts on the screen, which tells them.
+  if (!answers.every((answer) => Array.isArray(answer?.list) && Number(answer.code) !== EXPIRED_CODE)) return false
+  screen.list = answers.flatMap((answer) => tasksOf(answer!.list))
   return true
 }
 
