@@ -199,6 +199,40 @@ describe('forum markup in the real browser', () => {
     expect(errors).toEqual([])
   })
 
+  it('keeps every text of a post between 10 and 48 px however its sizes nest, and sizes within them as written', async () => {
+    const nest = (open: string, close: string, times: number, inner = '字') => open.repeat(times) + inner + close.repeat(times)
+    const span = (size: string) => `<span style="font-size:${size}">`
+    const post = [
+      nest(span('300%'), '</span>', 6),
+      nest(span('3em'), '</span>', 5),
+      nest(span('larger'), '</span>', 30),
+      nest(span('smaller'), '</span>', 30),
+      nest(span('0.5rem'), '</span>', 3, nest(span('60%'), '</span>', 4)),
+      nest('<h1>', '</h1>', 6),
+      nest('<small>', '</small>', 12),
+      nest('<sub>', '</sub>', 12, nest('<sup>', '</sup>', 12)),
+      nest('<font size="7">', '</font>', 2, nest(span('400%'), '</span>', 2, '<h1>字</h1>')),
+      nest('<font size="1">', '</font>', 2, '<code>字</code><small><code>字</code></small>'),
+      `${span('xx-small')}${nest(span('50%'), '</span>', 3)}</span>`,
+      `${span('2px')}${span('900%')}字</span></span>`,
+      `${span('200%')}字</span><font size="5">字</font><h2>字</h2>`,
+    ].map((html) => `<div>${html}</div>`).join('')
+    const tid = journeys.site.db
+      .prepare("INSERT INTO threads (fid, subject, message, author, authorid, dateline) VALUES (38, '排版测试：层层嵌套的字号', ?, '测试员', 930, 1764000000)")
+      .run(post).lastInsertRowid
+    const { page, errors } = await openPhone(journeys.browser)
+    await page.goto(journeys.site.url + '#/pages/forum/thread_simple?tid=' + tid)
+    const content = page.locator('.ts-content .forum-html')
+    await content.locator('h2').waitFor()
+    const sizes = await content.locator('*').evaluateAll((all) => all.map((e) => parseFloat(getComputedStyle(e).fontSize)))
+    expect(sizes.length).toBeGreaterThan(150)
+    expect(sizes.filter((px) => px < 10 || px > 48)).toEqual([])
+    // What stays within the bounds is drawn as written: twice the reader's 15 px, size 5, a second heading.
+    const inBounds = await content.locator(':scope > div:last-child > *').evaluateAll((all) => all.map((e) => getComputedStyle(e).fontSize))
+    expect(inBounds).toEqual(['30px', '24px', '22.5px'])
+    expect(errors).toEqual([])
+  })
+
   it(`runs none of ${XSS_PAYLOADS.length} payloads served as thread content and posted as comments`, async () => {
     const { site } = journeys
     const all = XSS_PAYLOADS.join('\n')

@@ -1,5 +1,5 @@
 import createDOMPurify, { type DOMPurify } from 'dompurify'
-import { cleanStyle } from './contentStyle'
+import { cleanStyle, ownFontSize } from './contentStyle'
 
 let purify: DOMPurify | undefined
 let base = ''
@@ -29,7 +29,8 @@ function sanitiser(): DOMPurify {
     else node.removeAttribute('class')
     const bgcolor = node.getAttribute('bgcolor')
     if (bgcolor !== null && !cleanStyle(`background-color:${bgcolor}`)) node.removeAttribute('bgcolor')
-    const style = [cleanStyle(node.getAttribute('style') ?? ''), node.tagName === 'IMG' ? pictureSize(node) : ''].filter(Boolean).join('; ')
+    // The element's own size goes first, so that a size of its style replaces it.
+    const style = [cleanStyle(`${ownFontSize(node)};${node.getAttribute('style') ?? ''}`), node.tagName === 'IMG' ? pictureSize(node) : ''].filter(Boolean).join('; ')
     if (style) node.setAttribute('style', style)
     else node.removeAttribute('style')
   })
