@@ -9,6 +9,7 @@ import { NO_AUDIO } from '../../common/subtitles'
 import { TEXTS_DIR } from '../../platform/shared/paths'
 import { openScreen, useStandIn } from '../../testing/app'
 import { toneWav } from '../../testing/wav'
+import type Text2voice from '../text2voice/text2voice'
 import type Detail from './detail'
 
 const service = useStandIn()
@@ -83,5 +84,64 @@ describe('subtitles of a result', () => {
     expect(ui.loading).toBeUndefined()
     expect(page.exporting).toBe(0)
     expect(fetched).toBe(0)
+  })
+})
+
+describe('"去配音"', () => {
+  async function doneTask(text: string) {
+    const uid = createUser(service.db, { username: `dub${Math.random().toString(36).slice(2, 8)}` }, Date.now())
+    const apitoken = issueToken(service.db, uid, Date.now())
+    const aid = addTask(service.db, { uid, workn: 0, docname: 'a.mp3', audiourl: `${addressOf(silent)}/a.mp3`, format: 'mp3', duration: 1, codec: '', samplerate: '', createtime: 1 })
+    finishTask(service.db, aid, { text })
+    const { page, app } = await openScreen<Detail>('pages/audio2text/detail', { aid }, { storage: { logpara: { provider: 'common', apitoken, userInfo: { uid } } } })
+    await app.settled()
+    return { page, app, ui: app.platform.ui }
+  }
+  const editorOf = (app: Awaited<ReturnType<typeof doneTask>>['app']) => app.platform.nav.stack().find((e) => e.route === 'pages/text2voice/text2voice')?.page as Text2voice
+
+  it('opens the dubbing tab with the text as edited, marked changed as typing marks it', async () => {
+    const { page, app, ui } = await doneTask('识别出的文字')
+    page.rtext = '改过的文字'
+    await page.toDubbing()
+    await app.settled()
+    expect(app.routes().at(-1)).toBe('pages/text2voice/text2voice')
+    expect(editorOf(app)).toMatchObject({ atext: '改过的文字', changed: 1 })
+    expect(ui.modals).toEqual([])
+  })
+
+  it('asks "替换当前文案？" before it replaces another text, keeps it on cancel, and cuts to the editor’s limit', async () => {
+    const { page, app, ui } = await doneTask('x')
+    await app.platform.nav.switchTab('/pages/text2voice/text2voice')
+    await app.settled()
+    const editor = editorOf(app)
+    editor.inputText('我自己的稿子')
+    await app.platform.nav.navigateTo('/pages/audio2text/detail?aid=' + page.aid)
+    await app.settled()
+    const result = app.top<Detail>()
+
+    ui.answerModals('cancel')
+    await result.toDubbing()
+    await app.settled()
+    expect(ui.modals.map((m) => m.content)).toEqual(['替换当前文案？'])
+    expect(editor.atext).toBe('我自己的稿子')
+
+    // The same text again asks nothing.
+    await editor.takeText('我自己的稿子')
+    expect(ui.modals).toHaveLength(1)
+
+    ui.answerModals('confirm')
+    editor.changed = 0
+    await editor.takeText('长'.repeat(20001))
+    expect(ui.modals).toHaveLength(2)
+    expect(editor.atext).toBe('长'.repeat(20000))
+    expect(editor.changed).toBe(1)
+  })
+
+  it('says so for an empty text and stays', async () => {
+    const { page, app, ui } = await doneTask('x')
+    page.rtext = '  '
+    await page.toDubbing()
+    expect(ui.lastToast).toBe('没有可配音的文案')
+    expect(app.routes().at(-1)).toBe('pages/audio2text/detail')
   })
 })

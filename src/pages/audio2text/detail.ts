@@ -1,4 +1,5 @@
 import { copy } from '../../common/common_methods'
+import { handToDubbing } from '../../common/dubbing'
 import { A2T_URL, segmentsOf, submittedAudio, type TaskRecord } from '../../common/extraction'
 import { recordOf } from '../../common/request'
 import type { SubtitleFormat } from '../../common/subtitleFormats'
@@ -26,6 +27,11 @@ export default class Detail extends Page {
 
   copyText() {
     return copy(this.platform, this.rtext)
+  }
+
+  /** "去配音": the text as it stands now, edits included, into the dubbing editor. */
+  toDubbing() {
+    return handToDubbing(this.platform, this.rtext)
   }
 
   /** "导出字幕": the formats to choose from. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { NETWORK_ERROR } from '../../common/request'
 import { openApp, openScreen, until, useStandIn } from '../../testing/app'
 import { forumMember, threadId } from '../../testing/forum'
+import type Text2voice from '../text2voice/text2voice'
 import type ThreadSimple from './thread_simple'
 
 const service = useStandIn()
@@ -13,6 +14,22 @@ async function openReader(tid: number, options = {}) {
   await app.settled()
   return { page, app, ui: app.platform.ui }
 }
+
+describe('a copy’s words', () => {
+  it.each([
+    ['朋友圈卖货文案：水果篇', '今天的橙子甜到心里，现摘现发，坏果包赔。\n一箱十斤，家里老人孩子都爱吃。'],
+    ['对话文案：和闺蜜吐槽加班', '下班了吗？出来吃火锅！\n还在加班，老板又改需求了\n心疼你三秒，那我先去占座\n给我留一份毛肚！'],
+  ])('of %s are copied by "复制文案" and dubbed by "去配音"', async (subject, text) => {
+    const { page, app, ui } = await openReader(threadId(service, subject))
+    await page.copyText()
+    expect(app.platform.clipboard.text).toBe(text)
+    expect(ui.lastToast).toBe('复制成功')
+    await page.toDubbing()
+    await app.settled()
+    expect(app.routes().at(-1)).toBe('pages/text2voice/text2voice')
+    expect(app.top<Text2voice>()).toMatchObject({ atext: text, changed: 1 })
+  })
+})
 
 describe('copy reader', () => {
   it('opens a rich-text copy under a blocking indicator', async () => {

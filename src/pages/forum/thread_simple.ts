@@ -1,5 +1,8 @@
+import { copy } from '../../common/common_methods'
+import { handToDubbing } from '../../common/dubbing'
 import { THREAD_URL } from '../../common/forum'
 import { Paging } from '../../common/paging'
+import { dialogueText, htmlText } from '../../common/plainText'
 import { favaction, parseDialogue, type DialogueMessage, type Participant, type ReplyRecord, type ThreadRecord } from '../../common/thread'
 import { relativeTime } from '../../common/time'
 import type { Query } from '../../platform/types'
@@ -87,6 +90,22 @@ export default class ThreadSimple extends Page {
         : '../../pages/pmanage/pmanage?loaddialog=1&loadfromvid=' + (this.vusers[1]?.vid ?? '')
     // Not a screen of this build: the runtime says so.
     return this.platform.nav.navigateTo(route)
+  }
+
+  /** The post's words alone: no markup, a line a paragraph; for a dialogue a line a spoken line. */
+  get plainText(): string {
+    if (this.ischat === 0) return htmlText(this.contenthtml)
+    return this.ischat === 1 ? dialogueText(this.messagelist) : ''
+  }
+
+  /** "复制文案" */
+  copyText() {
+    return copy(this.platform, this.plainText)
+  }
+
+  /** "去配音" */
+  toDubbing() {
+    return handToDubbing(this.platform, this.plainText)
   }
 
   get publishTime(): string {

@@ -1,4 +1,5 @@
 import { CLIPS_PATH } from '../../../shared/answers'
+import { DUB_TEXT_EVENT } from '../../common/dubbing'
 import { createunisave } from '../../common/firstRun'
 import { anchorAvatar, THREADREAD_API_URL, type AnchorRecord } from '../../common/anchor'
 import { EXPIRED_CODE, messageOr, recordOf, succeeded } from '../../common/request'
@@ -121,11 +122,35 @@ export default class Text2voice extends Page {
     return this.seledanchor.headimg ? anchorAvatar(this.seledanchor as AnchorRecord, this.app.voicehost) : ''
   }
 
-  async onLoad() {
+  /** Settles once the draft is back in the editor: a text handed over is weighed against it. */
+  private drafted: Promise<void> = Promise.resolve()
+  /** Set in onLoad, where `this` is the reactive screen the view follows. */
+  private handedOver: ((text: unknown) => void) | undefined
+
+  onLoad() {
     createunisave(this.platform, this.siteurl)
-    const draft = await this.platform.storage.get(DRAFT_KEY).catch((error) => this.platform.log.warn('dubbing: could not read the draft', { error }))
-    // Anything typed meanwhile is newer than the draft.
-    if (typeof draft === 'string' && !this.atext) this.atext = draft
+    this.handedOver = (text) => void this.takeText(String(text ?? ''))
+    this.platform.nav.events.on(DUB_TEXT_EVENT, this.handedOver)
+    this.drafted = this.platform.storage.get(DRAFT_KEY).then(
+      (draft) => {
+        // Anything typed meanwhile is newer than the draft.
+        if (typeof draft === 'string' && !this.atext) this.atext = draft
+      },
+      (error) => this.platform.log.warn('dubbing: could not read the draft', { error }),
+    )
+    return this.drafted
+  }
+
+  /** A text another screen sends to be dubbed: it takes the place of the editor's own once the person agrees. */
+  async takeText(text: string) {
+    await this.drafted
+    const incoming = text.slice(0, TEXT_LIMIT)
+    if (!incoming || incoming === this.atext) return
+    if (this.atext) {
+      const { confirm } = await this.platform.ui.modal({ content: '替换当前文案？', showCancel: true })
+      if (!confirm) return
+    }
+    this.edit('atext', incoming)
   }
 
   onShow() {
@@ -143,6 +168,7 @@ export default class Text2voice extends Page {
 
   onUnload() {
     this.preview.release()
+    if (this.handedOver) this.platform.nav.events.off(DUB_TEXT_EVENT, this.handedOver)
   }
 
   /** Loads the voice `seledanid`; false when no answer came. */
