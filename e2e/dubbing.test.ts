@@ -69,10 +69,12 @@ describe('dubbing journey', () => {
     const list = shown(page)
     const row = list.locator('.mysave-item')
     await expect.poll(() => row.count()).toBe(1)
-    expect(await row.locator('strong').textContent()).toMatch(/^t2a_\d+\.mp3$/)
-    // The whole name shows beside the buttons, wrapped rather than cut.
-    expect(await row.locator('strong').evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
-    expect(await row.locator('.mysave-ext').evaluate((e) => [e.textContent, e.getClientRects().length])).toEqual(['.mp3', 1])
+    const name = row.locator('.mysave-name')
+    expect(await name.textContent()).toMatch(/^t2a_\d+\.mp3$/)
+    // The whole name shows on one line, above the buttons; the time is not broken either.
+    expect(await name.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true)
+    expect(await row.locator('.mysave-time').evaluate((e) => [e.textContent?.length, e.getClientRects().length])).toEqual([19, 1])
+    expect(await row.locator('.mysave-preview').textContent()).toBe('今天天气很好，我们一起去公园吧。')
     await screenshot(page, 'dubbing-mysave')
 
     await row.getByRole('button', { name: '下载到本地' }).tap()

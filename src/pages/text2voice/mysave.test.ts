@@ -8,7 +8,7 @@ import { openScreen, useStandIn } from '../../testing/app'
 import { knownDub } from '../../testing/dubs'
 import { toneWav } from '../../testing/wav'
 import type Mysave from './mysave'
-import { fileName, sizeText } from './mysave'
+import { fileName, sizeText, textPreview } from './mysave'
 
 const service = useStandIn()
 
@@ -194,5 +194,16 @@ describe('subtitles', () => {
     expect(ui.loading).toBeUndefined()
     expect(page.exporting).toBe(0)
     expect(app.platform.opened.shared).toEqual([])
+  })
+})
+
+describe('a dub’s text on its row', () => {
+  it.each([
+    ['一二三四五六七八九十一二三四五六七八九十', '一二三四五六七八九十一二三四五六七八九十'],
+    ['一二三四五六七八九十一二三四五六七八九十多', '一二三四五六七八九十一二三四五六七八九十…'],
+    ['你好[0.5]世界\n第二行', '你好世界 第二行'],
+    ['😀'.repeat(21), '😀'.repeat(20) + '…'],
+  ])('%s shows as %s', (text, shown) => {
+    expect(textPreview(text)).toBe(shown)
   })
 })

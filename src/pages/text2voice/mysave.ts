@@ -34,6 +34,15 @@ export function sizeText(size: number): string {
   return `${Math.floor((10 * size) / 1024) / 10}K`
 }
 
+/** Characters of a dub's kept text its row shows. */
+const PREVIEW_LENGTH = 20
+
+/** The start of a dub's text as its row shows it: its first characters on one line, pause marks left out. */
+export function textPreview(text: string): string {
+  const chars = [...text.replace(/\[(?:\d+(?:\.\d*)?|\.\d+)\]/g, '').replace(/\s+/g, ' ').trim()]
+  return chars.length > PREVIEW_LENGTH ? chars.slice(0, PREVIEW_LENGTH).join('') + '…' : chars.join('')
+}
+
 export default class Mysave extends Page {
   beginstr = ''
   files: SavedFile[] = []
