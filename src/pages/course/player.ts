@@ -29,7 +29,8 @@ export interface VideoThread {
 /**
  * The player that the course player and the sample video screen each hold: the thread, the
  * video element's context, the five speeds and the two full-screen directions, in the app's
- * full-screen mode. The screens' methods of the same names call these.
+ * full-screen mode. The operations both screens share (getthread, play, pause, fullscreen, showspeed,
+ * playRate, back, onplay, onpause) are its own: the player area (PlayerArea.vue) calls them on it.
  */
 export class VideoPlayback {
   tid = 0
@@ -144,16 +145,7 @@ export class VideoPlayback {
   }
 }
 
-/** What the player area draws from and calls: the screen's entry points over its player. */
+/** What the player area draws from: a screen and the player it holds. */
 export interface VideoScreen extends Page {
   readonly player: VideoPlayback
-  play(): void
-  pause(): void
-  fullscreen(direction: 0 | -90): void
-  showspeed(): void
-  playRate(index: number): void
-  lockedTip(): void
-  back(): void
-  onplay(): void
-  onpause(): void
 }

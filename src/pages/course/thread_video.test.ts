@@ -36,24 +36,24 @@ describe('course player', () => {
 
   it.each(SPEEDS.map((s, i) => [s.label, i, s.rate] as const))('plays at %s', async (_label, index, rate) => {
     const { app, page } = await openPlayer(course())
-    page.showspeed()
+    page.player.showspeed()
     expect(page.player.showselspeed).toBe(true)
-    page.playRate(index)
+    page.player.playRate(index)
     expect([page.player.playspeedindex, page.player.showselspeed, page.player.playing]).toEqual([index, false, true])
     expect(app.platform.media.videos.get('myVideo')?.calls).toEqual([`playbackRate:${rate}`, 'play'])
   })
 
   it('plays, pauses, follows the video\'s own controls and goes full screen both ways', async () => {
     const { app, page } = await openPlayer(course())
-    page.play()
-    page.onpause()
+    page.player.play()
+    page.player.onpause()
     expect(page.player.playing).toBe(false)
-    page.onplay()
-    page.pause()
-    page.fullscreen(0)
-    page.fullscreen(-90)
-    page.showspeed()
-    page.showspeed()
+    page.player.onplay()
+    page.player.pause()
+    page.player.fullscreen(0)
+    page.player.fullscreen(-90)
+    page.player.showspeed()
+    page.player.showspeed()
     expect([page.player.playing, page.player.showselspeed]).toEqual([false, false])
     expect(app.platform.media.videos.get('myVideo')?.calls).toEqual(['play', 'pause', 'fullScreen:0', 'fullScreen:-90'])
   })
@@ -78,9 +78,9 @@ describe('course player', () => {
   })
 
   it.each([
-    ['play', (p: ThreadVideo) => p.play()],
-    ['full screen', (p: ThreadVideo) => p.fullscreen(-90)],
-    ['the speed row', (p: ThreadVideo) => p.showspeed()],
+    ['play', (p: ThreadVideo) => p.player.play()],
+    ['full screen', (p: ThreadVideo) => p.player.fullscreen(-90)],
+    ['the speed row', (p: ThreadVideo) => p.player.showspeed()],
     ['the favourite', (p: ThreadVideo) => p.favaction()],
   ])('refuses %s while signed out', async (_name, act) => {
     const { app, page } = await openPlayer(course(), { signedIn: false })
@@ -93,7 +93,7 @@ describe('course player', () => {
 
   it('tells a signed-out user to sign in to watch', async () => {
     const { app, page } = await openPlayer(course(), { signedIn: false })
-    page.lockedTip()
+    page.player.lockedTip()
     expect(app.platform.ui.toasts.at(-1)?.title).toBe('请登录后观看')
   })
 

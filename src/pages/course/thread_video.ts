@@ -24,46 +24,6 @@ export default class ThreadVideo extends Page {
     this.player.close()
   }
 
-  getthread() {
-    return this.player.getthread()
-  }
-
-  play() {
-    this.player.play()
-  }
-
-  pause() {
-    this.player.pause()
-  }
-
-  fullscreen(direction: 0 | -90) {
-    this.player.fullscreen(direction)
-  }
-
-  showspeed() {
-    this.player.showspeed()
-  }
-
-  playRate(index: number) {
-    this.player.playRate(index)
-  }
-
-  lockedTip() {
-    this.player.lockedTip()
-  }
-
-  back() {
-    this.player.back()
-  }
-
-  onplay() {
-    this.player.onplay()
-  }
-
-  onpause() {
-    this.player.onpause()
-  }
-
   favaction() {
     return favaction(this, this.player.tid)
   }
