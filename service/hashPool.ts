@@ -4,17 +4,7 @@ import { createPool, type PoolJob, type PoolWorker, type WorkerEvents } from './
 
 // scrypt on libuv's pool would queue behind, and hold up, the file reads of static files and
 // answers: password work gets threads of its own.
-const WORKER = `
-const { parentPort } = require('node:worker_threads')
-const { scryptSync } = require('node:crypto')
-parentPort.on('message', ({ password, salt, keylen }) => {
-  try {
-    parentPort.postMessage({ hash: scryptSync(password, salt, keylen) })
-  } catch (error) {
-    parentPort.postMessage({ error: String(error) })
-  }
-})
-`
+const WORKER = new URL('./hashWorker.mjs', import.meta.url)
 
 interface Scrypt {
   password: string
@@ -26,7 +16,7 @@ const SIZE = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)))
 const pool = createPool<Scrypt, Buffer, PoolJob<Scrypt, Buffer>>({ size: () => SIZE, start: startThread })
 
 function startThread(events: WorkerEvents<Buffer>): PoolWorker<Scrypt> {
-  const worker = new Worker(WORKER, { eval: true })
+  const worker = new Worker(WORKER)
   worker.unref()
   worker.on('message', ({ hash, error }: { hash?: Uint8Array; error?: string }) =>
     events.answered(hash ? { result: Buffer.from(hash.buffer, hash.byteOffset, hash.byteLength) } : { error: error! }),

@@ -18,7 +18,7 @@ const LAYERS: Layer[] = [
   { name: 'settings, the log and types', files: /^service\/(config|log|types)\.ts$/, level: 1 },
   {
     name: 'storage and workers',
-    files: /^service\/(db\.ts|seed\.ts|seed\/|hashPool\.ts|pool\.ts|recognition\/(pool\.ts|poolWorker\.mjs|transcriber\.ts)|speech\/(synthesiser\.ts|engine\.mjs))/,
+    files: /^service\/(db\.ts|seed\.ts|seed\/|hashPool\.ts|hashWorker\.mjs|pool\.ts|recognition\/(pool\.ts|poolWorker\.mjs|transcriber\.ts)|speech\/(synthesiser\.ts|engine\.mjs))/,
     level: 2,
   },
   { name: 'domain modules', files: /^service\/(accounts|avatars|banners|forum|forumHash|signInGuard|sms)\.ts$|^service\/(oss|recognition|speech)\/[^/]+\.ts$/, level: 3 },
