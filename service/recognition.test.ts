@@ -13,6 +13,7 @@ import { speechSpans, windows } from './recognition/speechGate'
 import type { Segment } from '../shared/answers'
 import { whisperRecogniser } from './recognition/whisper'
 import { clipFile } from './speech/clips'
+import { recordings, STILL_SOUNDS } from './testing/recordings'
 import { get } from '../src/testing/accounts'
 import { until } from '../src/testing/app'
 import { characterErrorRate } from '../src/testing/cer'
@@ -28,6 +29,8 @@ const SENTENCES = ['一个人可以走得很快，一群人才能走得更远。
 const CER_LIMIT = 0.5
 
 const work = mkdtempSync(join(tmpdir(), 'sonvara-asr-test-'))
+/** Recordings of a person: read, without a pause, far-field, in street noise. */
+const RECORDED = recordings(work)
 const ff = (...args: string[]) => execFileSync(ffmpeg.path, ['-hide_banner', '-loglevel', 'error', '-y', '-threads', '1', ...args], { timeout: 30000 })
 
 async function espeak(text: string, args: string[], file: string) {
@@ -50,7 +53,7 @@ async function speechWithPause(): Promise<{ file: string; parts: Array<[number, 
 }
 
 describe('the speech gate', () => {
-  it('finds the stretches of speech and nothing in silence, a tone, a beeping tone or a hum', async () => {
+  it('finds the stretches of speech apart', async () => {
     const { file, parts } = await speechWithPause()
     const spans = speechSpans(await decodeSamples(file))
     expect(spans).toHaveLength(2)
@@ -59,12 +62,24 @@ describe('the speech gate', () => {
       expect(span.start).toBeGreaterThan(parts[i][0] - 0.15)
       expect(span.end).toBeLessThan(parts[i][1] + 0.15)
     })
-    const sources = ['anullsrc=r=16000:cl=mono', 'sine=frequency=440', 'aevalsrc=0.3*sin(2*PI*440*t)*lt(mod(t\\,1.5)\\,1)', 'aevalsrc=0.1*sin(2*PI*50*t)*lt(mod(t\\,3)\\,2)']
-    for (const source of sources) {
-      const still = join(work, 'still.wav')
-      ff('-f', 'lavfi', '-t', '6', '-i', source, still)
-      expect(speechSpans(await decodeSamples(still))).toEqual([])
-    }
+  })
+
+  it.each(RECORDED.map((r) => [r.name, r.file]))('hears the speech of %s', async (_name, file) => {
+    const samples = await decodeSamples(file)
+    const spans = speechSpans(samples)
+    // Whatever the room, the sentence's own second or more lies inside the spans.
+    const heard = spans.reduce((sum, span) => sum + span.end - span.start, 0)
+    expect(heard).toBeGreaterThan(0.6 * (samples.length / 16000))
+  })
+
+  it.each([
+    ...STILL_SOUNDS.map((s) => [s.name, s.file]),
+    ['a beeping tone', 'aevalsrc=0.3*sin(2*PI*440*t)*lt(mod(t\\,1.5)\\,1)'],
+    ['a hum that comes and goes', 'aevalsrc=0.1*sin(2*PI*50*t)*lt(mod(t\\,3)\\,2)'],
+  ])('hears no speech in %s', async (name, source) => {
+    let file = source
+    if (!source.startsWith('/')) ff('-f', 'lavfi', '-t', '6', '-i', source, (file = join(work, `${name.replaceAll(' ', '-')}.wav`)))
+    expect(speechSpans(await decodeSamples(file))).toEqual([])
   })
 
   it('groups spans into windows that meet in pauses', () => {
@@ -100,10 +115,15 @@ describe('what the model heard becomes the text', () => {
     expect(outcome).toMatchObject({ text })
   })
 
-  it('fails with the reason when only fillers were heard, and hears nothing of a tone', async () => {
+  it.each([
+    ['only fillers', '请不吝点赞 订阅 转发 打赏支持明镜与点点栏目', 'only filler lines heard (1)'],
+    ['digits alone', '4-1-3-0-1-2-2-0', 'no Mandarin speech heard'],
+  ])('fails with the reason when %s were heard', async (_what, text, failed) => {
     const { file } = await speechWithPause()
-    const pool = hearing([{ start: 0, end: 2, text: '请不吝点赞 订阅 转发 打赏支持明镜与点点栏目' }])
-    expect(await whisperRecogniser(pool).recognise(file, new AbortController().signal)).toEqual({ failed: 'only filler lines heard (1)' })
+    expect(await whisperRecogniser(hearing([{ start: 0, end: 2, text }])).recognise(file, new AbortController().signal)).toEqual({ failed })
+  })
+
+  it('hears nothing of a tone', async () => {
     const tone = join(work, 'tone.wav')
     ff('-f', 'lavfi', '-t', '3', '-i', 'sine=frequency=440', tone)
     const quiet = hearing([{ start: 0, end: 1, text: '你好' }])
@@ -133,7 +153,7 @@ describe('recognition with the speech model', () => {
   })
 
   /** Puts a file into the bucket and submits its address, as the app does after an upload. */
-  async function recognise(file: string): Promise<{ status: number; resulttext: string; segments?: Segment[] }> {
+  async function recognise(file: string): Promise<{ aid: number; status: number; resulttext: string; segments?: Segment[] }> {
     const key = `audios_a2t/test/${Math.random().toString(36).slice(2)}_${file.split('/').pop()}`
     const target = objectFile(service.dataDir, key)!
     mkdirSync(dirname(target), { recursive: true })
@@ -179,14 +199,17 @@ describe('recognition with the speech model', () => {
     expect(characterErrorRate(said, result.resulttext)).toBeLessThanOrEqual(CER_LIMIT)
   }, 120_000)
 
-  it.each([
-    ['a tone', 'sine=frequency=440'],
-    ['silence', 'anullsrc=r=16000:cl=mono'],
-  ])('fails %s as “识别失败”, with the reason in the log, and invents nothing', async (_what, source) => {
-    const file = join(work, `${source.split('=')[0]}.mp3`)
-    ff('-f', 'lavfi', '-t', '4', '-i', source, file)
-    expect(await recognise(file)).toEqual(expect.objectContaining({ status: 2, resulttext: '' }))
-    expect(service.log.some((line) => /recognition: task \d+ failed: no speech in the audio/.test(line))).toBe(true)
+  // Measured with the default model: 0 to 15% on the recordings as made, 31% in street noise, 38% far-field.
+  it.each(RECORDED.map((r) => [r.name, r]))('gives back the text of %s', async (_name, { file, said }) => {
+    const result = await recognise(file)
+    expect(result.status).toBe(1)
+    expect(characterErrorRate(said, result.resulttext)).toBeLessThanOrEqual(CER_LIMIT)
+  }, 120_000)
+
+  it.each(STILL_SOUNDS.map((s) => [s.name, s.file]))('fails %s as “识别失败”, with the reason in the log, and invents nothing', async (_name, file) => {
+    const result = await recognise(file)
+    expect(result).toEqual(expect.objectContaining({ status: 2, resulttext: '' }))
+    expect(service.log.some((line) => new RegExp(`task ${result.aid} failed: no speech in the audio`).test(line))).toBe(true)
   }, 60_000)
 })
 

@@ -92,7 +92,10 @@ async function heard(pool: TranscriberPool, samples: Float32Array, spans: Span[]
     }
   }
   if (segments.length === 0) return { failed: dropped > 0 ? `only filler lines heard (${dropped})` : 'no words heard in the audio' }
-  return { text: join(segments.map((s) => s.text)), segments }
+  const text = join(segments.map((s) => s.text))
+  // Digits alone are what the model spells out of sound it cannot make out.
+  if (!/\p{Script=Han}/u.test(text)) return { failed: 'no Mandarin speech heard' }
+  return { text, segments }
 }
 
 const round = (seconds: number) => Math.round(seconds * 100) / 100
