@@ -64,7 +64,7 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
     db,
     config,
     sms: config.local ? createLocalOutbox(log) : undefined,
-    signIns: createSignInGuard(),
+    signIns: createSignInGuard(db),
     recognition,
     speech: createSynthesiser(),
     bucketOrigin: bucket.origin,

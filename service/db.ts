@@ -157,13 +157,31 @@ CREATE TABLE IF NOT EXISTS a2t_tasks (
   progress INTEGER,
   reason TEXT NOT NULL DEFAULT ''
 );
+-- Failed password sign-ins of the last 15 minutes (a try counts as one while its password is
+-- checked), by account ("uid:<uid>", or "name:<name>" for a name no one has) and address (an IPv4
+-- address or an IPv6 /64); older ones are swept.
+CREATE TABLE IF NOT EXISTS sign_in_failures (
+  id INTEGER PRIMARY KEY,
+  account TEXT NOT NULL,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_failures_by_pair ON sign_in_failures (account, address, at);
+CREATE INDEX IF NOT EXISTS sign_in_failures_by_address ON sign_in_failures (address, at);
+CREATE INDEX IF NOT EXISTS sign_in_failures_by_age ON sign_in_failures (at);
+-- The last addresses each account signed in from, the newest the highest rowid.
+CREATE TABLE IF NOT EXISTS sign_in_known (
+  account TEXT NOT NULL,
+  address TEXT NOT NULL,
+  PRIMARY KEY (account, address)
+);
 CREATE INDEX IF NOT EXISTS a2t_tasks_by_user ON a2t_tasks (uid, deleted, aid DESC);
 CREATE INDEX IF NOT EXISTS a2t_tasks_waiting ON a2t_tasks (status, aid);
 `
 
 // Raised whenever a table above changes: the stand-in keeps no migrations, so a database of
 // another layout is refused at start rather than failing request by request.
-const SCHEMA_VERSION = 4
+const SCHEMA_VERSION = 5
 
 /** Opens the data folder's database; a new one is seeded with the sample content. */
 export function openDb(dataDir: string | ':memory:'): Db {

@@ -21,17 +21,18 @@ async function passwordSignIn(params: Params, ctx: ServiceContext, address: stri
   const name = params.username ?? ''
   const user = params.isuid === '1' ? userByPhone(ctx.db, name) : userByName(ctx.db, name)
   const account = user ? `uid:${user.uid}` : `name:${name.toLowerCase()}`
-  const wait = ctx.signIns.refusal(account, address, ctx.config.now())
-  if (wait) return wait
+  const attempt = ctx.signIns.begin(account, address, ctx.config.now())
+  if ('message' in attempt) return attempt
   // Hashes even for an unknown name, and gives one message for both failures, so that
   // neither the answer nor its timing tells which accounts exist.
-  const matches = await passwordMatches(params.password ?? '', user?.password_hash ?? null)
-  if (!user || !matches) {
-    ctx.signIns.failed(account, address, ctx.config.now())
-    return { code: 0, message: '用户名或密码错误' }
+  let signedIn: User | undefined
+  try {
+    if (await passwordMatches(params.password ?? '', user?.password_hash ?? null)) signedIn = user
+  } finally {
+    attempt.settle(signedIn !== undefined)
   }
-  ctx.signIns.succeeded(account, address)
-  return signInAnswer(ctx.db, user, ctx.config.now())
+  if (!signedIn) return { code: 0, message: '用户名或密码错误' }
+  return signInAnswer(ctx.db, signedIn, ctx.config.now())
 }
 
 /**
