@@ -1,3 +1,4 @@
+import { sendToSignIn } from '../../common/signInWay'
 import { IOS_CHANNEL } from '../../globals'
 import { quoteArgument } from '../../platform/shared/commandLine'
 import type { ConverterStatistics, Query } from '../../platform/types'
@@ -66,13 +67,13 @@ export default class VideoToAudio extends Page {
   }
 
   onLoad(query: Query) {
+    if (query.action !== undefined) this.action = Number(query.action) === 1 ? 1 : 0
     if (!this.apitoken) {
       void this.platform.nav.navigateBack()
-      void this.platform.nav.switchTab('/pages/my/my')
+      void sendToSignIn(this.platform, { title: this.title, url: `/pages/VideoToAudio/VideoToAudio?action=${this.action}` })
       this.toast('请登录后使用')
       return
     }
-    if (query.action !== undefined) this.action = Number(query.action) === 1 ? 1 : 0
     // The converter gets ready while the person picks a video; a failure shows at the first run.
     this.platform.converter.init().catch((error) => this.platform.log.warn('video tools: converter not ready', { error }))
   }

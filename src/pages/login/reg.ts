@@ -36,11 +36,11 @@ export default class Reg extends Page {
     this.agreement = !this.agreement
   }
 
-  submit() {
+  async submit() {
     const refusal = this.check()
     if (refusal) return this.toast(refusal)
     const { username, password, phone, code } = this
-    return this.sms.send(REG_URL, { username, password, phone, code }, '注册成功，请登录')
+    if (await this.sms.send(REG_URL, { username, password, phone, code }, '注册成功，请登录')) this.getOpenerEventChannel().emit('registered', { username })
   }
 
   private check(): string {

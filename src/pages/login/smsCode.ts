@@ -46,21 +46,23 @@ export class SmsCode {
     else screen.toast(messageOr(answer, NETWORK_ERROR), 'none', 4000)
   }
 
-  /** Sends the form; on success shows the text (the service's own message when none is given) and goes back. */
-  async send(url: string, data: Record<string, string>, successText?: string): Promise<void> {
+  /** Sends the form; on success shows the text (the service's own message when none is given), goes back and answers true. */
+  async send(url: string, data: Record<string, string>, successText?: string): Promise<boolean> {
     const screen = this.screen
-    if (this.sending) return
+    if (this.sending) return false
     this.sending = 1
     let answer
     try {
       answer = envelope(await screen.myRequest({ url, data }))
     } catch {
       this.sending = 0
-      return screen.toast(NETWORK_ERROR)
+      screen.toast(NETWORK_ERROR)
+      return false
     }
     if (!succeeded(answer)) {
       this.sending = 0
-      return screen.toast(messageOr(answer, NETWORK_ERROR))
+      screen.toast(messageOr(answer, NETWORK_ERROR))
+      return false
     }
     // Stays sending: a second tap during the delay would only be refused by the service.
     screen.toast(successText ?? messageOr(answer, ''))
@@ -68,6 +70,7 @@ export class SmsCode {
       this.backTimer = undefined
       void screen.platform.nav.navigateBack()
     }, BACK_DELAY)
+    return true
   }
 
   /** The screen closes: its countdown and its way back end with it. */

@@ -5,6 +5,8 @@ import { PlatformError } from '../../platform/types'
 import { registerAccount, type Account } from '../../testing/accounts'
 import { openApp, openScreen, until, useStandIn, type OpenAppOptions, type TestApp } from '../../testing/app'
 import type Index from '../index/index'
+import type Reg from '../login/reg'
+import type VideoToAudio from '../VideoToAudio/VideoToAudio'
 import type Useinfo from '../useinfo/useinfo'
 import type My from './my'
 
@@ -141,6 +143,57 @@ describe('password sign-in', () => {
     me.username = '13800138000'
     me.changeInv(0)
     expect([me.Inv, me.username, me.uimg]).toEqual([0, '', 4])
+  })
+})
+
+describe('the way back', () => {
+  it('a guest sent here by a tool signs in, sees "返回" with its title, and only a tap opens it', async () => {
+    const app = await start()
+    await app.platform.nav.navigateTo('/pages/VideoToAudio/VideoToAudio?action=1')
+    await until(() => app.routes().at(-1) === 'pages/my/my')
+    await app.settled()
+    expect(app.platform.ui.lastToast).toBe('请登录后使用')
+    const me = app.top<My>()
+    Object.assign(me, { agreement: true, username: 'abc', password: '123456' })
+    await me.login()
+    await app.settled()
+    expect(me.apitoken).not.toBe('')
+    expect(me.wayBack).toEqual({ title: '视频转gif', url: '/pages/VideoToAudio/VideoToAudio?action=1' })
+    expect(app.routes().at(-1)).toBe('pages/my/my')
+
+    me.toWayBack()
+    await until(() => app.routes().at(-1) === 'pages/VideoToAudio/VideoToAudio')
+    expect(app.top<VideoToAudio>()).toMatchObject({ action: 1, title: '视频转gif' })
+    expect(me.wayBack).toBeNull()
+  })
+
+  it('is no longer offered once the signed-in person has gone elsewhere', async () => {
+    const { storage } = storedSignIn()
+    const app = await start({ storage })
+    const me = await showMe(app)
+    app.platform.nav.events.emit('signinwayback', { title: '视频转音频', url: '/pages/VideoToAudio/VideoToAudio?action=0' })
+    expect(me.wayBack?.title).toBe('视频转音频')
+    await app.platform.nav.switchTab('/pages/index/index')
+    await showMe(app)
+    expect(me.wayBack).toBeNull()
+  })
+
+  it('after "注册成功，请登录" the form is by user name and holds the new name', async () => {
+    const app = await start()
+    const me = await showMe(app)
+    me.changeInv(1)
+    me.username = '13800000000'
+    me.toreg()
+    await until(() => app.routes().at(-1) === 'pages/login/reg')
+    const reg = app.top<Reg>()
+    Object.assign(reg, { agreement: true, username: 'newcomer', password: 'secret1', phone: '13912345678' })
+    await reg.getcode()
+    reg.code = (await (await fetch(`${service.url}__dev/sms?phone=13912345678`)).json()).code
+    await reg.submit()
+    expect(app.platform.ui.lastToast).toBe('注册成功，请登录')
+    await app.platform.clock.advance(1500)
+    await until(() => app.routes().at(-1) === 'pages/my/my')
+    expect(me).toMatchObject({ Inv: 0, uimg: 4, username: 'newcomer', apitoken: '' })
   })
 })
 

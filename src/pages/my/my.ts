@@ -1,5 +1,6 @@
 import { copy, errorText, towebview } from '../../common/common_methods'
 import { envelope, fetchFormhash, messageOr, NETWORK_ERROR, PLUGIN_API_URL, recordOf, succeeded, type Envelope } from '../../common/request'
+import { WAY_BACK_EVENT, type WayBack } from '../../common/signInWay'
 import { inReview, IOS_CHANNEL } from '../../globals'
 import type { EventHandler, OneTapStyle, PageHandle } from '../../platform/types'
 import { Page, type AppContext } from '../page'
@@ -57,7 +58,11 @@ export default class My extends Page {
   showVersion = 0
   /** A sign-out is under way, its failure panel included; another is refused until it ends. */
   loggingOut = 0
+  /** The tool that sent a guest here to sign in, offered once signed in; null when none did. */
+  wayBack: WayBack | null = null
   private stopNickname: (() => void) | undefined
+  /** Set in onLoad, where `this` is the reactive screen the view follows. */
+  private sentHere: ((way: unknown) => void) | undefined
 
   constructor(context: AppContext, handle: PageHandle) {
     super(context, handle)
@@ -74,6 +79,11 @@ export default class My extends Page {
   onLoad() {
     this.nickname = this.userInfo.nickname ?? ''
     if (this.userInfo.uinfo_r !== undefined) this.uinfo_r = this.userInfo.uinfo_r
+    this.sentHere = (way) => {
+      const { title, url } = recordOf(way) ?? {}
+      if (typeof title === 'string' && typeof url === 'string' && url.startsWith('/pages/')) this.wayBack = { title, url }
+    }
+    this.platform.nav.events.on(WAY_BACK_EVENT, this.sentHere)
     this.stopNickname = this.store.follow(
       (store) => store.userInfo.nickname,
       (nickname) => (this.nickname = nickname ?? ''),
@@ -82,6 +92,12 @@ export default class My extends Page {
 
   onUnload() {
     this.stopNickname?.()
+    if (this.sentHere) this.platform.nav.events.off(WAY_BACK_EVENT, this.sentHere)
+  }
+
+  onHide() {
+    // Signed in and gone elsewhere: the way back has had its moment.
+    if (this.apitoken) this.wayBack = null
   }
 
   onShow() {
@@ -266,8 +282,23 @@ export default class My extends Page {
     void this.platform.nav.navigateTo('/pages/my/setpage')
   }
 
+  /** "返回<title>": the tool that sent the guest here. */
+  toWayBack() {
+    const way = this.wayBack
+    this.wayBack = null
+    if (way) void this.platform.nav.navigateTo(way.url)
+  }
+
+  /** "注册账户": once registered, the form waits for the new name's password. */
   toreg() {
-    void this.platform.nav.navigateTo('/pages/login/reg')
+    void this.platform.nav.navigateTo('/pages/login/reg', { registered: (e: { username?: unknown }) => this.registered(e) })
+  }
+
+  /** "注册成功，请登录": the user name form, holding the new name (switching the mode empties it first). */
+  registered(e: { username?: unknown } | undefined) {
+    if (typeof e?.username !== 'string') return
+    changeMode(this, 0)
+    this.username = e.username
   }
 
   /** "忘记密码": opens the password reset. */
