@@ -71,6 +71,8 @@ describe('video converter journeys', () => {
     await expect.poll(() => core.some((url) => url.endsWith('ffmpeg-core.wasm')), { timeout: 10000 }).toBe(true)
     await pick(page, CLIP)
     await screenshot(page, 'v2a-picked')
+    // The browser downloads: the Music folder is the phone's.
+    expect(await shown(page).getByText(/Music文件夹/).count()).toBe(0)
 
     for (const ext of ['mp3', 'wav', 'aac', 'm4a', 'wma', 'flac', 'ogg', 'opus']) {
       await shown(page).getByRole('button', { name: ext, exact: true }).tap()
@@ -83,7 +85,7 @@ describe('video converter journeys', () => {
       await page.locator('.ui-modal-title', { hasText: '音频已成功保存' }).waitFor()
       if (ext === 'mp3') await screenshot(page, 'v2a-saved')
       await page.locator('.ui-modal-confirm').tap()
-      await shown(page).getByText('转换完成!已保存到相册').waitFor()
+      await shown(page).getByText('转换完成!已下载').waitFor()
     }
     expect(errors).toEqual([])
   })
@@ -97,7 +99,7 @@ describe('video converter journeys', () => {
     expect(decodeErrors(opus)).toBe('')
     await audio.page.locator('.ui-modal-confirm').tap()
     // The probe gave the length the progress is measured against.
-    await shown(audio.page).getByText('转换完成!已保存到相册').waitFor()
+    await shown(audio.page).getByText('转换完成!已下载').waitFor()
 
     const gif = await openConverter(1)
     await pick(gif.page, AVI)
@@ -106,7 +108,7 @@ describe('video converter journeys', () => {
     await expect.poll(() => shown(gif.page).locator('output').nth(1).textContent()).toBe('1.3')
     const file = await downloadOf(gif.page, '导出gif图片')
     expect(probe(file).streams).toEqual([{ codec_type: 'video', codec_name: 'gif', width: 213, height: 121 }])
-    await shown(gif.page).getByText('转换完成!已保存到相册').waitFor()
+    await shown(gif.page).getByText('转换完成!已下载').waitFor()
     expect([...audio.errors, ...gif.errors]).toEqual([])
   })
 
@@ -123,7 +125,7 @@ describe('video converter journeys', () => {
       await shown(page).getByRole('button', { name: choice, exact: true }).tap()
       const file = await downloadOf(page, '导出gif图片')
       expect(probe(file).streams, choice).toEqual([{ codec_type: 'video', codec_name: 'gif', width, height }])
-      await page.locator('.ui-toast', { hasText: '转换完成，已保存到相册' }).waitFor()
+      await page.locator('.ui-toast', { hasText: '转换完成，已下载' }).waitFor()
     }
     expect(errors).toEqual([])
   })

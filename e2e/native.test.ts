@@ -69,6 +69,14 @@ describe('the phone build', () => {
     await sheet.getByRole('button', { name: '点击复制' }).tap()
     await toast(page, '复制成功')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link)
+
+    // The converter keeps the phone's words: its audio goes into the Music folder.
+    await sheet.getByRole('button', { name: '关闭' }).tap()
+    await shown(page).getByRole('button', { name: '返回', exact: true }).tap()
+    await page.getByRole('tab', { name: '文案提取' }).tap()
+    await shown(page).getByRole('button', { name: '视频转音频 >>>' }).tap()
+    await shown(page).getByRole('button', { name: '导出音频到本地' }).waitFor()
+    await shown(page).getByText('寻找文件可以直接点击手机中的文件管理——“手机”选项按钮——Music文件夹').waitFor()
     expect(errors).toEqual([])
     await context.close()
   })

@@ -239,6 +239,8 @@ export interface Files {
   openWithSystem(path: string): Promise<void>
   openInBrowser(url: string): Promise<void>
   saveImageToAlbum(path: string): Promise<void>
+  /** Saving to the album or the Music folder hands the person a download instead (the browser has neither). */
+  readonly savesAsDownload: boolean
   /** Copies the file into the public Music folder; resolves with the path the user finds it under. */
   saveToMusic(path: string): Promise<string>
   /**

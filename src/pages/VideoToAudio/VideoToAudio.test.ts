@@ -16,10 +16,11 @@ function signedIn() {
 
 const VIDEO: ScriptedFile = { name: 'clip.mp4', bytes: 'video', duration: 9.9, width: 1080, height: 1920 }
 
-async function openConverter(query: Record<string, string | number> = {}, ios = false) {
+async function openConverter(query: Record<string, string | number> = {}, ios = false, savesAsDownload = false) {
   const { page, app } = await openScreen<VideoToAudio>('pages/VideoToAudio/VideoToAudio', query, {
     storage: signedIn(),
     system: ios ? { platform: 'ios' } : {},
+    savesAsDownload,
   })
   return { page, app, ui: app.platform.ui, converter: app.platform.converter, clock: app.platform.clock }
 }
@@ -157,6 +158,21 @@ describe('GIF', () => {
     expect(ui.toasts.at(-1)).toMatchObject({ title: '转换完成，已保存到相册', duration: 2000 })
     expect(await app.platform.files.exists(gif)).toBe(false)
     expect(page.progress).toBe(100)
+  })
+
+  it.each([
+    ['the phone', false, '转换完成，已保存到相册', '转换完成!已保存到相册', true],
+    ['the browser, which downloads', true, '转换完成，已下载', '转换完成!已下载', false],
+  ])('on %s says what became of the output', async (_where, savesAsDownload, gifToast, doneLine, musicHelp) => {
+    const { page, app, converter, ui } = await openConverter({ action: 1 }, false, savesAsDownload)
+    app.platform.media.willChoose(VIDEO)
+    await page.chooseVideo()
+    expect(page.musicHelp).toBe(musicHelp)
+    converter.runs.push(success())
+    await page.startConvert(1)
+    await until(() => ui.toasts.length > 0)
+    expect(ui.lastToast).toBe(gifToast)
+    expect(page.doneText).toBe(doneLine)
   })
 
   it('keeps the GIF and says so when the album refuses it', async () => {

@@ -50,6 +50,16 @@ export default class VideoToAudio extends Page {
     return this.action === 1 ? '视频转gif' : '视频转音频'
   }
 
+  /** The browser saves nothing into an album or a Music folder: it downloads, and says so. */
+  get doneText(): string {
+    return this.platform.files.savesAsDownload ? '转换完成!已下载' : '转换完成!已保存到相册'
+  }
+
+  /** Where to find the file in the Music folder: only where it goes there. */
+  get musicHelp(): boolean {
+    return !this.platform.files.savesAsDownload
+  }
+
   get progress(): number {
     return this.size === 0 ? 0 : Math.round((this.curSize / this.size) * 10000) / 100
   }
@@ -229,7 +239,7 @@ export default class VideoToAudio extends Page {
       this.toast('保存到相册失败', 'none', 2000)
       return false
     }
-    this.toast('转换完成，已保存到相册', 'none', 2000)
+    this.toast(this.platform.files.savesAsDownload ? '转换完成，已下载' : '转换完成，已保存到相册', 'none', 2000)
     await this.platform.files.remove(outFile).catch((error) => this.platform.log.warn('video tools: could not remove', { path: outFile, error }))
     return true
   }

@@ -24,6 +24,8 @@ export interface FakeOptions {
   now?: number
   /** The buttons the user presses on the first modals, for modals a screen shows while it opens. */
   modals?: ModalAnswer[]
+  /** Saving to the album or the Music folder is a download, as in the browser. */
+  savesAsDownload?: boolean
 }
 
 /** What the app handed to the system: files opened, addresses for the browser, the album, the Music folder, shares. */
@@ -146,6 +148,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
       async saveImageToAlbum(_blob, path) {
         opened.album.push(path)
       },
+      savesAsDownload: options.savesAsDownload ?? false,
       async saveText(blob, name) {
         await store.put(TEXTS_DIR + name, blob)
         opened.shared.push(TEXTS_DIR + name)

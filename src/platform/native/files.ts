@@ -41,6 +41,7 @@ export function createNativeFiles(store: NativeFileStore): PlatformFiles {
       if (ios) return savePublic(Directory.Documents, nameOf(path), blob)
       return savePublic(Directory.ExternalStorage, `Music/${nameOf(path)}`, blob)
     },
+    savesAsDownload: false,
 
     async saveText(blob, name) {
       await store.put(TEXTS_DIR + name, blob)

@@ -14,6 +14,8 @@ export interface PlatformFiles {
   openInBrowser(url: string): Promise<void>
   saveImageToAlbum(blob: Blob, path: string): Promise<void>
   saveToMusic(blob: Blob, path: string): Promise<string>
+  /** The two above hand over a download (see Files). */
+  savesAsDownload: boolean
   /** Hands over a text file under a plain name. */
   saveText(blob: Blob, name: string): Promise<void>
   /** Caches the platform keeps beside the file store (the browser's worker caches), counted as the app's cache. */
@@ -69,6 +71,7 @@ export function createFiles(store: FileStore, own: PlatformFiles, now: () => num
     documentsDir: DOCUMENTS_DIR,
     saveDir: SAVE_DIR,
     cacheDir: TEMP_DIR,
+    savesAsDownload: own.savesAsDownload,
     liveAddresses: live,
     async savedList(): Promise<SavedFile[]> {
       const files = await store.list(SAVE_DIR)

@@ -26,6 +26,7 @@ export const webFiles: PlatformFiles = {
   async saveImageToAlbum(blob, path) {
     offerDownload(typed(blob, path), nameOf(path))
   },
+  savesAsDownload: true,
 
   // The browser's downloads folder is what a phone's Music folder is to the app: where the person finds the file.
   async saveToMusic(blob, path) {

@@ -59,6 +59,7 @@ function lazyFiles(store: FileStore) {
     documentsDir: DOCUMENTS_DIR,
     saveDir: SAVE_DIR,
     cacheDir: TEMP_DIR,
+    savesAsDownload: true,
     ...calls,
     /** The addresses resolve handed out and nothing released yet; none before the first call. */
     get liveAddresses(): SharedFiles['liveAddresses'] {
