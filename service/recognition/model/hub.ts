@@ -76,7 +76,10 @@ async function fetchInto(address: string, partial: string, timeouts: { answerMs:
     if (resumed && Number(range?.[1]) !== have) throw new Error(`the hub resumed at another byte than ${have}`)
     const total = resumed ? Number(range?.[2]) : Number(response.headers.get('content-length'))
     const hash = sha256 ? createHash('sha256') : undefined
-    if (resumed && hash) await hashFile(partial, hash)
+    if (resumed && hash) {
+      clearTimeout(timer) // reading a large part back is no wait on the hub
+      await hashFile(partial, hash)
+    }
     const out = await open(partial, resumed ? 'a' : 'w')
     let size = resumed ? have : 0
     const progress = total ? report(total, size) : () => {}
@@ -113,11 +116,13 @@ async function ask(address: string, have: number, signal: AbortSignal): Promise<
     const headers: Record<string, string> = { 'accept-encoding': 'identity' }
     if (have > 0) headers.range = `bytes=${have}-`
     const response = await fetch(url, { headers, redirect: 'manual', signal })
-    // The hub names a large file's hash on its own answer, before it sends the client elsewhere.
-    const named = (response.headers.get('x-linked-etag') ?? (hop === 0 ? response.headers.get('etag') : null))?.replace(/^W\//, '').replaceAll('"', '')
-    if (hop === 0 && named && /^[0-9a-f]{64}$/.test(named)) sha256 = named
     const location = response.headers.get('location')
-    if (response.status >= 300 && response.status < 400 && location) {
+    const redirect = response.status >= 300 && response.status < 400 && location
+    // The hub names a large file's hash on the answer that sends the client to its storage, or
+    // as the tag of a file it serves itself; a storage's own tags are no hash.
+    const named = (response.headers.get('x-linked-etag') ?? (hop === 0 && !redirect ? response.headers.get('etag') : null))?.replace(/^W\//, '').replaceAll('"', '')
+    if (named && /^[0-9a-f]{64}$/.test(named)) sha256 ??= named
+    if (redirect) {
       await response.body?.cancel()
       url = new URL(location, url).href
       continue

@@ -31,8 +31,9 @@ export interface PreparedModel {
 }
 
 /** Where converted models are kept: beside other programs' caches, never in the project or its data. */
-export function modelFolder(env: NodeJS.ProcessEnv = process.env): string {
-  return resolve(env.MODEL_DIR || join(env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'sonvara', 'models'))
+export function modelFolder(): string {
+  const { MODEL_DIR, XDG_CACHE_HOME } = process.env
+  return resolve(MODEL_DIR || join(XDG_CACHE_HOME || join(homedir(), '.cache'), 'sonvara', 'models'))
 }
 
 const preparing = new Map<string, Promise<PreparedModel>>()
@@ -42,9 +43,9 @@ const preparing = new Map<string, Promise<PreparedModel>>()
  * hub by name, fetched and converted the first time and kept. Callers at once share one
  * conversion; after a failure the next call tries again, going on from what was fetched.
  */
-export function prepareModel(name: string, log: Log): Promise<PreparedModel> {
-  if (isAbsolute(name) || name.startsWith('.')) return Promise.resolve(ownFile(name))
-  if (!(MODEL_NAMES as readonly string[]).includes(name)) return Promise.reject(new UnknownModel(name))
+export async function prepareModel(name: string, log: Log): Promise<PreparedModel> {
+  if (isAbsolute(name) || name.startsWith('.')) return ownFile(name)
+  if (!(MODEL_NAMES as readonly string[]).includes(name)) throw new UnknownModel(name)
   let prepared = preparing.get(name)
   if (!prepared) {
     prepared = fromHub(name, log)
