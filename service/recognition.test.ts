@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, issueToken } from './accounts'
 import { objectFile } from './oss/objects'
-import { decodeSamples } from './recognition/decode'
+import { decodeSamples } from './testing/decoded'
 import type { TranscriberPool } from './recognition/pool'
 import { speechSpans, windows } from './recognition/speechGate'
 import type { Segment } from '../shared/answers'
@@ -211,6 +211,42 @@ describe('recognition with the speech model', () => {
     expect(result).toEqual(expect.objectContaining({ status: 2, resulttext: '' }))
     expect(service.log.some((line) => new RegExp(`task ${result.aid} failed: no speech in the audio`).test(line))).toBe(true)
   }, 60_000)
+  describe('decoding that an upload cannot abuse', () => {
+    /** Another member's upload of a sentence the model hears well: a file that reaches it would give its text. */
+    const secret = () => {
+      const target = objectFile(service.dataDir, 'audios_a2t/other/secret.flac')!
+      mkdirSync(dirname(target), { recursive: true })
+      writeFileSync(target, readFileSync(RECORDED[0].file))
+      return target
+    }
+    /** A 1x1 PNG: FFmpeg would read it as the first picture of a sequence. */
+    const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c63f8ffff3f0005fe02fea7d6a8430000000049454e44ae426082', 'hex')
+
+    it.each([
+      ['an HLS playlist naming another member’s file', (path: string) => `#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\n${path}\n#EXT-X-ENDLIST\n`],
+      ['a concatenation script', (path: string) => `ffconcat version 1.0\nfile '${path}'\n`],
+      ['a subtitle file', (path: string) => `1\n00:00:00,000 --> 00:00:04,000\n${path}\n`],
+      ['an image sequence’s first picture', () => PNG],
+    ])('fails %s as “cannot decode” and reads nothing', async (name, content) => {
+      const file = join(work, `${name.replaceAll(' ', '-')}.bin`)
+      writeFileSync(file, content(secret()))
+      const result = await recognise(file)
+      expect(result).toMatchObject({ status: 2, resulttext: '' })
+      expect(service.log.some((line) => line.startsWith(`recognition: task ${result.aid} failed: cannot decode the audio: `))).toBe(true)
+    })
+
+    it('fails three hours of Opus at once as over two hours, and the service lives on', async () => {
+      const minute = join(work, 'minute.opus')
+      const long = join(work, 'long.opus')
+      ff('-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', '60', '-c:a', 'libopus', '-b:a', '3k', '-application', 'voip', '-frame_duration', '60', minute)
+      // Copied, not encoded: three hours of 3 MB written in a moment.
+      ff('-stream_loop', '-1', '-i', minute, '-c', 'copy', '-t', '10800', long)
+      const result = await recognise(long)
+      expect(result).toMatchObject({ status: 2, resulttext: '' })
+      expect(service.log).toContain(`recognition: task ${result.aid} failed: the audio runs over two hours`)
+      expect((await recognise(RECORDED[0].file)).status).toBe(1)
+    })
+  })
 })
 
 describe('an external recogniser', () => {

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process'
 import { statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { decodeWav, SAMPLE_RATE } from './decode'
+import { decode, SAMPLE_RATE } from './decode'
 import type { Segment } from '../../shared/answers'
 
 /** What recognition made of one audio file: its text (with its timed pieces where known), or why there is none. */
@@ -55,7 +55,7 @@ export function externalRecogniser(command: string): Recogniser {
       const wav = join(dirname(file), 'audio.wav')
       let limit: ReturnType<typeof withLimit> | undefined
       try {
-        await decodeWav(file, wav, signal)
+        await decode(file, 'wav', wav, signal)
         const seconds = (statSync(wav).size - 44) / (2 * SAMPLE_RATE)
         limit = withLimit(signal, Math.min(EXTERNAL_LIMIT_MS, limitFor(seconds)))
         const text = await runProgram(command, wav, limit.signal)

@@ -1,8 +1,10 @@
 import { Converter } from 'opencc-js'
-import { decodeSamples, SAMPLE_RATE } from './decode'
+import { dirname, resolve } from 'node:path'
+import { decode, readSamples, SAMPLE_RATE } from './decode'
+import { gateInThread } from './gateThread'
 import type { TranscriberPool } from './pool'
 import { limitFor, withLimit, type Outcome, type Recogniser } from './recogniser'
-import { speechSpans, windows, type Span } from './speechGate'
+import { windows, type Span } from './speechGate'
 import type { Segment } from '../../shared/answers'
 
 /**
@@ -61,12 +63,14 @@ export function whisperRecogniser(pool: TranscriberPool): Recogniser {
   return {
     prepare: () => pool.warm(),
     async recognise(file, signal, progress) {
-      const samples = await decodeSamples(file, signal)
-      const spans = speechSpans(samples)
+      // Beside the audio, in the task's own folder, which goes with the task.
+      const raw = resolve(dirname(file), 'audio.pcm')
+      await decode(file, 's16le', raw, signal)
+      const { seconds, spans } = await gateInThread(raw, signal)
       if (spans.length === 0) return { failed: 'no speech in the audio' }
-      const limit = withLimit(signal, limitFor(samples.length / SAMPLE_RATE))
+      const limit = withLimit(signal, limitFor(seconds))
       try {
-        return await heard(pool, samples, windows(spans, WINDOW_S), limit.signal, progress)
+        return await heard(pool, raw, windows(spans, WINDOW_S), limit.signal, progress)
       } catch (error) {
         return { failed: ((limit.signal.aborted ? limit.signal.reason : error) as Error).message }
       } finally {
@@ -77,13 +81,12 @@ export function whisperRecogniser(pool: TranscriberPool): Recogniser {
 }
 
 /** The windows heard one after another, so that a task holds one thread at a time and tasks take turns. */
-async function heard(pool: TranscriberPool, samples: Float32Array, spans: Span[], signal: AbortSignal, progress?: (percent: number) => void): Promise<Outcome> {
+async function heard(pool: TranscriberPool, raw: string, spans: Span[], signal: AbortSignal, progress?: (percent: number) => void): Promise<Outcome> {
   const segments: Segment[] = []
   let dropped = 0
   for (const [index, window] of spans.entries()) {
     if (index > 0) progress?.((100 * index) / spans.length)
-    const from = Math.floor(window.start * SAMPLE_RATE)
-    const pieces = await pool.transcribe(samples.slice(from, Math.ceil(window.end * SAMPLE_RATE)), signal)
+    const pieces = await pool.transcribe(readSamples(raw, window.start * SAMPLE_RATE, window.end * SAMPLE_RATE), signal)
     for (const piece of pieces) {
       const text = tidy(piece.text)
       if (!text) continue
