@@ -4,7 +4,7 @@ import { createPool, type PoolJob, type WorkerEvents } from './pool'
 type Job = PoolJob<string, string> & { done: Promise<string> }
 
 /** A pool of in-memory workers that hold each task until the test answers or ends them. */
-function testPool(size: number, options: { idleMs?: number; choose?: (waiting: readonly Job[]) => number } = {}) {
+function testPool(size: number, options: { idleMs?: number; lastIdleMs?: number; choose?: (waiting: readonly Job[]) => number } = {}) {
   const workers: Array<{ events: WorkerEvents<string>; sent: string[]; stopped: boolean }> = []
   const pool = createPool<string, string, Job>({
     size: () => size,
@@ -84,6 +84,26 @@ describe('the worker pool', () => {
       vi.advanceTimersByTime(1)
       expect(workers[0].stopped).toBe(true)
       expect(pool.waiting()).toEqual([later])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('keeps one idle worker longer when told to, and gives it the next job', async () => {
+    vi.useFakeTimers()
+    try {
+      const { pool, workers, job } = testPool(2, { idleMs: 500, lastIdleMs: 2000 })
+      ;['a', 'b'].forEach((task) => pool.add(job(task)))
+      workers.forEach((w) => w.events.answered({ result: 'done' }))
+      vi.advanceTimersByTime(500)
+      expect(workers.map((w) => w.stopped)).toEqual([false, true])
+      pool.add(job('c'))
+      expect(workers.map((w) => w.sent)).toEqual([['a', 'c'], ['b']])
+      workers[0].events.answered({ result: 'done' })
+      vi.advanceTimersByTime(1999)
+      expect(workers[0].stopped).toBe(false)
+      vi.advanceTimersByTime(1)
+      expect(workers[0].stopped).toBe(true)
     } finally {
       vi.useRealTimers()
     }

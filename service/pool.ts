@@ -38,6 +38,8 @@ export interface PoolOptions<Task, Result, J extends PoolJob<Task, Result>> {
   overdue?: string
   /** A pool with nothing running this long ends its workers; it keeps them when unset. */
   idleMs?: number
+  /** With it, one worker outlives the others' idle time until this much idle time: a job after a pause finds it started. */
+  lastIdleMs?: number
 }
 
 export interface Pool<J> {
@@ -69,7 +71,7 @@ export function createPool<Task, Result, J extends PoolJob<Task, Result>>(option
   const queue: J[] = []
   const choose = options.choose ?? ((waiting: readonly J[]) => (waiting.length > 0 ? 0 : -1))
   let closed: Error | undefined
-  let idleTimer: NodeJS.Timeout | undefined
+  let idleTimers: NodeJS.Timeout[] = []
 
   const running = () => [...slots].flatMap((s) => (s.job ? [{ job: s.job, started: s.started }] : []))
 
@@ -105,7 +107,7 @@ export function createPool<Task, Result, J extends PoolJob<Task, Result>>(option
   }
 
   function next() {
-    clearTimeout(idleTimer)
+    stopIdleTimers()
     while (!closed) {
       const at = choose(queue, running())
       if (at < 0) break
@@ -117,11 +119,19 @@ export function createPool<Task, Result, J extends PoolJob<Task, Result>>(option
       if (job.deadline !== undefined) slot.timer = setTimeout(() => drop(slot, new Error(options.overdue)), job.deadline - slot.started)
       slot.worker.send(job.task)
     }
-    if (options.idleMs !== undefined && running().length === 0) idleTimer = setTimeout(retire, options.idleMs).unref()
+    const { idleMs, lastIdleMs } = options
+    if (idleMs === undefined || running().length > 0) return
+    idleTimers = [setTimeout(() => retire(lastIdleMs === undefined ? 0 : 1), idleMs).unref()]
+    if (lastIdleMs !== undefined) idleTimers.push(setTimeout(() => retire(0), lastIdleMs).unref())
   }
 
-  function retire() {
-    for (const slot of slots) {
+  function stopIdleTimers() {
+    for (const timer of idleTimers.splice(0)) clearTimeout(timer)
+  }
+
+  /** Ends the idle workers but the given number. */
+  function retire(keep: number) {
+    for (const slot of [...slots].slice(keep)) {
       if (slot.job) continue
       slots.delete(slot)
       void slot.worker.stop()
@@ -149,7 +159,7 @@ export function createPool<Task, Result, J extends PoolJob<Task, Result>>(option
     waiting: () => queue,
     async close(error) {
       closed = error
-      clearTimeout(idleTimer)
+      stopIdleTimers()
       const all = [...slots]
       slots.clear()
       for (const job of [...all.map(finish), ...queue.splice(0)]) job?.reject(error)

@@ -82,8 +82,10 @@ const WORKER_PEAK_BYTES = 320 * 2 ** 20
  */
 export const WORKERS = Math.max(2, Math.min(Math.floor(availableParallelism() / 2), Math.floor(totalmem() / 4 / WORKER_PEAK_BYTES)))
 
-/** A pool idle this long ends its workers, and the memory their engines and clips took goes with them. */
+/** A pool idle this long ends its workers but one, and the memory their engines and clips took goes with them. */
 const IDLE_MS = 5000
+/** The last one stays this long, so that a preview after a pause finds its engine started. */
+const LAST_IDLE_MS = 60000
 const ENGINE = fileURLToPath(new URL('./engine.mjs', import.meta.url))
 
 /** What every job costs beside its speech. */
@@ -169,6 +171,7 @@ export function createSynthesiser(limitMs = JOB_LIMIT_MS, size = WORKERS): Synth
     choose: (waiting, running) => pick(planned(waiting), runs(running), share),
     overdue: 'speech engine took too long',
     idleMs: IDLE_MS,
+    lastIdleMs: LAST_IDLE_MS,
   })
 
   function startEngine(events: WorkerEvents<Made>): PoolWorker<Task> {
