@@ -1,8 +1,9 @@
-// The video converter's MP3 export in the browser (FFmpeg in WebAssembly, through the screen)
-// against Debian's native FFmpeg on the same file in the same run, interleaved, as medians:
-// the first export of a fresh page (empty caches: the core is fetched when the screen opens),
-// tapped at once and as a person would, and the later ones; then the peak memory of a browser
-// converting a 200 MB video. Prints figures; it passes or fails nothing.
+// The video converter in the browser (FFmpeg in WebAssembly, through the screen) against Debian's
+// native FFmpeg on the same file in the same run, interleaved, as medians: a small clip and a
+// phone's 30 s 720p one, to MP3 and to GIF; the first export of a fresh page (empty caches: the core
+// is fetched when the screen opens), tapped at once and as a person would, and the later ones; then
+// the peak memory of a browser converting a 200 MB video, which is mounted rather than copied.
+// Prints figures; it passes or fails nothing.
 // Run with: npm run bench:convert (RUNS=n for more runs)
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
@@ -16,17 +17,28 @@ const RUNS = Number(process.env.RUNS || 5)
 /** About the least a person takes to find a video in the album. */
 const PICK_MS = 2000
 const dir = mkdtempSync(join(tmpdir(), 'sonvara-bench-'))
-const clip = join(dir, 'clip30.mp4')
 const big = join(dir, 'big.mp4')
 
 const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args])
 
-// A phone-like clip: 640x360 at 25 fps with stereo sound at 44.1 kHz.
-ffmpeg(
-  ...['-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25:duration=30'],
-  ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=30'],
-  ...['-ac', '2', '-c:v', 'libx264', '-preset', 'fast', '-c:a', 'aac', '-b:a', '128k', clip],
-)
+/** A 30 s clip with stereo sound at 44.1 kHz, of the given size and bit rate. */
+function makeClip(name: string, size: string, rate: string): Clip {
+  const path = join(dir, name)
+  ffmpeg(
+    ...['-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=30:duration=30`],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=30'],
+    ...['-ac', '2', '-c:v', 'libx264', '-preset', 'fast', '-b:v', rate, '-maxrate', rate, '-bufsize', rate, '-c:a', 'aac', '-b:a', '128k', path],
+  )
+  return { path, size, mb: statSync(path).size / 2 ** 20 }
+}
+
+interface Clip {
+  path: string
+  size: string
+  mb: number
+}
+
+const CLIPS = [makeClip('small.mp4', '640x360', '150k'), makeClip('phone.mp4', '1280x720', '3M')]
 // About 200 MB: a minute of noisy 720p at 26 Mbit/s, which no encoder can shrink, with the same sound.
 ffmpeg(
   ...['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=60,noise=alls=30:allf=t'],
@@ -35,24 +47,27 @@ ffmpeg(
   ...['-c:a', 'aac', '-b:a', '128k', big],
 )
 
+type Mode = 'mp3' | 'gif'
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-function native(): number {
+/** The screen's command lines with their program name: its GIF is the first half at the video's size, 14 frames a second. */
+function native(clip: Clip, mode: Mode): number {
   const start = performance.now()
-  // The screen's command line, with its program name.
-  ffmpeg('-i', clip, '-vn', join(dir, 'native.mp3'))
+  if (mode === 'mp3') ffmpeg('-i', clip.path, '-vn', join(dir, 'native.mp3'))
+  else ffmpeg('-ss', '0', '-t', '15', '-i', clip.path, '-s', clip.size, '-f', 'gif', '-r', '14', join(dir, 'native.gif'))
   return performance.now() - start
 }
 
-async function openConverter(browser: Browser, site: Site, video: string) {
+async function openConverter(browser: Browser, site: Site, video: string, mode: Mode = 'mp3') {
   const uid = createUser(site.db, { username: `bench${Date.now()}`, nickname: 'bench' }, Date.now())
   const logpara = { provider: 'common', apitoken: issueToken(site.db, uid, Date.now()), userInfo: { uid, nickname: 'bench' } }
   const phone = await openPhone(browser)
   await phone.page.addInitScript((record) => localStorage.setItem('sonvara:logpara', record), JSON.stringify(logpara))
-  await phone.page.goto(`${site.url}#/pages/VideoToAudio/VideoToAudio`)
+  await phone.page.goto(`${site.url}#/pages/VideoToAudio/VideoToAudio${mode === 'gif' ? '?action=1' : ''}`)
   const chooser = phone.page.waitForEvent('filechooser')
   await phone.page.getByRole('button', { name: '选择视频' }).tap()
   await (await chooser).setFiles(video)
@@ -60,14 +75,15 @@ async function openConverter(browser: Browser, site: Site, video: string) {
   return phone
 }
 
-/** From the tap to the finished download: reading the file, converting, writing the MP3. */
-async function exportMp3(page: Page): Promise<number> {
+/** From the tap to the finished download: reading the file, converting, writing the output. */
+async function exportAs(page: Page, mode: Mode = 'mp3'): Promise<number> {
   const download = page.waitForEvent('download', { timeout: 600000 })
   const start = performance.now()
-  await page.getByRole('button', { name: '导出音频到本地' }).tap()
+  await page.getByRole('button', { name: mode === 'mp3' ? '导出音频到本地' : '导出gif图片' }).tap()
   await (await download).path()
   const ms = performance.now() - start
-  await page.locator('.ui-modal-confirm').tap()
+  if (mode === 'mp3') await page.locator('.ui-modal-confirm').tap()
+  else await page.getByText('转换完成，已保存到相册').waitFor()
   return ms
 }
 
@@ -118,26 +134,39 @@ const ratio = (browser: number[], native: number[]) => (median(browser) / median
 const site = await startSite()
 try {
   const browser = await launchBrowser()
-  const nativeFirst: number[] = []
-  const first: number[] = []
-  const firstLater: number[] = []
-  const nativeLater: number[] = []
-  const later: number[] = []
+  const fmt = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ')
   try {
-    for (let i = 0; i < RUNS; i++) {
-      for (const [times, wait] of [[first, 0], [firstLater, PICK_MS]] as const) {
-        nativeFirst.push(native())
-        const { page, context } = await openConverter(browser, site, clip)
-        await page.waitForTimeout(wait)
-        times.push(await exportMp3(page))
+    console.log(`medians of ${RUNS} interleaved runs, ms`)
+    for (const clip of CLIPS) {
+      for (const mode of ['mp3', 'gif'] as const) {
+        const nativeFirst: number[] = []
+        const first: number[] = []
+        const firstLater: number[] = []
+        const nativeLater: number[] = []
+        const later: number[] = []
+        for (let i = 0; i < RUNS; i++) {
+          for (const [times, wait] of [[first, 0], [firstLater, PICK_MS]] as const) {
+            nativeFirst.push(native(clip, mode))
+            const { page, context } = await openConverter(browser, site, clip.path, mode)
+            await page.waitForTimeout(wait)
+            times.push(await exportAs(page, mode))
+            await context.close()
+          }
+        }
+        const { page, context } = await openConverter(browser, site, clip.path, mode)
+        await exportAs(page, mode)
+        for (let i = 0; i < RUNS; i++) {
+          nativeLater.push(native(clip, mode))
+          later.push(await exportAs(page, mode))
+        }
         await context.close()
+        console.log(`video→${mode.toUpperCase()} of a 30 s ${clip.size} clip (${clip.mb.toFixed(1)} MB, 30 fps, AAC stereo)${mode === 'gif' ? ': its first 15 s at 14 fps' : ''}`)
+        console.log(`  native FFmpeg                  ${median(nativeFirst).toFixed(0)} (${fmt(nativeFirst)})`)
+        console.log(`  first export, tapped at once   ${median(first).toFixed(0)} (${fmt(first)})  ${ratio(first, nativeFirst)}× native`)
+        console.log(`  first export, tapped after ${PICK_MS / 1000} s ${median(firstLater).toFixed(0)} (${fmt(firstLater)})  ${ratio(firstLater, nativeFirst)}× native`)
+        console.log(`  native FFmpeg                  ${median(nativeLater).toFixed(0)} (${fmt(nativeLater)})`)
+        console.log(`  later exports                  ${median(later).toFixed(0)} (${fmt(later)})  ${ratio(later, nativeLater)}× native`)
       }
-    }
-    const { page } = await openConverter(browser, site, clip)
-    await exportMp3(page)
-    for (let i = 0; i < RUNS; i++) {
-      nativeLater.push(native())
-      later.push(await exportMp3(page))
     }
   } finally {
     await browser.close()
@@ -154,19 +183,12 @@ try {
     await empty.context.close()
     const { page } = await openConverter(lone, site, big)
     before = await footprint(lone)
-    peak = await peakWhile(lone, exportMp3(page))
+    peak = await peakWhile(lone, exportAs(page))
   } finally {
     await lone.close()
   }
 
   const fileMb = statSync(big).size / 2 ** 20
-  const fmt = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ')
-  console.log(`video→MP3 of a 30 s clip (640x360, 25 fps, AAC stereo), medians of ${RUNS} interleaved runs, ms`)
-  console.log(`  native FFmpeg                  ${median(nativeFirst).toFixed(0)} (${fmt(nativeFirst)})`)
-  console.log(`  first export, tapped at once   ${median(first).toFixed(0)} (${fmt(first)})  ${ratio(first, nativeFirst)}× native`)
-  console.log(`  first export, tapped after ${PICK_MS / 1000} s ${median(firstLater).toFixed(0)} (${fmt(firstLater)})  ${ratio(firstLater, nativeFirst)}× native (goal: at most 2×)`)
-  console.log(`  native FFmpeg                  ${median(nativeLater).toFixed(0)} (${fmt(nativeLater)})`)
-  console.log(`  later exports                  ${median(later).toFixed(0)} (${fmt(later)})  ${ratio(later, nativeLater)}× native (goal: at most 1.5×)`)
   console.log(`video→MP3 of a ${fileMb.toFixed(0)} MB video (60 s, 1280x720): memory of all of the browser's processes`)
   const mb = ({ all, allocated }: Footprint) => `${all.toFixed(0)} MB (${allocated.toFixed(0)} MB allocated)`
   console.log(`  a blank page                   ${mb(blank)}`)

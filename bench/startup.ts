@@ -1,41 +1,45 @@
-// Start-up of the home screen: what it downloads before the first card is drawn (gzip), and the
-// time to that card on a throttled phone profile, beside a plain page that draws the same cards,
-// and the same start signed in.
-// Prints figures; it passes or fails nothing.
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+// Start-up of the home screen on a throttled phone, on a slow mobile network and on none, beside a
+// plain page served by the same stand-in that draws the same cards from the same answer, and the
+// same start signed in: the first contentful paint, the first card drawn, the largest paint, what
+// came over the network before the first card and before the page settled, and the code and styles
+// the first card waited for (gzip). Prints figures; it passes or fails nothing.
 import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, openPhone, startSite } from '../e2e/support'
+import { launchBrowser, openPhone } from '../e2e/support'
 import { forumMember } from '../src/testing/forum'
+import { benchSite, CPU_SLOWDOWN, median, NETWORKS, REFERENCE_PAGE, throttle, type Network } from './phone'
 
 const RUNS = Number(process.env.RUNS || 15)
-const CPU_SLOWDOWN = 4
-const STATIC_PAGE = readFileSync(join(import.meta.dirname, 'static-home.html'), 'utf8')
 
-// Records when the first card enters the document, before any test code can look.
-const FIRST_CARD = `
+// Records when the first card enters the document, and the largest paint, before any test code can look.
+const WATCH = `
   new MutationObserver((_, observer) => {
     if (document.querySelector('.home-card')) {
       window.__firstCard = performance.now()
       observer.disconnect()
     }
   }).observe(document, { childList: true, subtree: true })
+  new PerformanceObserver((list) => (window.__lcp = list.getEntries().at(-1).startTime)).observe({ type: 'largest-contentful-paint', buffered: true })
 `
 
 interface Run {
-  ms: number
+  fcp: number
+  card: number
+  lcp: number
+  /** Bytes over the wire and requests, before the first card and before the page settled. */
+  cardBytes: number
+  cardRequests: number
+  settledBytes: number
+  settledRequests: number
   gzipBytes: number
   files: string[]
 }
 
-async function measure(browser: Browser, url: string, how: { plain?: boolean; signIn?: string } = {}): Promise<Run> {
+async function measure(browser: Browser, url: string, network: Network, signIn?: string): Promise<Run> {
   const { page, context } = await openPhone(browser)
-  if (how.plain) await page.route(url, (r) => r.fulfill({ contentType: 'text/html', body: STATIC_PAGE }))
-  if (how.signIn) await page.addInitScript((record) => localStorage.setItem('sonvara:logpara', record), how.signIn)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  await page.addInitScript(FIRST_CARD)
+  if (signIn) await page.addInitScript((record) => localStorage.setItem('sonvara:logpara', record), signIn)
+  await throttle(context, page, network)
+  await page.addInitScript(WATCH)
   const bodies = new Map<string, Promise<Buffer | undefined>>()
   page.on('response', (response) => {
     // The document, its code and its styles: the list and the pictures are the same for the plain page.
@@ -44,56 +48,68 @@ async function measure(browser: Browser, url: string, how: { plain?: boolean; si
     }
   })
   await page.goto(url)
-  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined)
-  const ms = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard)
-  // Only what had arrived when the first card was drawn counts: code loaded after it is not in its way.
-  const before = new Set(
-    await page.evaluate((card) => {
-      const loaded = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-      return [performance.getEntriesByType('navigation')[0].name, ...loaded.filter((e) => e.responseEnd <= card).map((e) => e.name)]
-    }, ms),
-  )
+  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard !== undefined, undefined, { timeout: 60000 })
+  await page.waitForLoadState('networkidle')
+  const run = await page.evaluate(() => {
+    const w = window as unknown as { __firstCard: number; __lcp: number }
+    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+    const entries = [navigation, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])]
+    const before = entries.filter((e) => e.responseEnd <= w.__firstCard)
+    return {
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      card: w.__firstCard,
+      lcp: w.__lcp,
+      cardBytes: before.reduce((sum, e) => sum + e.transferSize, 0),
+      cardRequests: before.length,
+      settledBytes: entries.reduce((sum, e) => sum + e.transferSize, 0),
+      settledRequests: entries.length,
+      before: before.map((e) => e.name),
+    }
+  })
+  const before = new Set(run.before)
   let gzipBytes = 0
   const files: string[] = []
-  for (const [url, body] of bodies) {
+  for (const [address, body] of bodies) {
     const bytes = await body
-    if (!bytes || !before.has(url)) continue
+    if (!bytes || !before.has(address)) continue
     gzipBytes += gzipSync(bytes, { level: 9 }).length
-    files.push(new URL(url).pathname)
+    files.push(new URL(address).pathname)
   }
   await context.close()
-  return { ms, gzipBytes, files }
+  return { ...run, gzipBytes, files }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
-
-const site = await startSite()
+const site = await benchSite()
 const browser = await launchBrowser()
 try {
   const signIn = JSON.stringify(forumMember(site).logpara)
-  const app: Run[] = []
-  const plain: Run[] = []
-  const member: Run[] = []
-  for (let i = 0; i < RUNS; i++) {
-    app.push(await measure(browser, site.url))
-    plain.push(await measure(browser, site.url + 'bench-static.html', { plain: true }))
-    member.push(await measure(browser, site.url, { signIn }))
+  console.log(`runs: ${RUNS}, CPU slowed ${CPU_SLOWDOWN}x, viewport 375x667, cold cache each run, medians`)
+  for (const network of Object.keys(NETWORKS) as Network[]) {
+    const app: Run[] = []
+    const plain: Run[] = []
+    const member: Run[] = []
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await measure(browser, site.url, network))
+      plain.push(await measure(browser, site.url + REFERENCE_PAGE, network))
+      member.push(await measure(browser, site.url, network, signIn))
+    }
+    const m = (runs: Run[], key: keyof Omit<Run, 'files'>) => median(runs.map((r) => r[key]))
+    const row = (name: string, key: keyof Omit<Run, 'files'>, unit: (v: number) => string) =>
+      console.log(`  ${name.padEnd(30)} ${unit(m(app, key)).padStart(9)} ${unit(m(plain, key)).padStart(9)}  ${(m(app, key) / m(plain, key)).toFixed(2)}`)
+    const ms = (v: number) => `${v.toFixed(0)} ms`
+    const kb = (v: number) => `${(v / 1024).toFixed(0)} KB`
+    const count = (v: number) => v.toFixed(0)
+    console.log(`network: ${network}                          app reference  ratio`)
+    row('first contentful paint', 'fcp', ms)
+    row('first card drawn', 'card', ms)
+    row('largest paint', 'lcp', ms)
+    row('transfer before the first card', 'cardBytes', kb)
+    row('requests before the first card', 'cardRequests', count)
+    row('transfer until settled', 'settledBytes', kb)
+    row('requests until settled', 'settledRequests', count)
+    console.log(`  code and styles before the first card: ${(app[0].gzipBytes / 1024).toFixed(1)} KB gzip (${app[0].files.join(', ')})`)
+    console.log(`  signed in: first card at ${ms(m(member, 'card'))}, ratio to the guest start ${(m(member, 'card') / m(app, 'card')).toFixed(2)}`)
   }
-  const appMs = median(app.map((r) => r.ms))
-  const plainMs = median(plain.map((r) => r.ms))
-  // The fastest runs are the least disturbed by whatever else the machine is doing.
-  const appBest = Math.min(...app.map((r) => r.ms))
-  const plainBest = Math.min(...plain.map((r) => r.ms))
-  console.log(`runs: ${RUNS}, CPU slowed ${CPU_SLOWDOWN}x, viewport 375x667, cold cache each run`)
-  console.log(`app: downloaded before the first card ${(app[0].gzipBytes / 1024).toFixed(1)} KB gzip (${app[0].files.join(', ')})`)
-  console.log(`app: first card drawn at ${appMs.toFixed(0)} ms (median)`)
-  console.log(`plain page: ${(plain[0].gzipBytes / 1024).toFixed(1)} KB gzip, first card at ${plainMs.toFixed(0)} ms (median)`)
-  console.log(`ratio app / plain: ${(appMs / plainMs).toFixed(2)} (medians), ${(appBest / plainBest).toFixed(2)} (fastest runs)`)
-  const memberMs = median(member.map((r) => r.ms))
-  console.log(`signed in: first card at ${memberMs.toFixed(0)} ms (median), ratio to the guest start ${(memberMs / appMs).toFixed(2)}`)
 } finally {
   await browser.close()
   await site.close()
