@@ -8,8 +8,10 @@ const ENTRY = '\0first-script'
 /**
  * Writes the page's first script (src/first.ts) into index.html, compiled and minified on its own,
  * with the home list request planned from the app's settings: inline, it goes out with the
- * document and starts its request before the entry has arrived. It goes ahead of the entry's style sheet, which a script after it would
- * wait for, and after the page's character set.
+ * document and starts its request before the entry has arrived. It goes after the loading
+ * indicator the page draws, which it takes away for a screen opened by its address, and ahead of
+ * the entry's style sheet, which a script after it would wait for. The style sheet goes last, so
+ * that the indicator is painted without waiting for it; the entry still runs only once it is in.
  */
 export function firstScript(): Plugin {
   let config: ResolvedConfig
@@ -20,7 +22,12 @@ export function firstScript(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: async (html) => html.replace('</title>', `$&\n    <script>${await compile(config)}</script>`),
+      handler: async (html) => {
+        // The dev server adds the styles from the code: there is no sheet to move.
+        const styles = html.match(/^\s*<link rel="stylesheet"[^>]*>\n/m)?.[0] ?? ''
+        const script = `    <script>${await compile(config)}</script>\n`
+        return html.replace(styles, '').replace(/^\s*<\/body>/m, `${script}${styles.replace(/^\s*/, '    ')}$&`)
+      },
     },
   }
 }

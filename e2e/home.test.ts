@@ -10,6 +10,10 @@ describe('home screen journey', () => {
     journeys.site.hold()
     await page.goto(journeys.site.url)
     await expect.poll(() => page.getByText('正在初始化...').isVisible()).toBe(true)
+    // The page's own indicator, taken over by the app rather than drawn again.
+    await expect.poll(() => page.locator('.host-page').count()).toBeGreaterThan(0)
+    expect(await page.locator('.ui-loading').count()).toBe(1)
+    expect(await page.locator('.ui-page-loading').count()).toBe(1)
     await screenshot(page, 'home-loading')
     journeys.site.release()
     await page.locator('.home-card').first().waitFor()
@@ -20,6 +24,42 @@ describe('home screen journey', () => {
     expect(await cards.first().getByText(/^主播：/).textContent()).toBe('主播：晓云')
     expect(await page.locator('.host-tab-item.selected').textContent()).toContain('首页')
     await screenshot(page, 'home')
+    expect(errors).toEqual([])
+  })
+
+  it('draws the indicator with the page before any script, but not for a screen opened by its address', async () => {
+    const context = await journeys.browser.newContext({ viewport: { width: 375, height: 667 }, javaScriptEnabled: false })
+    const page = await context.newPage()
+    await page.goto(journeys.site.url)
+    expect(await page.getByText('正在初始化...').isVisible()).toBe(true)
+    await context.close()
+    const phone = await openPhone(journeys.browser)
+    journeys.site.hold()
+    await phone.page.goto(journeys.site.url + '#/pages/my/helplist')
+    await phone.page.locator('.host-page').first().waitFor()
+    expect(await phone.page.getByText('正在初始化...').count()).toBe(0)
+    journeys.site.release()
+    expect(phone.errors).toEqual([])
+  })
+
+  it('fetches the banners after the first once the first card\'s cover is in', async () => {
+    const { page, errors } = await openPhone(journeys.browser)
+    const banners: string[] = []
+    page.on('request', (request) => void (/\/banners?\//.test(request.url()) && banners.push(request.url())))
+    let releaseCovers = () => {}
+    const covers = new Promise<void>((resolve) => (releaseCovers = resolve))
+    await page.route('**/forum/cover/**', async (route) => {
+      await covers
+      await route.continue()
+    })
+    // The page's load waits for the covers held back.
+    await page.goto(journeys.site.url, { waitUntil: 'commit' })
+    await page.locator('.home-card').first().waitFor()
+    const strip = page.locator('.home-banner')
+    await expect.poll(() => strip.first().evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
+    expect(banners).toHaveLength(1)
+    releaseCovers()
+    await expect.poll(() => banners.length).toBe(await strip.count())
     expect(errors).toEqual([])
   })
 

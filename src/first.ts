@@ -3,6 +3,7 @@ import { channelCode, createGlobals, NETWORK_TIMEOUT } from './globals.ts'
 import { homeListRequest } from './pages/index/list.ts'
 import type { HttpRequest, SystemInfo } from './platform/types.ts'
 import { FIRST_REQUEST, type FirstRequest } from './platform/web/firstRequest.ts'
+import { PAGE_LOADING } from './platform/dom/pageLoading.ts'
 import { isIos } from './platform/web/os.ts'
 import { STORAGE_PREFIX } from './platform/web/storage.ts'
 import { LOGPARA } from './store/login.ts'
@@ -51,6 +52,8 @@ export function startFirst(plan: HomeRequestPlan): void {
   const route = location.hash.slice(2).split('?')[0]
   // The dev server has no list: there, and without the list, the files load as the entry asks for them.
   if (route) {
+    // The page's loading indicator is the home screen's; this one is not painted yet.
+    document.querySelector(PAGE_LOADING)?.remove()
     if (!import.meta.env.DEV)
       fetch(import.meta.env.BASE_URL + 'screens.json')
         .then((response) => response.json())

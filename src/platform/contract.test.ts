@@ -198,7 +198,8 @@ function webDriver(platform: WebPlatform | NativePlatform): Driver {
     }),
     async choose(answer, open) {
       const result = open()
-      const input = document.querySelector<HTMLInputElement>('input[type=file]')!
+      // The choosers' code loads with the first call (or the start-up's preload): the input comes with it.
+      const input = await vi.waitFor(() => document.querySelector<HTMLInputElement>('input[type=file]') ?? Promise.reject(new Error('no chooser yet')))
       if (answer === 'cancel') input.dispatchEvent(new Event('cancel'))
       else {
         Object.defineProperty(input, 'files', { value: [answer] })

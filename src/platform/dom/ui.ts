@@ -1,4 +1,5 @@
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions, Ui } from '../types'
+import { PAGE_LOADING } from './pageLoading'
 import './ui.css'
 
 const ICONS: Record<string, string> = {
@@ -18,7 +19,8 @@ function element(className: string, parent: HTMLElement = document.body): HTMLDi
 export function createDomUi(): Ui {
   let toast: HTMLElement | undefined
   let toastTimer: number | undefined
-  let loading: HTMLElement | undefined
+  // The page's own indicator is this one's until it is closed: the home screen's start shows it again.
+  let loading = document.querySelector<HTMLElement>(PAGE_LOADING) ?? undefined
 
   function hideLoading() {
     loading?.remove()
@@ -62,6 +64,7 @@ export function createDomUi(): Ui {
     },
 
     showLoading({ title, mask = false }: LoadingOptions) {
+      if (loading?.matches(PAGE_LOADING) && mask && loading.textContent === title) return
       hideLoading()
       loading = element(mask ? 'ui-mask' : 'ui-mask ui-loading-free')
       const box = element('ui-loading', loading)

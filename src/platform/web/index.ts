@@ -8,7 +8,6 @@ import type { FileStore } from '../shared/fileStore'
 import { createFetchRequest } from '../shared/http'
 import { DOCUMENTS_DIR, SAVE_DIR, TEMP_DIR } from '../shared/paths'
 import type { AppInfo, Files, Platform } from '../types'
-import { createWebChoosers } from './choosers'
 import { createWebDevice } from './device'
 import { withFirstRequest } from './firstRequest'
 import { webLog } from './log'
@@ -28,8 +27,9 @@ export interface WebExtras {
   whenQuiet(): Promise<void>
   /**
    * Loads ahead the parts whose calls act for a tap (a new tab, a download, the share sheet,
-   * the clipboard): a browser allows that only soon after the tap, so their first call should
-   * not wait for the network. The start-up calls it once the first screen is drawn with its answers.
+   * the clipboard, the file choosers): a browser allows that only soon after the tap, so their
+   * first call should not wait for the network. The start-up calls it once the first screen is
+   * drawn with its answers.
    */
   preload(): Promise<void>
   /** The host registers each screen's scrolling element here. */
@@ -69,8 +69,8 @@ function lazyFiles(store: FileStore) {
 }
 
 /**
- * The platform of a phone's browser. What only some screens use loads with its first call; the
- * choosers stay, since a browser opens one only within the tap that asked for it.
+ * The platform of a phone's browser. What only some screens use loads with its first call, and
+ * what a tap may need is loaded ahead once the first screen is drawn (preload).
  */
 export function createWebPlatform({ app, timeout, store = idbFileStore() }: WebOptions) {
   const ui = createDomUi()
@@ -92,7 +92,7 @@ export function createWebPlatform({ app, timeout, store = idbFileStore() }: WebO
     files: lazyFiles(store),
     media: {
       ...createDomMedia(),
-      ...createWebChoosers(store),
+      ...deferred(async () => (await import('./choosers')).createWebChoosers(store), ['chooseVideo', 'chooseFromGallery', 'chooseFile', 'chooseDocument', 'chooseImage']),
       ...deferred(async () => (await import('../dom/images')).createDomImages(store), ['imageInfo', 'drawAndExport']),
       speechSpans: async (source: string) => (await import('../dom/speechSpans')).decodedSpeechSpans(store, source),
     },
@@ -110,7 +110,7 @@ export function createWebPlatform({ app, timeout, store = idbFileStore() }: WebO
     log: webLog,
     whenQuiet: first.quiet,
     preload: () =>
-      Promise.all([import('../shared/files'), import('./files'), import('./idbStore'), import('./share'), import('./clipboard')]).then(() => {}),
+      Promise.all([import('../shared/files'), import('./files'), import('./idbStore'), import('./share'), import('./clipboard'), import('./choosers')]).then(() => {}),
     scrollers,
     fileStore: store,
   } satisfies Platform & WebExtras
