@@ -1,5 +1,7 @@
 import { once } from 'node:events'
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import ffmpeg from '@ffmpeg-installer/ffmpeg'
+import { execFileSync } from 'node:child_process'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer as createHttpServer, type ServerResponse } from 'node:http'
 import { createServer, type AddressInfo, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -161,10 +163,14 @@ describe('the worker’s pool and limits', () => {
   let worker: Worker | undefined
   let origin: string
   const responses: ServerResponse[] = []
-  // /audio answers at once; /trickle sends a byte every 100 ms; /stall sends one byte, then nothing.
+  const requested: string[] = []
+  // /audio answers at once; /long too, with 40 minutes of silence; /trickle sends a byte
+  // every 100 ms; any other path sends one byte, then nothing.
   const audio = createHttpServer((req, res) => {
     responses.push(res)
+    requested.push(req.url!.slice(1))
     if (req.url === '/audio') return res.end(silentWav())
+    if (req.url === '/long') return res.end(readFileSync(longOpus))
     res.writeHead(200, { 'content-type': 'audio/wav' })
     res.write('R')
     if (req.url !== '/trickle') return
@@ -172,17 +178,22 @@ describe('the worker’s pool and limits', () => {
     res.on('close', () => clearInterval(timer))
   })
   const script = join(tmpdir(), `sonvara-worker-test-${process.pid}.sh`)
+  const longOpus = join(tmpdir(), `sonvara-worker-test-${process.pid}.opus`)
 
   beforeAll(async () => {
     writeFileSync(script, '#!/bin/sh\necho "识别出的文字"\n')
     chmodSync(script, 0o755)
+    // A minute encoded, then copied over and over: 40 minutes in a moment.
+    const ff = (...args: string[]) => execFileSync(ffmpeg.path, ['-hide_banner', '-loglevel', 'error', '-y', ...args])
+    ff('-f', 'lavfi', '-i', 'anullsrc=r=8000:cl=mono', '-t', '60', '-c:a', 'libopus', '-b:a', '3k', `${longOpus}.minute.opus`)
+    ff('-stream_loop', '-1', '-i', `${longOpus}.minute.opus`, '-c', 'copy', '-t', '2400', longOpus)
     audio.listen(0, '127.0.0.1')
     await once(audio, 'listening')
     origin = `http://127.0.0.1:${(audio.address() as AddressInfo).port}/`
   })
   afterAll(() => {
     audio.close()
-    rmSync(script, { force: true })
+    for (const file of [script, longOpus, `${longOpus}.minute.opus`]) rmSync(file, { force: true })
   })
   beforeEach(() => {
     dataDir = mkdtempSync(join(tmpdir(), 'sonvara-worker-'))
@@ -191,6 +202,7 @@ describe('the worker’s pool and limits', () => {
   })
   afterEach(async () => {
     for (const res of responses.splice(0)) res.destroy()
+    requested.length = 0
     await worker?.close()
     db.close()
     rmSync(dataDir, { recursive: true, force: true })
@@ -202,8 +214,8 @@ describe('the worker’s pool and limits', () => {
     worker.wake()
   }
   const member = (name: string) => createUser(db, { username: name }, Date.now())
-  const queue = (uid: number, path: string, tries = 0) => {
-    const aid = addTask(db, { uid, workn: 0, docname: path, audiourl: origin + path, format: '', duration: 1, codec: '', samplerate: '', createtime: 1 })
+  const queue = (uid: number, path: string, tries = 0, duration = 1) => {
+    const aid = addTask(db, { uid, workn: 0, docname: path, audiourl: origin + path, format: '', duration, codec: '', samplerate: '', createtime: 1 })
     db.prepare('UPDATE a2t_tasks SET tries = ? WHERE aid = ?').run(tries, aid)
     return aid
   }
@@ -233,31 +245,82 @@ describe('the worker’s pool and limits', () => {
     const busy = member('busy')
     const many = Array.from({ length: 2 * POOL_SIZE }, () => queue(busy, 'stall'))
     start({ idleMs: 3000 })
-    await until(() => responses.length >= MEMBER_SHARE, 2000)
+    await until(() => responses.length >= MEMBER_SHARE.places, 2000)
     const other = queue(member('other'), 'audio')
     worker!.wake()
     // The busy member's list tells the tasks holding a place from those waiting for one.
     const listed = taskPage(db, busy, false, 1).list
-    expect(listed.filter((t) => t.queued)).toHaveLength(many.length - MEMBER_SHARE)
-    expect(listed.filter((t) => t.queued === false)).toEqual(Array.from({ length: MEMBER_SHARE }, () => expect.objectContaining({ progress: 0 })))
+    expect(listed.filter((t) => t.queued)).toHaveLength(many.length - MEMBER_SHARE.places)
+    expect(listed.filter((t) => t.queued === false)).toEqual(Array.from({ length: MEMBER_SHARE.places }, () => expect.objectContaining({ progress: 0 })))
     await until(() => statusOf(other) === 1, 2000)
     // None of the busy member's stalled links has ended yet.
     expect(many.filter((aid) => statusOf(aid) === 0)).toHaveLength(many.length)
-    expect(responses.length).toBeLessThanOrEqual(MEMBER_SHARE + 1)
+    expect(responses.length).toBeLessThanOrEqual(MEMBER_SHARE.places + 1)
   })
 
-  it('starts a task at most twice across restarts and clears what a crash left in the task folder', async () => {
+  it('holds no more than a member’s share of the audio, so two members’ long tasks leave room for a third’s', async () => {
+    const [a, b] = [member('long-a'), member('long-b')]
+    const twentyMinutes = [queue(a, 'a1', 0, 1200), queue(a, 'a2', 0, 1200), queue(b, 'b1', 0, 1200), queue(b, 'b2', 0, 1200)]
+    const short = queue(member('short'), 'audio', 0, 3)
+    start({ idleMs: 5000 })
+    await until(() => statusOf(short) === 1, 2000)
+    expect(requested.sort()).toEqual(['a1', 'audio', 'b1'])
+    expect(twentyMinutes.map(statusOf)).toEqual([0, 0, 0, 0])
+  })
+
+  /** A recogniser that hears nothing until the service stops; the files it was given. */
+  const holding = (): Recogniser & { files: string[] } => ({
+    files: [],
+    async prepare() {},
+    recognise(file, signal) {
+      this.files.push(file)
+      return new Promise((resolve) => signal.addEventListener('abort', () => resolve({ failed: 'stopped' }), { once: true }))
+    },
+  })
+
+  it('counts a task by its audio’s length once fetched, whatever its submission said', async () => {
+    const recogniser = holding()
+    const a = member('says-short')
+    queue(a, 'long')
+    worker = startWorker(db, recogniser, (line) => log.push(line), { dir: tasksDir(), allowed: () => [origin] })
+    worker.wake()
+    await until(() => recogniser.files.length === 1, 2000)
+    const second = queue(a, 'audio')
+    const other = queue(member('other-b'), 'audio')
+    worker.wake()
+    await until(() => recogniser.files.length === 2, 2000)
+    expect(taskPage(db, uidOf(other), false, 1).list[0]).toMatchObject({ aid: other, queued: false })
+    expect(taskPage(db, a, false, 1).list.find((t) => t.aid === second)).toMatchObject({ queued: true })
+  })
+
+  it('fails at start a task the service died under, takes up once one a clean stop interrupted, and clears the task folder', async () => {
     mkdirSync(join(tasksDir(), 'task-left'), { recursive: true })
     writeFileSync(join(tasksDir(), 'task-left', 'audio'), 'partial')
     const uid = member('restarted')
-    const twice = queue(uid, 'audio', 2)
-    const once = queue(uid, 'audio', 1)
+    const died = queue(uid, 'audio', 1)
+    db.prepare('UPDATE a2t_tasks SET progress = 0 WHERE aid = ?').run(died)
+    const stoppedTwice = queue(uid, 'audio', 2)
+    const stoppedOnce = queue(uid, 'audio', 1)
     start()
     expect(existsSync(join(tasksDir(), 'task-left'))).toBe(false)
-    expect(statusOf(twice)).toBe(2)
-    expect(log).toContain(`recognition: task ${twice} failed: started 2 times without finishing`)
-    await until(() => statusOf(once) === 1, 5000)
-    expect(db.prepare('SELECT tries FROM a2t_tasks WHERE aid = ?').get(once)).toEqual({ tries: 2 })
+    expect([statusOf(died), statusOf(stoppedTwice)]).toEqual([2, 2])
+    expect(log).toContain(`recognition: task ${died} failed: the service ended while it ran`)
+    expect(log).toContain(`recognition: task ${stoppedTwice} failed: started 2 times without finishing`)
+    await until(() => statusOf(stoppedOnce) === 1, 5000)
+    expect(db.prepare('SELECT tries FROM a2t_tasks WHERE aid = ?').get(stoppedOnce)).toEqual({ tries: 2 })
+  })
+
+  it('leaves a task a clean stop interrupted waiting, and finishes it at the next start', async () => {
+    const recogniser = holding()
+    const uid = member('interrupted')
+    const aid = queue(uid, 'audio')
+    worker = startWorker(db, recogniser, (line) => log.push(line), { dir: tasksDir(), allowed: () => [origin] })
+    worker.wake()
+    await until(() => recogniser.files.length === 1, 2000)
+    await worker.close()
+    expect(taskPage(db, uid, false, 1).list[0]).toMatchObject({ aid, status: 0, queued: true })
+    start()
+    await until(() => statusOf(aid) === 1, 5000)
   })
 
   it('lists how far a task’s speech has been heard, then why it failed', async () => {

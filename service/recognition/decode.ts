@@ -27,7 +27,7 @@ function run(argv: string[], signal?: AbortSignal, failed: (status: unknown) => 
 }
 
 /** The length the container gives, in seconds; undefined when it gives none. */
-async function containerSeconds(file: string, signal?: AbortSignal): Promise<number | undefined> {
+export async function containerSeconds(file: string, signal?: AbortSignal): Promise<number | undefined> {
   // Without an output FFmpeg only opens the input, prints what it found and exits 1.
   const found = await run([...INPUT, '-i', file], signal, () => false)
   if (!found.includes('Input #0')) throw new Error(`cannot decode the audio: ${found.trim().split('\n').pop()}`)

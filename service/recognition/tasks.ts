@@ -8,6 +8,7 @@ export interface TaskRow {
   uid: number
   docname: string
   audiourl: string
+  duration: number
   status: number
   resulttext: string
   segments: string | null
@@ -74,29 +75,49 @@ export function setDeleted(db: Db, aid: number, deleted: boolean): void {
 
 /** Unfinished tasks a member may have at once. */
 export const MAX_UNFINISHED = 20
-/** Starts of one task, across restarts of the service. */
+/** Starts of one task, across clean stops of the service. */
 export const MAX_TRIES = 2
 
 export function unfinishedCount(db: Db, uid: number): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM a2t_tasks WHERE uid = ? AND status = 0').get(uid) as { n: number }).n
 }
 
+/** A running task's member and the seconds of audio it holds (as submitted, then as decoded). */
+export interface Running {
+  uid: number
+  seconds: number
+}
+
+/** What a member's running tasks hold: places and seconds of audio. */
+export interface Share {
+  places: number
+  seconds: number
+}
+
 /**
  * The next task to start, fairly between members: the oldest waiting one of the member with the
  * fewest tasks running, so a member behind another's many tasks gets the next free place; none of
- * a member who already has `share` running.
+ * a member who already holds `share.places`, nor one that would take a member with tasks running
+ * past `share.seconds` of audio (a member's one task may be of any length).
  */
-export function nextWaiting(db: Db, running: Map<number, number>, share: number): TaskRow | undefined {
+export function nextWaiting(db: Db, running: Map<number, Running>, share: Share): TaskRow | undefined {
   const runningIds = JSON.stringify([...running.keys()])
+  // SQLite gives the bare column of the row that holds the MIN.
   const heads = db
-    .prepare('SELECT uid, MIN(aid) AS aid FROM a2t_tasks WHERE status = 0 AND aid NOT IN (SELECT value FROM json_each(?)) GROUP BY uid')
-    .all(runningIds) as Array<{ uid: number; aid: number }>
-  const busy = (uid: number) => [...running.values()].filter((u) => u === uid).length
-  const next = heads.filter((head) => busy(head.uid) < share).sort((a, b) => busy(a.uid) - busy(b.uid) || a.aid - b.aid)[0]
+    .prepare('SELECT uid, MIN(aid) AS aid, duration FROM a2t_tasks WHERE status = 0 AND aid NOT IN (SELECT value FROM json_each(?)) GROUP BY uid')
+    .all(runningIds) as Array<{ uid: number; aid: number; duration: number }>
+  const held = (uid: number) => [...running.values()].filter((task) => task.uid === uid)
+  const busy = (uid: number) => held(uid).length
+  const seconds = (uid: number) => held(uid).reduce((sum, task) => sum + task.seconds, 0)
+  const fits = (head: (typeof heads)[number]) => busy(head.uid) === 0 || (busy(head.uid) < share.places && seconds(head.uid) + audioSeconds(head.duration) <= share.seconds)
+  const next = heads.filter(fits).sort((a, b) => busy(a.uid) - busy(b.uid) || a.aid - b.aid)[0]
   return next && (db.prepare('SELECT * FROM a2t_tasks WHERE aid = ?').get(next.aid) as TaskRow)
 }
 
-/** Counts a start before the work, so that a start the service did not survive still counts. */
+/** A submitted length as seconds: the app's word for it, which may be missing. */
+export const audioSeconds = (duration: number) => (Number.isFinite(duration) && duration > 0 ? duration : 0)
+
+/** Counts a start and marks the task running before the work, so that a start the service did not survive is known. */
 export function startTask(db: Db, aid: number): void {
   db.prepare('UPDATE a2t_tasks SET tries = tries + 1, progress = 0 WHERE aid = ?').run(aid)
 }
@@ -106,15 +127,19 @@ export function setProgress(db: Db, aid: number, percent: number): void {
   db.prepare('UPDATE a2t_tasks SET progress = ? WHERE aid = ? AND status = 0').run(Math.max(0, Math.min(100, Math.round(percent))), aid)
 }
 
-/** Tasks left running when the service stopped wait for a place again. */
-export function requeueStarted(db: Db): void {
-  db.prepare('UPDATE a2t_tasks SET progress = NULL WHERE status = 0').run()
+/** Tasks a clean stop interrupted wait for a place again. */
+export function requeue(db: Db, aids: number[]): void {
+  db.prepare('UPDATE a2t_tasks SET progress = NULL WHERE status = 0 AND aid IN (SELECT value FROM json_each(?))').run(JSON.stringify(aids))
 }
 
-/** Ends as failed the waiting tasks already started as often as a task may be; their ids. */
-export function failExhausted(db: Db): number[] {
-  const rows = db.prepare("UPDATE a2t_tasks SET status = 2, resulttext = '' WHERE status = 0 AND tries >= ? RETURNING aid").all(MAX_TRIES)
-  return (rows as Array<{ aid: number }>).map((r) => r.aid)
+/**
+ * Ends as failed, at start, the tasks the service died under (still marked running: the audio may
+ * be what killed it) and those a clean stop already interrupted as often as a task may start; their ids.
+ */
+export function failUnfinished(db: Db): { died: number[]; exhausted: number[] } {
+  const fail = (where: string, ...params: number[]) =>
+    (db.prepare(`UPDATE a2t_tasks SET status = 2, resulttext = '', progress = NULL WHERE status = 0 AND ${where} RETURNING aid`).all(...params) as Array<{ aid: number }>).map((r) => r.aid)
+  return { died: fail('progress IS NOT NULL'), exhausted: fail('tries >= ?', MAX_TRIES) }
 }
 
 /** Ends the task; a failure with `reason`, what its member is told (empty: nothing to tell). */

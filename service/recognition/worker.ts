@@ -1,18 +1,24 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import type { Db } from '../types'
 import type { Log } from '../log'
 import { MAX_OBJECT_BYTES } from '../oss/policy'
+import { containerSeconds } from './decode'
 import { download } from './download'
 import type { Outcome, Recogniser } from './recogniser'
 import { failureReason, UNDOWNLOADABLE } from './failureReason'
-import { failExhausted, finishTask, MAX_TRIES, nextWaiting, requeueStarted, setProgress, startTask, type TaskRow } from './tasks'
+import { audioSeconds, failUnfinished, finishTask, MAX_TRIES, nextWaiting, requeue, setProgress, startTask, type Running, type TaskRow } from './tasks'
 
-/** Tasks run at once: the decoding runs in its own processes, the waiting for bytes costs nothing. */
-export const POOL_SIZE = Math.max(2, Math.min(4, availableParallelism()))
-/** The most of them one member's tasks hold, so that another member's task always finds room. */
-export const MEMBER_SHARE = Math.max(1, Math.floor(POOL_SIZE / 2))
+/**
+ * Tasks run at once, whatever the cores: decoding runs in its own processes, waiting for bytes
+ * costs nothing, the audio waits on disk, and the model hears one window at a time in turn.
+ */
+export const POOL_SIZE = 4
+/**
+ * What one member's running tasks hold at most: half the places, and half an hour of audio (a
+ * single longer task still runs), so that two members' long tasks leave room for a third's.
+ */
+export const MEMBER_SHARE = { places: POOL_SIZE / 2, seconds: 30 * 60 }
 /** A task's download, apart from the recognition that follows. */
 const DOWNLOAD_MS = 120_000
 /** A download that sends nothing for this long has stalled. */
@@ -46,16 +52,17 @@ export function startWorker(db: Db, recogniser: Recogniser, log: Log, options: W
     idleMs: options.idleMs ?? IDLE_MS,
     floorBytesPerSecond: options.floorBytesPerSecond ?? FLOOR_BYTES_PER_SECOND,
   }
-  /** The running tasks' ids and their members. */
-  const running = new Map<number, number>()
+  /** The running tasks by id. */
+  const running = new Map<number, Running>()
   const jobs = new Set<Promise<void>>()
   let closed = false
   const stop = new AbortController()
 
   rmSync(options.dir, { recursive: true, force: true })
   mkdirSync(options.dir, { recursive: true })
-  for (const aid of failExhausted(db)) log(`recognition: task ${aid} failed: started ${MAX_TRIES} times without finishing`)
-  requeueStarted(db)
+  const { died, exhausted } = failUnfinished(db)
+  for (const aid of died) log(`recognition: task ${aid} failed: the service ended while it ran`)
+  for (const aid of exhausted) log(`recognition: task ${aid} failed: started ${MAX_TRIES} times without finishing`)
 
   async function run(task: TaskRow): Promise<void> {
     let folder: string | undefined
@@ -66,13 +73,16 @@ export function startWorker(db: Db, recogniser: Recogniser, log: Log, options: W
       const file = join(folder, 'audio')
       await download(task.audiourl, file, { signal: stop.signal, ...limits, maxBytes: MAX_OBJECT_BYTES, allowed: options.allowed() })
       fetched = true
+      // Its length as decoded, where the container tells, counts against its member's share from now on.
+      const seconds = await containerSeconds(file, stop.signal).catch(() => undefined)
+      stop.signal.throwIfAborted()
+      if (seconds !== undefined) running.get(task.aid)!.seconds = seconds
       outcome = await recogniser.recognise(file, stop.signal, (percent) => setProgress(db, task.aid, percent))
     } catch (error) {
       outcome = { failed: (error as Error).message }
     } finally {
       if (folder) rmSync(folder, { recursive: true, force: true })
     }
-    // Left waiting when the service stops: it is taken up again at the next start.
     if (closed) return
     finishTask(db, task.aid, 'failed' in outcome ? { ...outcome, reason: fetched ? failureReason(outcome.failed) : UNDOWNLOADABLE } : outcome)
     if ('failed' in outcome) log(`recognition: task ${task.aid} failed: ${outcome.failed}`)
@@ -83,7 +93,7 @@ export function startWorker(db: Db, recogniser: Recogniser, log: Log, options: W
     while (!closed && running.size < POOL_SIZE) {
       const task = nextWaiting(db, running, MEMBER_SHARE)
       if (!task) return
-      running.set(task.aid, task.uid)
+      running.set(task.aid, { uid: task.uid, seconds: audioSeconds(task.duration) })
       startTask(db, task.aid)
       const job: Promise<void> = run(task)
         .catch((error) => log(`recognition: task ${task.aid} stopped: ${(error as Error).message}`))
@@ -105,8 +115,11 @@ export function startWorker(db: Db, recogniser: Recogniser, log: Log, options: W
     },
     async close() {
       closed = true
+      const interrupted = [...running.keys()]
       stop.abort(new Error('the service stopped'))
       await Promise.all(jobs)
+      // Taken up again at the next start; one the service dies under instead is failed then.
+      requeue(db, interrupted)
     },
   }
 }
