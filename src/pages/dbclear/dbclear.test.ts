@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { forumMember } from '../../testing/forum'
 import { openScreen, until, useStandIn } from '../../testing/app'
+import type My from '../my/my'
 import type Dbclear from './dbclear'
 import { sizeText } from './dbclear'
 
@@ -69,10 +70,11 @@ describe('local data cleaner', () => {
     expect(page.fileSizeString).toBe('2.00KB')
   })
 
-  it('signed out shows "请登录后使用" and the Me tab', async () => {
+  it('signed out shows "请登录后使用" and the Me tab, which offers the way back once signed in', async () => {
     const { page, app } = await openScreen<Dbclear>('pages/dbclear/dbclear')
     expect(app.platform.ui.toasts.at(-1)?.title).toBe('请登录后使用')
     await until(() => app.routes().at(-1) === 'pages/my/my')
     expect(page.fileSizeString).not.toBe(undefined)
+    expect(app.top<My>().wayBack).toEqual({ title: '清理本地数据文件', url: '/pages/dbclear/dbclear' })
   })
 })

@@ -1,3 +1,4 @@
+import { sendToSignIn } from '../../common/signInWay'
 import type { Query } from '../../platform/types'
 import { Page } from '../page'
 
@@ -23,7 +24,7 @@ export default class Dbclear extends Page {
     void this.formatSize()
     if (!this.apitoken) {
       this.toast('请登录后使用')
-      void this.platform.nav.switchTab('../my/my')
+      void sendToSignIn(this.platform, { title: '清理本地数据文件', url: '/pages/dbclear/dbclear' })
     }
   }
 
