@@ -1,6 +1,8 @@
 // Recognition with each speech model tried, over clips the stand-in dubs from its seeded copy
-// texts in several voices (5 to 60 s each, one of them carried by a video): the character error
-// rate, the real-time factor, the model's load time and the peak memory its thread adds.
+// texts in several voices (5 to 60 s each, one of them carried by a video) and over recordings of
+// a person (the tests' read sentences, as recorded, without a pause, far-field and in street
+// noise): the character error rate of each kind, the real-time factor, the model's load time and
+// the peak memory its thread adds.
 // Prints figures; it passes or fails nothing. Run with: npm run bench:recognise
 // MODELS (comma-separated) names the models to try; THREADS the cores each uses (default 2);
 // CLIPS how many clips (default 24); VERBOSE=1 prints each transcript.
@@ -12,6 +14,7 @@ import { join } from 'node:path'
 import { createUser, issueToken } from '../service/accounts'
 import { SAMPLE_RATE } from '../service/recognition/decode'
 import { decodePcm } from '../service/testing/decoded'
+import { recordings } from '../service/testing/recordings'
 import { createTranscriberPool } from '../service/recognition/pool'
 import { whisperRecogniser } from '../service/recognition/whisper'
 import { clipFile } from '../service/speech/clips'
@@ -37,6 +40,7 @@ interface Clip {
   text: string
   file: string
   seconds: number
+  recorded?: boolean
 }
 const clips: Clip[] = []
 for (const [i, text] of texts.entries()) {
@@ -55,9 +59,10 @@ const video = join(dir, 'clip.mp4')
 execFileSync(ffmpeg.path, ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=10', '-i', clips[0].file, '-shortest', '-c:v', 'libx264', '-c:a', 'aac', video])
 clips.push({ ...clips[0], file: video })
 await service.close()
+for (const { said, file } of recordings(dir)) clips.push({ text: said, file, seconds: (await decodePcm(file)).length / SAMPLE_RATE, recorded: true })
 
 console.log(`${clips.length} clips, ${clips.reduce((s, c) => s + c.seconds, 0).toFixed(0)} s of speech, ${THREADS} cores per model\n`)
-console.log('model                              CER    worst  RTF    load s  thread MB')
+console.log('model                              CER    worst  people RTF    load s  thread MB')
 for (const model of MODELS) {
   const before = process.memoryUsage().rss
   let peak = before
@@ -73,8 +78,9 @@ for (const model of MODELS) {
     continue
   }
   const load = (performance.now() - loadStart) / 1000
-  let errors = 0
-  let said = 0
+  // Characters missed and said, of the dubs and of the recordings of people.
+  const errors = { dubbed: 0, recorded: 0 }
+  const said = { dubbed: 0, recorded: 0 }
   let worst = 0
   let busy = 0
   for (const clip of clips) {
@@ -82,15 +88,17 @@ for (const model of MODELS) {
     const outcome = await recogniser.recognise(clip.file, new AbortController().signal)
     busy += performance.now() - start
     const rate = characterErrorRate(clip.text, 'text' in outcome ? outcome.text : '')
-    errors += rate * clip.text.length
-    said += clip.text.length
-    worst = Math.max(worst, rate)
+    const kind = clip.recorded ? 'recorded' : 'dubbed'
+    errors[kind] += rate * clip.text.length
+    said[kind] += clip.text.length
+    if (!clip.recorded) worst = Math.max(worst, rate)
     if (process.env.VERBOSE) console.log(`  ${clip.seconds.toFixed(1)} s  ${(rate * 100).toFixed(0)}%  ${'text' in outcome ? outcome.text : outcome.failed}`)
   }
   clearInterval(sampler)
   await pool.close()
   const seconds = clips.reduce((s, c) => s + c.seconds, 0)
   const pct = (v: number) => `${(v * 100).toFixed(1)}%`.padEnd(7)
-  console.log(`${model.padEnd(34)} ${pct(errors / said)}${pct(worst)}${(busy / 1000 / seconds).toFixed(3).padEnd(7)}${load.toFixed(1).padEnd(8)}${((peak - before) / 2 ** 20).toFixed(0)}`)
+  const rates = `${pct(errors.dubbed / said.dubbed)}${pct(worst)}${pct(errors.recorded / said.recorded)}`
+  console.log(`${model.padEnd(34)} ${rates}${(busy / 1000 / seconds).toFixed(3).padEnd(7)}${load.toFixed(1).padEnd(8)}${((peak - before) / 2 ** 20).toFixed(0)}`)
 }
 rmSync(dir, { recursive: true, force: true })
