@@ -46,27 +46,42 @@ const LAG_MAX = SAMPLE_RATE / 60
 /** A frame's autocorrelation peak above this is voiced. */
 const VOICED = 0.7
 
-/** Each 10 ms frame's loudness in dBFS, from running sums. */
-function loudness(samples: Float32Array): Float32Array {
-  const count = Math.max(0, Math.floor((samples.length - FRAME) / HOP) + 1)
+/** An audio's samples, read a stretch at a time: from memory, or from a file too long to hold. */
+export interface Audio {
+  length: number
+  read(from: number, to: number): Float32Array
+}
+
+const inMemory = (samples: Float32Array): Audio => ({ length: samples.length, read: (from, to) => samples.subarray(from, to) })
+
+/** Frames whose loudness is measured from one read. */
+const FRAMES_READ = 60_000
+
+/** Each 10 ms frame's loudness in dBFS, from running sums over stretches read in turn. */
+function loudness(audio: Audio): Float32Array {
+  const count = Math.max(0, Math.floor((audio.length - FRAME) / HOP) + 1)
   const levels = new Float32Array(count)
-  let sum = 0
-  let [begin, end] = [0, 0]
-  for (let f = 0; f < count; f++) {
-    for (; end < f * HOP + FRAME; end++) sum += samples[end] * samples[end]
-    for (; begin < f * HOP; begin++) sum -= samples[begin] * samples[begin]
-    levels[f] = 10 * Math.log10(Math.max(0, sum) / FRAME + 1e-12)
+  for (let first = 0; first < count; first += FRAMES_READ) {
+    const last = Math.min(count, first + FRAMES_READ)
+    const samples = audio.read(first * HOP, (last - 1) * HOP + FRAME)
+    let sum = 0
+    let [begin, end] = [0, 0]
+    for (let f = 0; f < last - first; f++) {
+      for (; end < f * HOP + FRAME; end++) sum += samples[end] * samples[end]
+      for (; begin < f * HOP; begin++) sum -= samples[begin] * samples[begin]
+      levels[first + f] = 10 * Math.log10(Math.max(0, sum) / FRAME + 1e-12)
+    }
   }
   return levels
 }
 
 const percentile = (sorted: Float32Array, p: number) => sorted[Math.floor((sorted.length - 1) * p)]
 
-/** The frame's magnitude spectrum relative to its peak, in nepers above −60 dB: the same at any level. */
-function shape(samples: Float32Array, frame: number): Float64Array {
+/** A frame's magnitude spectrum relative to its peak, in nepers above −60 dB: the same at any level. */
+function shape(frame: Float32Array): Float64Array {
   const re = new Float64Array(FFT_SIZE)
   const im = new Float64Array(FFT_SIZE)
-  for (let i = 0; i < FRAME; i++) re[i] = samples[frame * HOP + i] * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (FRAME - 1)))
+  for (let i = 0; i < FRAME; i++) re[i] = frame[i] * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (FRAME - 1)))
   fft(re, im)
   const bins = new Float64Array(FFT_SIZE / 2)
   let peak = 1e-12
@@ -88,19 +103,18 @@ function change(a: Float64Array, b: Float64Array): number {
   return 1 - dot / Math.sqrt(aa * bb + 1e-12)
 }
 
-/** The frame's pitch in Hz by its normalised autocorrelation, or 0 when it is not voiced. */
-function pitch(samples: Float32Array, frame: number): number {
-  const from = frame * HOP
+/** A frame's pitch in Hz by its normalised autocorrelation, or 0 when it is not voiced. */
+function pitch(frame: Float32Array): number {
   let best = VOICED
   let lag = 0
   for (let l = LAG_MIN; l <= LAG_MAX; l++) {
     let cross = 0
     let a = 0
     let b = 0
-    for (let i = from; i < from + FRAME - l; i++) {
-      cross += samples[i] * samples[i + l]
-      a += samples[i] * samples[i]
-      b += samples[i + l] * samples[i + l]
+    for (let i = 0; i < FRAME - l; i++) {
+      cross += frame[i] * frame[i + l]
+      a += frame[i] * frame[i]
+      b += frame[i + l] * frame[i + l]
     }
     const r = cross / Math.sqrt(a * b + 1e-12)
     if (r > best) [best, lag] = [r, l]
@@ -143,7 +157,7 @@ export interface Stillness {
 }
 
 /** Measured on up to MEASURED frames whose next frames sound too, spread evenly over the audio. */
-function stillness(samples: Float32Array, sounding: Uint8Array): Stillness {
+function stillness(audio: Audio, sounding: Uint8Array): Stillness {
   const starts: number[] = []
   for (let f = 0; f + 2 < sounding.length; f++) if (sounding[f] && sounding[f + 1] && sounding[f + 2]) starts.push(f)
   const step = Math.max(1, starts.length / MEASURED)
@@ -151,9 +165,11 @@ function stillness(samples: Float32Array, sounding: Uint8Array): Stillness {
   let steps = 0
   let glides = 0
   for (let n = 0; n < starts.length; n += step) {
-    const f = starts[Math.floor(n)]
-    changes.push(change(shape(samples, f), shape(samples, f + 2)))
-    const [a, b] = [pitch(samples, f), pitch(samples, f + 1)]
+    const from = starts[Math.floor(n)] * HOP
+    const three = audio.read(from, from + 2 * HOP + FRAME)
+    const frame = (k: number) => three.subarray(k * HOP, k * HOP + FRAME)
+    changes.push(change(shape(frame(0)), shape(frame(2))))
+    const [a, b] = [pitch(frame(0)), pitch(frame(1))]
     if (!a || !b) continue
     steps++
     const semitones = Math.abs(12 * Math.log2(b / a))
@@ -164,8 +180,8 @@ function stillness(samples: Float32Array, sounding: Uint8Array): Stillness {
 }
 
 /** Where the audio sounds, and whether that sound is as still as a tone or a played note. */
-export function listen(samples: Float32Array): { spans: Span[]; still?: Stillness } {
-  const levels = loudness(samples)
+export function listen(audio: Audio): { spans: Span[]; still?: Stillness } {
+  const levels = loudness(audio)
   if (levels.length === 0) return { spans: [] }
   const sorted = Float32Array.from(levels).sort()
   const noise = percentile(sorted, 0.1)
@@ -186,9 +202,9 @@ export function listen(samples: Float32Array): { spans: Span[]; still?: Stillnes
   })
   if (open !== undefined) raw.push({ start: open, end: levels.length - quiet })
   if (raw.length === 0) return { spans: [] }
-  const still = stillness(samples, sounding)
+  const still = stillness(audio, sounding)
   if (still.change < SPEECH_CHANGE && still.glide < SPEECH_GLIDE) return { spans: [], still }
-  const seconds = samples.length / SAMPLE_RATE
+  const seconds = audio.length / SAMPLE_RATE
   const spans = raw
     .filter((span) => span.end - span.start >= SHORTEST_S * FRAMES_PER_SECOND)
     .map((span) => ({
@@ -199,7 +215,7 @@ export function listen(samples: Float32Array): { spans: Span[]; still?: Stillnes
 }
 
 /** Where the audio holds speech: its sounding stretches joined across short pauses; none when it is silent or still. */
-export const speechSpans = (samples: Float32Array): Span[] => listen(samples).spans
+export const speechSpans = (samples: Float32Array): Span[] => listen(inMemory(samples)).spans
 
 /**
  * The spans grouped into windows the model hears at once: consecutive spans while they fit in
