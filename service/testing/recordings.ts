@@ -1,6 +1,7 @@
 import ffmpeg from '@ffmpeg-installer/ffmpeg'
 import { execFileSync } from 'node:child_process'
-import { join } from 'node:path'
+import { copyFileSync } from 'node:fs'
+import { basename, join } from 'node:path'
 
 const FOLDER = join(import.meta.dirname, 'recordings')
 
@@ -23,12 +24,18 @@ const ff = (...args: string[]) => execFileSync(ffmpeg.path, ['-hide_banner', '-l
 const TRIMMED = 'silenceremove=start_periods=1:start_threshold=-45dB,areverse,silenceremove=start_periods=1:start_threshold=-45dB,areverse'
 
 /**
- * The recordings of people the tests hear: the two read sentences as recorded, and made from them
- * into `dir` (16 kHz WAV) the settings the gate must still hear speech in: both said without a
+ * The recordings of people the tests hear, in `dir`: the two read sentences as recorded, and made
+ * from them (16 kHz WAV) the settings the gate must still hear speech in: both said without a
  * pause between them (no quiet floor), one across a reverberant room at a low level over its
- * noise (far-field), and one under loud traffic-like noise.
+ * noise (far-field), and one under loud traffic-like noise. Copied, so that what a recogniser
+ * writes beside its audio stays in `dir`.
  */
 export function recordings(dir: string): Recording[] {
+  const read = [W0121, W0122].map((r) => {
+    const file = join(dir, basename(r.file))
+    copyFileSync(r.file, file)
+    return { ...r, file }
+  })
   const [continuous, far, street] = ['continuous', 'far', 'street'].map((name) => join(dir, `${name}.wav`))
   ff('-i', W0121.file, '-i', W0122.file, '-filter_complex', `[0]${TRIMMED}[a];[1]${TRIMMED}[b];[a][b]concat=n=2:v=0:a=1`, '-ar', '16000', continuous)
   ff('-i', W0121.file, '-f', 'lavfi', '-i', 'anoisesrc=color=pink:amplitude=0.004:r=16000:seed=3', '-filter_complex',
@@ -36,8 +43,7 @@ export function recordings(dir: string): Recording[] {
   ff('-i', W0122.file, '-f', 'lavfi', '-i', 'anoisesrc=color=brown:amplitude=0.05:r=16000:seed=5', '-filter_complex',
     '[0][1]amix=inputs=2:duration=first,volume=2', '-ar', '16000', street)
   return [
-    W0121,
-    W0122,
+    ...read,
     { name: 'both sentences without a pause', file: continuous, said: W0121.said + W0122.said },
     { name: 'a far-field recording', file: far, said: W0121.said },
     { name: 'a recording in street noise', file: street, said: W0122.said },
