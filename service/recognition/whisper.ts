@@ -1,5 +1,4 @@
 import { Converter } from 'opencc-js'
-import { dirname, resolve } from 'node:path'
 import { decode, readSamples, SAMPLE_RATE } from './decode'
 import { gateInThread } from './gateThread'
 import type { TranscriberPool } from './pool'
@@ -64,7 +63,7 @@ export function whisperRecogniser(pool: TranscriberPool): Recogniser {
     prepare: () => pool.warm(),
     async recognise(file, signal, progress) {
       // Beside the audio, in the task's own folder, which goes with the task.
-      const raw = resolve(dirname(file), 'audio.pcm')
+      const raw = `${file}.pcm`
       await decode(file, 's16le', raw, signal)
       const { seconds, spans } = await gateInThread(raw, signal)
       if (spans.length === 0) return { failed: 'no speech in the audio' }
