@@ -1,21 +1,23 @@
 import type { TaskRecord } from '../../common/extraction'
-import { Paging } from '../../common/paging'
 import { Page } from '../page'
-import { changeTask, loadTasks, statusModal } from './taskList'
+import { TaskList } from './taskList'
 
 /** The deleted extraction tasks, which can be restored. */
 export default class Del extends Page {
   list: TaskRecord[] = []
   dataloaded = 0
-  readonly paging = new Paging()
+  readonly tasks = new TaskList(this, true)
 
-  /** Loads the page `paging.page` names, once every page asked for before it has answered; false when no answer came. */
+  onLoad() {
+    return this.getlist()
+  }
+
   getlist(): Promise<boolean> {
-    return this.paging.inTurn(() => loadTasks(this, true))
+    return this.tasks.load()
   }
 
   refresh(): Promise<boolean> {
-    return this.paging.startOver(1, () => (this.list = []), () => this.getlist())
+    return this.tasks.refresh()
   }
 
   onPullDownRefresh() {
@@ -23,15 +25,11 @@ export default class Del extends Page {
   }
 
   onReachBottom() {
-    return this.paging.next(() => this.getlist())
-  }
-
-  onLoad() {
-    return this.getlist()
+    return this.tasks.next()
   }
 
   recover(index: number) {
-    return changeTask(this, index, 'hf', '恢复成功')
+    return this.tasks.change(index, 'hf', '恢复成功')
   }
 
   /**
@@ -39,6 +37,6 @@ export default class Del extends Page {
    * bin already: there is nothing further to delete it to.
    */
   async detail(index: number) {
-    await statusModal(this, index, async () => {})
+    await this.tasks.statusModal(index, async () => {})
   }
 }

@@ -137,7 +137,7 @@ describe('the history', () => {
   it('pages on at the bottom and appends', async () => {
     const { storage } = userWith(Array.from({ length: 11 }, (_, i) => ({ name: `t${i}.mp3`, outcome: { text: 'x' } })))
     const { page } = await open<History>('pages/audio2text/history', storage)
-    expect(page).toMatchObject({ paging: { maxpage: 2, page: 1 } })
+    expect(page).toMatchObject({ tasks: { paging: { maxpage: 2, page: 1 } } })
     await page.onReachBottom()
     expect(page.list).toHaveLength(11)
     expect(page.list.at(-1)?.docname).toBe('t0.mp3')
@@ -240,7 +240,7 @@ describe('bad answers', () => {
       const { storage } = userWith([])
       const { page: history } = await openScreen<History>('pages/audio2text/history', {}, { storage, siteurl })
       await until(() => history.dataloaded === 1)
-      expect(history.paging.maxpage).toBe(1)
+      expect(history.tasks.paging.maxpage).toBe(1)
       expect(history.list.every((t) => typeof t === 'object' && t !== null)).toBe(true)
       const { page: detail, app } = await openScreen<Detail>('pages/audio2text/detail', { aid: 5 }, { storage, siteurl })
       await app.settled()

@@ -1,8 +1,7 @@
 import type { TaskRecord } from '../../common/extraction'
-import { Paging } from '../../common/paging'
 import type { TimerId } from '../../platform/types'
 import { Page } from '../page'
-import { changeTask, loadTasks, reloadTasks, statusModal } from './taskList'
+import { TaskList } from './taskList'
 
 /** How often the rows are asked for again while the screen shows a task still recognising. */
 export const FOLLOW_MS = 3000
@@ -11,13 +10,12 @@ export const FOLLOW_MS = 3000
 export default class History extends Page {
   list: TaskRecord[] = []
   dataloaded = 0
-  readonly paging = new Paging()
+  readonly tasks = new TaskList(this, false)
   private shown = false
   private followTimer: TimerId | undefined
 
-  /** Loads the page `paging.page` names, once every page asked for before it has answered; false when no answer came. */
   async getlist(): Promise<boolean> {
-    const answered = await this.paging.inTurn(() => loadTasks(this, false))
+    const answered = await this.tasks.load()
     this.follow()
     return answered
   }
@@ -28,7 +26,7 @@ export default class History extends Page {
     this.followTimer = this.platform.clock.setTimeout(() => {
       this.followTimer = undefined
       // A failed poll leaves the rows as they were and tries again; the person is not told.
-      void this.paging.inTurn(() => reloadTasks(this)).then(() => this.follow())
+      void this.tasks.reload().then(() => this.follow())
     }, FOLLOW_MS)
   }
 
@@ -38,8 +36,13 @@ export default class History extends Page {
     this.followTimer = undefined
   }
 
+  onShow() {
+    this.shown = true
+    return this.refresh()
+  }
+
   refresh(): Promise<boolean> {
-    return this.paging.startOver(1, () => (this.list = []), () => this.getlist())
+    return this.tasks.refresh()
   }
 
   onPullDownRefresh() {
@@ -47,12 +50,7 @@ export default class History extends Page {
   }
 
   onReachBottom() {
-    return this.paging.next(() => this.getlist())
-  }
-
-  onShow() {
-    this.shown = true
-    return this.refresh()
+    return this.tasks.next()
   }
 
   onHide() {
@@ -64,12 +62,12 @@ export default class History extends Page {
   }
 
   delhistory(index: number) {
-    return changeTask(this, index, '', '删除成功')
+    return this.tasks.change(index, '', '删除成功')
   }
 
   async detail(index: number) {
     const task = this.list[index]
-    if (await statusModal(this, index, (at) => this.delhistory(at))) return
+    if (await this.tasks.statusModal(index, (at) => this.delhistory(at))) return
     void this.platform.nav.navigateTo(`detail?aid=${task.aid}`)
   }
 

@@ -20,7 +20,7 @@ describe('resource reader', () => {
     const tid = templates()
     const { page, composer } = await openReader(tid)
     expect(service.received('forum.php', { mod: 'viewthread' })[0].params).toMatchObject({ api: '1', inapp: '1', tid: String(tid), apitoken: '', page: '1' })
-    expect(page).toMatchObject({ fid: 63, faved: 0, paging: { maxpage: 3 }, hasMaterial: true, remark: '适合新手直接套用' })
+    expect(page).toMatchObject({ fid: 63, faved: 0, reader: { paging: { maxpage: 3 } }, hasMaterial: true, remark: '适合新手直接套用' })
     expect(page.picture).toBe(service.url + 'data/attachment/forum/cover/1.jpg')
     expect(page.contenthtml).not.toMatch(/[\r\n]/)
     expect(page.replylist.map(page.floor)).toEqual(['1#', '2#', '3#', '4#', '5#', '6#', '7#', '8#', '9#', '10#'])
@@ -42,7 +42,7 @@ describe('resource reader', () => {
     const request = app.platform.http.request
     app.platform.http.request = () => Promise.reject(new Error('offline'))
     await page.onReachBottom()
-    expect(page.paging.page).toBe(1)
+    expect(page.reader.paging.page).toBe(1)
     app.platform.http.request = request
     await Promise.all([page.onReachBottom(), page.onReachBottom()])
     expect(page.replylist).toHaveLength(20)

@@ -1,10 +1,9 @@
 import { copy, removebr, removenr } from '../../common/common_methods'
 import { numberOr } from '../../common/forum'
-import { Paging } from '../../common/paging'
 import { favaction, hasOptions, optionValue, RESOURCE_THREAD_URL, type ReplyRecord, type ThreadRecord } from '../../common/thread'
 import type { Query } from '../../platform/types'
 import { Page } from '../page'
-import { closeReader, loadThread, openReader, type Replyfinish } from './reader'
+import { ThreadReader, type Replyfinish } from './reader'
 
 /** The resource reader: a material thread with its resource text and its comments. */
 export default class Thread extends Page {
@@ -15,9 +14,7 @@ export default class Thread extends Page {
   faved = 2
   ischat = 2
   replylist: ReplyRecord[] = []
-  /** Set in onLoad, where `this` is the reactive screen the view follows. */
-  listener: ((payload: Replyfinish) => void) | undefined = undefined
-  readonly paging = new Paging()
+  readonly reader = new ThreadReader(this, { url: RESOURCE_THREAD_URL, params: { api: 1, inapp: 1 }, leave: (nav) => nav.navigateBack() })
   newreplys: ReplyRecord[] = []
   positionSelect = false
   repnumber = 0
@@ -39,41 +36,27 @@ export default class Thread extends Page {
   }
 
   onLoad(query: Query) {
-    return openReader(this, query)
+    return this.reader.open(query)
   }
 
   onUnload() {
-    closeReader(this)
-  }
-
-  /** Loads the page `paging.page` names, once every page asked for before it has answered; false when no answer came. */
-  getlist(): Promise<boolean> {
-    return this.paging.inTurn(() => this.getthread())
-  }
-
-  refresh(): Promise<boolean> {
-    return this.paging.startOver(1, () => (this.replylist = []), () => this.getlist())
-  }
-
-  onPullDownRefresh() {
-    return this.refresh()
+    this.reader.close()
   }
 
   onReachBottom() {
-    return this.paging.next(() => this.getlist())
+    return this.reader.next()
   }
 
   /** The thread with the current page of comments. */
   getthread() {
-    const request = { url: RESOURCE_THREAD_URL, data: { api: 1, inapp: 1, tid: this.tid, apitoken: this.apitoken, page: this.paging.page } }
-    return loadThread(this, request, () => this.platform.nav.navigateBack(), (thread) => this.showContent(thread))
+    return this.reader.getthread()
   }
 
   favaction() {
     return favaction(this, this.tid)
   }
 
-  private showContent(thread: ThreadRecord) {
+  showContent(thread: ThreadRecord) {
     this.contenthtml = removenr(typeof thread.messagehtml === 'string' ? thread.messagehtml : '')
   }
 

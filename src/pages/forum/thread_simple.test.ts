@@ -47,7 +47,7 @@ describe('copy reader', () => {
     const insert = service.db.prepare("INSERT INTO posts (tid, number, author, authorid, message, dateline) VALUES (?, ?, '路人', 920, '写得真好，学习了', 1764000000)")
     for (let n = 2; n < 14; n++) insert.run(tid, n)
     const { page, app } = await openReader(tid)
-    expect(page).toMatchObject({ ischat: 1, chattype: 1, paging: { maxpage: 2 } })
+    expect(page).toMatchObject({ ischat: 1, chattype: 1, reader: { paging: { maxpage: 2 } } })
     expect(page.messagelist.map((m) => m.content)).toEqual(['下班了吗？出来吃火锅！', '还在加班，老板又改需求了', '心疼你三秒，那我先去占座', '给我留一份毛肚！'])
     page.onReachBottom()
     await app.settled()

@@ -1,13 +1,12 @@
 import { copy } from '../../common/common_methods'
 import { handToDubbing } from '../../common/dubbing'
 import { THREAD_URL } from '../../common/forum'
-import { Paging } from '../../common/paging'
 import { dialogueText, htmlText } from '../../common/plainText'
 import { favaction, parseDialogue, type DialogueMessage, type Participant, type ReplyRecord, type ThreadRecord } from '../../common/thread'
 import { relativeTime } from '../../common/time'
 import type { Query } from '../../platform/types'
 import { Page } from '../page'
-import { closeReader, loadThread, openReader, type Replyfinish } from './reader'
+import { ThreadReader, type Replyfinish } from './reader'
 
 export const LOADDIALOG = 'loaddialog'
 
@@ -20,9 +19,7 @@ export default class ThreadSimple extends Page {
   faved = 2
   ischat = 2
   replylist: ReplyRecord[] = []
-  /** Set in onLoad, where `this` is the reactive screen the view follows. */
-  listener: ((payload: Replyfinish) => void) | undefined = undefined
-  readonly paging = new Paging()
+  readonly reader = new ThreadReader(this, { url: THREAD_URL, params: {}, leave: (nav) => nav.switchTab('/pages/my/my') })
   chattype = 0
   messagelist: DialogueMessage[] = []
   vusers: Participant[] = []
@@ -32,41 +29,27 @@ export default class ThreadSimple extends Page {
   }
 
   onLoad(query: Query) {
-    return openReader(this, query)
+    return this.reader.open(query)
   }
 
   onUnload() {
-    closeReader(this)
-  }
-
-  /** Loads the page `paging.page` names, once every page asked for before it has answered; false when no answer came. */
-  getlist(): Promise<boolean> {
-    return this.paging.inTurn(() => this.getthread())
-  }
-
-  refresh(): Promise<boolean> {
-    return this.paging.startOver(1, () => (this.replylist = []), () => this.getlist())
-  }
-
-  onPullDownRefresh() {
-    return this.refresh()
+    this.reader.close()
   }
 
   onReachBottom() {
-    return this.paging.next(() => this.getlist())
+    return this.reader.next()
   }
 
   /** The thread with the current page of comments. */
   getthread() {
-    const request = { url: THREAD_URL, data: { tid: this.tid, apitoken: this.apitoken, page: this.paging.page } }
-    return loadThread(this, request, () => this.platform.nav.switchTab('/pages/my/my'), (thread) => this.showContent(thread))
+    return this.reader.getthread()
   }
 
   favaction() {
     return favaction(this, this.tid)
   }
 
-  private showContent(thread: ThreadRecord) {
+  showContent(thread: ThreadRecord) {
     if (this.ischat === 0) {
       this.contenthtml = typeof thread.messagehtml === 'string' ? thread.messagehtml : ''
       return
