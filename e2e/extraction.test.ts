@@ -1,13 +1,13 @@
 import { execFileSync } from 'node:child_process'
-import { copyFileSync, mkdirSync, mkdtempSync } from 'node:fs'
+import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { createUser, issueToken } from '../service/accounts'
-import { objectFile } from '../service/oss/objects'
 import { CLIPS_PATH } from '../shared/answers'
 import { clipFile } from '../service/speech/clips'
+import { signedObject, uploadObject } from '../src/testing/bucket'
 import { characterErrorRate } from '../src/testing/cer'
 import { openPhone, screenshot, shown, useJourneys } from './support'
 
@@ -123,17 +123,14 @@ describe('copy extraction journeys', () => {
   it('hands in a network video link, converted in the browser from its bytes, and reads its text', async () => {
     const { apitoken, logpara } = account()
     const video = await spokenVideo(apitoken)
-    // The video lies in the bucket, which serves it to any origin.
-    const key = `videos/${Date.now()}.mp4`
-    const target = objectFile(journeys.site.dataDir, key)!
-    mkdirSync(dirname(target), { recursive: true })
-    copyFileSync(video, target)
+    // The video lies in the bucket, the member's own, shared by an address the service signed.
+    const link = signedObject(journeys.site, await uploadObject(journeys.site, apitoken, `${Date.now()}.mp4`, readFileSync(video), 'videos/'))
     const { page, errors } = await openTab(logpara)
     const tab = shown(page)
     await tab.getByRole('tab', { name: '从视频提取文案' }).tap()
     await tab.getByRole('button', { name: /提交网络视频链接/ }).tap()
     const dialog = tab.getByRole('dialog', { name: '提交网络地址' })
-    await dialog.getByRole('textbox').fill(`${journeys.site.bucketUrl}${key}`)
+    await dialog.getByRole('textbox').fill(link)
     await dialog.getByRole('button', { name: '提交' }).tap()
     await page.getByRole('button', { name: '查看结果' }).tap({ timeout: 45000 })
     // The task is named after the uploaded MP3.

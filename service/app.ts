@@ -53,8 +53,8 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
   const recogniser = transcribers ? whisperRecogniser(transcribers) : externalRecogniser(config.recogniser)
   const recognition = startWorker(db, recogniser, log, {
     dir: join(config.dataDir, 'tasks'),
-    // The bucket is the one address of this machine a task may fetch.
-    allowed: () => [bucket.origin(), ...config.fetchAllow].filter(Boolean),
+    allowed: () => config.fetchAllow,
+    bucket,
   })
   app.addHook('onClose', async () => {
     await recognition.close()
@@ -67,7 +67,7 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
     signIns: createSignInGuard(db),
     recognition,
     speech: createSynthesiser(),
-    bucketOrigin: bucket.origin,
+    bucket,
   }
   settleClips(db, config.dataDir, config.now())
   // Clips go after a day even when no one synthesises anything.

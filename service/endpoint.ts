@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceConfig } from './config'
+import type { BucketObjects } from './recognition/ownObject'
 import type { Worker } from './recognition/worker'
 import type { SignInGuard } from './signInGuard'
 import type { SmsOutbox } from './sms'
@@ -15,8 +16,8 @@ export interface ServiceContext {
   recognition: Worker
   signIns: SignInGuard
   speech: Synthesiser
-  /** The bucket's own origin, once it listens. */
-  bucketOrigin: () => string
+  /** The bucket: its own origin, once it listens, and its objects. */
+  bucket: BucketObjects
 }
 
 export interface Call {

@@ -8,6 +8,7 @@ import { createUser, issueToken } from './accounts'
 import { createObjects } from './oss/objects'
 import { encodePolicy, MAX_OBJECT_BYTES, sign } from './oss/policy'
 import { get } from '../src/testing/accounts'
+import { signedObject } from '../src/testing/bucket'
 import { startStandIn, type StandIn } from '../src/testing/standIn'
 
 const A2T = 'plugin.php?id=qvtal_audio2text:api&mobile=no'
@@ -45,6 +46,8 @@ async function postObject(signinfo: SignInfo, key: string, bytes: BlobPart = 'RI
   return { status: response.status, body: await response.text(), cors: response.headers.get('access-control-allow-origin') }
 }
 
+/** An object read as the service grants it, by an address it signed. */
+const read = (key: string, on = service) => fetch(signedObject(on, key))
 const codeOf = (body: string) => /<Code>(\w+)<\/Code>/.exec(body)?.[1]
 const partials = (on = service) => readdirSync(join(on.dataDir, 'oss-partial'))
 
@@ -81,7 +84,7 @@ describe('PostObject', () => {
     const { signinfo, own } = await member()
     const key = `${own}12345678.mp3`
     expect(await postObject(signinfo, key, 'the bytes')).toMatchObject({ status: 200, cors: '*' })
-    const object = await fetch(service.bucketUrl + key)
+    const object = await read(key)
     expect(object.status).toBe(200)
     expect(Object.fromEntries(object.headers)).toMatchObject({
       'access-control-allow-origin': '*',
@@ -98,7 +101,7 @@ describe('PostObject', () => {
     const { signinfo, own } = await member()
     const key = own + name
     expect((await postObject(signinfo, key, '<script>alert(localStorage.logpara)</script>')).status).toBe(200)
-    const object = await fetch(service.bucketUrl + key)
+    const object = await read(key)
     expect(Object.fromEntries(object.headers)).toMatchObject({
       'content-type': 'application/octet-stream',
       'content-disposition': 'attachment',
@@ -110,10 +113,12 @@ describe('PostObject', () => {
   it('serves a key with blanks and percent signs, and nothing outside the bucket', async () => {
     const { signinfo, own } = await member()
     expect((await postObject(signinfo, `${own}a b%.mp3`, 'odd')).status).toBe(200)
-    const object = await fetch(`${service.bucketUrl}${own}a%20b%25.mp3`)
+    const object = await read(`${own}a b%.mp3`)
+    expect(object.url).toContain('a%20b%25.mp3?')
     expect([object.status, await object.text()]).toEqual([200, 'odd'])
-    for (const path of ['..%2F..%2Fsecrets.json', '..%2Foss-partial', 'audios_a2t', '']) {
-      const response = await fetch(service.bucketUrl + path)
+    // Even signed, a key that climbs out of the bucket or names a folder is no object.
+    for (const path of ['../../secrets.json', '../oss-partial', 'audios_a2t']) {
+      const response = await fetch(service.bucketUrl + encodeURIComponent(path) + new URL(signedObject(service, path)).search)
       expect([response.status, codeOf(await response.text())]).toEqual([404, 'NoSuchKey'])
     }
   })
@@ -127,14 +132,14 @@ describe('PostObject', () => {
     expect([overwrite.status, codeOf(overwrite.body)]).toEqual([403, 'AccessDenied'])
     const again = await postObject(alice.signinfo, key, 'alice again')
     expect([again.status, codeOf(again.body)]).toEqual([409, 'FileAlreadyExists'])
-    expect(await (await fetch(service.bucketUrl + key)).text()).toBe('alice')
+    expect(await (await read(key)).text()).toBe('alice')
 
     const together = `${alice.own}together.mp3`
     const bodies = ['a', 'b', 'c', 'd'].map((c) => c.repeat(300_000))
     const uploads = await Promise.all(bodies.map((body) => postObject(alice.signinfo, together, body)))
     expect(uploads.map((u) => u.status).sort()).toEqual([200, 409, 409, 409])
     const winner = bodies[uploads.findIndex((u) => u.status === 200)]
-    expect(await (await fetch(service.bucketUrl + together)).text()).toBe(winner)
+    expect(await (await read(together)).text()).toBe(winner)
     expect(partials()).toEqual([])
   })
 
@@ -180,7 +185,7 @@ describe('PostObject', () => {
     const upload = await postObject(await signinfo(), key, '12345678')
     expect([upload.status, codeOf(upload.body)]).toEqual([status, code])
     expect(upload.body).toMatch(/^<\?xml/)
-    expect((await fetch(service.bucketUrl + key)).status).toBe(404)
+    expect((await read(key)).status).toBe(404)
   })
 
   it('refuses a key outside the member’s own names', async () => {
@@ -215,8 +220,45 @@ describe('PostObject', () => {
       req.write(head + 'x'.repeat(200_000), () => setTimeout(() => req.destroy(), 100))
     })
     await expect.poll(() => partials()).toEqual([])
-    expect((await fetch(service.bucketUrl + own + 'cut.mp3')).status).toBe(404)
+    expect((await read(own + 'cut.mp3')).status).toBe(404)
     expect((await postObject(signinfo, `${own}next.mp3`)).status).toBe(200)
+  })
+})
+
+describe('reading an object', () => {
+  it('takes an address the service signed, within its 15 minutes; any other read is refused alike, object or none, with no body', async () => {
+    const { signinfo, own } = await member()
+    const key = `${own}private.mp3`
+    expect((await postObject(signinfo, key, 'the bytes')).status).toBe(200)
+    const signed = new URL(signedObject(service, key))
+    expect([...signed.searchParams.keys()]).toEqual(['OSSAccessKeyId', 'Expires', 'Signature'])
+    const changed = (name: string, value: string) => {
+      const url = new URL(signed)
+      url.searchParams.set(name, value)
+      return url.href
+    }
+    const refused = [
+      service.bucketUrl + key,
+      service.bucketUrl + `${own}none.mp3`,
+      signed.href.replace('private.mp3', 'other.mp3'),
+      changed('Expires', String(Number(signed.searchParams.get('Expires')) + 60)),
+      changed('OSSAccessKeyId', 'someone-else'),
+      changed('Signature', sign('x', 'not the key')),
+    ]
+    for (const address of refused) {
+      for (const method of ['GET', 'HEAD']) {
+        const answer = await fetch(address, { method })
+        expect([address, method, answer.status, await answer.text()]).toEqual([address, method, 403, ''])
+      }
+    }
+    expect(await (await fetch(signed)).text()).toBe('the bytes')
+    const now = service.config.now
+    try {
+      service.config.now = () => Date.now() + 15 * 60 * 1000 + 1000
+      expect((await fetch(signed)).status).toBe(403)
+    } finally {
+      service.config.now = now
+    }
   })
 })
 
@@ -227,10 +269,12 @@ describe('a member’s share of the bucket', () => {
       const alice = await member(small)
       const bob = await member(small)
       expect((await postObject(alice.signinfo, `${alice.own}1.mp3`, 'a'.repeat(6000))).status).toBe(200)
+      // What an upload took while it streamed in counts once, as stored, when it ends.
+      expect((await postObject(alice.signinfo, `${alice.own}small.mp3`, 'a'.repeat(3000))).status).toBe(200)
       const over = await postObject(alice.signinfo, `${alice.own}2.mp3`, 'a'.repeat(6000))
       expect([over.status, codeOf(over.body)]).toEqual([403, 'QuotaExceeded'])
       expect(over.body).toContain('one member may keep')
-      expect((await fetch(small.bucketUrl + `${alice.own}2.mp3`)).status).toBe(404)
+      expect((await read(`${alice.own}2.mp3`, small)).status).toBe(404)
       expect((await postObject(bob.signinfo, `${bob.own}1.mp3`, 'b'.repeat(6000))).status).toBe(200)
       await expect.poll(() => partials(small)).toEqual([])
     } finally {

@@ -16,6 +16,7 @@ import { clipFile } from './speech/clips'
 import { recordings, STILL_SOUNDS } from './testing/recordings'
 import { get } from '../src/testing/accounts'
 import { until } from '../src/testing/app'
+import { uploadObject } from '../src/testing/bucket'
 import { characterErrorRate } from '../src/testing/cer'
 import { startStandIn, type StandIn } from '../src/testing/standIn'
 
@@ -152,12 +153,9 @@ describe('recognition with the speech model', () => {
     rmSync(work, { recursive: true, force: true })
   })
 
-  /** Puts a file into the bucket and submits its address, as the app does after an upload. */
+  /** Uploads a file to the bucket and submits its address, as the app does. */
   async function recognise(file: string): Promise<{ aid: number; status: number; resulttext: string; segments?: Segment[] }> {
-    const key = `audios_a2t/test/${Math.random().toString(36).slice(2)}_${file.split('/').pop()}`
-    const target = objectFile(service.dataDir, key)!
-    mkdirSync(dirname(target), { recursive: true })
-    writeFileSync(target, readFileSync(file))
+    const key = await uploadObject(service, apitoken, `${Math.random().toString(36).slice(2)}_${file.split('/').pop()}`, readFileSync(file))
     const audiourl = encodeURIComponent(encodeURIComponent(`${service.bucketUrl}${key}`))
     const { aid } = await get(service, A2T, { apiid: 1, apitoken, workn: 0, docname: 'x', audiourl, format: '', duration: 1, codec: '', sampleRate: '' })
     await until(() => (service.db.prepare('SELECT status FROM a2t_tasks WHERE aid = ?').get(aid) as { status: number }).status !== 0, 120_000)
@@ -261,10 +259,7 @@ describe('an external recogniser', () => {
     const external = await startStandIn({ RECOGNISER: script })
     try {
       const token = issueToken(external.db, createUser(external.db, { username: 'ext' }, Date.now()), Date.now())
-      const key = 'audios_a2t/ext/a.mp3'
-      const target = objectFile(external.dataDir, key)!
-      mkdirSync(dirname(target), { recursive: true })
-      writeFileSync(target, readFileSync(speech))
+      const key = await uploadObject(external, token, 'a.mp3', readFileSync(speech))
       const audiourl = encodeURIComponent(encodeURIComponent(`${external.bucketUrl}${key}`))
       const { aid } = await get(external, A2T, { apiid: 1, apitoken: token, workn: 0, docname: 'a.mp3', audiourl })
       await until(() => (external.db.prepare('SELECT status FROM a2t_tasks WHERE aid = ?').get(aid) as { status: number }).status !== 0, 20000)

@@ -20,6 +20,7 @@ import { MEMBER_SHARE, POOL_SIZE, startWorker, type Worker, type WorkerOptions }
 import { get } from '../src/testing/accounts'
 import { startStandIn, type StandIn } from '../src/testing/standIn'
 import { until } from '../src/testing/app'
+import { uploadObject } from '../src/testing/bucket'
 import { silentWav } from '../src/testing/wav'
 
 const A2T = 'plugin.php?id=qvtal_audio2text:api&mobile=no'
@@ -41,6 +42,9 @@ const twice = (url: string) => encodeURIComponent(encodeURIComponent(url))
 async function submit(apitoken: string, docname: string, audiourl = service.bucketUrl + 'missing.mp3') {
   return call(apitoken, { apiid: 1, workn: 0, docname, audiourl: twice(audiourl), format: 'mp3', duration: 2.5, codec: 'mp3', sampleRate: 16000 })
 }
+
+/** The worker's tests fetch from a server of their own: no bucket stands in the way. */
+const NO_BUCKET = { origin: () => '', objects: { existing: () => undefined, owner: () => undefined } }
 
 const taskOf = async (apitoken: string, aid: number) => (await call(apitoken, { apiid: 7, aid })).result
 
@@ -80,11 +84,27 @@ describe('submitting', () => {
 
 describe('the recognition worker', () => {
   it('ends audio it cannot fetch as failed, the details in the log and a few words for its member', async () => {
-    const { aid } = await submit(alice, 'gone.mp3', service.bucketUrl + 'nothing-here.mp3')
+    const { aid } = await submit(alice, 'gone.mp3', 'http://127.0.0.1:9/nothing-here.mp3')
     await until(() => (service.db.prepare('SELECT status FROM a2t_tasks WHERE aid = ?').get(aid) as { status: number }).status !== 0)
     expect(await taskOf(alice, aid)).toMatchObject({ status: 2, resulttext: '', reason: '链接无法下载' })
     expect((await call(alice, { apiid: 3, page: 1 })).list.find((t: { aid: number }) => t.aid === aid)).toMatchObject({ reason: '链接无法下载' })
-    expect(service.log.some((line) => line.includes(`task ${aid} failed: fetching the audio answered 404`))).toBe(true)
+    expect(service.log.some((line) => line.includes(`task ${aid} failed: 127.0.0.1 is not a public address`))).toBe(true)
+  })
+
+  it('reads an object of the bucket only for its own member: another’s, or none, fails as a refused download with no address to read', async () => {
+    const key = await uploadObject(service, alice, 'own.mp3', 'RIFF-audio')
+    const own = await submit(alice, 'own.mp3', service.bucketUrl + key)
+    const signed = (await taskOf(alice, own.aid)).audiourl
+    expect(new URL(signed).searchParams.get('Expires')).toBe(String(Math.floor(service.config.now() / 1000) + 15 * 60))
+    expect(await (await fetch(signed)).text()).toBe('RIFF-audio')
+    for (const address of [service.bucketUrl + key, `${service.bucketUrl}${key}?x=1`, signed, service.bucketUrl + 'audios_a2t/test/none.mp3']) {
+      const { aid } = await submit(bob, 'theirs.mp3', address)
+      await until(() => (service.db.prepare('SELECT status FROM a2t_tasks WHERE aid = ?').get(aid) as { status: number }).status !== 0)
+      const task = await taskOf(bob, aid)
+      expect(task).toMatchObject({ status: 2, reason: '链接无法下载' })
+      expect(task.audiourl).toBeUndefined()
+      expect(service.log.some((line) => line.includes(`task ${aid} failed: the download was refused`))).toBe(true)
+    }
   })
 
   it('takes up the tasks that were waiting when the service stopped', async () => {
@@ -210,7 +230,7 @@ describe('the worker’s pool and limits', () => {
 
   const tasksDir = () => join(dataDir, 'tasks')
   const start = (options: Partial<WorkerOptions> = {}) => {
-    worker = startWorker(db, externalRecogniser(script), (line) => log.push(line), { dir: tasksDir(), allowed: () => [origin], ...options })
+    worker = startWorker(db, externalRecogniser(script), (line) => log.push(line), { dir: tasksDir(), allowed: () => [origin], bucket: NO_BUCKET, ...options })
     worker.wake()
   }
   const member = (name: string) => createUser(db, { username: name }, Date.now())
@@ -282,7 +302,7 @@ describe('the worker’s pool and limits', () => {
     const recogniser = holding()
     const a = member('says-short')
     queue(a, 'long')
-    worker = startWorker(db, recogniser, (line) => log.push(line), { dir: tasksDir(), allowed: () => [origin] })
+    worker = startWorker(db, recogniser, (line) => log.push(line), { dir: tasksDir(), allowed: () => [origin], bucket: NO_BUCKET })
     worker.wake()
     await until(() => recogniser.files.length === 1, 2000)
     const second = queue(a, 'audio')
@@ -314,7 +334,7 @@ describe('the worker’s pool and limits', () => {
     const recogniser = holding()
     const uid = member('interrupted')
     const aid = queue(uid, 'audio')
-    worker = startWorker(db, recogniser, (line) => log.push(line), { dir: tasksDir(), allowed: () => [origin] })
+    worker = startWorker(db, recogniser, (line) => log.push(line), { dir: tasksDir(), allowed: () => [origin], bucket: NO_BUCKET })
     worker.wake()
     await until(() => recogniser.files.length === 1, 2000)
     await worker.close()
@@ -334,7 +354,7 @@ describe('the worker’s pool and limits', () => {
     }
     const uid = member('heard')
     queue(uid, 'audio')
-    worker = startWorker(db, recogniser, (line) => log.push(line), { dir: tasksDir(), allowed: () => [origin] })
+    worker = startWorker(db, recogniser, (line) => log.push(line), { dir: tasksDir(), allowed: () => [origin], bucket: NO_BUCKET })
     worker.wake()
     await until(() => taskPage(db, uid, false, 1).list[0].progress === 35, 2000)
     expect(taskPage(db, uid, false, 1).list[0]).toMatchObject({ status: 0, queued: false })

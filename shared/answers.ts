@@ -34,4 +34,6 @@ export interface TaskRecord {
 /** One task as its result answer gives it: its timed pieces too, once it has them. */
 export interface TaskResult extends TaskRecord {
   segments?: Segment[]
+  /** The uploaded audio's address, signed for reading for 15 minutes: the bucket serves it to no one else. */
+  audiourl?: string
 }

@@ -6,8 +6,9 @@ import type { AddressInfo } from 'node:net'
 import type { ServiceConfig } from '../config'
 import type { Params } from '../types'
 import type { Log } from '../log'
-import { brokenBody, createObjects, MALFORMED } from './objects'
+import { brokenBody, createObjects, MALFORMED, type Objects } from './objects'
 import { MAX_OBJECT_BYTES, verifyForm, type StorageError } from './policy'
+import { signedRead } from './signedRead'
 
 const CORS = {
   'access-control-allow-origin': '*',
@@ -53,6 +54,8 @@ const DISCARD_BYTES = MAX_OBJECT_BYTES + 1024 * 1024
 
 export interface Bucket {
   app: FastifyInstance
+  /** What it keeps: the objects and their owners. */
+  objects: Objects
   /** Opens the bucket's own listener on the service's host at BUCKET_PORT. */
   listen(): Promise<void>
   /** The bucket's origin, "http://host:port" (no trailing slash), once it listens; empty before. */
@@ -153,6 +156,9 @@ export async function buildBucket(config: ServiceConfig, log: Log): Promise<Buck
   app.get('/*', async (req, reply) => {
     // The router has already decoded the path.
     const key = (req.params as { '*': string })['*']
+    // A member's objects are private: read only by an address the service signed, and refused
+    // alike whether or not the key holds one, so that no name can be found by guessing.
+    if (!signedRead(req.query as Params, key, config, config.now())) return reply.status(403).headers(CORS).send()
     const file = objects.existing(key)
     if (!file) return refuse(reply, { status: 404, code: 'NoSuchKey', message: 'The specified key does not exist.' })
     const type = MEDIA_TYPES.get(key.slice(key.lastIndexOf('.') + 1).toLowerCase())
@@ -163,6 +169,7 @@ export async function buildBucket(config: ServiceConfig, log: Log): Promise<Buck
 
   return {
     app,
+    objects,
     async listen() {
       await app.listen({ host: config.host, port: config.bucketPort })
       const { port } = app.server.address() as AddressInfo

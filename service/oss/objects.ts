@@ -62,6 +62,7 @@ export function createObjects({ dataDir, lifetime, memberQuota }: ObjectsOptions
   const record = ledger.prepare('INSERT OR REPLACE INTO objects (key, owner, bytes) VALUES (?, ?, ?)')
   const forget = ledger.prepare('DELETE FROM objects WHERE key = ?')
   const recorded = ledger.prepare('SELECT key, owner, bytes FROM objects')
+  const ownerOf = ledger.prepare('SELECT owner FROM objects WHERE key = ?')
   /** Bytes per member: those kept (recounted by each sweep) and those still streaming in. */
   let stored = new Map<string, number>()
   const streaming = new Map<string, number>()
@@ -141,6 +142,11 @@ export function createObjects({ dataDir, lifetime, memberQuota }: ObjectsOptions
     return file && kindOf(file) === 'file' ? file : undefined
   }
 
+  /** The member an object belongs to (the uid whose policy signed its upload), or undefined when there is no such object. */
+  function owner(key: string): string | undefined {
+    return existing(key) ? (ownerOf.get(key) as { owner: string } | undefined)?.owner : undefined
+  }
+
   /** Removes objects older than the lifetime and the folders left empty, and counts what stays per member. */
   function sweep(now: number): void {
     const walk = (dir: string): boolean => {
@@ -170,7 +176,7 @@ export function createObjects({ dataDir, lifetime, memberQuota }: ObjectsOptions
     stored = kept
   }
 
-  return { keep, existing, sweep, root, close: () => ledger.close() }
+  return { keep, existing, owner, sweep, root, close: () => ledger.close() }
 }
 
 export type Objects = ReturnType<typeof createObjects>

@@ -131,7 +131,7 @@ export function validKey(key: string): boolean {
   return key.split('/').every((segment) => segment !== '' && segment !== '..' && segment !== '.' && Buffer.byteLength(segment) <= 255)
 }
 
-function sameText(a: string, b: string): boolean {
+export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
   return x.length === y.length && timingSafeEqual(x, y)

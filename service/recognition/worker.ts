@@ -5,6 +5,7 @@ import type { Log } from '../log'
 import { MAX_OBJECT_BYTES } from '../oss/policy'
 import { containerSeconds } from './decode'
 import { download } from './download'
+import { copyOwnObject, type BucketObjects } from './ownObject'
 import type { Outcome, Recogniser } from './recogniser'
 import { failureReason, UNDOWNLOADABLE } from './failureReason'
 import { audioSeconds, failUnfinished, finishTask, MAX_TRIES, nextWaiting, requeue, setProgress, startTask, type Running, type TaskRow } from './tasks'
@@ -29,8 +30,10 @@ const FLOOR_BYTES_PER_SECOND = 32 * 1024
 export interface WorkerOptions {
   /** Where each task gets a folder of its own; emptied at start, as what is there was left by a crash. */
   dir: string
-  /** Origins fetched although they are not public (the service's own bucket), asked at each task. */
+  /** Origins fetched although they are not public, asked at each task. */
   allowed: () => string[]
+  /** The service's own bucket, whose objects are read from its storage, never fetched. */
+  bucket: BucketObjects
   /** For tests: the download's limits. */
   downloadMs?: number
   idleMs?: number
@@ -71,7 +74,7 @@ export function startWorker(db: Db, recogniser: Recogniser, log: Log, options: W
     try {
       folder = mkdtempSync(join(options.dir, 'task-'))
       const file = join(folder, 'audio')
-      await download(task.audiourl, file, { signal: stop.signal, ...limits, maxBytes: MAX_OBJECT_BYTES, allowed: options.allowed() })
+      if (!(await copyOwnObject(options.bucket, task, file))) await download(task.audiourl, file, { signal: stop.signal, ...limits, maxBytes: MAX_OBJECT_BYTES, allowed: options.allowed() })
       fetched = true
       // Its length as decoded, where the container tells, counts against its member's share from now on.
       const seconds = await containerSeconds(file, stop.signal).catch(() => undefined)

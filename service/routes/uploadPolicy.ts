@@ -12,6 +12,6 @@ export const uploadPolicy: Endpoint = {
     const dir = params.dir ?? ''
     if (!validDir(dir)) return { code: 0, message: '上传目录不正确' }
     const policy = issuePolicy(ctx.config, dir, user.uid, ctx.config.now())
-    return { code: 1, signinfo: { host: ctx.bucketOrigin(), dir, ...policy } }
+    return { code: 1, signinfo: { host: ctx.bucket.origin(), dir, ...policy } }
   },
 }

@@ -8,6 +8,8 @@ export const A2T_URL = 'plugin.php?id=qvtal_audio2text:api&mobile=no'
 export interface TaskRecord extends ListedTask {
   /** The recognised text's pieces with their times, where the service gives them, as yet unchecked (`segmentsOf`). */
   segments?: unknown
+  /** The uploaded audio's address signed for reading a while, where the result answer gives it: the bucket serves the plain one to no one. */
+  audiourl?: unknown
 }
 
 /** The timed pieces of a result answer; none when it carries none or only malformed ones. */
@@ -53,6 +55,11 @@ export async function submittedAudio(storage: Storage, uid: number, task: Partia
     .filter((r) => r.uid === uid && r.docname === task.docname && Math.abs(r.time - created) <= SUBMITTED_WINDOW_MS)
     .sort((a, b) => Math.abs(a.time - created) - Math.abs(b.time - created))
   return near[0]?.url
+}
+
+/** The audio to time a task's subtitles by: the address the result answer signed, else the one this phone handed in. */
+export async function taskAudio(storage: Storage, uid: number, task: Partial<TaskRecord>): Promise<string | undefined> {
+  return typeof task.audiourl === 'string' && /^https?:\/\//i.test(task.audiourl) ? task.audiourl : submittedAudio(storage, uid, task)
 }
 
 /** A list row's summary: the start of the text once recognised, what to do once failed, a waiting note until then. */

@@ -3,6 +3,7 @@ import { createUser, issueToken } from '../../../service/accounts'
 import { createFakePlatform } from '../../platform/fake'
 import { get } from '../../testing/accounts'
 import { useStandIn } from '../../testing/app'
+import { signedObject } from '../../testing/bucket'
 import { A2T_URL } from '../extraction'
 import { objectKey, uploadFile, type SignInfo, type UploadError } from './uploadFile'
 
@@ -40,7 +41,7 @@ describe('uploadFile', () => {
     await platform.fileStore.put('d/abc.mp3', new Blob(['sound']))
     const result = await upload(platform, 'd/abc.mp3', signinfo, name)
     expect(result.url).toBe(`${signinfo.host}/${DIR}${name}.mp3`)
-    expect(await (await fetch(result.url!)).text()).toBe('sound')
+    expect(await (await fetch(signedObject(service, `${DIR}${name}.mp3`))).text()).toBe('sound')
   })
 
   it.each(['', 'd/ab.mp3'])('refuses the path "%s" with the modal and reports nothing', async (path) => {

@@ -5,6 +5,7 @@ import { createUser, issueToken } from '../../../service/accounts'
 import { splitCommandLine } from '../../platform/shared/commandLine'
 import type { MediaInformation } from '../../platform/types'
 import { openScreen, until, useStandIn, type TestApp } from '../../testing/app'
+import { signedObject } from '../../testing/bucket'
 import { submittedAudio } from '../../common/extraction'
 import type Audio2text from './audio2text'
 
@@ -59,7 +60,7 @@ describe('handing in a local audio file on Android', () => {
     expect(converter.commands).toEqual([])
     const key = new URL(page.audiourl).pathname.slice(1)
     expect(key).toMatch(new RegExp(`^audios_a2t/20260305/quick_${uid}_\\d{8}\\.mp3$`))
-    expect(await (await fetch(page.audiourl)).text()).toBe('ID3-audio-bytes')
+    expect(await (await fetch(signedObject(service, key))).text()).toBe('ID3-audio-bytes')
     const [upload] = app.platform.http.sent.filter((r) => r.kind === 'upload')
     expect(Object.keys(upload.params)).toEqual(['key', 'policy', 'OSSAccessKeyId', 'signature', 'success_action_status'])
 

@@ -8,6 +8,7 @@ import { SUBTITLE_FORMATS } from '../../common/subtitleFormats'
 import { NO_AUDIO } from '../../common/subtitles'
 import { TEXTS_DIR } from '../../platform/shared/paths'
 import { openScreen, useStandIn } from '../../testing/app'
+import { uploadObject } from '../../testing/bucket'
 import { toneWav } from '../../testing/wav'
 import type Text2voice from '../text2voice/text2voice'
 import type Detail from './detail'
@@ -75,6 +76,20 @@ describe('subtitles of a result', () => {
     await page.exportAs(SRT)
     expect(await (await app.platform.fileStore.get(TEXTS_DIR + 'voice.srt'))!.blob.text()).toBe('1\n00:00:00,300 --> 00:00:01,300\n你好，世界\n')
     expect(fetched).toBe(2)
+  })
+
+  it('are timed by the uploaded audio the answer signs for reading, not by the plain address this phone kept, which the bucket refuses', async () => {
+    const uid = createUser(service.db, { username: 'uploader' }, Date.now())
+    const apitoken = issueToken(service.db, uid, Date.now())
+    const address = service.bucketUrl + (await uploadObject(service, apitoken, 'voice.wav', toneWav()))
+    const now = Date.now()
+    const aid = addTask(service.db, { uid, workn: 0, docname: 'voice.wav', audiourl: address, format: 'wav', duration: 1.6, codec: '', samplerate: '', createtime: Math.floor(now / 1000) })
+    finishTask(service.db, aid, { text: '你好世界' })
+    const { page, app } = await openScreen<Detail>('pages/audio2text/detail', { aid }, { storage: { logpara: { provider: 'common', apitoken, userInfo: { uid } } } })
+    await app.settled()
+    await rememberSubmission(app.platform.storage, { uid, url: address, docname: 'voice.wav', time: now })
+    await page.exportAs(SRT)
+    expect(await (await app.platform.fileStore.get(TEXTS_DIR + 'voice.srt'))?.blob.text()).toBe('1\n00:00:00,300 --> 00:00:01,300\n你好世界\n')
   })
 
   it.each(['elsewhere', 'by another member'] as const)('say there is no audio for a task handed in %s', async (handedIn) => {

@@ -1,6 +1,6 @@
 import { copy } from '../../common/common_methods'
 import { handToDubbing } from '../../common/dubbing'
-import { A2T_URL, segmentsOf, submittedAudio, type TaskRecord } from '../../common/extraction'
+import { A2T_URL, segmentsOf, taskAudio, type TaskRecord } from '../../common/extraction'
 import { recordOf } from '../../common/request'
 import type { SubtitleFormat } from '../../common/subtitleFormats'
 import { exportSubtitles, layCues, textCues, timedTextCues } from '../../common/subtitles'
@@ -45,7 +45,7 @@ export default class Detail extends Page {
 
   /**
    * The subtitles in the chosen format: timed by the service's own pieces where the answer has
-   * them, else the text as it stands laid on the audio this phone handed in.
+   * them, else the text as it stands laid on the task's audio.
    */
   async exportAs(format: SubtitleFormat) {
     this.closeFormats()
@@ -55,7 +55,7 @@ export default class Detail extends Page {
     await exportSubtitles(this.platform, name, format, async () => {
       const segments = segmentsOf(this.result.segments)
       if (segments.length) return timedTextCues(segments)
-      const source = await submittedAudio(this.platform.storage, Number(this.userInfo.uid), this.result)
+      const source = await taskAudio(this.platform.storage, Number(this.userInfo.uid), this.result)
       const audio = source ? await this.platform.media.speechSpans(source) : undefined
       return audio?.spans.length ? layCues(textCues(this.rtext), audio.spans) : undefined
     })
