@@ -21,13 +21,13 @@ const big = join(dir, 'big.mp4')
 
 const ffmpeg = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args])
 
-/** A 30 s clip with stereo sound at 44.1 kHz, of the given size and bit rate. */
-function makeClip(name: string, size: string, rate: string): Clip {
+/** A 30 s clip with stereo sound at 44.1 kHz: the picture from the source, encoded with the options. */
+function makeClip(name: string, size: string, picture: string, options: string[]): Clip {
   const path = join(dir, name)
   ffmpeg(
-    ...['-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=30:duration=30`],
+    ...['-f', 'lavfi', '-i', `${picture}:size=${size}:duration=30`],
     ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=30'],
-    ...['-ac', '2', '-c:v', 'libx264', '-preset', 'fast', '-b:v', rate, '-maxrate', rate, '-bufsize', rate, '-c:a', 'aac', '-b:a', '128k', path],
+    ...['-ac', '2', '-c:v', 'libx264', '-preset', 'fast', ...options, '-c:a', 'aac', '-b:a', '128k', path],
   )
   return { path, size, mb: statSync(path).size / 2 ** 20 }
 }
@@ -38,7 +38,11 @@ interface Clip {
   mb: number
 }
 
-const CLIPS = [makeClip('small.mp4', '640x360', '150k'), makeClip('phone.mp4', '1280x720', '3M')]
+const CLIPS = [
+  // A small clip, 25 fps, about 0.7 MB; and a phone's, 30 fps at 3 Mbit/s, about 11 MB.
+  makeClip('small.mp4', '640x360', 'testsrc=rate=25', []),
+  makeClip('phone.mp4', '1280x720', 'testsrc2=rate=30', ['-b:v', '3M', '-maxrate', '3M', '-bufsize', '3M']),
+]
 // About 200 MB: a minute of noisy 720p at 26 Mbit/s, which no encoder can shrink, with the same sound.
 ffmpeg(
   ...['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=60,noise=alls=30:allf=t'],
@@ -160,7 +164,7 @@ try {
           later.push(await exportAs(page, mode))
         }
         await context.close()
-        console.log(`video→${mode.toUpperCase()} of a 30 s ${clip.size} clip (${clip.mb.toFixed(1)} MB, 30 fps, AAC stereo)${mode === 'gif' ? ': its first 15 s at 14 fps' : ''}`)
+        console.log(`video→${mode.toUpperCase()} of a 30 s ${clip.size} clip (${clip.mb.toFixed(1)} MB, AAC stereo)${mode === 'gif' ? ': its first 15 s at 14 fps' : ''}`)
         console.log(`  native FFmpeg                  ${median(nativeFirst).toFixed(0)} (${fmt(nativeFirst)})`)
         console.log(`  first export, tapped at once   ${median(first).toFixed(0)} (${fmt(first)})  ${ratio(first, nativeFirst)}× native`)
         console.log(`  first export, tapped after ${PICK_MS / 1000} s ${median(firstLater).toFixed(0)} (${fmt(firstLater)})  ${ratio(firstLater, nativeFirst)}× native`)

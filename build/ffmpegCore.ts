@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -9,10 +9,11 @@ const CORE_DIR = join(CORE_PACKAGE, 'dist/esm')
 export const CORE_VERSION: string = JSON.parse(readFileSync(join(CORE_PACKAGE, 'package.json'), 'utf8')).version
 export const CORE_FILES = ['ffmpeg-core.js', 'ffmpeg-core.wasm']
 
-/** The core's two files: served by the dev server, copied into the build. */
+/** The core's two files: served by the dev server, copied into the build; the app knows the core's size, to tell its download's progress. */
 export function ffmpegCore(): Plugin {
   return {
     name: 'ffmpeg-core',
+    config: () => ({ define: { 'import.meta.env.FFMPEG_CORE_BYTES': JSON.stringify(statSync(join(CORE_DIR, 'ffmpeg-core.wasm')).size) } }),
     configureServer(server) {
       server.middlewares.use('/ffmpeg/', (req, res, next) => {
         const name = (req.url ?? '').replace(/^\//, '').split('?')[0]

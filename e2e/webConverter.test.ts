@@ -134,6 +134,24 @@ describe('the converter in the browser', () => {
     expect(refused).toBe(2)
   })
 
+  it("tells a run that waits for the core how far its download has got; an input copied and one mounted convert alike", async () => {
+    const result: { codes: string[]; same: boolean; shares: number[] } = await page.evaluate(`(async () => {
+      const { createWebConverter } = await import('/src/platform/dom/converter/index.ts')
+      const base = new URL('/ffmpeg/', location.href)
+      const command = (out) => "-i 'documents/tmp/clip.mp4' -vn 'documents/tmp/" + out + "'"
+      const shares = []
+      const copied = await createWebConverter(window.store, base).run(command('copied.mp3'), undefined, (share) => shares.push(share))
+      // Copied up to 1,000 bytes only: the clip is mounted.
+      const mounted = await createWebConverter(window.store, base, 60000, fetch, 1000).run(command('mounted.mp3'))
+      const bytes = async (path) => new Uint8Array(await (await window.store.get(path)).blob.arrayBuffer()).join()
+      return { codes: [copied.code, mounted.code], same: (await bytes('documents/tmp/copied.mp3')) === (await bytes('documents/tmp/mounted.mp3')), shares }
+    })()`)
+    expect(result).toMatchObject({ codes: ['success', 'success'], same: true })
+    expect(result.shares.length).toBeGreaterThan(10)
+    expect(result.shares).toEqual([...result.shares].sort((a, b) => a - b))
+    expect(result.shares.at(-1)).toBeGreaterThan(0.98)
+  })
+
   it('ends a run that stays silent, and the next run works', async () => {
     const result = await page.evaluate(
       async ([silentLink]) => {

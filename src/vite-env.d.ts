@@ -8,6 +8,8 @@ interface ImportMetaEnv {
   readonly VITE_APPID: string
   readonly VITE_CHANNEL: string
   readonly VITE_SMS_KEY: string
+  /** The FFmpeg core's size in bytes, written in by the build. */
+  readonly FFMPEG_CORE_BYTES: number
 }
 
 declare module '*.vue' {

@@ -2,8 +2,12 @@
 // its own that is ended once it has handed the module over. Compiling a 32 MB module while it
 // streams leaves some 60 MB behind that only a garbage collection frees, and a worker that runs
 // WebAssembly allocates too little to ever start one: ended with its worker, none of it is kept
-// through the conversions that follow. Served as it is, beside the core's own files.
+// through the conversions that follow. Served as it is, beside the core's own files. The address
+// this is loaded from ends with "#" and the core's size in bytes: the download's progress goes to
+// the converter as a log line of the type "download", the share of the core that has come.
 const wasmURL = new URL('ffmpeg-core.wasm', import.meta.url).href
+const total = Number(new URL(import.meta.url).hash.slice(1)) || 0
+const tell = (loaded) => self.postMessage({ type: 'LOG', data: { type: 'download', message: String(Math.min(1, loaded / total)) } })
 
 /** The core's module; compiled here where a worker cannot start one (Safari before 15.5). */
 function compile() {
@@ -14,12 +18,16 @@ function compile() {
       worker.terminate()
       settle(value)
     }
-    worker.onmessage = ({ data }) => (data instanceof WebAssembly.Module ? end(resolve, data) : end(reject, new Error(data)))
+    worker.onmessage = ({ data }) => {
+      if (data instanceof WebAssembly.Module) end(resolve, data)
+      else if (typeof data === 'string') end(reject, new Error(data))
+      else tell(data.loaded)
+    }
     worker.onerror = (event) => {
       event.preventDefault()
       end(reject, new Error(event.message || 'the compiling worker failed'))
     }
-    worker.postMessage(wasmURL)
+    worker.postMessage({ url: wasmURL, total })
   })
 }
 

@@ -388,9 +388,11 @@ export interface Converter {
    * input and the last argument the output: paths of the app's file store, or (inputs) network
    * links. Resolves once: `code` "success" when FFmpeg exited cleanly and the output file is
    * complete in the file store; any other `code` is a failure and says why. Never rejects, and a
-   * run that stalls is ended as a failure. `onStatistics` hears the progress of this run.
+   * run that stalls is ended as a failure. `onStatistics` hears the progress of this run;
+   * `onDownload`, while the run waits for the plugin's code to download, the share of it that has
+   * come (0 to 1), where the platform downloads it and knows.
    */
-  run(commandLine: string, onStatistics?: (statistics: ConverterStatistics) => void): Promise<{ code: string }>
+  run(commandLine: string, onStatistics?: (statistics: ConverterStatistics) => void, onDownload?: (share: number) => void): Promise<{ code: string }>
   /**
    * Reads a file of the store or a network link; `data` is absent when it cannot be read. Never
    * rejects. It reads files the platform's media element cannot (AVI, FLV, WMV). The browser reads

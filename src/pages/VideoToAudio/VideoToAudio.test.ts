@@ -248,6 +248,25 @@ describe('to audio', () => {
     await running
     expect(page.progress).toBe(100)
   })
+
+  it("tells how far the converter's code has come while a run waits for it, until the run reports or ends", async () => {
+    const { page, converter, ui } = await picked({}, { ...VIDEO, duration: 4 })
+    ui.answerModals('confirm', 'confirm')
+    let finish = () => {}
+    converter.runs.push(success({ download: [0.2, 0.351], until: new Promise<void>((resolve) => (finish = resolve)) }))
+    let running = page.setcurrent(0)
+    await until(() => page.coreLoad !== undefined)
+    expect(page).toMatchObject({ coreLoad: 35, progress: 0 })
+    finish()
+    await running
+    expect(page).toMatchObject({ coreLoad: undefined, progress: 100 })
+    converter.runs.push(success({ download: [0.9], statistics: [{ time: 1000, frame: 0 }], until: new Promise<void>((resolve) => (finish = resolve)) }))
+    running = page.setcurrent(0)
+    await until(() => page.curSize > 0)
+    expect(page).toMatchObject({ coreLoad: undefined, progress: 25 })
+    finish()
+    await running
+  })
 })
 
 describe('refusals and failures', () => {

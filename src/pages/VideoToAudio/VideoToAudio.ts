@@ -23,6 +23,8 @@ export default class VideoToAudio extends Page {
   /** How much of `size` (the video's length in ms) the conversion has reached: the progress is curSize / size. */
   curSize = 0
   failed: 0 | 1 = 0
+  /** How much of the converter's code has come, in percent, while a run waits for it; undefined otherwise. */
+  coreLoad: number | undefined = undefined
   timestamp = 0
   audioList = ['mp3', 'wav', 'aac', 'm4a', 'wma', 'flac', 'ogg', 'opus']
   activeIndex = 0
@@ -187,9 +189,13 @@ export default class VideoToAudio extends Page {
     // The GIF covers only its span of the video: its progress is measured against that span.
     const span = mode === 'gif' ? this.gifLength * 1000 : this.size
     const onStatistics = ({ time }: ConverterStatistics) => {
+      this.coreLoad = undefined
       if (span > 0) this.curSize = Math.min(this.size - 1, Math.round((time / span) * this.size))
     }
-    const { code } = await this.platform.converter.run(this.commandLine(mode), onStatistics)
+    // On a phone's connection the converter's code takes a while the first time: the run tells how far it has got.
+    const onDownload = (share: number) => (this.coreLoad = Math.floor(share * 100))
+    const { code } = await this.platform.converter.run(this.commandLine(mode), onStatistics, onDownload)
+    this.coreLoad = undefined
     return code === 'success'
   }
 

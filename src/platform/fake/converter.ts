@@ -6,6 +6,8 @@ import type { Converter, ConverterStatistics, MediaInformation } from '../types'
 export interface ScriptedRun {
   /** "success" writes the output file named by the command. */
   code: string
+  /** The shares of the plugin's download told, in order, before the statistics. */
+  download?: number[]
   /** Reported, in order, before the completion. */
   statistics?: ConverterStatistics[]
   /** The bytes written on success; a few placeholder bytes when absent. */
@@ -37,7 +39,7 @@ export class FakeConverter implements Converter {
     this.inits++
   }
 
-  async run(commandLine: string, onStatistics?: (statistics: ConverterStatistics) => void) {
+  async run(commandLine: string, onStatistics?: (statistics: ConverterStatistics) => void, onDownload?: (share: number) => void) {
     // The plugin answers only after the call has returned.
     await Promise.resolve()
     this.commands.push(commandLine)
@@ -46,6 +48,7 @@ export class FakeConverter implements Converter {
     if (output === undefined) return { code: 'the command names no output file' }
     const scripted = this.runs.shift()
     if (!scripted) throw new Error(`The test scripted no answer for the conversion ${commandLine}`)
+    for (const share of scripted.download ?? []) onDownload?.(share)
     for (const statistics of scripted.statistics ?? []) onStatistics?.(statistics)
     await scripted.until
     if (scripted.code === 'success') await this.store.put(args[output], scripted.output ?? new Blob(['converted']))

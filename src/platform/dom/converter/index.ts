@@ -9,6 +9,13 @@ import { stallGuard } from './stallGuard'
 /** A run, a download of its input or a probe that shows no sign of life for this long has hung. */
 export const STALL_MS = 60000
 
+/**
+ * Inputs up to this size are copied into FFmpeg's memory, which it reads at native speed; larger
+ * ones are mounted and read from their Blobs as FFmpeg goes (some 20 ms a MB slower), so that a
+ * large video is not held twice.
+ */
+export const COPY_LIMIT = 64 * 2 ** 20
+
 function extensionOf(path: string): string {
   const name = path.split('/').pop() ?? ''
   const dot = name.lastIndexOf('.')
@@ -36,14 +43,18 @@ function whenIdle(work: () => void) {
 /**
  * FFmpeg compiled to WebAssembly, in a worker of its own. The core (32 MB) is fetched from
  * `coreBase` through our own start of it (`ffmpeg.js`, which compiles it in a worker that it then
- * ends) and warmed once the page is idle after `init`, or fetched by the first run or probe.
- * Runs take turns. Inputs are mounted read-only in the worker and read from their Blobs as FFmpeg
- * goes, so a large video is never copied into FFmpeg's memory; outputs are written there and
- * deleted afterwards, so memory does not grow from run to run.
+ * ends) and warmed once the page is idle after `init`, or fetched by the first run or probe; a run
+ * that waits for it hears how far its download has got. Runs take turns. Inputs up to `copyLimit`
+ * are copied into FFmpeg's memory, larger ones mounted read-only in the worker and read from their
+ * Blobs as FFmpeg goes; inputs and outputs are deleted afterwards, so memory does not grow from
+ * run to run.
  */
-export function createWebConverter(store: FileStore, coreBase: URL, stallMs = STALL_MS, send: typeof fetch = fetch): Converter {
+export function createWebConverter(store: FileStore, coreBase: URL, stallMs = STALL_MS, send: typeof fetch = fetch, copyLimit = COPY_LIMIT): Converter {
   let engine: Promise<FFmpeg> | undefined
   let hearLine: ((line: string) => void) | undefined
+  /** The share of the core's download that has come, and who waits for it. */
+  let downloaded = 0
+  let hearDownload: ((share: number) => void) | undefined
   let turn: Promise<unknown> = Promise.resolve()
   let job = 0
   /** Set once the core has been warmed or a run or probe asked for, which warms it as well. */
@@ -58,11 +69,15 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
   function load(): Promise<FFmpeg> {
     engine ??= (async () => {
       const ffmpeg = new FFmpeg()
-      ffmpeg.on('log', ({ message }) => hearLine?.(message))
+      ffmpeg.on('log', ({ type, message }) => {
+        if (type !== 'download') return hearLine?.(message)
+        downloaded = Number(message)
+        hearDownload?.(downloaded)
+      })
       // The core is large and a phone's connection slow: it gets several times the usual wait.
       const signal = AbortSignal.timeout(5 * stallMs)
       try {
-        await ffmpeg.load({ coreURL: new URL('ffmpeg.js', coreBase).href }, { signal })
+        await ffmpeg.load({ coreURL: new URL(`ffmpeg.js#${import.meta.env.FFMPEG_CORE_BYTES}`, coreBase).href }, { signal })
       } catch (error) {
         ffmpeg.terminate()
         throw error
@@ -70,8 +85,23 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
       return ffmpeg
     })()
     // A failed load is tried again on the next call.
-    engine.catch(() => (engine = undefined))
+    engine.catch(() => {
+      engine = undefined
+      downloaded = 0
+    })
     return engine
+  }
+
+  /** The core, with its download's progress told to the caller while it waits for it. */
+  async function loadTelling(onDownload?: (share: number) => void): Promise<FFmpeg> {
+    const loading = load()
+    hearDownload = onDownload
+    if (downloaded > 0) onDownload?.(downloaded)
+    try {
+      return await loading
+    } finally {
+      hearDownload = undefined
+    }
   }
 
   // A run asked for while the core loads goes first: warming it then would only hold the run back.
@@ -117,19 +147,32 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
     return (await store.get(path))?.blob
   }
 
-  /** Mounts the inputs in a folder of the job's own; undefined for one that is not there. */
-  async function mountInputs(ffmpeg: FFmpeg, folder: string, paths: string[]): Promise<Array<string | undefined>> {
+  /**
+   * Puts the inputs where FFmpeg reads them: copied into its memory up to `limit` bytes, above it
+   * mounted in a folder of the job's own. Answers each one's path there, undefined for one that
+   * is not there, and the copies to delete afterwards.
+   */
+  async function placeInputs(ffmpeg: FFmpeg, folder: string, paths: string[], limit: number): Promise<{ names: Array<string | undefined>; copies: string[] }> {
     const blobs: Array<{ name: string; data: Blob }> = []
     const names: Array<string | undefined> = []
+    const copies: string[] = []
     for (const [i, path] of paths.entries()) {
       const data = await blobOf(path)
-      const name = data ? `in${i}.${extensionOf(path)}` : undefined
-      if (data && name) blobs.push({ name, data })
-      names.push(name && `${folder}/${name}`)
+      const name = `in${i}.${extensionOf(path)}`
+      if (!data) names.push(undefined)
+      else if (data.size > limit) {
+        blobs.push({ name, data })
+        names.push(`${folder}/${name}`)
+      } else {
+        const copy = `${folder}_${name}`
+        await ffmpeg.writeFile(copy, new Uint8Array(await data.arrayBuffer()))
+        copies.push(copy)
+        names.push(copy)
+      }
     }
     await ffmpeg.createDir(folder)
     await ffmpeg.mount('WORKERFS' as FFFSType, { blobs }, folder)
-    return names
+    return { names, copies }
   }
 
   // Everything here is gone with a worker that was ended; what was never made cannot be removed either.
@@ -139,7 +182,7 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
     await Promise.all(files.map((path) => ffmpeg.deleteFile(path).catch(() => undefined)))
   }
 
-  async function runNow(commandLine: string, onStatistics?: (statistics: ConverterStatistics) => void) {
+  async function runNow(commandLine: string, onStatistics?: (statistics: ConverterStatistics) => void, onDownload?: (share: number) => void) {
     const args = splitCommandLine(commandLine)
     const { inputs, output } = filesOf(args)
     if (output === undefined) return { code: 'the command names no output file' }
@@ -147,7 +190,7 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
 
     let ffmpeg: FFmpeg
     try {
-      ffmpeg = await load()
+      ffmpeg = await loadTelling(onDownload)
     } catch (error) {
       return { code: `FFmpeg could not start: ${message(error)}` }
     }
@@ -155,10 +198,12 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
     const folder = `/job${n}`
     const memArgs = [...args]
     memArgs[output] = `job${n}_out.${extensionOf(outPath)}`
+    const made = [memArgs[output]]
     try {
-      const mounted = await mountInputs(ffmpeg, folder, inputs.map((i) => args[i]))
+      const { names, copies } = await placeInputs(ffmpeg, folder, inputs.map((i) => args[i]), copyLimit)
+      made.push(...copies)
       // A missing input is left as named, so that FFmpeg reports it as it would any other.
-      inputs.forEach((i, k) => (memArgs[i] = mounted[k] ?? args[i]))
+      inputs.forEach((i, k) => (memArgs[i] = names[k] ?? args[i]))
 
       let lastLine = ''
       // One instance serves every run and keeps the log settings of the last one (a probe's
@@ -176,7 +221,7 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
     } catch (error) {
       return { code: `conversion failed: ${message(error)}` }
     } finally {
-      await cleanUp(ffmpeg, folder, [memArgs[output]])
+      await cleanUp(ffmpeg, folder, made)
     }
   }
 
@@ -185,8 +230,12 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
     const n = ++job
     const folder = `/job${n}`
     const report = `job${n}_probe.json`
+    const made = [report]
     try {
-      const [input] = await mountInputs(ffmpeg, folder, [path])
+      // A probe reads little of its file: it is never copied.
+      const { names, copies } = await placeInputs(ffmpeg, folder, [path], -1)
+      made.push(...copies)
+      const [input] = names
       if (!input) return undefined
       const args = ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', input, '-o', report]
       // ffprobe's exit code is not reliable in this build: what it wrote decides.
@@ -194,7 +243,7 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
       const json = await ffmpeg.readFile(report, 'utf8').catch(() => '')
       return mediaInformationOf(String(json))
     } finally {
-      await cleanUp(ffmpeg, folder, [report])
+      await cleanUp(ffmpeg, folder, made)
     }
   }
 
@@ -205,9 +254,9 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
       whenIdle(warmUp)
     },
 
-    run(commandLine, onStatistics) {
+    run(commandLine, onStatistics, onDownload) {
       warm = true
-      return serial(() => runNow(commandLine, onStatistics))
+      return serial(() => runNow(commandLine, onStatistics, onDownload))
     },
 
     async mediaInformation(path) {
