@@ -1,7 +1,7 @@
-import { coverPhoto, FORUM_LIST_URL, listOf, numberOr, pageCount, type ThreadListRecord } from '../../common/forum'
-import { recordOf } from '../../common/request'
+import { coverPhoto, FORUM_LIST_URL, listOf, numberOr, type ThreadListRecord } from '../../common/forum'
+import { recordOf, type Envelope } from '../../common/request'
 import type { Query } from '../../platform/types'
-import { Paging } from '../../common/paging'
+import { PagedList, type PagedListScreen } from '../../common/pagedList'
 import { Page } from '../page'
 
 /** The header data of a course forum. */
@@ -14,7 +14,7 @@ export interface ForumInfo {
 }
 
 /** One course forum: its header and its courses as a two-column grid. */
-export default class ForumdisplayCourse extends Page {
+export default class ForumdisplayCourse extends Page implements PagedListScreen {
   fid = 38
   typeid = 0
   filter = 'typeid'
@@ -31,15 +31,15 @@ export default class ForumdisplayCourse extends Page {
     return this.getlist()
   }
 
-  readonly paging = new Paging()
+  readonly courses = new PagedList()
+  readonly paging = this.courses.paging
 
-  /** Loads the page `paging.page` names, once every page asked for before it has answered; false when no answer came. */
   getlist() {
-    return this.paging.inTurn(() => this.loadPage())
+    return this.courses.load(this)
   }
 
   refresh() {
-    return this.paging.startOver(1, () => this.clear(), () => this.getlist())
+    return this.courses.startOver(this)
   }
 
   onPullDownRefresh() {
@@ -47,26 +47,27 @@ export default class ForumdisplayCourse extends Page {
   }
 
   onReachBottom() {
-    return this.paging.next(() => this.getlist())
+    return this.courses.next(this)
   }
 
-  private async loadPage() {
-    const data = { page: this.paging.page, fid: this.fid, filter: this.filter, typeid: this.typeid, apitoken: this.apitoken }
-    const current = this.paging.track()
-    const answer = await this.request({ url: FORUM_LIST_URL, data })
+  async askPage(page: number) {
+    const answer = await this.request({ url: FORUM_LIST_URL, data: { page, fid: this.fid, filter: this.filter, typeid: this.typeid, apitoken: this.apitoken } })
     this.platform.nav.stopPullDownRefresh()
-    if (!answer) return false
+    return answer
+  }
+
+  pageAnswered() {
     this.dataloaded = 1
     this.platform.ui.hideLoading()
-    if (!current()) return true
-    this.paging.maxpage = pageCount(answer.pagenav, this.paging.page)
+  }
+
+  takePage(answer: Envelope) {
     this.list.push(...listOf<ThreadListRecord>(answer.list).filter(recordOf))
     if (typeof answer.forumname === 'string') this.forumname = answer.forumname
     this.foruminfo = recordOf(answer.foruminfo) ?? {}
-    return true
   }
 
-  private clear() {
+  clearList() {
     this.list = []
   }
 

@@ -1,13 +1,13 @@
-import { FORUM_LIST_URL, listOf, numberOr, pageCount, SAVED_COPIES, type ThreadListRecord } from '../../common/forum'
-import { succeeded } from '../../common/request'
+import { FORUM_LIST_URL, listOf, numberOr, SAVED_COPIES, type ThreadListRecord } from '../../common/forum'
+import { succeeded, type Envelope } from '../../common/request'
 import { formatTime } from '../../common/time'
 import type { Query } from '../../platform/types'
-import { Paging } from '../../common/paging'
+import { PagedList, type PagedListScreen } from '../../common/pagedList'
 import { Page } from '../page'
 
 /** The forum in which users post: its header offers posting instead of another batch. */
 export const POSTING_FORUM = 63
-export default class Forumdisplay extends Page {
+export default class Forumdisplay extends Page implements PagedListScreen {
   fid = 38
   typeid = 0
   filter = 'typeid'
@@ -29,15 +29,15 @@ export default class Forumdisplay extends Page {
     this.barheight = (await this.platform.device.systemInfo().catch((error) => this.platform.log.warn('forum: no system information', { error })))?.statusBarHeight ?? 0
   }
 
-  readonly paging = new Paging()
+  readonly threads = new PagedList()
+  readonly paging = this.threads.paging
 
-  /** Loads the page `paging.page` names, once every page asked for before it has answered; false when no answer came. */
   getlist() {
-    return this.paging.inTurn(() => this.loadPage())
+    return this.threads.load(this)
   }
 
   refresh() {
-    return this.paging.startOver(1, () => this.clear(), () => this.getlist())
+    return this.threads.startOver(this)
   }
 
   onPullDownRefresh() {
@@ -45,28 +45,28 @@ export default class Forumdisplay extends Page {
   }
 
   onReachBottom() {
-    return this.paging.next(() => this.getlist())
+    return this.threads.next(this)
   }
 
-  private async loadPage() {
-    const current = this.paging.track()
-    const answer = await this.request({
-      url: FORUM_LIST_URL,
-      data: { page: this.paging.page, fid: this.fid, filter: this.filter, typeid: this.typeid, apitoken: this.apitoken },
-    })
+  async askPage(page: number) {
+    const answer = await this.request({ url: FORUM_LIST_URL, data: { page, fid: this.fid, filter: this.filter, typeid: this.typeid, apitoken: this.apitoken } })
     this.platform.nav.stopPullDownRefresh()
-    if (!answer) return false
-    if (!current()) return true
-    this.paging.maxpage = pageCount(answer.pagenav, this.paging.page)
+    return answer
+  }
+
+  takePage(answer: Envelope) {
     this.list.push(...listOf<ThreadListRecord>(answer.list))
     if (typeof answer.forumname === 'string') this.forumname = answer.forumname
     this.platform.ui.hideLoading()
-    return true
+  }
+
+  clearList() {
+    this.list = []
   }
 
   /** "换一批": a page drawn at random; later pages follow on from it. */
   refresh_random() {
-    return this.paging.startOver(Math.floor(this.platform.random.next() * this.paging.maxpage) + 1, () => this.clear(), () => this.getlist())
+    return this.threads.startOver(this, Math.floor(this.platform.random.next() * this.paging.maxpage) + 1)
   }
 
   async deletetid(tid: number) {
@@ -95,9 +95,5 @@ export default class Forumdisplay extends Page {
 
   isSaved(item: ThreadListRecord): boolean {
     return Number(item.fid) === SAVED_COPIES
-  }
-
-  private clear() {
-    this.list = []
   }
 }

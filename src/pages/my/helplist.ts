@@ -1,7 +1,7 @@
-import { FORUM_LIST_URL, listOf, numberOr, pageCount } from '../../common/forum'
-import { recordOf } from '../../common/request'
+import { FORUM_LIST_URL, listOf, numberOr } from '../../common/forum'
+import { recordOf, type Envelope } from '../../common/request'
 import type { Query } from '../../platform/types'
-import { Paging } from '../../common/paging'
+import { PagedList, type PagedListScreen } from '../../common/pagedList'
 import { Page } from '../page'
 
 export interface HelpThread {
@@ -10,7 +10,7 @@ export interface HelpThread {
 }
 
 /** "常见问题": the questions of the help board, page by page. */
-export default class Helplist extends Page {
+export default class Helplist extends Page implements PagedListScreen {
   list: HelpThread[] = []
   readonly fid = 2
   readonly filter = 'typeid'
@@ -20,15 +20,15 @@ export default class Helplist extends Page {
     await this.getlist()
   }
 
-  readonly paging = new Paging()
+  readonly questions = new PagedList()
+  readonly paging = this.questions.paging
 
-  /** Loads the page `paging.page` names, once every page asked for before it has answered; false when no answer came. */
   getlist() {
-    return this.paging.inTurn(() => this.loadPage())
+    return this.questions.load(this)
   }
 
   refresh() {
-    return this.paging.startOver(1, () => this.clear(), () => this.getlist())
+    return this.questions.startOver(this)
   }
 
   onPullDownRefresh() {
@@ -36,28 +36,19 @@ export default class Helplist extends Page {
   }
 
   onReachBottom() {
-    return this.paging.next(() => this.getlist())
+    return this.questions.next(this)
   }
 
-  private async loadPage() {
-    const current = this.paging.track()
-    const answer = await this.request({
-      url: FORUM_LIST_URL,
-      data: { page: this.paging.page, fid: this.fid, filter: this.filter, typeid: this.typeid },
-    })
-    if (!answer) return false
-    if (!current()) return true
+  askPage(page: number) {
+    return this.request({ url: FORUM_LIST_URL, data: { page, fid: this.fid, filter: this.filter, typeid: this.typeid } })
+  }
+
+  takePage(answer: Envelope) {
     const rows = listOf<unknown>(answer.list).map(recordOf)
-    this.list.push(
-      ...rows.flatMap((row) =>
-        row && row.tid !== undefined ? [{ tid: numberOr(row.tid, 0), subject: String(row.subject ?? '') }] : [],
-      ),
-    )
-    this.paging.maxpage = pageCount(answer.pagenav, this.paging.page)
-    return true
+    this.list.push(...rows.flatMap((row) => (row && row.tid !== undefined ? [{ tid: numberOr(row.tid, 0), subject: String(row.subject ?? '') }] : [])))
   }
 
-  private clear() {
+  clearList() {
     this.list = []
   }
 

@@ -1,0 +1,52 @@
+import { pageCount } from './forum'
+import { Paging } from './paging'
+import type { Envelope } from './request'
+
+/**
+ * What a list screen does for the list it holds: asks for a page and takes in its answer. The
+ * screen hands itself over at each call, as the view reached it, so that what it changes is drawn.
+ */
+export interface PagedListScreen {
+  /** Asks for the page; undefined when no answer came. */
+  askPage(page: number): Promise<Envelope | undefined>
+  /** An answer came, before it is known whether it is still wanted. */
+  pageAnswered?(answer: Envelope): void
+  /** Takes in the rows of an answer that is still wanted, its page count already read. */
+  takePage(answer: Envelope): void
+  /** Empties the list, when it starts over. */
+  clearList(): void
+}
+
+/**
+ * A list loaded a page at a time from the service, which a list screen holds: a page goes out once
+ * every page asked for before it has answered, and its answer's `pagenav` says how many there are.
+ */
+export class PagedList {
+  readonly paging = new Paging()
+
+  /** Loads the page `paging.page` names, in turn; false when no answer came. */
+  load(screen: PagedListScreen): Promise<boolean> {
+    return this.paging.inTurn(() => this.loadPage(screen))
+  }
+
+  /** Starts the list over at the page. */
+  startOver(screen: PagedListScreen, page = 1): Promise<boolean> {
+    return this.paging.startOver(page, () => screen.clearList(), () => this.load(screen))
+  }
+
+  /** The list's bottom was reached. */
+  next(screen: PagedListScreen): Promise<void> {
+    return this.paging.next(() => this.load(screen))
+  }
+
+  private async loadPage(screen: PagedListScreen): Promise<boolean> {
+    const current = this.paging.track()
+    const answer = await screen.askPage(this.paging.page)
+    if (!answer) return false
+    screen.pageAnswered?.(answer)
+    if (!current()) return true
+    this.paging.maxpage = pageCount(answer.pagenav, this.paging.page)
+    screen.takePage(answer)
+    return true
+  }
+}
