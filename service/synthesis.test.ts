@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { registerAccount, signIn } from '../src/testing/accounts'
-import { useStandIn } from '../src/testing/app'
+import { until, useStandIn } from '../src/testing/app'
 import { synthesiseAt } from '../src/testing/speech'
 import { CLIPS_PATH } from '../shared/answers'
 import { CLIP_LIFETIME_MS, clipPlace, clipsDir, settleClips, storeClip, type Clip } from './speech/clips'
@@ -278,6 +278,25 @@ describe("a member's clips of a day", { timeout: 30000 }, () => {
     const answers = (await Promise.all([speak({ content }), speak({ content })])).map((r) => r.answer)
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
     expect(answers.find((a) => a.code !== 1)?.message).toBe(`合成次数已达上限：24小时内最多合成${CLIPS_PER_DAY}段，请稍后再试`)
+    expect((await speak({ content: '你好' })).answer.message).toContain('合成次数已达上限')
+  })
+
+  it('counts a clip made for a client that hung up once it ran, keeping no file of it', async () => {
+    const speak = await memberWith('hungup', Array(CLIPS_PER_DAY - 1).fill(1000))
+    const { uid } = service.db.prepare("SELECT uid FROM users WHERE username = 'hungup'").get() as { uid: number }
+    const content = '今天天气很好，我们一起去公园散步吧。'.repeat(60)
+    const hangUp = new AbortController()
+    const body = new URLSearchParams({ apiid: '4', n: '0', apitoken: (await signIn(service, 'hungup', 'secret1')).apitoken, content, anid: '337', speed: '1', tone: '1', pauseb: '0.5' })
+    const sent = fetch(service.url + 'plugin.php?id=qvtal_threadread:api&mobile=no', { method: 'POST', body, signal: hangUp.signal }).catch(() => undefined)
+    await until(() => service.received('plugin.php', { apiid: '4', content }).length === 1)
+    // The pool takes the job at once, as nothing else runs: it is running when the client goes.
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    hangUp.abort()
+    await sent
+    const made = () => service.db.prepare('SELECT vos, removed FROM clips WHERE uid = ? AND content = ?').all(uid, content) as Array<{ vos: string; removed: number }>
+    await until(() => made().length === 1, 20000)
+    expect(made()[0].removed).toBe(1)
+    expect((await fetch(service.url + CLIPS_PATH + made()[0].vos)).status).toBe(404)
     expect((await speak({ content: '你好' })).answer.message).toContain('合成次数已达上限')
   })
 

@@ -4,7 +4,7 @@ import type { Endpoint } from '../endpoint'
 import type { Params } from '../types'
 import { intParam } from '../endpoint'
 import { anchorById, NO_VOICE } from '../speech/catalogue'
-import { clipPlace, removeExpiredClips, storeClip } from '../speech/clips'
+import { clipPlace, recordUnreceivedClip, removeExpiredClips, storeClip } from '../speech/clips'
 import { MAX_PAUSE } from '../../shared/answers'
 import { estimatedSeconds, parseContent, speechSeconds, spokenText, toSsml } from '../speech/content'
 import { quotaRefusal } from '../speech/quota'
@@ -74,15 +74,16 @@ export const synthesis: Endpoint = {
       if (!(error instanceof SpeechBusy)) return { code: 0, message: '语音合成失败，请稍后再试' }
       return { code: 0, message: error.ownShare ? OWN_SHARE : busy(error.waitMs) }
     }
-    // No one is left to receive the clip.
+    const now = ctx.config.now()
+    const n = Number(params.n)
+    const made = { uid: user.uid, anid: voice.anid, n, content, text, vos, part, seconds: speech.seconds, now }
+    // No one is left to receive the clip; the engine's work counts all the same, or hanging up would escape the day's quota.
     if (gone.signal.aborted) {
-      rmSync(part, { force: true })
+      recordUnreceivedClip(ctx.db, made)
       return { code: 0, message: '连接已断开' }
     }
-    const now = ctx.config.now()
     removeExpiredClips(ctx.db, ctx.config.dataDir, now)
-    const n = Number(params.n)
-    const clip = storeClip(ctx.db, ctx.config.dataDir, { uid: user.uid, anid: voice.anid, n, content, text, vos, part, seconds: speech.seconds, now })
+    const clip = storeClip(ctx.db, ctx.config.dataDir, made)
     // A preview is no saved work: only a save gives a record id on the save side.
     return { code: 1, testlogid: clip.id, logid: n === 1 ? clip.id : 0, vos: clip.vos }
   },

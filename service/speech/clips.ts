@@ -68,30 +68,42 @@ export function clipPlace(dataDir: string, now: number): { vos: string; part: st
  */
 export function storeClip(db: Db, dataDir: string, clip: NewClip): Clip {
   const file = clipFile(dataDir, clip.vos)
-  let row: Clip
   try {
     renameSync(clip.part, file)
-    row = db
-      .prepare(
-        `INSERT INTO clips (uid, anid, n, content, text, vos, duration_ms, created)
-         VALUES (@uid, @anid, @n, @content, @text, @vos, @duration_ms, @created) RETURNING *`,
-      )
-      .get({
-        uid: clip.uid,
-        anid: clip.anid,
-        n: clip.n,
-        content: clip.content,
-        text: clip.text,
-        vos: clip.vos,
-        duration_ms: Math.round(clip.seconds * 1000),
-        created: clip.now,
-      }) as Clip
+    return insertClip(db, clip, 0)
   } catch (error) {
     rmSync(clip.part, { force: true })
     rmSync(file, { force: true })
     throw error
   }
-  return row
+}
+
+/**
+ * Records a clip that was made for a client who went away meanwhile: it counts against the
+ * member's day as any clip made, and no file of it is kept, as no one has its link.
+ */
+export function recordUnreceivedClip(db: Db, clip: NewClip): void {
+  rmSync(clip.part, { force: true })
+  insertClip(db, clip, 1)
+}
+
+function insertClip(db: Db, clip: NewClip, removed: number): Clip {
+  return db
+    .prepare(
+      `INSERT INTO clips (uid, anid, n, content, text, vos, duration_ms, created, removed)
+       VALUES (@uid, @anid, @n, @content, @text, @vos, @duration_ms, @created, @removed) RETURNING *`,
+    )
+    .get({
+      uid: clip.uid,
+      anid: clip.anid,
+      n: clip.n,
+      content: clip.content,
+      text: clip.text,
+      vos: clip.vos,
+      duration_ms: Math.round(clip.seconds * 1000),
+      created: clip.now,
+      removed,
+    }) as Clip
 }
 
 const PART = '.part'
