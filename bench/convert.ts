@@ -87,7 +87,8 @@ async function exportAs(page: Page, mode: Mode = 'mp3'): Promise<number> {
   await (await download).path()
   const ms = performance.now() - start
   if (mode === 'mp3') await page.locator('.ui-modal-confirm').tap()
-  else await page.getByText('转换完成，已保存到相册').waitFor()
+  // The toast says where the GIF went: the album, or on the web a download.
+  else await page.getByText(/^转换完成，已/).waitFor()
   return ms
 }
 
