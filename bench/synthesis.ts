@@ -1,6 +1,7 @@
 // Synthesis of a 20-, a 300- and a 2,000-character text at the usual sentence pause, through the
-// stand-in's endpoint, against the length of the clip it speaks (the real-time factor), and the
-// gzip size of the dubbing editor's chunks.
+// stand-in's endpoint, against the length of the clip it speaks (the real-time factor); a preview of
+// 70 characters 7 s after the last one against one straight after it; and the gzip size of the
+// dubbing editor's chunks.
 // Run with: npm run bench:synthesis (it builds first, for the chunks). Prints figures; passes or fails nothing.
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -40,6 +41,26 @@ async function synthesis(service: StandIn, apitoken: string, length: number) {
   console.log(`  median of ${rest.length} more: ${ms.toFixed(0)} ms, real-time factor ${(ms / 1000 / spoken).toFixed(3)}`)
 }
 
+/** A preview after a pause, longer than the pool keeps all its engines, against one straight after it. */
+async function afterPause(service: StandIn, apitoken: string) {
+  const body = new URLSearchParams({ apiid: '4', n: '0', apitoken, content: textOf(70), anid: '337', speed: '1', tone: '1', pauseb: '0.5' })
+  const time = async () => {
+    const start = performance.now()
+    await (await fetch(service.url + API, { method: 'POST', body })).json()
+    return performance.now() - start
+  }
+  const paused: number[] = []
+  const repeated: number[] = []
+  await time()
+  for (let i = 0; i < RUNS; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 7000))
+    paused.push(await time())
+    repeated.push(await time())
+  }
+  const [p, r] = [median(paused), median(repeated)]
+  console.log(`a preview of 70 characters 7 s after the last: ${p.toFixed(0)} ms, straight after it: ${r.toFixed(0)} ms (${(p / r).toFixed(2)}x; goal at most 1.2x)`)
+}
+
 function editorChunks() {
   const assets = resolve(import.meta.dirname, '..', 'dist', 'assets')
   if (!existsSync(assets)) return console.log('editor chunks: no build found, run "npx vite build" first')
@@ -58,6 +79,7 @@ try {
   const uid = createUser(service.db, { username: 'bench', nickname: '' }, Date.now())
   const apitoken = issueToken(service.db, uid, Date.now())
   for (const length of [20, 300, 2000]) await synthesis(service, apitoken, length)
+  await afterPause(service, apitoken)
 } finally {
   await service.close()
 }
