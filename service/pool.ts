@@ -38,7 +38,7 @@ export interface PoolOptions<Task, Result, J extends PoolJob<Task, Result>> {
   overdue?: string
   /** A pool with nothing running this long ends its workers; it keeps them when unset. */
   idleMs?: number
-  /** With it, one worker outlives the others' idle time until this much idle time: a job after a pause finds it started. */
+  /** One idle worker stays this long instead, so that a job after a pause finds it started. */
   lastIdleMs?: number
 }
 

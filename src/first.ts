@@ -52,7 +52,7 @@ export function startFirst(plan: HomeRequestPlan): void {
   const route = location.hash.slice(2).split('?')[0]
   // The dev server has no list: there, and without the list, the files load as the entry asks for them.
   if (route) {
-    // The page's loading indicator is the home screen's; this one is not painted yet.
+    // The indicator the page draws is the home screen's start: for another screen it goes before it is painted.
     document.querySelector(PAGE_LOADING)?.remove()
     if (!import.meta.env.DEV)
       fetch(import.meta.env.BASE_URL + 'screens.json')

@@ -19,7 +19,7 @@ function element(className: string, parent: HTMLElement = document.body): HTMLDi
 export function createDomUi(): Ui {
   let toast: HTMLElement | undefined
   let toastTimer: number | undefined
-  // The page's own indicator is this one's until it is closed: the home screen's start shows it again.
+  // The indicator the page drew before any script is taken over: the home screen's start shows the same one.
   let loading = document.querySelector<HTMLElement>(PAGE_LOADING) ?? undefined
 
   function hideLoading() {
