@@ -70,6 +70,7 @@ describe('clipboard', () => {
     platform.clipboard.failWith = '没有剪切板权限'
     await copy(platform, 'abc')
     expect(platform.ui.toasts.at(-1)).toEqual({ title: '没有剪切板权限', icon: 'none', duration: 3000 })
+    expect(platform.log.entries.map((e) => e.what)).toEqual(['clipboard: could not write'])
   })
 
   it('past gives the clipboard\'s text, or says it is empty', async () => {

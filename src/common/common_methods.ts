@@ -33,7 +33,10 @@ export function getextention(path: string): string {
 
 /** Paste: the clipboard's text; when there is none it says "剪切板内容为空" and gives undefined. */
 export async function past(platform: Platform): Promise<string | undefined> {
-  const text = await platform.clipboard.getText().catch(() => '')
+  const text = await platform.clipboard.getText().catch((error) => {
+    platform.log.warn('clipboard: could not read', { error })
+    return ''
+  })
   if (text) return text
   platform.ui.toast({ title: '剪切板内容为空', icon: 'none' })
   return undefined
@@ -58,8 +61,9 @@ export async function copy(platform: Platform, text: string | undefined, message
   try {
     await platform.clipboard.setText(text)
     platform.ui.toast({ title: message, icon })
-  } catch (e) {
-    platform.ui.toast({ title: errorText(e), icon: 'none', duration: 3000 })
+  } catch (error) {
+    platform.log.warn('clipboard: could not write', { error })
+    platform.ui.toast({ title: errorText(error), icon: 'none', duration: 3000 })
   }
 }
 

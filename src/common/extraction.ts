@@ -1,5 +1,5 @@
 import type { Segment, TaskRecord as ListedTask } from '../../shared/answers'
-import type { Storage } from '../platform/types'
+import type { Platform, Storage } from '../platform/types'
 
 /** The extraction plugin's script, told apart by `apiid`. */
 export const A2T_URL = 'plugin.php?id=qvtal_audio2text:api&mobile=no'
@@ -40,17 +40,17 @@ function submittedOf(value: unknown): SubmittedAudio[] {
   return value.filter((r): r is SubmittedAudio => r !== null && typeof r === 'object' && typeof r.url === 'string' && typeof r.docname === 'string' && Number.isFinite(r.time))
 }
 
-/** Keeps the record of a submission, the oldest dropped beyond a few hundred. */
+/** Keeps the record of a submission, the oldest dropped beyond a few hundred; a failed read leaves the kept ones alone. */
 export async function rememberSubmission(storage: Storage, record: SubmittedAudio): Promise<void> {
-  const kept = submittedOf(await storage.get(SUBMITTED_KEY).catch(() => undefined))
+  const kept = submittedOf(await storage.get(SUBMITTED_KEY))
   await storage.set(SUBMITTED_KEY, [...kept, record].slice(-SUBMITTED_KEPT))
 }
 
 /** The address of the audio this member handed in for the task: same name, nearest in time. */
-export async function submittedAudio(storage: Storage, uid: number, task: Partial<TaskRecord>): Promise<string | undefined> {
+export async function submittedAudio({ storage, log }: Pick<Platform, 'storage' | 'log'>, uid: number, task: Partial<TaskRecord>): Promise<string | undefined> {
   const created = Number(task.createtime) * 1000
   if (!task.docname || !Number.isFinite(created)) return undefined
-  const kept = submittedOf(await storage.get(SUBMITTED_KEY).catch(() => undefined))
+  const kept = submittedOf(await storage.get(SUBMITTED_KEY).catch((error) => log.warn('subtitles: could not read the submissions', { error })))
   const near = kept
     .filter((r) => r.uid === uid && r.docname === task.docname && Math.abs(r.time - created) <= SUBMITTED_WINDOW_MS)
     .sort((a, b) => Math.abs(a.time - created) - Math.abs(b.time - created))
@@ -58,8 +58,8 @@ export async function submittedAudio(storage: Storage, uid: number, task: Partia
 }
 
 /** The audio to time a task's subtitles by: the address the result answer signed, else the one this phone handed in. */
-export async function taskAudio(storage: Storage, uid: number, task: Partial<TaskRecord>): Promise<string | undefined> {
-  return typeof task.audiourl === 'string' && /^https?:\/\//i.test(task.audiourl) ? task.audiourl : submittedAudio(storage, uid, task)
+export async function taskAudio(platform: Pick<Platform, 'storage' | 'log'>, uid: number, task: Partial<TaskRecord>): Promise<string | undefined> {
+  return typeof task.audiourl === 'string' && /^https?:\/\//i.test(task.audiourl) ? task.audiourl : submittedAudio(platform, uid, task)
 }
 
 /** A list row's summary: the start of the text once recognised, what to do once failed, a waiting note until then. */

@@ -47,6 +47,7 @@ export class Paging {
       this.waiting -= 1
     })
     this.waiting += 1
+    // A failed load is its caller's to hear: the next one waits only for it to end.
     this.previous = turn.catch(() => undefined)
     return turn
   }

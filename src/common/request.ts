@@ -52,6 +52,12 @@ export function serviceRequest(globals: AppGlobals, { url, method, data = {} }: 
   return { url: address + (address.includes('?') ? '&' : '?') + body, method: 'GET', header }
 }
 
+/** What names a call in a log line: its endpoint and `apiid`, never the token or a form's fields. */
+export function callOf({ url, data = {} }: RequestOptions): { endpoint: string; apiid?: unknown } {
+  const apiid = new Map<string, unknown>(isPairs(data) ? data : Object.entries(data)).get('apiid')
+  return apiid === undefined ? { endpoint: url } : { endpoint: url, apiid }
+}
+
 function isPairs(data: RequestOptions['data']): data is ReadonlyArray<readonly [string, unknown]> {
   return Array.isArray(data)
 }

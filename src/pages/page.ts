@@ -1,4 +1,4 @@
-import { envelope, handleExpiry, NETWORK_ERROR, type Envelope, type MyRequest, type RequestOptions } from '../common/request'
+import { callOf, envelope, handleExpiry, NETWORK_ERROR, type Envelope, type MyRequest, type RequestOptions } from '../common/request'
 import type { AppGlobals, ScreenMetrics } from '../globals'
 import type { EventChannel, PageHandle, Platform, ToastIcon } from '../platform/types'
 import type { SignInStore, UserInfo } from '../store/login'
@@ -66,7 +66,8 @@ export class Page {
     try {
       const response = await this.myRequest(options)
       return { answer: envelope(response), statusCode: response.statusCode }
-    } catch {
+    } catch (error) {
+      this.platform.log.warn('request: no answer', { ...callOf(options), error })
       this.platform.ui.hideLoading()
       this.toast(NETWORK_ERROR)
       return undefined

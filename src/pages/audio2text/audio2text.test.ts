@@ -81,7 +81,7 @@ describe('handing in a local audio file on Android', () => {
     expect(page.stage).toBe('done')
     expect(service.db.prepare('SELECT uid FROM a2t_tasks ORDER BY aid DESC').get()).toEqual({ uid })
     // This phone remembers what it handed in, so that the result can be timed to it for subtitles.
-    expect(await submittedAudio(app.platform.storage, uid, { docname: 'voice.mp3', createtime: NOW / 1000 })).toBe(page.audiourl)
+    expect(await submittedAudio(app.platform, uid, { docname: 'voice.mp3', createtime: NOW / 1000 })).toBe(page.audiourl)
   })
 
   it('converts an m4a at tempo 1.2 into a new temporary mp3 first and hands that in', async () => {

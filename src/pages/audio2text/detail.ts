@@ -55,7 +55,7 @@ export default class Detail extends Page {
     await exportSubtitles(this.platform, name, format, async () => {
       const segments = segmentsOf(this.result.segments)
       if (segments.length) return timedTextCues(segments)
-      const source = await taskAudio(this.platform.storage, Number(this.userInfo.uid), this.result)
+      const source = await taskAudio(this.platform, Number(this.userInfo.uid), this.result)
       const audio = source ? await this.platform.media.speechSpans(source) : undefined
       return audio?.spans.length ? layCues(textCues(this.rtext), audio.spans) : undefined
     })

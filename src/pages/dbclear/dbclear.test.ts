@@ -68,6 +68,7 @@ describe('local data cleaner', () => {
     await page.clearCache()
     expect(app.platform.ui.toasts.map((t) => t.title)).toEqual(['缓存清理失败'])
     expect(page.fileSizeString).toBe('2.00KB')
+    expect(app.platform.log.entries).toEqual([{ what: 'cache: could not clear', details: { error: new Error('disk busy') } }])
   })
 
   it('signed out shows "请登录后使用" and the Me tab, which offers the way back once signed in', async () => {

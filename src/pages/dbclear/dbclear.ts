@@ -39,7 +39,8 @@ export default class Dbclear extends Page {
     try {
       await this.platform.files.clearCache()
       this.toast('缓存清理完成', 'success', 2000)
-    } catch {
+    } catch (error) {
+      this.platform.log.warn('cache: could not clear', { error })
       this.toast('缓存清理失败')
     }
     await this.formatSize()

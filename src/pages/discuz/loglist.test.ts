@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { NETWORK_ERROR } from '../../common/request'
+import { NETWORK_ERROR, PLUGIN_API_URL } from '../../common/request'
 import { openScreen, until, useStandIn } from '../../testing/app'
 import { forumMember, threadId } from '../../testing/forum'
 import type Loglist from './loglist'
@@ -48,5 +48,6 @@ describe('favourites list', () => {
     await app.settled()
     expect(page.list).toEqual([])
     expect(app.platform.ui.lastToast).toBe(NETWORK_ERROR)
+    expect(app.platform.log.entries).toContainEqual({ what: 'request: no answer', details: { endpoint: PLUGIN_API_URL, apiid: 2, error: expect.any(Error) } })
   })
 })

@@ -3,6 +3,7 @@ import { envelope, succeeded } from '../../common/request'
 import { freshPhone, registerAccount } from '../../testing/accounts'
 import { openApp, openScreen, useStandIn, type TestApp } from '../../testing/app'
 import type Forget from './forget'
+import { FORGET_URL } from './forget'
 
 const service = useStandIn()
 afterEach(() => {
@@ -109,5 +110,6 @@ describe('resetting a password', () => {
     expect(ui.lastToast).toBe('网络错误，请稍后再试')
     expect(page).toMatchObject(fields)
     expect(page.sms.sending).toBe(0)
+    expect(app.platform.log.entries).toEqual([{ what: 'sms form: no answer', details: { endpoint: FORGET_URL, error: expect.any(Error) } }])
   })
 })

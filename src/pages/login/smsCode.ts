@@ -38,8 +38,9 @@ export class SmsCode {
       const { sealSmsRequest } = await import('../../common/smsSeal')
       const s = sealSmsRequest(`${timestamp}|${phone}|${purpose}`, screen.app.smskey)
       answer = envelope(await screen.myRequest({ url: SMS_URL, data: { timestamp, s } }))
-    } catch {
+    } catch (error) {
       // The countdown runs on: the code may still have been sent.
+      screen.platform.log.warn('sms code: no answer', { endpoint: SMS_URL, error })
       return screen.toast(NETWORK_ERROR)
     }
     if (succeeded(answer)) screen.toast('发送验证码成功')
@@ -54,7 +55,8 @@ export class SmsCode {
     let answer
     try {
       answer = envelope(await screen.myRequest({ url, data }))
-    } catch {
+    } catch (error) {
+      screen.platform.log.warn('sms form: no answer', { endpoint: url, error })
       this.sending = 0
       screen.toast(NETWORK_ERROR)
       return false

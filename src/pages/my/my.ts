@@ -229,11 +229,14 @@ export default class My extends Page {
     const { ui } = this.platform
     ui.showLoading({ title: '正在注销登录...' })
     let answer: Envelope = {}
+    let endpoint = FORMHASH_URL
     try {
       this.formhash = await fetchFormhash(this.myRequest, FORMHASH_URL, this.apitoken)
+      endpoint = LOGOUT_URL
       answer = envelope(await this.myRequest({ url: LOGOUT_URL, data: { inapp: 1, formhash: this.formhash } }))
-    } catch {
+    } catch (error) {
       // No answer: the failure panel below offers the local sign-out.
+      this.platform.log.warn('sign-out: no answer', { endpoint, error })
     }
     ui.hideLoading()
     if (succeeded(answer)) {
@@ -263,8 +266,9 @@ export default class My extends Page {
   async toAppSettings() {
     try {
       await this.platform.device.openAppSettings()
-    } catch (e) {
-      this.toast(errorText(e))
+    } catch (error) {
+      this.platform.log.warn('settings: could not open the app settings', { error })
+      this.toast(errorText(error))
     }
   }
 

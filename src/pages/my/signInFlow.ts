@@ -194,8 +194,9 @@ export async function oneTapSignIn(screen: SignInScreen): Promise<void> {
     let authResult
     try {
       ;({ authResult } = await auth.oneTapLogin(screen.oneTapStyle))
-    } catch (e) {
-      if (e instanceof PlatformError && e.code !== undefined && ONETAP_SILENT.includes(e.code)) return
+    } catch (error) {
+      if (error instanceof PlatformError && error.code !== undefined && ONETAP_SILENT.includes(error.code)) return
+      screen.platform.log.warn('sign-in: one-tap gave no sign-in', { error })
       void screen.platform.ui.modal({ content: '未开启移动网络，或者未授权，一键登录失败。请使用其他登录方式。', showCancel: false })
       return
     }

@@ -88,7 +88,7 @@ describe('a file', () => {
   })
 
   it('that cannot be removed keeps its row and says so', async () => {
-    const { page, ui, files } = await openList({ beginstr: 't2a' })
+    const { page, app, ui, files } = await openList({ beginstr: 't2a' })
     files.remove = async () => {
       throw new Error('locked')
     }
@@ -96,6 +96,7 @@ describe('a file', () => {
     await page.removetip(page.files[0])
     expect(page.files).toHaveLength(1)
     expect(ui.toasts.map((t) => t.title)).toEqual(['删除失败'])
+    expect(app.platform.log.entries).toEqual([{ what: 'saved works: could not remove', details: { path: page.files[0].filePath, error: new Error('locked') } }])
   })
 })
 

@@ -91,7 +91,8 @@ export default class Mysave extends Page {
   async remove(file: SavedFile) {
     try {
       await this.platform.files.remove(file.filePath)
-    } catch {
+    } catch (error) {
+      this.platform.log.warn('saved works: could not remove', { path: file.filePath, error })
       return this.toast('删除失败')
     }
     this.files = this.files.filter((f) => f.filePath !== file.filePath)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createUser, issueToken, userById } from '../../../service/accounts'
-import { NETWORK_ERROR } from '../../common/request'
+import { NETWORK_ERROR, PLUGIN_API_URL } from '../../common/request'
 import type { UploadRequest } from '../../platform/types'
 import { openScreen, until, useStandIn, type OpenAppOptions, type TestApp } from '../../testing/app'
 import type Useinfo from './useinfo'
@@ -298,5 +298,7 @@ describe('saving the profile', () => {
     await page.savedata()
     expect(app.platform.ui.toasts.map((t) => t.title)).toEqual([NETWORK_ERROR])
     expect([app.routes().at(-1), page.saving]).toEqual(['pages/useinfo/useinfo', 0])
+    // Neither the token nor the form's fields: the address and the call alone.
+    expect(app.platform.log.entries).toEqual([{ what: 'profile: no answer', details: { endpoint: PLUGIN_API_URL, apiid: 8, error: expect.any(Error) } }])
   })
 })

@@ -269,14 +269,15 @@ export default class Useinfo extends Page {
     let body: string
     try {
       const response = await this.platform.http.upload({
-        url: `${this.siteurl}plugin.php?id=qvtal_discuzapi&mobile=no&v=${this.app.v}&apiid=8`,
+        url: `${this.siteurl}${PLUGIN_API_URL}&v=${this.app.v}&apiid=8`,
         // The service's own avatar is no local file: the fields then go alone.
         filePath: this.headimgissys === 0 ? this.headimg : undefined,
         name: 'file',
         formData: { apitoken: this.apitoken, nickname: this.nickname, headimgissys: this.headimgissys, headimg: this.headimg },
       })
       body = response.data
-    } catch {
+    } catch (error) {
+      this.platform.log.warn('profile: no answer', { endpoint: PLUGIN_API_URL, apiid: 8, error })
       this.saving = 0
       return this.toast(NETWORK_ERROR)
     }

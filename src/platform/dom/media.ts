@@ -28,6 +28,7 @@ function videoContext(id: string): VideoContext {
       entered.then(() => orientation.lock?.(direction === 0 ? 'portrait' : 'landscape')).catch(() => {})
     },
     exitFullScreen() {
+      // Refused only when the engine has already left full screen itself.
       if (document.fullscreenElement) document.exitFullscreen().catch(() => {})
     },
   }

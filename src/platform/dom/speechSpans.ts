@@ -1,6 +1,6 @@
 import type { FileStore } from '../shared/fileStore'
 import { findSpeechSpans, SPAN_RATE } from '../shared/speechSpans'
-import type { SpeechSpans } from '../types'
+import type { Log, SpeechSpans } from '../types'
 
 const NETWORK = /^https?:\/\//i
 
@@ -12,7 +12,7 @@ async function bytesOf(store: FileStore, source: string): Promise<ArrayBuffer | 
 }
 
 /** Decodes with the engine's own audio decoder, resampled to one channel at the rate the search works at. */
-export async function decodedSpeechSpans(store: FileStore, source: string): Promise<SpeechSpans | undefined> {
+export async function decodedSpeechSpans(store: FileStore, source: string, log: Log): Promise<SpeechSpans | undefined> {
   try {
     const bytes = await bytesOf(store, source)
     if (!bytes) return undefined
@@ -23,8 +23,9 @@ export async function decodedSpeechSpans(store: FileStore, source: string): Prom
       for (let i = 0; i < samples.length; i++) samples[i] += channel[i] / audio.numberOfChannels
     }
     return { duration: audio.duration, spans: findSpeechSpans(samples, audio.sampleRate) }
-  } catch {
+  } catch (error) {
     // Unreachable, refused or not audio: the caller says there is no audio to use.
+    log.warn('speech spans: no audio', { source, error })
     return undefined
   }
 }

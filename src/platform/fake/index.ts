@@ -60,6 +60,7 @@ export interface FakeExtras {
  */
 export function createFakePlatform(options: FakeOptions = {}) {
   const clock = new FakeClock(options.now)
+  const log = new FakeLog()
   const store = new MemoryFileStore(() => clock.now())
   const ui = new FakeUi(() => clock.now())
   ui.answerModals(...(options.modals ?? []))
@@ -160,7 +161,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
         return target
       },
     }, () => clock.now()),
-    media: new FakeMedia(store, () => clock.now()),
+    media: new FakeMedia(store, () => clock.now(), log),
     converter: new FakeConverter(store),
     auth: new FakeAuth(),
     share: {
@@ -174,7 +175,7 @@ export function createFakePlatform(options: FakeOptions = {}) {
     clipboard,
     clock,
     random,
-    log: new FakeLog(),
+    log,
     fileStore: store,
     opened,
     layout,

@@ -1,6 +1,6 @@
 import type { FileStore } from '../shared/fileStore'
 import { TEMP_DIR } from '../shared/files'
-import type { ChosenFile, DrawRegion, Media } from '../types'
+import type { ChosenFile, DrawRegion, Log, Media } from '../types'
 import { FakeAudioPlayer, FakeVideoContext } from './player'
 import { fakeSpeechSpans } from './speechSpans'
 
@@ -56,6 +56,7 @@ export class FakeMedia implements Media {
   constructor(
     private store: FileStore,
     private now: () => number,
+    private log: Log,
   ) {}
 
   /** Scripts the next chooser opening to hand over these files. */
@@ -118,7 +119,7 @@ export class FakeMedia implements Media {
   }
 
   speechSpans(source: string) {
-    return fakeSpeechSpans(this.store, source)
+    return fakeSpeechSpans(this.store, source, this.log)
   }
 
   private async choose(kind: string, options: unknown): Promise<ChosenFile[] | undefined> {

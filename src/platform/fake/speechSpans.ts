@@ -2,7 +2,7 @@ import ffmpeg from '@ffmpeg-installer/ffmpeg'
 import { spawn } from 'node:child_process'
 import type { FileStore } from '../shared/fileStore'
 import { findSpeechSpans, SPAN_RATE } from '../shared/speechSpans'
-import type { SpeechSpans } from '../types'
+import type { Log, SpeechSpans } from '../types'
 
 const TIMEOUT_MS = 60_000
 
@@ -25,13 +25,14 @@ function decode(bytes: Uint8Array): Promise<Float32Array> {
 }
 
 /** The fake decodes for real, with the static FFmpeg the tests already have, in place of a browser's decoder. */
-export async function fakeSpeechSpans(store: FileStore, source: string): Promise<SpeechSpans | undefined> {
+export async function fakeSpeechSpans(store: FileStore, source: string, log: Log): Promise<SpeechSpans | undefined> {
   try {
     const blob = /^https?:\/\//i.test(source) ? await fetch(source).then((r) => (r.ok ? r.blob() : undefined)) : (await store.get(source))?.blob
     if (!blob) return undefined
     const samples = await decode(new Uint8Array(await blob.arrayBuffer()))
     return { duration: samples.length / SPAN_RATE, spans: findSpeechSpans(samples, SPAN_RATE) }
-  } catch {
+  } catch (error) {
+    log.warn('speech spans: no audio', { source, error })
     return undefined
   }
 }

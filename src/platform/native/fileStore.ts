@@ -45,6 +45,7 @@ export class NativeFileStore implements FileStore {
   }
 
   async stat(path: string): Promise<FileInfo | undefined> {
+    // The plugin's stat fails for a path that is not there, which is the answer asked for.
     const entry = await Filesystem.stat({ path, directory: DIRECTORY }).catch(() => undefined)
     return entry?.type === 'file' ? infoOf(path, entry) : undefined
   }
@@ -68,6 +69,7 @@ export class NativeFileStore implements FileStore {
   }
 
   private async walk(dir: string): Promise<FileInfo[]> {
+    // A folder never made holds no files.
     const listed = await Filesystem.readdir({ path: dir, directory: DIRECTORY }).catch(() => undefined)
     const found: FileInfo[] = []
     for (const entry of listed?.files ?? []) {

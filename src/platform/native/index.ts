@@ -60,7 +60,7 @@ export function createNativePlatform({ app, timeout }: NativeOptions) {
       videoContext: (id: string) => turningVideoContext(media.videoContext(id)),
       ...createNativeChoosers(store, Date.now),
       ...deferred(async () => (await import('../dom/images')).createDomImages(store), ['imageInfo', 'drawAndExport']),
-      speechSpans: async (source: string) => (await import('../dom/speechSpans')).decodedSpeechSpans(store, source),
+      speechSpans: async (source: string) => (await import('../dom/speechSpans')).decodedSpeechSpans(store, source, nativeLog),
     },
     converter: deferred(async () => {
       const { createWebConverter, STALL_MS } = await import('../dom/converter')

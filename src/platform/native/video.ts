@@ -16,10 +16,12 @@ export function turningVideoContext(context: VideoContext): VideoContext {
     ...context,
     requestFullScreen(direction = 0) {
       context.requestFullScreen(direction)
+      // A refused lock leaves the video full screen in the phone's own direction.
       ScreenOrientation.lock({ orientation: LOCKS[direction] }).catch(() => {})
     },
     exitFullScreen() {
       context.exitFullScreen()
+      // As at the start, a refused lock leaves the screens turning freely.
       ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => {})
     },
   }

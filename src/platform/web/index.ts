@@ -94,7 +94,7 @@ export function createWebPlatform({ app, timeout, store = idbFileStore() }: WebO
       ...createDomMedia(),
       ...deferred(async () => (await import('./choosers')).createWebChoosers(store), ['chooseVideo', 'chooseFromGallery', 'chooseFile', 'chooseDocument', 'chooseImage']),
       ...deferred(async () => (await import('../dom/images')).createDomImages(store), ['imageInfo', 'drawAndExport']),
-      speechSpans: async (source: string) => (await import('../dom/speechSpans')).decodedSpeechSpans(store, source),
+      speechSpans: async (source: string) => (await import('../dom/speechSpans')).decodedSpeechSpans(store, source, webLog),
     },
     converter: deferred(async () => {
       const { createWebConverter } = await import('../dom/converter')

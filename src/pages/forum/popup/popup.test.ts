@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { NETWORK_ERROR } from '../../../common/request'
+import { FORMHASH_URL } from '../../../common/thread'
 import { openScreen, useStandIn } from '../../../testing/app'
 import { forumMember, threadId } from '../../../testing/forum'
 import type Thread from '../thread'
@@ -138,6 +139,8 @@ describe('reply composer', () => {
     expect(ui.loading).toBeUndefined()
     expect(ui.lastToast).toBe(NETWORK_ERROR)
     expect(popup.message).toBe('网络断开时的评论')
+    // The form hash is asked for first: the entry names the call that got no answer.
+    expect(app.platform.log.entries).toEqual([{ what: 'reply: no answer', details: { endpoint: FORMHASH_URL, error: expect.any(Error) } }])
   })
 
   it('signed out, sends nothing', async () => {

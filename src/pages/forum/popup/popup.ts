@@ -124,6 +124,7 @@ export default class Popup extends Page {
     this.startCooldown()
     const { ui } = this.platform
     let response
+    let endpoint = FORMHASH_URL
     try {
       await this.getformhash()
       const data: Record<string, unknown> = {
@@ -141,8 +142,10 @@ export default class Popup extends Page {
         Object.assign(data, { reppid: this.reppid, repuid: this.repuid, repauthor: this.repauthor, reptime: this.reptime, repcontent: this.repcontent })
       }
       ui.showLoading({ title: '正在发布回复...', mask: false })
+      endpoint = REPLY_URL
       response = await this.myRequest({ url: REPLY_URL, method: 'POST', data })
-    } catch {
+    } catch (error) {
+      this.platform.log.warn('reply: no answer', { endpoint, error })
       ui.hideLoading()
       return this.toast(NETWORK_ERROR)
     }

@@ -3,6 +3,7 @@
 // public answers the offline start needs and pictures kept on the way, the FFmpeg core kept
 // once fetched, all by the rules of ./rules. The build bundles it into sw.js, after the app's
 // own files, and writes their list, its version and the FFmpeg core's version ahead of it as BUILD.
+import { webLog } from '../log'
 import { ANSWERS_CACHE, ffmpegCache, handlingOf, isOutdated, KEPT_BY_RULE, PICTURES_CACHE, shellCache, type Handling, type OfflineBuild } from './rules'
 
 declare const self: ServiceWorkerGlobalScope
@@ -97,8 +98,8 @@ async function keptFirst(request: Request, cacheName: string): Promise<Response>
   if (kept) return kept
   const response = await fetch(request)
   // Not awaited: the core is large, and the page reads it while it is being kept. A core that
-  // could not be kept is fetched again next time.
-  if (response.status === 200) cache.put(request, response.clone()).catch(() => {})
+  // could not be kept (the browser's storage full) is fetched again next time.
+  if (response.status === 200) cache.put(request, response.clone()).catch((error) => webLog.warn('offline: could not keep the FFmpeg core', { path: new URL(request.url).pathname, error }))
   return response
 }
 
@@ -111,7 +112,7 @@ async function keptThenRefreshed(request: Request, cacheName: string): Promise<R
   })
   const kept = await cache.match(request)
   if (kept) {
-    // The refresh is for the next time only: offline, the kept picture stands.
+    // The refresh is for the next time only: offline, which is when it fails, the kept picture stands.
     fresh.catch(() => {})
     return kept
   }
