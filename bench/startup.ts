@@ -29,6 +29,8 @@ interface Run {
   /** Bytes over the wire and requests, before the first card and before the page settled. */
   cardBytes: number
   cardRequests: number
+  /** Bytes over the wire before the largest paint: what the first screen's pictures competed with. */
+  lcpBytes: number
   settledBytes: number
   settledRequests: number
   gzipBytes: number
@@ -61,6 +63,7 @@ async function measure(browser: Browser, url: string, network: Network, signIn?:
       lcp: w.__lcp,
       cardBytes: before.reduce((sum, e) => sum + e.transferSize, 0),
       cardRequests: before.length,
+      lcpBytes: entries.filter((e) => e.responseEnd <= w.__lcp).reduce((sum, e) => sum + e.transferSize, 0),
       settledBytes: entries.reduce((sum, e) => sum + e.transferSize, 0),
       settledRequests: entries.length,
       before: before.map((e) => e.name),
@@ -105,6 +108,7 @@ try {
     row('largest paint', 'lcp', ms)
     row('transfer before the first card', 'cardBytes', kb)
     row('requests before the first card', 'cardRequests', count)
+    row('transfer before the largest paint', 'lcpBytes', kb)
     row('transfer until settled', 'settledBytes', kb)
     row('requests until settled', 'settledRequests', count)
     console.log(`  code and styles before the first card: ${(app[0].gzipBytes / 1024).toFixed(1)} KB gzip (${app[0].files.join(', ')})`)
