@@ -59,6 +59,9 @@ describe('home screen journey', () => {
     await expect.poll(() => strip.first().evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
     expect(banners).toHaveLength(1)
     releaseCovers()
+    // Then the near ones, the far ones staying lazy until the strip is swiped.
+    await expect.poll(() => banners.length).toBeGreaterThan(1)
+    await page.locator('.home-banners').evaluate((row) => row.scrollTo({ left: row.scrollWidth }))
     await expect.poll(() => banners.length).toBe(await strip.count())
     expect(errors).toEqual([])
   })
