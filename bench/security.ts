@@ -4,8 +4,9 @@
 //   and how long another member's sign-in and a registration sent meanwhile took (goal: within 1 s);
 // - every name one member's uploads of one minute can have (60,000, one per millisecond), asked for
 //   without a signature: how many returned the object (goal: 0);
-// - a third member's 3-second clip handed in while two members have two 20-minute tasks each: how
-//   long it waited to be done (goal: 30 s on 2 cores, `taskset -c 0,1 npm run bench:security`).
+// - a third member's short clip (a 4-second recording of a person) handed in while two members
+//   have two 20-minute tasks each (handed in with their lengths, as the app does): how long it
+//   waited to be done (goal: 30 s on 2 cores, `taskset -c 0,1 npm run bench:security`).
 // `PARTS` picks some of them (signin, names, places). Prints figures; passes or fails nothing.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -15,6 +16,7 @@ import { join } from 'node:path'
 import { createUser, issueToken } from '../service/accounts'
 import { LOGIN, registerAccount, signIn } from '../src/testing/accounts'
 import { startStandIn } from '../src/testing/standIn'
+import { recordings } from '../service/testing/recordings'
 
 const PARTS = (process.env.PARTS ?? 'signin,names,places').split(',')
 const A2T = 'plugin.php?id=qvtal_audio2text:api&mobile=no'
@@ -85,7 +87,7 @@ async function guessedNames(folder: string) {
   const owner = member('planter')
   const minute = Math.floor(Date.now() / 60_000) * 60_000
   const planted = String(minute + 12_345).slice(5)
-  const key = await upload(owner.apitoken, owner.uid, speech(folder, 'planted.mp3', 3), planted)
+  const key = await upload(owner.apitoken, owner.uid, speech(folder, 'planted.mp3'), planted)
   const prefix = key.slice(0, key.lastIndexOf('_') + 1)
   let bodies = 0
   let next = 0
@@ -101,19 +103,20 @@ async function guessedNames(folder: string) {
   console.log(`60,000 guessed names of one minute's uploads: ${bodies} returned the object, in ${seconds(performance.now() - start)}`)
 }
 
-/** Mandarin speech of about `length` seconds, the stand-in's own voice repeated, as MP3. */
-function speech(folder: string, name: string, length: number): string {
+/** A person's Mandarin speech as MP3: the tests' first recording, repeated to `length` seconds, or once as it is. */
+function speech(folder: string, name: string, length?: number): string {
   const file = join(folder, name)
-  const wav = join(folder, `${name}.wav`)
-  execFileSync('espeak-ng', ['-v', 'cmn', '-w', wav, '欢迎使用文案提取，今天天气很好，我们一起去公园散步吧。'])
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-stream_loop', '-1', '-i', wav, '-t', String(length), '-ac', '1', '-ar', '16000', '-b:a', '32k', file])
+  const [recording] = recordings(folder)
+  const loop = length === undefined ? [] : ['-stream_loop', '-1']
+  execFileSync('ffmpeg', ['-v', 'error', '-y', ...loop, '-i', recording.file, ...(length === undefined ? [] : ['-t', String(length)]), '-ac', '1', '-ar', '16000', '-b:a', '32k', file])
   return file
 }
 
-async function submit(who: { apitoken: string; uid: number }, file: string, name: string): Promise<number> {
+/** Uploads the audio and hands it in with its length, as the app does. */
+async function submit(who: { apitoken: string; uid: number }, file: string, name: string, seconds: number): Promise<number> {
   const key = await upload(who.apitoken, who.uid, file, name)
   const audiourl = encodeURIComponent(encodeURIComponent(service.bucketUrl + key))
-  const body = new URLSearchParams({ apiid: '1', apitoken: who.apitoken, audiourl, docname: name, workn: '0' })
+  const body = new URLSearchParams({ apiid: '1', apitoken: who.apitoken, audiourl, docname: name, workn: '0', duration: String(seconds) })
   const answer = await (await fetch(`${service.url}${A2T}`, { method: 'POST', body })).json()
   if (answer.code !== 1) throw new Error(`the task was refused: ${answer.message}`)
   return answer.aid
@@ -121,19 +124,19 @@ async function submit(who: { apitoken: string; uid: number }, file: string, name
 
 async function places(folder: string) {
   const long = speech(folder, 'long.mp3', 20 * 60)
-  const short = speech(folder, 'short.mp3', 3)
+  const short = speech(folder, 'short.mp3')
   for (const name of ['first', 'second']) {
     const who = member(name)
-    for (const n of [1, 2]) await submit(who, long, `${name}${n}`)
+    for (const n of [1, 2]) await submit(who, long, `${name}${n}`, 20 * 60)
   }
   // The long tasks take their places and start hearing before the short one comes.
   await new Promise((resolve) => setTimeout(resolve, 5000))
   const start = performance.now()
-  const aid = await submit(member('third'), short, 'short')
+  const aid = await submit(member('third'), short, 'short', 3)
   const status = service.db.prepare('SELECT status FROM a2t_tasks WHERE aid = ?')
   while ((status.get(aid) as { status: number }).status === 0) await new Promise((resolve) => setTimeout(resolve, 100))
-  const outcome = (status.get(aid) as { status: number }).status === 1 ? 'done' : 'failed'
-  console.log(`a third member's 3-second clip beside two members' two 20-minute tasks each: ${outcome} after ${seconds(performance.now() - start)}`)
+  const outcome = (status.get(aid) as { status: number }).status === 1 ? 'done' : `failed (${service.log.find((line) => line.includes(`task ${aid} failed`))})`
+  console.log(`a third member's 4-second clip beside two members' two 20-minute tasks each: ${outcome} after ${seconds(performance.now() - start)}`)
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'sonvara-security-'))
