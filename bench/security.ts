@@ -15,11 +15,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createUser, issueToken } from '../service/accounts'
 import { LOGIN, registerAccount, signIn } from '../src/testing/accounts'
+import { uploadObject } from '../src/testing/bucket'
 import { startStandIn } from '../src/testing/standIn'
 import { recordings } from '../service/testing/recordings'
 
 const PARTS = (process.env.PARTS ?? 'signin,names,places').split(',')
 const A2T = 'plugin.php?id=qvtal_audio2text:api&mobile=no'
+/** The app's folder of the day's uploads. */
+const DIR = `audios_a2t/${new Date().toISOString().slice(0, 10).replaceAll('-', '')}/`
 const service = await startStandIn()
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`
 
@@ -30,7 +33,7 @@ function signInFrom(address: string, username: string, password: string): Promis
     request(url, { localAddress: address, agent: false }, (response) => {
       let body = ''
       response.on('data', (chunk) => (body += chunk))
-      response.on('end', () => resolve(JSON.parse(body)))
+      response.on('end', () => resolve(JSON.parse(body) as { code: number; message: string }))
     })
       .on('error', reject)
       .end()
@@ -64,30 +67,15 @@ async function signIns() {
   }
 }
 
-/** Uploads a file as the member with the policy the service issues, as the app does; the key it took. */
-async function upload(apitoken: string, uid: number, file: string, name: string): Promise<string> {
-  const dir = `audios_a2t/${new Date().toISOString().slice(0, 10).replaceAll('-', '')}/`
-  const policy = await (await fetch(`${service.url}${A2T}&${new URLSearchParams({ apiid: '5', apitoken, dir })}`)).json()
-  const key = `${dir}quick_${uid}_${name}${file.slice(file.lastIndexOf('.'))}`
-  const form = new FormData()
-  const { accessid, signature } = policy.signinfo
-  for (const [field, value] of Object.entries({ key, policy: policy.signinfo.policy, OSSAccessKeyId: accessid, signature, success_action_status: '200' })) form.append(field, value)
-  form.append('file', new Blob([readFileSync(file)]), 'audio')
-  const answer = await fetch(service.bucketUrl, { method: 'POST', body: form })
-  if (answer.status !== 200) throw new Error(`the upload answered ${answer.status}: ${await answer.text()}`)
-  return key
-}
-
 function member(name: string) {
-  const uid = createUser(service.db, { username: name }, Date.now())
-  return { uid, apitoken: issueToken(service.db, uid, Date.now()) }
+  return { apitoken: issueToken(service.db, createUser(service.db, { username: name }, Date.now()), Date.now()) }
 }
 
 async function guessedNames(folder: string) {
   const owner = member('planter')
   const minute = Math.floor(Date.now() / 60_000) * 60_000
   const planted = String(minute + 12_345).slice(5)
-  const key = await upload(owner.apitoken, owner.uid, speech(folder, 'planted.mp3'), planted)
+  const key = await uploadObject(service, owner.apitoken, `${planted}.mp3`, readFileSync(speech(folder, 'planted.mp3')), DIR)
   const prefix = key.slice(0, key.lastIndexOf('_') + 1)
   let bodies = 0
   let next = 0
@@ -113,11 +101,11 @@ function speech(folder: string, name: string, length?: number): string {
 }
 
 /** Uploads the audio and hands it in with its length, as the app does. */
-async function submit(who: { apitoken: string; uid: number }, file: string, name: string, seconds: number): Promise<number> {
-  const key = await upload(who.apitoken, who.uid, file, name)
+async function submit(who: { apitoken: string }, file: string, name: string, seconds: number): Promise<number> {
+  const key = await uploadObject(service, who.apitoken, `${name}.mp3`, readFileSync(file), DIR)
   const audiourl = encodeURIComponent(encodeURIComponent(service.bucketUrl + key))
   const body = new URLSearchParams({ apiid: '1', apitoken: who.apitoken, audiourl, docname: name, workn: '0', duration: String(seconds) })
-  const answer = await (await fetch(`${service.url}${A2T}`, { method: 'POST', body })).json()
+  const answer = (await (await fetch(`${service.url}${A2T}`, { method: 'POST', body })).json()) as { code: number; message?: string; aid: number }
   if (answer.code !== 1) throw new Error(`the task was refused: ${answer.message}`)
   return answer.aid
 }

@@ -8,10 +8,14 @@ const A2T = 'plugin.php?id=qvtal_audio2text:api&mobile=no'
  * does: the object belongs to that member. Its key: the folder, the member's prefix, then `name`.
  */
 export async function uploadObject(service: StandIn, apitoken: string, name: string, bytes: Uint8Array | string, dir = 'audios_a2t/test/'): Promise<string> {
-  const answer = await (await fetch(`${service.url}${A2T}&${new URLSearchParams({ apiid: '5', apitoken, dir })}`)).json()
+  const answer = (await (await fetch(`${service.url}${A2T}&${new URLSearchParams({ apiid: '5', apitoken, dir })}`)).json()) as {
+    code: number
+    message?: string
+    signinfo: { host: string; policy: string; accessid: string; signature: string }
+  }
   if (answer.code !== 1) throw new Error(`no upload policy: ${answer.message}`)
   const { host, policy, accessid, signature } = answer.signinfo
-  const conditions: unknown[][] = JSON.parse(Buffer.from(policy, 'base64').toString()).conditions
+  const { conditions } = JSON.parse(Buffer.from(policy, 'base64').toString()) as { conditions: unknown[][] }
   const key = String(conditions.find((c) => c[0] === 'starts-with')![2]) + name
   const form = new FormData()
   for (const [field, value] of Object.entries({ key, policy, OSSAccessKeyId: accessid, signature, success_action_status: '200' })) form.append(field, value)
