@@ -35,7 +35,9 @@ beforeAll(async () => {
     const { MemoryFileStore } = await import('/src/platform/shared/fileStore.ts')
     const store = new MemoryFileStore()
     const base = new URL('/ffmpeg/', location.href)
-    Object.assign(window, { store, converter: createWebConverter(store, base), quick: createWebConverter(store, base, 1500) })
+    const logged = []
+    const log = { warn: (what, details) => logged.push([what, Object.fromEntries(Object.entries(details).map(([name, value]) => [name, String(value)]))]) }
+    Object.assign(window, { store, logged, log, converter: createWebConverter(store, base, log), quick: createWebConverter(store, base, log, 1500) })
   })()`)
 }, 120000)
 
@@ -44,8 +46,18 @@ afterAll(async () => {
   await server?.close()
 })
 
-/** What the page keeps on its window: a store, a converter, and one that gives up after 1.5 s of silence. */
-type Shared = { store: MemoryFileStore; converter: Converter; quick: Converter }
+/**
+ * What the page keeps on its window: a store, a converter, one that gives up after 1.5 s of
+ * silence, and their log, each entry's details as text.
+ */
+type Shared = { store: MemoryFileStore; converter: Converter; quick: Converter; logged: Array<[string, Record<string, string>]> }
+
+/** What `work` gives, and what the converters log meanwhile. */
+async function withLog<T>(work: () => Promise<T>): Promise<{ result: T; logged: Shared['logged'] }> {
+  const before = await page.evaluate(() => (window as unknown as Shared).logged.length)
+  const result = await work()
+  return { result, logged: await page.evaluate((from) => (window as unknown as Shared).logged.slice(from), before) }
+}
 
 async function putFile(path: string, bytes: Buffer) {
   await page.evaluate(
@@ -55,12 +67,18 @@ async function putFile(path: string, bytes: Buffer) {
 }
 
 describe('the converter in the browser', () => {
-  it('reads the media information of a stored file, and gives nothing for one it cannot read', async () => {
+  it('reads the media information of a stored file, and gives nothing for one it cannot read, saying why in the log', async () => {
     await putFile('documents/tmp/clip.mp4', CLIP)
-    const [good, missing] = await page.evaluate(async () => {
-      const { converter } = window as unknown as Shared
-      return [await converter.mediaInformation('documents/tmp/clip.mp4'), await converter.mediaInformation('documents/tmp/none.mp4')]
-    })
+    await putFile('documents/tmp/text.mp4', Buffer.from('not a video'))
+    const {
+      result: [good, missing, unreadable],
+      logged,
+    } = await withLog(() =>
+      page.evaluate(async () => {
+        const { converter } = window as unknown as Shared
+        return Promise.all(['clip', 'none', 'text'].map((name) => converter.mediaInformation(`documents/tmp/${name}.mp4`)))
+      }),
+    )
     expect(good).toEqual({
       data: {
         duration: 2.6,
@@ -69,6 +87,11 @@ describe('the converter in the browser', () => {
       },
     })
     expect(missing).toEqual({})
+    expect(unreadable).toEqual({})
+    expect(logged).toEqual([
+      ['converter: no media information', { path: 'documents/tmp/none.mp4', error: 'Error: no such file' }],
+      ['converter: no media information', { path: 'documents/tmp/text.mp4', error: expect.stringMatching(/Invalid data/) }],
+    ])
   })
 
   it.each([
@@ -109,15 +132,18 @@ describe('the converter in the browser', () => {
     ['an empty input', `-i '' -vn 'documents/tmp/c.mp3'`],
     ['an unknown filter', `-i 'documents/tmp/clip.mp4' -filter:a 'nosuchfilter' 'documents/tmp/d.mp3'`],
     ['no output', `-i 'documents/tmp/clip.mp4'`],
-  ])('fails on %s, writing nothing', async (_what, command) => {
-    const result = await page.evaluate(async (command) => {
-      const { converter, store } = window as unknown as Shared
-      const { code } = await converter.run(command)
-      const out = command.match(/'([^']*\.mp3)'$/)?.[1]
-      return { code, written: out ? Boolean(await store.get(out)) : false }
-    }, command)
+  ])('fails on %s, writing nothing, and logs why', async (_what, command) => {
+    const { result, logged } = await withLog(() =>
+      page.evaluate(async (command) => {
+        const { converter, store } = window as unknown as Shared
+        const { code } = await converter.run(command)
+        const out = command.match(/'([^']*\.mp3)'$/)?.[1]
+        return { code, written: out ? Boolean(await store.get(out)) : false }
+      }, command),
+    )
     expect(result.code).not.toBe('success')
     expect(result.written).toBe(false)
+    expect(logged).toEqual([['converter: run failed', { reason: result.code }]])
   })
 
   it('fails a run whose core cannot be fetched as not started, and fetches it again for the next', async () => {
@@ -125,7 +151,7 @@ describe('the converter in the browser', () => {
     await page.context().route('**/ffmpeg/ffmpeg-core.wasm', (route) => (refused++ ? route.fallback() : route.fulfill({ status: 503, body: 'down' })))
     const codes = await page.evaluate(`(async () => {
       const { createWebConverter } = await import('/src/platform/dom/converter/index.ts')
-      const converter = createWebConverter(window.store, new URL('/ffmpeg/', location.href))
+      const converter = createWebConverter(window.store, new URL('/ffmpeg/', location.href), window.log)
       const command = "-i 'documents/tmp/clip.mp4' -vn 'documents/tmp/again.mp3'"
       return [(await converter.run(command)).code, (await converter.run(command)).code]
     })()`)
@@ -140,9 +166,9 @@ describe('the converter in the browser', () => {
       const base = new URL('/ffmpeg/', location.href)
       const command = (out) => "-i 'documents/tmp/clip.mp4' -vn 'documents/tmp/" + out + "'"
       const shares = []
-      const copied = await createWebConverter(window.store, base).run(command('copied.mp3'), undefined, (share) => shares.push(share))
+      const copied = await createWebConverter(window.store, base, window.log).run(command('copied.mp3'), undefined, (share) => shares.push(share))
       // Copied up to 1,000 bytes only: the clip is mounted.
-      const mounted = await createWebConverter(window.store, base, 60000, fetch, 1000).run(command('mounted.mp3'))
+      const mounted = await createWebConverter(window.store, base, window.log, 60000, fetch, 1000).run(command('mounted.mp3'))
       const bytes = async (path) => new Uint8Array(await (await window.store.get(path)).blob.arrayBuffer()).join()
       return { codes: [copied.code, mounted.code], same: (await bytes('documents/tmp/copied.mp3')) === (await bytes('documents/tmp/mounted.mp3')), shares }
     })()`)

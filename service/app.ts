@@ -68,6 +68,7 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
     recognition,
     speech: createSynthesiser(),
     bucket,
+    log,
   }
   settleClips(db, config.dataDir, config.now())
   // Clips go after a day even when no one synthesises anything.

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServiceConfig } from './config'
+import type { Log } from './log'
 import type { BucketObjects } from './recognition/ownObject'
 import type { Worker } from './recognition/worker'
 import type { SignInGuard } from './signInGuard'
@@ -18,6 +19,7 @@ export interface ServiceContext {
   speech: Synthesiser
   /** The bucket: its own origin, once it listens, and its objects. */
   bucket: BucketObjects
+  log: Log
 }
 
 export interface Call {

@@ -117,6 +117,7 @@ export function createObjects({ dataDir, lifetime, memberQuota }: ObjectsOptions
     } finally {
       add(streaming, owner, -size)
       // A stream cut short may still be opening its file: remove it only once the stream is closed.
+      // Its own error, if any, is the pipeline's, answered above.
       if (!writer.closed) await once(writer, 'close').catch(() => {})
       rmSync(partial, { force: true })
     }

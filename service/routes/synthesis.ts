@@ -71,7 +71,10 @@ export const synthesis: Endpoint = {
       speech = await ctx.speech.speak({ uid: user.uid, ssml, args: engineArgs(voice, settings), work, seconds, out: part, signal: gone.signal })
     } catch (error) {
       rmSync(part, { force: true })
-      if (!(error instanceof SpeechBusy)) return { code: 0, message: '语音合成失败，请稍后再试' }
+      if (!(error instanceof SpeechBusy)) {
+        ctx.log(`synthesis: apiid 4 failed for member ${user.uid}: ${(error as Error).message}`)
+        return { code: 0, message: '语音合成失败，请稍后再试' }
+      }
       return { code: 0, message: error.ownShare ? OWN_SHARE : busy(error.waitMs) }
     }
     const now = ctx.config.now()

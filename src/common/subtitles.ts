@@ -296,12 +296,12 @@ export const EXPORT_FAILED = '字幕生成失败，请重试'
  * of it: the cues come from `make`, which answers undefined when it has no audio to time them by.
  */
 export async function exportSubtitles(
-  platform: Pick<Platform, 'ui' | 'files'>,
+  platform: Pick<Platform, 'ui' | 'files' | 'log'>,
   name: string,
   format: { ext: string; write(cues: TimedCue[]): string },
   make: () => Promise<TimedCue[] | undefined>,
 ): Promise<void> {
-  const { ui, files } = platform
+  const { ui, files, log } = platform
   ui.showLoading({ title: '正在生成字幕...', mask: true })
   let message = '字幕已导出'
   try {
@@ -309,7 +309,8 @@ export async function exportSubtitles(
     if (!cues) message = NO_AUDIO
     else if (!cues.length) message = EXPORT_FAILED
     else await files.saveText(subtitleName(name, format.ext), format.write(cues))
-  } catch {
+  } catch (error) {
+    log.warn('subtitles: could not export', { name, error })
     message = EXPORT_FAILED
   }
   ui.hideLoading()

@@ -184,14 +184,15 @@ describe('subtitles', () => {
   })
 
   it.each([
-    ['audio that cannot be decoded', 'not audio at all', undefined, NO_AUDIO],
-    ['a file that cannot be handed over', toneWav(), 'no room', EXPORT_FAILED],
-  ])('say why for %s', async (_what, bytes, saveFails, message) => {
+    ['audio that cannot be decoded', 'not audio at all', undefined, NO_AUDIO, 'speech spans: no audio'],
+    ['a file that cannot be handed over', toneWav(), 'no room', EXPORT_FAILED, 'subtitles: could not export'],
+  ])('say why for %s', async (_what, bytes, saveFails, message, logged) => {
     const { page, app, ui } = await withWork(bytes)
     if (saveFails) app.platform.files.saveText = async () => Promise.reject(new Error(saveFails))
     page.openFormats(page.files[0])
       await page.exportAs(SUBTITLE_FORMATS[0])
     expect(ui.lastToast).toBe(message)
+    expect(app.platform.log.entries.map((entry) => entry.what)).toEqual([logged])
     expect(ui.loading).toBeUndefined()
     expect(page.exporting).toBe(0)
     expect(app.platform.opened.shared).toEqual([])

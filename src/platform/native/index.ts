@@ -64,7 +64,7 @@ export function createNativePlatform({ app, timeout }: NativeOptions) {
     },
     converter: deferred(async () => {
       const { createWebConverter, STALL_MS } = await import('../dom/converter')
-      return createWebConverter(store, new URL(`${import.meta.env.BASE_URL}ffmpeg/`, location.href), STALL_MS, nativeFetch)
+      return createWebConverter(store, new URL(`${import.meta.env.BASE_URL}ffmpeg/`, location.href), nativeLog, STALL_MS, nativeFetch)
     }, ['init', 'run', 'mediaInformation']),
     auth: nativeAuth,
     share: {

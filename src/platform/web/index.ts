@@ -98,7 +98,7 @@ export function createWebPlatform({ app, timeout, store = idbFileStore() }: WebO
     },
     converter: deferred(async () => {
       const { createWebConverter } = await import('../dom/converter')
-      return createWebConverter(store, new URL(`${import.meta.env.BASE_URL}ffmpeg/`, location.href))
+      return createWebConverter(store, new URL(`${import.meta.env.BASE_URL}ffmpeg/`, location.href), webLog)
     }, ['init', 'run', 'mediaInformation']),
     auth: deferred(async () => (await import('./auth')).webAuth, ['providers', 'login', 'userInfo', 'oneTapLogin', 'closeOneTap']),
     share: deferred(async () => (await import('./share')).createWebShare(store), ['shareFile']),

@@ -18,6 +18,7 @@ export function mediaInformationOf(json: string): MediaInformation | undefined {
   try {
     probe = JSON.parse(json)
   } catch {
+    // No report or a cut one: the converter logs why with ffprobe's own words.
     return undefined
   }
   const duration = Number(probe?.format?.duration)

@@ -1,8 +1,8 @@
-import { FFmpeg, type FFFSType } from '@ffmpeg/ffmpeg'
+import { FFmpeg, type FFFSType, type FileData } from '@ffmpeg/ffmpeg'
 import { filesOf, splitCommandLine } from '../../shared/commandLine'
 import type { FileStore } from '../../shared/fileStore'
 import { typed } from '../../shared/mediaTypes'
-import type { Converter, ConverterStatistics, MediaInformation } from '../../types'
+import type { Converter, ConverterStatistics, Log, MediaInformation } from '../../types'
 import { mediaInformationOf, statisticsOf } from './ffmpegOutput'
 import { stallGuard } from './stallGuard'
 
@@ -47,9 +47,16 @@ function whenIdle(work: () => void) {
  * that waits for it hears how far its download has got. Runs take turns. Inputs up to `copyLimit`
  * are copied into FFmpeg's memory, larger ones mounted read-only in the worker and read from their
  * Blobs as FFmpeg goes; inputs and outputs are deleted afterwards, so memory does not grow from
- * run to run.
+ * run to run. A failed run or probe goes to the log with its reason.
  */
-export function createWebConverter(store: FileStore, coreBase: URL, stallMs = STALL_MS, send: typeof fetch = fetch, copyLimit = COPY_LIMIT): Converter {
+export function createWebConverter(
+  store: FileStore,
+  coreBase: URL,
+  log: Log,
+  stallMs = STALL_MS,
+  send: typeof fetch = fetch,
+  copyLimit = COPY_LIMIT,
+): Converter {
   let engine: Promise<FFmpeg> | undefined
   let hearLine: ((line: string) => void) | undefined
   /** The share of the core's download that has come, and who waits for it. */
@@ -62,6 +69,7 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
 
   function serial<T>(work: () => Promise<T>): Promise<T> {
     const result = turn.then(work)
+    // The turn only orders the work: each caller hears its own failure.
     turn = result.catch(() => undefined)
     return result
   }
@@ -84,7 +92,7 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
       }
       return ffmpeg
     })()
-    // A failed load is tried again on the next call.
+    // A failed load is tried again on the next call; its caller hears why.
     engine.catch(() => {
       engine = undefined
       downloaded = 0
@@ -111,7 +119,7 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
       if (warm) return
       warm = true
       await execute(ffmpeg, 'exec', WARM_UP, () => {})
-    }).catch(() => undefined)
+    }).catch((error: unknown) => log.warn('converter: could not warm the core', { error }))
   }
 
   // A worker that has hung or run out of memory is of no further use: the next call starts a new one.
@@ -214,8 +222,13 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
         if (statistics) onStatistics?.(statistics)
       })
       if (exit !== 0) return { code: `FFmpeg exited with ${exit}: ${lastLine}` }
-      const data = await ffmpeg.readFile(memArgs[output]).catch(() => undefined)
-      if (!(data instanceof Uint8Array) || data.length === 0) return { code: 'FFmpeg wrote no output' }
+      let data: FileData
+      try {
+        data = await ffmpeg.readFile(memArgs[output])
+      } catch (error) {
+        return { code: `FFmpeg wrote no output: ${message(error)}` }
+      }
+      if (!(data instanceof Uint8Array) || data.length === 0) return { code: 'FFmpeg wrote an empty output' }
       await store.put(outPath, typed(new Blob([data as Uint8Array<ArrayBuffer>]), outPath))
       return { code: 'success' }
     } catch (error) {
@@ -225,7 +238,7 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
     }
   }
 
-  async function probeNow(path: string): Promise<MediaInformation | undefined> {
+  async function probeNow(path: string): Promise<MediaInformation> {
     const ffmpeg = await load()
     const n = ++job
     const folder = `/job${n}`
@@ -236,12 +249,18 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
       const { names, copies } = await placeInputs(ffmpeg, folder, [path], -1)
       made.push(...copies)
       const [input] = names
-      if (!input) return undefined
+      if (!input) throw new Error('no such file')
       const args = ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', input, '-o', report]
+      let lastLine = ''
       // ffprobe's exit code is not reliable in this build: what it wrote decides.
-      await execute(ffmpeg, 'ffprobe', args, () => {})
+      await execute(ffmpeg, 'ffprobe', args, (line) => {
+        if (line.trim()) lastLine = line.trim()
+      })
+      // A file ffprobe cannot read leaves no report; its last line says why.
       const json = await ffmpeg.readFile(report, 'utf8').catch(() => '')
-      return mediaInformationOf(String(json))
+      const information = mediaInformationOf(String(json))
+      if (!information) throw new Error(lastLine || 'ffprobe found no length')
+      return information
     } finally {
       await cleanUp(ffmpeg, folder, made)
     }
@@ -254,16 +273,23 @@ export function createWebConverter(store: FileStore, coreBase: URL, stallMs = ST
       whenIdle(warmUp)
     },
 
-    run(commandLine, onStatistics, onDownload) {
+    async run(commandLine, onStatistics, onDownload) {
       warm = true
-      return serial(() => runNow(commandLine, onStatistics, onDownload))
+      const result = await serial(() => runNow(commandLine, onStatistics, onDownload))
+      if (result.code !== 'success') log.warn('converter: run failed', { reason: result.code })
+      return result
     },
 
     async mediaInformation(path) {
       // A link's duration comes from a media element, which needs neither its bytes nor CORS.
       if (!isLink(path)) warm = true
-      const data = isLink(path) ? await probeLink(path, stallMs) : await serial(() => probeNow(path)).catch(() => undefined)
-      return data ? { data } : {}
+      try {
+        return { data: await (isLink(path) ? probeLink(path, stallMs) : serial(() => probeNow(path))) }
+      } catch (error) {
+        // The caller tells the person the file cannot be read.
+        log.warn('converter: no media information', { path, error })
+        return {}
+      }
     },
   }
 }
@@ -289,23 +315,24 @@ async function download(url: string, stallMs: number, send: typeof fetch): Promi
   }
 }
 
-function probeLink(url: string, stallMs: number): Promise<MediaInformation | undefined> {
-  return new Promise((resolve) => {
+function probeLink(url: string, stallMs: number): Promise<MediaInformation> {
+  return new Promise((resolve, reject) => {
     const element = document.createElement('video')
-    const done = (data?: MediaInformation) => {
+    const done = (data: MediaInformation | Error) => {
       clearTimeout(timer)
       element.removeAttribute('src')
       element.load()
-      resolve(data)
+      if (data instanceof Error) reject(data)
+      else resolve(data)
     }
-    const timer = setTimeout(() => done(), stallMs)
+    const timer = setTimeout(() => done(new Error(`no length in ${stallMs} ms`)), stallMs)
     element.preload = 'metadata'
     element.muted = true
     element.addEventListener('loadedmetadata', () => {
       const duration = element.duration
-      done(Number.isFinite(duration) ? { duration, format: extensionOf(new URL(url).pathname), streams: [] } : undefined)
+      done(Number.isFinite(duration) ? { duration, format: extensionOf(new URL(url).pathname), streams: [] } : new Error('no length'))
     })
-    element.addEventListener('error', () => done())
+    element.addEventListener('error', () => done(new Error(`the media element could not read it (${element.error?.code})`)))
     element.src = url
   })
 }
