@@ -1,7 +1,7 @@
 import { serviceRequest } from './common/request.ts'
 import { channelCode, createGlobals, NETWORK_TIMEOUT } from './globals.ts'
 import { homeListRequest } from './pages/index/list.ts'
-import type { HttpRequest, SystemInfo } from './platform/types.ts'
+import type { HttpRequest, SystemInfo } from './platform/types/index.ts'
 import { FIRST_REQUEST, type FirstRequest } from './platform/web/firstRequest.ts'
 import { PAGE_LOADING } from './platform/dom/pageLoading.ts'
 import { isIos } from './platform/web/os.ts'

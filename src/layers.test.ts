@@ -20,7 +20,7 @@ describe('the layer check', () => {
         'pages/b/helper.ts': '',
         'pages/page.ts': '',
         'components/NavBar.vue': '',
-        'platform/types.ts': '',
+        'platform/types/index.ts': '',
         'platform/shared/http.ts': '',
         'platform/dom/ui.ts': '',
         'platform/web/index.ts': '',

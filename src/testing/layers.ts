@@ -15,7 +15,7 @@ interface Layer {
  * stand outside.
  */
 const LAYERS: Layer[] = [
-  { name: 'the platform contract', files: /^platform\/(types\.ts$|shared\/|nav\/)/, level: 0 },
+  { name: 'the platform contract', files: /^platform\/(types|shared|nav)\//, level: 0 },
   { name: 'the WebView platforms’ shared code', files: /^platform\/dom\//, level: 1 },
   { name: 'a platform implementation', files: /^platform\/(web|fake|native)\//, level: 2 },
   { name: 'globals', files: /^globals\.ts$/, level: 3 },
