@@ -157,8 +157,8 @@ export async function buildService(config: ServiceConfig, db: Db, writeLog: Log 
       await bucket.listen()
       recognition.wake()
     },
-    bucketOrigin: bucket.origin,
-    prepareRecognition: recognition.prepare,
+    bucketOrigin: () => bucket.origin(),
+    prepareRecognition: () => recognition.prepare(),
     async close() {
       await app.close()
       await bucket.app.close()

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import type { AnchorRecord } from '../src/common/anchor'
 import { get } from '../src/testing/accounts'
 import { useStandIn } from '../src/testing/app'
 import { MEDIA_DIR } from './config'
@@ -9,7 +10,7 @@ const API = 'plugin.php?id=qvtal_threadread:api&mobile=no'
 
 const service = useStandIn()
 
-async function everyVoice(): Promise<Array<Record<string, any>>> {
+async function everyVoice(): Promise<AnchorRecord[]> {
   const { anchor_groups } = await get(service, API, { apiid: 1, groupk: 0 })
   const lists = await Promise.all(Object.keys(anchor_groups).map((groupk) => get(service, API, { apiid: 1, groupk })))
   return lists.flatMap((l) => l.anchors)
@@ -33,19 +34,19 @@ describe('voice catalogue', () => {
   it('covers what the picker draws, and every voice has its avatar and sample', async () => {
     const voices = await everyVoice()
     expect(new Set(voices.map((v) => v.flat))).toEqual(new Set([0, 1, 2]))
-    const has = (test: (v: Record<string, any>) => boolean) => voices.some(test)
+    const has = (test: (v: AnchorRecord) => boolean) => voices.some(test)
     expect(has((v) => v.hasstyle === 1 && v.hasrole === 0)).toBe(true)
     expect(has((v) => v.hasstyle === 0 && v.hasrole === 1)).toBe(true)
-    expect(has((v) => v.hasstyle === 1 && v.hasrole === 1 && 'Boy' in v.RolePlayList && 'Girl' in v.RolePlayList)).toBe(true)
+    expect(has((v) => v.hasstyle === 1 && v.hasrole === 1 && 'Boy' in (v.RolePlayList ?? {}) && 'Girl' in (v.RolePlayList ?? {}))).toBe(true)
     expect(has((v) => v.hasstyle === 0 && v.hasrole === 0)).toBe(true)
-    expect(has((v) => v.hot === 1) && has((v) => v.nickname) && has((v) => v.headimgsys === 1) && has((v) => v.headimgsys === 0)).toBe(true)
+    expect(has((v) => v.hot === 1) && has((v) => Boolean(v.nickname)) && has((v) => v.headimgsys === 1) && has((v) => v.headimgsys === 0)).toBe(true)
     expect(voices.filter((v) => v.flat === 2).every((v) => v.Locale)).toBe(true)
 
     const publicDir = resolve(import.meta.dirname, '..', 'public')
     for (const v of voices) {
       const avatar = v.headimgsys === 1 ? join(publicDir, 'static/headimg', `${v.headimg}.jpg`) : join(MEDIA_DIR, 'voice/headimg', String(v.flat), `${v.headimg}.jpg`)
       expect(existsSync(avatar), avatar).toBe(true)
-      expect(existsSync(join(MEDIA_DIR, 'voice/example', String(v.flat), `${v.shortname}.mp3`)), v.shortname).toBe(true)
+      expect(existsSync(join(MEDIA_DIR, 'voice/example', String(v.flat), `${v.shortname}.mp3`)), String(v.shortname)).toBe(true)
     }
   })
 })

@@ -121,7 +121,7 @@ export function smsKeyMark(key: string): string {
 /** The keys of this data folder: the environment's when it sets them, else generated once and kept. */
 export function loadSecrets(dataDir: string, env: NodeJS.ProcessEnv = process.env): Secrets {
   const file = join(dataDir, 'secrets.json')
-  const stored: Partial<Secrets> = existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {}
+  const stored: Partial<Secrets> = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Partial<Secrets>) : {}
   const generated: Secrets = {
     formhashKey: stored.formhashKey || randomBytes(32).toString('hex'),
     smsKey: stored.smsKey || randomBytes(32).toString('hex'),

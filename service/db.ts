@@ -183,8 +183,8 @@ CREATE INDEX IF NOT EXISTS a2t_tasks_waiting ON a2t_tasks (status, aid);
 // another layout is refused at start rather than failing request by request.
 const SCHEMA_VERSION = 5
 
-/** Opens the data folder's database; a new one is seeded with the sample content. */
-export function openDb(dataDir: string | ':memory:'): Db {
+/** Opens the data folder's database, or one in memory for ":memory:"; a new one is seeded with the sample content. */
+export function openDb(dataDir: string): Db {
   const db = new Database(dataDir === ':memory:' ? ':memory:' : join(dataDir, 'sonvara.db'))
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { ThreadListRecord } from '../src/common/forum'
 import { useStandIn } from '../src/testing/app'
 import { redactUrl } from './log'
 
@@ -23,7 +24,7 @@ describe('forum list', () => {
       anchorinfo: { anid: expect.any(Number), LocalName: expect.any(String), flat: expect.any(Number) },
     })
     expect(answer.list.filter((t: { anchorinfo: unknown }) => t.anchorinfo === null)).toHaveLength(1)
-    expect(answer.list.filter((t: any) => t.optionvaluelist.cphoto_9?.value === '')).toHaveLength(1)
+    expect(answer.list.filter((t: ThreadListRecord) => t.optionvaluelist?.cphoto_9?.value === '')).toHaveLength(1)
   })
 
   it('serves every cover, voice avatar and voice sample it names', async () => {

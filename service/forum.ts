@@ -1,3 +1,4 @@
+import type { AnchorRecord } from './speech/catalogue'
 import type { Db } from './types'
 
 export const PER_PAGE = 10
@@ -136,6 +137,6 @@ export function threadRecord(db: Db, row: ThreadRow, uid: number, siteurl: strin
     forum_option,
     allreplies: replyCount(db, row.tid),
     videourl: absolute(row.videourl, siteurl),
-    anchorinfo: row.anchor ? JSON.parse(row.anchor) : null,
+    anchorinfo: row.anchor ? (JSON.parse(row.anchor) as AnchorRecord) : null,
   }
 }

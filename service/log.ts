@@ -23,7 +23,7 @@ export function redactUrl(url: string): string {
 
 /** One record per line: control characters, line separators and the backslash are written as escapes. */
 export function escapeLine(line: string): string {
-  return line.replace(/[\\\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) =>
+  return line.replace(/[\\\p{Cc}\u2028\u2029]/gu, (c) =>
     c === '\\' ? '\\\\' : '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
   )
 }

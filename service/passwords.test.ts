@@ -22,7 +22,7 @@ const hashings = vi.mocked(hashPool.scryptOffPool)
 
 const service = useStandIn({ TOKEN_DAYS: '2' })
 let now = Date.now()
-beforeAll(async () => {
+beforeAll(() => {
   service.config.now = () => now
 })
 beforeEach(() => {
@@ -99,7 +99,7 @@ describe('sign-in attempts', () => {
 
 describe('sign-in tries sent at once', () => {
   it.each([
-    ['to one account from one address', (_: number) => ['127.0.3.1', 'ivan'], 5, 2],
+    ['to one account from one address', () => ['127.0.3.1', 'ivan'], 5, 2],
     ['to one account from 40 addresses', (i: number) => [`127.0.4.${(i % 40) + 1}`, 'ivan'], 10, 2],
     ['to 40 names from one address', (i: number) => ['127.0.5.1', `name${i % 40}`], 20, 4],
   ])('%s are counted as they come: no more checks than the limits, at most a few at once', async (_what, from, limit, atOnce) => {

@@ -11,7 +11,7 @@ function testPool(size: number, options: { idleMs?: number; lastIdleMs?: number;
     start(events) {
       const worker = { events, sent: [] as string[], stopped: false }
       workers.push(worker)
-      return { send: (task) => worker.sent.push(task), stop: async () => void (worker.stopped = true) }
+      return { send: (task) => worker.sent.push(task), stop: () => Promise.resolve(void (worker.stopped = true)) }
     },
     overdue: 'took too long',
     ...options,
@@ -29,7 +29,7 @@ describe('the worker pool', () => {
   it('starts workers on need up to its size, and gives a free one the next waiting job', async () => {
     const { pool, workers, job } = testPool(2)
     const jobs = ['a', 'b', 'c'].map((task) => job(task))
-    jobs.forEach(pool.add)
+    jobs.forEach((j) => pool.add(j))
     expect(workers.map((w) => w.sent)).toEqual([['a'], ['b']])
     expect(pool.waiting()).toEqual([jobs[2]])
     workers[1].events.answered({ result: 'B' })
@@ -54,7 +54,7 @@ describe('the worker pool', () => {
     try {
       const { pool, workers, job } = testPool(1)
       const [a, b, c] = [job('a', Date.now() + 1000), job('b'), job('c')]
-      ;[a, b, c].forEach(pool.add)
+      ;[a, b, c].forEach((j) => pool.add(j))
       expect(pool.withdraw(b, new Error('gone'))).toBe(true)
       expect(pool.withdraw(a, new Error('gone'))).toBe(false)
       await expect(b.done).rejects.toThrow('gone')
@@ -69,7 +69,7 @@ describe('the worker pool', () => {
     }
   })
 
-  it('runs the job its owner chooses, and ends idle workers when told to', async () => {
+  it('runs the job its owner chooses, and ends idle workers when told to', () => {
     vi.useFakeTimers()
     try {
       const { pool, workers, job } = testPool(1, { idleMs: 500, choose: (waiting) => waiting.findIndex((j) => j.task !== 'later') })
@@ -89,7 +89,7 @@ describe('the worker pool', () => {
     }
   })
 
-  it('keeps one idle worker longer when told to, and gives it the next job', async () => {
+  it('keeps one idle worker longer when told to, and gives it the next job', () => {
     vi.useFakeTimers()
     try {
       const { pool, workers, job } = testPool(2, { idleMs: 500, lastIdleMs: 2000 })

@@ -33,7 +33,7 @@ export interface PoolOptions<Task, Result, J extends PoolJob<Task, Result>> {
   size(): number
   start(events: WorkerEvents<Result>): PoolWorker<Task>
   /** The waiting job to run next, by index, or -1 for none yet; the first one when unset. */
-  choose?(waiting: readonly J[], running: readonly Running<J>[]): number
+  choose?: (waiting: readonly J[], running: readonly Running<J>[]) => number
   /** What a job still running at its deadline fails with. */
   overdue?: string
   /** A pool with nothing running this long ends its workers; it keeps them when unset. */

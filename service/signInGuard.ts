@@ -124,7 +124,7 @@ export function addressGroup(address: string): string {
   if (isIP(address) !== 6) return address
   const [head, tail] = address.toLowerCase().replace(/%.*$/, '').split('::')
   const groups = head ? head.split(':') : []
-  if (tail !== undefined) groups.push(...new Array(Math.max(0, 8 - groups.length - tail.split(':').length)).fill('0'))
+  if (tail !== undefined) groups.push(...new Array<string>(Math.max(0, 8 - groups.length - tail.split(':').length)).fill('0'))
   return `${groups.slice(0, 4).map((group) => parseInt(group, 16).toString(16)).join(':')}::/64`
 }
 

@@ -212,7 +212,7 @@ describe('synthesis', { timeout: 30000 }, () => {
     ['a style the voice lacks', { motion: 'cheerful' }, 0, '情绪'],
     ['a role the voice lacks', { anid: 341, role: 'Boy' }, 0, '角色'],
     ['a style named after an object property', { anid: 341, motion: 'constructor' }, 0, '情绪'],
-  ])('refuses %s with a clear message', async (_what, { method, ...fields }: Record<string, any>, code, message) => {
+  ])('refuses %s with a clear message', async (_what, { method, ...fields }: { method?: string } & Record<string, string | number>, code, message) => {
     const before = clipRows().length
     const { status, answer } = await synthesise(fields, method)
     expect(status).toBe(200)

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import type { ThreadListRecord } from '../src/common/forum'
+import type { ReplyRecord } from '../src/common/thread'
 import { get } from '../src/testing/accounts'
 import { useStandIn } from '../src/testing/app'
 import { createUser, issueToken } from './accounts'
@@ -43,7 +45,7 @@ describe('forum list', () => {
     const first = await get(service, LIST, { page: 1, fid: 38, filter: 'typeid', typeid: 0, apitoken: '' })
     expect(first.pagenav).toBe(3)
     const tids = []
-    for (let page = 1; page <= 3; page++) tids.push(...(await get(service, LIST, { page, fid: 38, filter: 'typeid', typeid: 0 })).list.map((t: any) => t.tid))
+    for (let page = 1; page <= 3; page++) tids.push(...(await get(service, LIST, { page, fid: 38, filter: 'typeid', typeid: 0 })).list.map((t: ThreadListRecord) => t.tid))
     expect(new Set(tids).size).toBe(30)
   })
 
@@ -51,9 +53,9 @@ describe('forum list', () => {
     const [a, b] = [member(), member()]
     const mine = await get(service, LIST, { page: 1, fid: 60, apitoken: a.apitoken })
     expect(mine.list.length).toBeGreaterThan(0)
-    expect(mine.list.every((t: any) => t.fid === 60 && t.author === a.username)).toBe(true)
+    expect(mine.list.every((t: ThreadListRecord) => t.fid === 60 && t.author === a.username)).toBe(true)
     const theirs = await get(service, LIST, { page: 1, fid: 60, apitoken: b.apitoken })
-    expect(theirs.list.map((t: any) => t.tid)).not.toContain(mine.list[0].tid)
+    expect(theirs.list.map((t: ThreadListRecord) => t.tid)).not.toContain(mine.list[0].tid)
     expect((await get(service, LIST, { page: 1, fid: 60, apitoken: '' })).list).toEqual([])
   })
 })
@@ -64,11 +66,11 @@ describe('thread request', () => {
     const first = await get(service, THREAD, { tid, apitoken: '', page: 1 })
     expect(first).toMatchObject({ code: 1, pagenav: 3, tinfo: { tid, fid: 63, ischat: 0, faved: 0, allreplies: 25 } })
     expect(first.tinfo.forum_option).toMatchObject({ cphoto_9: { value: expect.stringMatching(/\.jpg$/) }, cdesc_9: { value: expect.any(String) } })
-    expect(first.replylist.map((r: any) => r.number)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
-    expect(first.replylist.some((r: any) => r.dbdateline === undefined)).toBe(true)
-    expect(first.replylist.some((r: any) => typeof r.dbdateline === 'number')).toBe(true)
+    expect(first.replylist.map((r: ReplyRecord) => r.number)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
+    expect(first.replylist.some((r: ReplyRecord) => r.dbdateline === undefined)).toBe(true)
+    expect(first.replylist.some((r: ReplyRecord) => typeof r.dbdateline === 'number')).toBe(true)
     const last = await get(service, 'forum.php?mod=viewthread&mobile=no', { api: 1, inapp: 1, tid, apitoken: '', page: 3 })
-    expect(last.replylist.map((r: any) => r.number)).toEqual([22, 23, 24, 25, 26])
+    expect(last.replylist.map((r: ReplyRecord) => r.number)).toEqual([22, 23, 24, 25, 26])
   })
 
   it('answers a dialogue thread with its content in message', async () => {
@@ -127,7 +129,7 @@ describe('delete a saved copy', () => {
     expect((await get(service, DELETE, { tid: tidOf('朋友圈卖货文案：水果篇'), apitoken: owner.apitoken })).code).toBe(0)
     expect((await get(service, DELETE, { tid, apitoken: owner.apitoken })).code).toBe(1)
     const after = await get(service, LIST, { page: 1, fid: 60, apitoken: owner.apitoken })
-    expect(after.list.map((t: any) => t.tid)).not.toContain(tid)
+    expect(after.list.map((t: ThreadListRecord) => t.tid)).not.toContain(tid)
   })
 })
 
@@ -148,7 +150,7 @@ describe('reply post', () => {
     const [answered] = (await get(service, THREAD, { tid })).replylist
     const answer = await post(replyParams(me, tid, '同意楼上的说法', { reppid: answered.pid, repuid: answered.authorid, repcontent: '<script>x()</script>' }))
     expect(answer.code).toBe(1)
-    const mine = (await get(service, THREAD, { tid })).replylist.find((r: any) => r.pid === answer.pid)
+    const mine = (await get(service, THREAD, { tid })).replylist.find((r: ReplyRecord) => r.pid === answer.pid)
     expect(mine.messagehtml).toMatch(/^<div class="quote"><blockquote>.*<\/blockquote><\/div>同意楼上的说法$/)
     expect(mine.messagehtml).toContain(answered.messagehtml)
     expect(mine.messagehtml).not.toContain('script')

@@ -82,7 +82,7 @@ export async function buildBucket(config: ServiceConfig, log: Log): Promise<Buck
     }
   }, SWEEP_MS)
   sweep.unref()
-  app.addHook('onClose', async () => {
+  app.addHook('onClose', () => {
     clearInterval(sweep)
     objects.close()
   })

@@ -90,7 +90,7 @@ export function verifyForm(fields: Params, config: ServiceConfig, now: number): 
   const allowed = { minBytes: 0, maxBytes: MAX_OBJECT_BYTES }
   for (const condition of document.conditions) {
     if (!Array.isArray(condition)) continue
-    const [name, first, second] = condition
+    const [name, first, second] = condition as unknown[]
     if (name === 'content-length-range') {
       allowed.minBytes = Math.max(allowed.minBytes, Number(first) || 0)
       allowed.maxBytes = Math.min(allowed.maxBytes, Number(second) || 0)
@@ -112,9 +112,9 @@ export function verifyForm(fields: Params, config: ServiceConfig, now: number): 
 
 function parsePolicy(policy: string): PolicyDocument | undefined {
   try {
-    const document = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'))
+    const document = JSON.parse(Buffer.from(policy, 'base64').toString('utf8')) as Partial<Record<keyof PolicyDocument, unknown>> | null
     if (typeof document?.expiration !== 'string' || !Array.isArray(document.conditions)) return undefined
-    return document
+    return document as PolicyDocument
   } catch {
     return undefined
   }

@@ -5,6 +5,7 @@ import { HOME_BANNERS } from '../banners'
 import { pageCount, PER_PAGE, SAVED_COPIES, type ThreadRow } from '../forum'
 import { giveStarterCopies } from '../seed/forum'
 import { MATERIAL_TABS } from '../seed/materials'
+import type { AnchorRecord } from '../speech/catalogue'
 
 interface ForumRow {
   fid: number
@@ -72,7 +73,7 @@ export const forumdisplay: Endpoint = {
         views: row.views,
         dateline: row.dateline,
         optionvaluelist: row.cphoto === null ? {} : { cphoto_9: { value: row.cphoto } },
-        anchorinfo: row.anchor ? JSON.parse(row.anchor) : null,
+        anchorinfo: row.anchor ? (JSON.parse(row.anchor) as AnchorRecord) : null,
       })),
       // Home screen settings: the top banner and the review number.
       global: { opentopimg: 1 },

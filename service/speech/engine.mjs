@@ -79,6 +79,16 @@ async function startEngine() {
 
 let engine
 
+/** The engine's WAV file of the text; a trap may leave its runtime half-way, so the next job starts a new one. */
+function speakOnce(ssml, args) {
+  try {
+    return engine(ssml, args)
+  } catch (error) {
+    engine = undefined
+    throw error
+  }
+}
+
 /**
  * One job: SSML text, the engine's arguments and the file to write the MP3 to in; the spoken
  * length and the milliseconds it took (the engine's start aside) out.
@@ -87,16 +97,7 @@ let engine
 async function synthesise({ ssml, args, out }) {
   engine ??= await startEngine()
   const start = performance.now()
-  let wav
-  try {
-    wav = engine(ssml, args)
-  } catch (error) {
-    // A trap may leave the engine's runtime half-way: the next job starts a new one.
-    engine = undefined
-    throw error
-  }
-  const { rate, pcm } = readWav(wav)
-  wav = undefined
+  const { rate, pcm } = readWav(speakOnce(ssml, args))
   await encodeMp3(pcm, rate, out)
   return { seconds: pcm.length / 2 / rate, ms: performance.now() - start }
 }
