@@ -4,6 +4,7 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: false } })],
   test: {
+    globalSetup: ['service/testing/speechModel.ts'],
     projects: [
       {
         extends: true,

@@ -12,7 +12,9 @@ import { avatarFile } from './avatars'
 import { purgeTokens } from './accounts'
 import { ENDPOINTS } from './routes'
 import { buildBucket } from './oss/bucket'
-import { createTranscriberPool, MODEL_THREADS, POOL_THREADS } from './recognition/pool'
+import { engineBinary } from './recognition/engineBinary'
+import { checkModelName, prepareModel } from './recognition/model/prepare'
+import { createTranscriberPool, ENGINE_THREADS, POOL_ENGINES } from './recognition/pool'
 import { externalRecogniser } from './recognition/recogniser'
 import { whisperRecogniser } from './recognition/whisper'
 import { startWorker } from './recognition/worker'
@@ -43,13 +45,20 @@ export interface Service {
 
 /** The stand-in for the forum site and its object storage. */
 export async function buildService(config: ServiceConfig, db: Db, writeLog: Log = consoleLog): Promise<Service> {
+  // A model it cannot have is refused before anything starts.
+  if (!config.recogniser) checkModelName(config.recogniserModel)
   const log: Log = (line) => writeLog(escapeLine(line))
   const bucket = await buildBucket(config, log)
   const app = Fastify({
     logger: false,
     routerOptions: { querystringParser: (query: string) => Object.fromEntries(new URLSearchParams(query)) },
   })
-  const transcribers = config.recogniser ? undefined : createTranscriberPool({ model: config.recogniserModel, size: POOL_THREADS, threads: MODEL_THREADS }, log)
+  const transcribers = config.recogniser
+    ? undefined
+    : createTranscriberPool(
+        { model: () => prepareModel(config.recogniserModel, log), binary: engineBinary(), size: POOL_ENGINES, threads: ENGINE_THREADS },
+        log,
+      )
   const recogniser = transcribers ? whisperRecogniser(transcribers) : externalRecogniser(config.recogniser)
   const recognition = startWorker(db, recogniser, log, {
     dir: join(config.dataDir, 'tasks'),

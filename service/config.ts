@@ -32,7 +32,7 @@ export interface ServiceConfig {
   ossAccessId: string
   /** An external recogniser: a program given a 16 kHz mono WAV file that prints its text. The speech model when empty. */
   recogniser: string
-  /** The speech model: a name on the model hub, or a folder holding one. */
+  /** The speech model: a name on the model hub (`openai/whisper-*`), or the path of a converted file. */
   recogniserModel: string
   /**
    * Addresses the recognition worker may fetch although they are not public, beside the bucket:
@@ -79,7 +79,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     testOauth: env.TEST_OAUTH === '1',
     ossAccessId: env.OSS_ACCESS_ID || 'sonvara-local',
     recogniser: env.RECOGNISER || '',
-    recogniserModel: env.RECOGNISER_MODEL || 'onnx-community/whisper-base',
+    recogniserModel: env.RECOGNISER_MODEL || 'openai/whisper-small',
     fetchAllow: (env.FETCH_ALLOW ?? '').split(',').filter(Boolean).map((origin) => new URL(origin).origin),
     now: Date.now,
     secrets: loadSecrets(dataDir, env),

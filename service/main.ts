@@ -11,7 +11,13 @@ try {
   process.exit(1)
 }
 for (const warning of startWarnings(config)) console.warn(warning)
-const service = await buildService(config, db)
+let service
+try {
+  service = await buildService(config, db)
+} catch (error) {
+  console.error((error as Error).message)
+  process.exit(1)
+}
 await service.listen()
 service.prepareRecognition()
 console.log(startNotice(config, `http://${config.host}:${config.port}/`, service.bucketOrigin()))

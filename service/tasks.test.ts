@@ -373,7 +373,7 @@ describe('a failed task’s reason', () => {
     ['cannot decode the audio: Invalid data found when processing input', '文件无法解码'],
     ['the audio runs over two hours', '时长超过2小时'],
     ['recognition took longer than 75 s', '识别超时'],
-    ['the speech model onnx-community/whisper-base could not be loaded: offline', ''],
+    ['the speech engine could not load /models/tiny.bin: error: failed to initialize whisper context', ''],
   ])('"%s" reads "%s"', (failure, reason) => {
     expect(failureReason(failure)).toBe(reason)
   })

@@ -1,102 +1,139 @@
 import { availableParallelism, totalmem } from 'node:os'
-import { Worker } from 'node:worker_threads'
 import type { Log } from '../log'
 import { createPool, type PoolJob, type PoolWorker, type WorkerEvents } from '../pool'
 import type { Segment } from '../../shared/answers'
-import type { LoadProgress, ModelChoice } from './transcriber'
+import { startEngine, type Engine } from './engine'
 
 /**
- * Threads holding the model: one per four cores, synthesis having half of them, and one per 2 GB
- * of memory at most (a thread adds about 850 MB at its peak, measured), leaving the rest to the
- * service and the synthesis engines.
+ * Engines at once: one per four cores, synthesis having half of them, and one per 2 GB of memory
+ * at most (an engine of the default model peaks at about 0.7 GB, measured), leaving the rest to
+ * the service and the synthesis engines.
  */
-export const POOL_THREADS = Math.max(1, Math.min(Math.floor(availableParallelism() / 4), Math.floor(totalmem() / 2 ** 31)))
-/** Cores each thread's model computes on. */
-export const MODEL_THREADS = Math.min(2, availableParallelism())
+export const POOL_ENGINES = Math.max(1, Math.min(Math.floor(availableParallelism() / 4), Math.floor(totalmem() / 2 ** 31)))
+/** Cores each engine computes on. */
+export const ENGINE_THREADS = Math.min(2, availableParallelism())
 
-export interface PoolOptions extends ModelChoice {
-  /** Threads, each holding the model once. */
+/** An engine idle this long ends, and the memory its model took goes with it. */
+const IDLE_MS = 60_000
+
+/** A task of this many seconds or less is short: its windows go before those of a long one. */
+const SHORT_TASK_S = 60
+
+/** A model file ready for the engines. */
+export interface PreparedModel {
+  file: string
+  /** Called once an engine has loaded the file: what was fetched to make it may go. */
+  loaded(): void
+}
+
+export interface PoolOptions {
+  /** Has the model's file ready, fetching and converting it first when this machine lacks it; asked at each engine's start. */
+  model(): Promise<PreparedModel>
+  /** The built engine. */
+  binary: string
+  /** Engines, each holding the model once. */
   size: number
+  threads: number
 }
 
 export interface TranscriberPool {
-  /** Loads the model in one thread ahead of the first task, the download shown in the log. */
+  /** Has the model ready ahead of the first task (fetched, converted, loaded once), holding no engine after. */
   warm(): Promise<void>
-  /** One window's speech; the signal stops it, ending its thread. */
-  transcribe(samples: Float32Array, signal: AbortSignal): Promise<Segment[]>
+  /**
+   * One window's speech, of a task of `taskSeconds`; the signal stops it, ending its engine. The
+   * windows of short tasks go first.
+   */
+  transcribe(samples: Float32Array, signal: AbortSignal, taskSeconds: number): Promise<Segment[]>
   close(): Promise<void>
 }
 
-type Answer = { progress: LoadProgress } | { result: Segment[] } | { error: string }
+interface Job extends PoolJob<Float32Array, Segment[]> {
+  short: boolean
+}
 
-/** The samples of one window; none asks only for the model to be ready. */
-type Task = Float32Array | undefined
-
-type Job = PoolJob<Task, Segment[]>
-
-/** Threads that run the speech model, each loading it once; jobs wait for a free one in order. */
+/** Engine processes holding the model, started on need, each hearing one window at a time. */
 export function createTranscriberPool(options: PoolOptions, log: Log): TranscriberPool {
-  /** Until one thread has the model, one at a time loads it, so two never download the same files. */
   let loadedOnce = false
-  const pool = createPool<Task, Segment[], Job>({ size: () => (loadedOnce ? options.size : 1), start: startThread })
+  const pool = createPool<Float32Array, Segment[], Job>({
+    size: () => options.size,
+    start: startWorker,
+    choose(waiting) {
+      const short = waiting.findIndex((job) => job.short)
+      return short >= 0 ? short : waiting.length > 0 ? 0 : -1
+    },
+    idleMs: IDLE_MS,
+  })
 
-  function startThread(events: WorkerEvents<Segment[]>): PoolWorker<Task> {
-    const workerData: ModelChoice = { model: options.model, threads: options.threads }
-    const worker = new Worker(new URL('./poolWorker.mjs', import.meta.url), { workerData })
-    // Only a running job keeps the process alive.
-    worker.unref()
-    worker.on('message', (answer: Answer) => {
-      if ('progress' in answer) return showProgress(answer.progress)
-      worker.unref()
-      events.answered(answer)
-    })
-    worker.on('error', (error) => events.ended(error))
-    worker.on('exit', () => events.ended(new Error('the recognition thread stopped')))
+  /** Starts an engine on the model; `started` hears of it at once, before it is ready. */
+  async function loadedEngine(onExit: (error: Error) => void, started: (engine: Engine) => boolean = () => true): Promise<Engine> {
+    const prepared = await options.model()
+    const engine = startEngine({ binary: options.binary, model: prepared.file, threads: options.threads }, onExit)
+    if (!started(engine)) await engine.stop()
+    await engine.ready
+    if (!loadedOnce) {
+      loadedOnce = true
+      log(`recognition: speech model ready (${prepared.file})`)
+      prepared.loaded()
+    }
+    return engine
+  }
+
+  function startWorker(events: WorkerEvents<Segment[]>): PoolWorker<Float32Array> {
+    let stopped = false
+    let engine: Engine | undefined
+    // A worker stopped while its model is fetched starts no engine; one stopped while loading ends it.
+    const ready = loadedEngine(
+      (error) => events.ended(error),
+      (started) => {
+        engine = started
+        return !stopped
+      },
+    )
+    ready.catch((error: Error) => events.ended(error))
     return {
       send(samples) {
-        worker.ref()
-        worker.postMessage({ samples }, samples ? [samples.buffer as ArrayBuffer] : [])
+        ready
+          .then((engine) => engine.hear(samples))
+          .then(
+            (result) => events.answered({ result }),
+            // A window the engine could not hear leaves the engine in doubt: the next job gets a new one.
+            (error: Error) => events.ended(error),
+          )
       },
-      stop: () => worker.terminate().then(() => undefined),
+      async stop() {
+        stopped = true
+        await engine?.stop()
+      },
     }
-  }
-
-  function showProgress(progress: LoadProgress) {
-    if ('ready' in progress) log(`recognition: speech model ${progress.ready} ready`)
-    else log(`recognition: fetching ${progress.file} of ${options.model}: ${progress.percent}%`)
-  }
-
-  function run(samples: Task, signal?: AbortSignal): Promise<Segment[]> {
-    return new Promise((resolve, reject) => {
-      if (signal?.aborted) return reject(signal.reason as Error)
-      // A waiting job is taken out; a running one ends with its thread, the only way to stop the model.
-      const onAbort = () => {
-        if (!pool.withdraw(job, signal!.reason as Error)) pool.end(job, signal!.reason as Error)
-      }
-      const settled = () => signal?.removeEventListener('abort', onAbort)
-      const job: Job = {
-        task: samples,
-        resolve(result) {
-          settled()
-          loadedOnce = true
-          resolve(result)
-        },
-        reject(error) {
-          settled()
-          reject(error)
-        },
-      }
-      signal?.addEventListener('abort', onAbort, { once: true })
-      pool.add(job)
-    })
   }
 
   return {
     async warm() {
-      await run(undefined)
+      const engine = await loadedEngine(() => {})
+      await engine.stop()
     },
-    // The samples are handed to the thread, not copied: the caller gives up its copy.
-    transcribe: (samples, signal) => run(samples, signal),
+    transcribe: (samples, signal, taskSeconds) =>
+      new Promise((resolve, reject) => {
+        if (signal.aborted) return reject(signal.reason as Error)
+        // A waiting job is taken out; a running one ends with its engine, the only way to stop it.
+        const onAbort = () => {
+          if (!pool.withdraw(job, signal.reason as Error)) pool.end(job, signal.reason as Error)
+        }
+        const job: Job = {
+          task: samples,
+          short: taskSeconds <= SHORT_TASK_S,
+          resolve(result) {
+            signal.removeEventListener('abort', onAbort)
+            resolve(result)
+          },
+          reject(error) {
+            signal.removeEventListener('abort', onAbort)
+            reject(error)
+          },
+        }
+        signal.addEventListener('abort', onAbort, { once: true })
+        pool.add(job)
+      }),
     close: () => pool.close(new Error('the service stopped')),
   }
 }

@@ -69,7 +69,7 @@ export function whisperRecogniser(pool: TranscriberPool): Recogniser {
       if (spans.length === 0) return { failed: 'no speech in the audio' }
       const limit = withLimit(signal, limitFor(seconds))
       try {
-        return await heard(pool, raw, windows(spans, WINDOW_S), limit.signal, progress)
+        return await heard(pool, raw, seconds, windows(spans, WINDOW_S), limit.signal, progress)
       } catch (error) {
         return { failed: ((limit.signal.aborted ? limit.signal.reason : error) as Error).message }
       } finally {
@@ -80,12 +80,12 @@ export function whisperRecogniser(pool: TranscriberPool): Recogniser {
 }
 
 /** The windows heard one after another, so that a task holds one thread at a time and tasks take turns. */
-async function heard(pool: TranscriberPool, raw: string, spans: Span[], signal: AbortSignal, progress?: (percent: number) => void): Promise<Outcome> {
+async function heard(pool: TranscriberPool, raw: string, seconds: number, spans: Span[], signal: AbortSignal, progress?: (percent: number) => void): Promise<Outcome> {
   const segments: Segment[] = []
   let dropped = 0
   for (const [index, window] of spans.entries()) {
     if (index > 0) progress?.((100 * index) / spans.length)
-    const pieces = await pool.transcribe(readSamples(raw, window.start * SAMPLE_RATE, window.end * SAMPLE_RATE), signal)
+    const pieces = await pool.transcribe(readSamples(raw, window.start * SAMPLE_RATE, window.end * SAMPLE_RATE), signal, seconds)
     for (const piece of pieces) {
       const text = tidy(piece.text)
       if (!text) continue

@@ -6,6 +6,9 @@ import { loadConfig } from '../../service/config'
 import { openDb } from '../../service/db'
 import type { Params } from '../../service/types'
 
+/** The smallest speech model: what the tests hear with. */
+export const TEST_MODEL = 'openai/whisper-tiny'
+
 export interface ReceivedRequest {
   method: string
   script: string
@@ -19,7 +22,15 @@ export interface ReceivedRequest {
  */
 export async function startStandIn(env: Record<string, string> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'sonvara-test-'))
-  const config = loadConfig({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), HOST: '127.0.0.1', PORT: '0', BUCKET_PORT: '0', ...env })
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    APP_DIR: join(dataDir, 'no-app'),
+    HOST: '127.0.0.1',
+    PORT: '0',
+    BUCKET_PORT: '0',
+    RECOGNISER_MODEL: TEST_MODEL,
+    ...env,
+  })
   const db = openDb(dataDir)
   const log: string[] = []
   const service = await buildService(config, db, (line) => log.push(line))

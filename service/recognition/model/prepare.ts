@@ -44,8 +44,8 @@ const preparing = new Map<string, Promise<PreparedModel>>()
  * conversion; after a failure the next call tries again, going on from what was fetched.
  */
 export async function prepareModel(name: string, log: Log): Promise<PreparedModel> {
-  if (isAbsolute(name) || name.startsWith('.')) return ownFile(name)
-  if (!(MODEL_NAMES as readonly string[]).includes(name)) throw new UnknownModel(name)
+  if (isOwnFile(name)) return ownFile(name)
+  checkModelName(name)
   let prepared = preparing.get(name)
   if (!prepared) {
     prepared = fromHub(name, log)
@@ -53,6 +53,13 @@ export async function prepareModel(name: string, log: Log): Promise<PreparedMode
     prepared.catch(() => preparing.delete(name))
   }
   return prepared
+}
+
+const isOwnFile = (name: string) => isAbsolute(name) || name.startsWith('.')
+
+/** Refuses, with the names it takes, a name that is no model of this service nor a file's path. */
+export function checkModelName(name: string): void {
+  if (!isOwnFile(name) && !(MODEL_NAMES as readonly string[]).includes(name)) throw new UnknownModel(name)
 }
 
 function ownFile(path: string): PreparedModel {
