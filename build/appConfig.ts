@@ -5,7 +5,6 @@ import { compileHints } from './compileHints.ts'
 import { ffmpegCore } from './ffmpegCore.ts'
 import { firstScript } from './firstScript.ts'
 import { offlineAndCompressed } from './offline.ts'
-import { screenFilesList } from './screenFiles.ts'
 import { smsKeyFor, smsKeyMarker } from './smsKey.ts'
 
 /** The phone's browser, or the phone app (the page in the system's web view, copied into android/ and ios/ by Capacitor). */
@@ -23,7 +22,7 @@ const OUT_DIR: Record<Target, { build: string; test: string }> = {
  */
 export function appConfig(mode: string, target: Target): UserConfig {
   const smsKey = smsKeyFor(mode)
-  const browserOnly: Plugin[] = [firstScript(), screenFilesList(), offlineAndCompressed()]
+  const browserOnly: Plugin[] = [firstScript(), offlineAndCompressed()]
   const nativeEntry: Plugin = {
     name: 'native-entry',
     transformIndexHtml: { order: 'pre', handler: (html) => html.replace('/src/main.ts', '/src/main.native.ts') },
@@ -48,7 +47,9 @@ export function appConfig(mode: string, target: Target): UserConfig {
     optimizeDeps: { exclude: ['@ffmpeg/ffmpeg'] },
     build: {
       target: 'es2022',
-      modulePreload: { polyfill: false },
+      // In the browser a screen's files load together from the list the page carries (src/first.ts), which spares
+      // the entry the bundler's own lists; the phone app's files are on the phone.
+      modulePreload: false,
       outDir: OUT_DIR[target][mode === 'test' ? 'test' : 'build'],
       emptyOutDir: true,
     },

@@ -197,6 +197,6 @@ function paramsOf(req: FastifyRequest): Params | undefined {
 /** Hashed build files never change under their name; the page and the worker script must be checked on each start. */
 function cacheHeaders(res: { setHeader(name: string, value: string): void }, path: string): void {
   if (/[\\/]assets[\\/]/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-  else if (/(index\.html|sw\.js|screens\.json)(\.br|\.gz)?$/.test(path)) res.setHeader('cache-control', 'no-cache')
+  else if (/(index\.html|sw\.js)(\.br|\.gz)?$/.test(path)) res.setHeader('cache-control', 'no-cache')
   else res.setHeader('cache-control', 'public, max-age=0')
 }

@@ -30,7 +30,6 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'assets', 'index-abc123.js.br'), brotliCompressSync(script))
   writeFileSync(join(appDir, 'assets', 'index-abc123.js.gz'), gzipSync(script))
   writeFileSync(join(appDir, 'assets', 'tiny-abc123.js'), 'the app, too small to compress')
-  writeFileSync(join(appDir, 'screens.json'), '{}')
   service = await startStandIn({ APP_DIR: appDir })
 })
 afterAll(async () => {
@@ -94,10 +93,10 @@ describe('serving the app', () => {
     expect(await response.text()).toContain(content) // fetch decodes it
   })
 
-  it('lets hashed assets be cached for good and has the page and its lists revalidated', async () => {
+  it('lets hashed assets be cached for good and has the page revalidated', async () => {
     const asset = await fetch(service.url + 'assets/index-abc123.js')
     expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
-    for (const path of ['', 'index.html', 'screens.json']) {
+    for (const path of ['', 'index.html']) {
       expect((await fetch(service.url + path)).headers.get('cache-control')).toBe('no-cache')
     }
   })

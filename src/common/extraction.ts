@@ -1,8 +1,14 @@
 import type { Segment, TaskRecord as ListedTask } from '../../shared/answers'
 import type { Platform, Storage } from '../platform/types'
+import type { RequestOptions } from './request.ts'
 
 /** The extraction plugin's script, told apart by `apiid`. */
 export const A2T_URL = 'plugin.php?id=qvtal_audio2text:api&mobile=no'
+
+/** A page of the member's tasks (apiid 3), of the deleted ones with `deled`. */
+export function taskPageRequest(page: number, apitoken: string, deled = false): RequestOptions {
+  return { url: A2T_URL, data: deled ? { apiid: 3, deled: 1, apitoken, page } : { apiid: 3, apitoken, page } }
+}
 
 /** One extraction task as the service lists it; any field may be missing from a bad answer. */
 export interface TaskRecord extends ListedTask {

@@ -1,6 +1,6 @@
-import { pageCount } from './forum'
-import { Paging } from './paging'
-import type { Envelope } from './request'
+import { FORUM_LIST_URL, pageCount } from './forum.ts'
+import { Paging } from './paging.ts'
+import type { Envelope, RequestOptions } from './request.ts'
 
 /**
  * What a list screen does for the list it holds: asks for a page and takes in its answer. The
@@ -49,4 +49,9 @@ export class PagedList {
     screen.takePage(answer)
     return true
   }
+}
+
+/** A page of one type of a forum's threads: the copy list asks with the sign-in, the help list without. */
+export function forumPageRequest(forum: { page: unknown; fid: unknown; filter: unknown; typeid: unknown }, apitoken?: string): RequestOptions {
+  return { url: FORUM_LIST_URL, data: apitoken === undefined ? forum : { ...forum, apitoken } }
 }

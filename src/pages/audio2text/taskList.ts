@@ -1,4 +1,4 @@
-import { A2T_URL, tasksOf, type TaskRecord } from '../../common/extraction'
+import { A2T_URL, taskPageRequest, tasksOf, type TaskRecord } from '../../common/extraction'
 import { Paging } from '../../common/paging'
 import { envelope, EXPIRED_CODE, messageOr, succeeded } from '../../common/request'
 import type { Page } from '../page'
@@ -87,9 +87,8 @@ export class TaskList {
   private async loadPage(): Promise<boolean> {
     const { screen, paging } = this
     const { page } = paging
-    const data = this.deled ? { apiid: 3, deled: 1, apitoken: screen.apitoken, page } : { apiid: 3, apitoken: screen.apitoken, page }
     const current = paging.track()
-    const answer = await screen.request({ url: A2T_URL, data })
+    const answer = await screen.request(taskPageRequest(page, screen.apitoken, this.deled))
     screen.platform.nav.stopPullDownRefresh()
     if (!answer) return false
     screen.platform.ui.hideLoading()
@@ -107,7 +106,7 @@ export class TaskList {
     const pages = Array.from({ length: paging.page }, (_, i) => i + 1)
     const answers = await Promise.all(
       pages.map((page) =>
-        screen.myRequest({ url: A2T_URL, data: { apiid: 3, apitoken: screen.apitoken, page } }).then(
+        screen.myRequest(taskPageRequest(page, screen.apitoken)).then(
           (response) => envelope(response),
           (error) => {
             screen.platform.log.warn('history: the task list did not answer', { error })

@@ -1,9 +1,9 @@
 import { listOf, numberOr } from '../../common/forum'
+import { courseGroupRequest } from '../../common/course'
 import { messageOr, recordOf, succeeded } from '../../common/request'
 import type { Query } from '../../platform/types'
 import { Page } from '../page'
 
-export const COURSE_GROUP_URL = 'forum.php?api=1&mobile=no'
 const OFFLINE = '联网失败，请稍后再试。'
 
 /** One course forum of the catalogue. */
@@ -28,7 +28,7 @@ export default class Course extends Page {
   }
 
   async initialpage() {
-    const reply = await this.requestWithStatus({ url: COURSE_GROUP_URL, data: { gid: this.gid } })
+    const reply = await this.requestWithStatus(courseGroupRequest(this.gid))
     if (!reply) return
     this.platform.ui.hideLoading()
     this.dataloaded = 1

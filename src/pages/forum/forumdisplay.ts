@@ -1,8 +1,8 @@
-import { FORUM_LIST_URL, listOf, numberOr, SAVED_COPIES, type ThreadListRecord } from '../../common/forum'
+import { listOf, numberOr, SAVED_COPIES, type ThreadListRecord } from '../../common/forum'
 import { succeeded, type Envelope } from '../../common/request'
 import { formatTime } from '../../common/time'
 import type { Query } from '../../platform/types'
-import { PagedList, type PagedListScreen } from '../../common/pagedList'
+import { forumPageRequest, PagedList, type PagedListScreen } from '../../common/pagedList'
 import { Page } from '../page'
 
 /** The forum in which users post: its header offers posting instead of another batch. */
@@ -49,7 +49,7 @@ export default class Forumdisplay extends Page implements PagedListScreen {
   }
 
   async askPage(page: number) {
-    const answer = await this.request({ url: FORUM_LIST_URL, data: { page, fid: this.fid, filter: this.filter, typeid: this.typeid, apitoken: this.apitoken } })
+    const answer = await this.request(forumPageRequest({ page, fid: this.fid, filter: this.filter, typeid: this.typeid }, this.apitoken))
     this.platform.nav.stopPullDownRefresh()
     return answer
   }

@@ -1,7 +1,7 @@
-import { FORUM_LIST_URL, listOf, numberOr } from '../../common/forum'
+import { listOf, numberOr } from '../../common/forum'
 import { recordOf, type Envelope } from '../../common/request'
 import type { Query } from '../../platform/types'
-import { PagedList, type PagedListScreen } from '../../common/pagedList'
+import { forumPageRequest, PagedList, type PagedListScreen } from '../../common/pagedList'
 import { Page } from '../page'
 
 export interface HelpThread {
@@ -40,7 +40,7 @@ export default class Helplist extends Page implements PagedListScreen {
   }
 
   askPage(page: number) {
-    return this.request({ url: FORUM_LIST_URL, data: { page, fid: this.fid, filter: this.filter, typeid: this.typeid } })
+    return this.request(forumPageRequest({ page, fid: this.fid, filter: this.filter, typeid: this.typeid }))
   }
 
   takePage(answer: Envelope) {

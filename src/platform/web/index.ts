@@ -10,6 +10,7 @@ import { DOCUMENTS_DIR, SAVE_DIR, TEMP_DIR } from '../shared/paths'
 import type { AppInfo, Files, Platform } from '../types'
 import { createWebDevice } from './device'
 import { withFirstRequest } from './firstRequest'
+import { withScreenFiles } from './screenFiles'
 import { webLog } from './log'
 import { webStorage } from './storage'
 import { domWebview } from '../dom/webview'
@@ -74,7 +75,8 @@ function lazyFiles(store: FileStore) {
  */
 export function createWebPlatform({ app, timeout, store = idbFileStore() }: WebOptions) {
   const ui = createDomUi()
-  const { nav, scrollers } = createDomNav(ui)
+  const { nav: domNav, scrollers } = createDomNav(ui)
+  const nav = withScreenFiles(domNav)
 
   const first = withFirstRequest(createFetchRequest(timeout))
 
