@@ -63,7 +63,7 @@ async function compile(config: ResolvedConfig, files: ScreenFiles): Promise<stri
     },
   })) as Rolldown.RolldownOutput[] | Rolldown.RolldownOutput
   const [chunk] = (Array.isArray(output) ? output[0] : output).output
-  // The plan goes in as written, so that the size test finds the screens' files in it.
+  // The plan goes in as written, so that the size test finds the screens' rows in it.
   const code = chunk.code.trim().replace(PLAN, () => JSON.stringify(plan))
   // A classic script's top-level names would be the page's globals. Minified for the build, the
   // script is one call, and goes without a wrapper, whose bytes the page's budget would carry.
