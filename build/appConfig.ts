@@ -8,7 +8,7 @@ import { offlineAndCompressed } from './offline.ts'
 import { smsKeyFor, smsKeyMarker } from './smsKey.ts'
 
 /** The phone's browser, or the phone app (the page in the system's web view, copied into android/ and ios/ by Capacitor). */
-export type Target = 'web' | 'native'
+type Target = 'web' | 'native'
 
 const OUT_DIR: Record<Target, { build: string; test: string }> = {
   web: { build: 'dist', test: TEST_BUILD.web },

@@ -72,7 +72,7 @@ export function issueToken(db: Db, uid: number, now: number): string {
 }
 
 /** What a token lookup needs: the database, and the clock and lifetime the token's age is measured by. */
-export interface TokenContext {
+interface TokenContext {
   db: Db
   config: Pick<ServiceConfig, 'now' | 'tokenLifetime'>
 }
@@ -86,7 +86,7 @@ export function signedInUser({ db, config }: TokenContext, apitoken: string | un
 }
 
 /** The answer that turns away a request made signed out or with a dead token. */
-export interface Refusal {
+interface Refusal {
   code: number
   message: string
 }

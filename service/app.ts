@@ -26,7 +26,7 @@ import { createSynthesiser } from './speech/synthesiser'
 const SCRIPTS = ['forum.php', 'plugin.php', 'member.php'] as const
 const CLIP_SWEEP_MS = 10 * 60 * 1000
 
-export interface Service {
+interface Service {
   /** The forum site: its scripts, its files, and the built app at "/". */
   site: FastifyInstance
   /** The object-storage bucket, on a listener of its own. */

@@ -44,7 +44,7 @@ export interface ServiceConfig {
   secrets: Secrets
 }
 
-export interface Secrets {
+interface Secrets {
   /** Binds form hashes to the signed-in token. */
   formhashKey: string
   /** Hex AES-256-GCM key of the SMS code request; the app's build carries the same one. */

@@ -22,7 +22,7 @@ export interface ServiceContext {
   log: Log
 }
 
-export interface Call {
+interface Call {
   /** The query and the form body together, the body's values winning. */
   params: Params
   req: FastifyRequest

@@ -54,12 +54,12 @@ export function escapeHtml(text: string): string {
 }
 
 /** A user's text as HTML: escaped, so it can never carry markup into someone else's screen. */
-export function textHtml(text: string): string {
+function textHtml(text: string): string {
   return escapeHtml(text).replace(/\r\n|\r|\n/g, '<br />')
 }
 
 /** Times as the site writes them, in China's time zone. */
-export function siteDate(seconds: number): string {
+function siteDate(seconds: number): string {
   const d = new Date((seconds + 8 * 3600) * 1000)
   const two = (n: number) => String(n).padStart(2, '0')
   return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`

@@ -28,7 +28,7 @@ export interface Running<J> {
   started: number
 }
 
-export interface PoolOptions<Task, Result, J extends PoolJob<Task, Result>> {
+interface PoolOptions<Task, Result, J extends PoolJob<Task, Result>> {
   /** Workers there may be now. */
   size(): number
   start(events: WorkerEvents<Result>): PoolWorker<Task>
@@ -42,7 +42,7 @@ export interface PoolOptions<Task, Result, J extends PoolJob<Task, Result>> {
   lastIdleMs?: number
 }
 
-export interface Pool<J> {
+interface Pool<J> {
   /** Queues the job; it starts when a worker is free and `choose` picks it. */
   add(job: J): void
   /** Takes a waiting job out, failing it with the error; false when it is not waiting. */

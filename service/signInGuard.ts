@@ -22,7 +22,7 @@ const SWEEP_MS = 60 * 1000
 
 const TOO_MANY_ATTEMPTS = { code: 0, message: '登录失败次数过多，请15分钟后再试' }
 
-export interface Refusal {
+interface Refusal {
   code: number
   message: string
 }

@@ -65,7 +65,7 @@ export function consumeCode(db: Db, phone: string, purpose: SmsPurpose, code: st
   return true
 }
 
-export interface SmsMessage {
+interface SmsMessage {
   phone: string
   code: string
   purpose: SmsPurpose

@@ -2,7 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { registerAccount, signIn } from '../src/testing/accounts'
 import { useStandIn } from '../src/testing/app'
 import { synthesiseAt } from '../src/testing/speech'
-import { APP_TIMEOUT_MS, WORKERS } from './speech/synthesiser'
+import { NETWORK_TIMEOUT as APP_TIMEOUT_MS } from '../src/globals'
+import { WORKERS } from './speech/synthesiser'
 
 // Apart from the other synthesis tests, so that the pool they fill runs beside them.
 const service = useStandIn()

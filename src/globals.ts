@@ -40,7 +40,7 @@ export interface ScreenMetrics {
 export const APP_NAME = 'Sonvara'
 export const VERSION_NAME = '1.7.5'
 export const VERSION_CODE = 175
-export const REVIEW_NUMBER = 24
+const REVIEW_NUMBER = 24
 /** For a service request, a socket connection, an upload and a download alike. */
 export const NETWORK_TIMEOUT = 60000
 

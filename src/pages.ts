@@ -1,6 +1,6 @@
 import type { RouteEntry } from './platform/types'
 
-export interface PageOptions extends RouteEntry {
+interface PageOptions extends RouteEntry {
   /** The configured title; screens draw their own bar, so it is the window's title only. */
   title?: string
   rendering: 'native' | 'web'
@@ -133,7 +133,7 @@ export const PAGES: PageOptions[] = [
 
 export const ENTRY_ROUTE = PAGES[0].route
 
-export interface TabItem {
+interface TabItem {
   text: string
   route: string
   icon: string

@@ -24,7 +24,7 @@ export const PLATFORM_OPTIONS = {
 }
 
 /** What a platform gives the start-up beside the contract. */
-export interface StartExtras {
+interface StartExtras {
   /** The host registers each screen's scrolling element here. */
   scrollers: Map<number, HTMLElement>
   /** A screen opened by its address ("/pages/..." with its query), drawn over the entry screen's place. */

@@ -7,7 +7,7 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { INVALID_NAME, validKey, type Allowed, type StorageError } from './policy'
 
-export function bucketDir(dataDir: string): string {
+function bucketDir(dataDir: string): string {
   return join(dataDir, 'oss')
 }
 
@@ -36,7 +36,7 @@ class Refused extends Error {
   }
 }
 
-export interface ObjectsOptions {
+interface ObjectsOptions {
   dataDir: string
   /** Objects older than this (ms) are removed by the sweep. */
   lifetime: number

@@ -5,9 +5,9 @@ import type { Params } from '../types'
 /** What the bucket takes in one object, as the screen tells its users ("文件大小需小于100M"). */
 export const MAX_OBJECT_BYTES = 100 * 1024 * 1024
 /** A policy is good for this long after it was issued. */
-export const POLICY_LIFETIME_MS = 15 * 60 * 1000
+const POLICY_LIFETIME_MS = 15 * 60 * 1000
 
-export interface PolicyDocument {
+interface PolicyDocument {
   expiration: string
   conditions: unknown[]
 }
@@ -28,7 +28,7 @@ export function encodePolicy(document: PolicyDocument): string {
 }
 
 /** The start of every object name the app gives a member's uploads. */
-export function memberPrefix(uid: number): string {
+function memberPrefix(uid: number): string {
   return `quick_${uid}_`
 }
 

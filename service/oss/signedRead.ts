@@ -3,7 +3,7 @@ import type { Params } from '../types'
 import { sameText, sign } from './policy'
 
 /** A signed address reads its object for this long after it was signed. */
-export const READ_LIFETIME_MS = 15 * 60 * 1000
+const READ_LIFETIME_MS = 15 * 60 * 1000
 
 /** What a read's signature covers, as the storage signs a query: the method, the expiry (seconds since the epoch) and the object. */
 function readString(key: string, expires: string): string {

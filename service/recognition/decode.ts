@@ -5,7 +5,7 @@ import { closeSync, fstatSync, openSync, readSync, statSync } from 'node:fs'
 export const SAMPLE_RATE = 16000
 /** Longest audio recognised: the screens promise recognition of up to two hours. */
 const MAX_SECONDS = 7200
-export const TOO_LONG = 'the audio runs over two hours'
+const TOO_LONG = 'the audio runs over two hours'
 const TIMEOUT_MS = 120_000
 /**
  * FFmpeg's demuxers of the formats the extraction screen takes. A playlist, a concatenation

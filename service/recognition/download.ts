@@ -11,7 +11,7 @@ const MAX_REDIRECTS = 3
 const REDIRECTS = new Set([301, 302, 303, 307, 308])
 const RATE_CHECK_MS = 250
 
-export interface DownloadOptions {
+interface DownloadOptions {
   /** Ends the download when the service closes. */
   signal: AbortSignal
   /** The whole download's limit, whatever the other side says of its size. */

@@ -5,7 +5,7 @@ import { createServer } from 'node:net'
 import { dirname } from 'node:path'
 import type { Segment } from '../../shared/answers'
 
-export interface EngineOptions {
+interface EngineOptions {
   /** The built whisper-server. */
   binary: string
   /** The converted model file it loads. */
@@ -251,7 +251,7 @@ function inference(port: number, path: string, samples: Float32Array): Promise<S
 }
 
 /** The samples as a 32-bit float mono WAV file at 16 kHz. */
-export function wav(samples: Float32Array): Buffer {
+function wav(samples: Float32Array): Buffer {
   const header = Buffer.alloc(44)
   const bytes = samples.length * 4
   header.write('RIFF', 0)

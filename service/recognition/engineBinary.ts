@@ -16,7 +16,7 @@ export function engineVersion(): string {
  * Where the engine is built, one folder per version: in the user's cache, beside the models, so
  * that a fresh `npm ci` (which empties node_modules) does not compile it again.
  */
-export function engineDir(env: NodeJS.ProcessEnv = process.env): string {
+function engineDir(env: NodeJS.ProcessEnv = process.env): string {
   return join(env.XDG_CACHE_HOME || join(homedir(), '.cache'), 'sonvara', 'engine')
 }
 

@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads'
 import type { Span } from './speechGate'
 
 /** What the gate found in a decoded file: its length and where its speech is (none: no speech). */
-export interface Heard {
+interface Heard {
   seconds: number
   spans: Span[]
 }

@@ -26,7 +26,7 @@ export interface PreparedModel {
   loaded(): void
 }
 
-export interface PoolOptions {
+interface PoolOptions {
   /** Has the model's file ready, fetching and converting it first when this machine lacks it; asked at each engine's start. */
   model(): Promise<PreparedModel>
   /** The built engine. */

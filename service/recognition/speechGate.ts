@@ -47,7 +47,7 @@ const LAG_MAX = SAMPLE_RATE / 60
 const VOICED = 0.7
 
 /** An audio's samples, read a stretch at a time: from memory, or from a file too long to hold. */
-export interface Audio {
+interface Audio {
   length: number
   read(from: number, to: number): Float32Array
 }
@@ -151,7 +151,7 @@ function fft(re: Float64Array, im: Float64Array): void {
 }
 
 /** What the gate measured: the sounding frames' median spectral change and share of gliding pitch. */
-export interface Stillness {
+interface Stillness {
   change: number
   glide: number
 }

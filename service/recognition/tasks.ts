@@ -18,7 +18,7 @@ export interface TaskRow {
   reason: string
 }
 
-export interface NewTask {
+interface NewTask {
   uid: number
   workn: number
   docname: string
@@ -31,7 +31,7 @@ export interface NewTask {
 }
 
 /** The task record as the app reads it in lists and details: while recognising, whether it waits and how far it got; once failed, why. */
-export function taskRecord(row: TaskRow): TaskRecord {
+function taskRecord(row: TaskRow): TaskRecord {
   const record: TaskRecord = { aid: row.aid, docname: row.docname, status: row.status, resulttext: row.resulttext, createtime: row.createtime }
   if (row.status === 0) return { ...record, queued: row.progress === null, ...(row.progress !== null && { progress: row.progress }) }
   if (row.status === 2 && row.reason) return { ...record, reason: row.reason }
@@ -89,7 +89,7 @@ export interface Running {
 }
 
 /** What a member's running tasks hold: places and seconds of audio. */
-export interface Share {
+interface Share {
   places: number
   seconds: number
 }

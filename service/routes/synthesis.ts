@@ -12,10 +12,10 @@ import { SpeechBusy } from '../speech/synthesiser'
 import { checkSettings, engineArgs, wordsPerMinute } from '../speech/voice'
 
 /** Longest text one synthesis takes: about a quarter of an hour of speech. */
-export const MAX_CONTENT = 3000
+const MAX_CONTENT = 3000
 
 /** Longest clip one synthesis makes: about what encodes in well under the engine's time limit. */
-export const MAX_CLIP_MINUTES = 20
+const MAX_CLIP_MINUTES = 20
 
 /** Speaks the editor's text in the chosen voice and settings, and answers where the MP3 lies. */
 export const synthesis: Endpoint = {

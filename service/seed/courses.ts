@@ -1,7 +1,7 @@
 import type { Db } from '../types'
 
 /** The forum group of the video courses. */
-export const COURSE_GROUP = 72
+const COURSE_GROUP = 72
 const VIDEOS = 'source/plugin/qvtal_remotevideo/videos/'
 
 const FORUMS = [

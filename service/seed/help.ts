@@ -1,8 +1,8 @@
 import type { Db } from '../types'
 
 /** The help board and the thread type of its questions, as the help list asks for them. */
-export const HELP_FORUM = 2
-export const HELP_TYPE = 5
+const HELP_FORUM = 2
+const HELP_TYPE = 5
 
 const p = (...lines: string[]) => lines.map((line) => `<p>${line}</p>`).join('')
 

@@ -1,7 +1,7 @@
 import type { Db } from '../types'
 
 /** The material board. */
-export const MATERIAL_FORUM = 65
+const MATERIAL_FORUM = 65
 
 /**
  * The material library's tabs (forum, filter kind, filter value, label): the full set, and the

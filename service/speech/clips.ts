@@ -31,7 +31,7 @@ export interface Clip {
   removed: number
 }
 
-export interface NewClip {
+interface NewClip {
   uid: number
   anid: number
   n: number

@@ -3,7 +3,7 @@ import { availableParallelism, totalmem } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { createPool, type PoolJob, type PoolWorker, type Running, type WorkerEvents } from '../pool'
 
-export interface Speech {
+interface Speech {
   /** Spoken length, silences included. */
   seconds: number
 }
@@ -55,11 +55,8 @@ interface Job extends SpeechJob, PoolJob<Task, Made> {
   came: number
 }
 
-/** The app gives up on an answer after a minute. */
-export const APP_TIMEOUT_MS = 60000
-
 /** A job not done this long after it came has no one left to receive it: it is ended. */
-export const JOB_LIMIT_MS = 55000
+const JOB_LIMIT_MS = 55000
 
 /**
  * Parts of a job's time limit. A new job is taken only when planned done within the first, so
@@ -98,7 +95,7 @@ const MEASURED_FROM_SECONDS = 5
 const MARGIN = 1.5
 
 /** A job in a plan: whose it is and how long it takes (or has left, when running). */
-export interface Planned {
+interface Planned {
   uid: number
   ms: number
 }
@@ -108,7 +105,7 @@ export interface Planned {
  * below their share of the pool, the one running fewest jobs goes first, the earliest job of
  * theirs; so another member's text waits for one job at most, not for a member's queue.
  */
-export function pick(waiting: Planned[], running: Map<number, number>, share: number): number {
+function pick(waiting: Planned[], running: Map<number, number>, share: number): number {
   let best = -1
   let fewest = share
   waiting.forEach((job, i) => {

@@ -1,5 +1,5 @@
 /** How a voice of the catalogue sounds at its family's neutral settings. */
-export interface Timbre {
+interface Timbre {
   /** The engine's language: Cantonese for the Cantonese voice, Mandarin for the rest (Wuhan speech is a Mandarin). */
   language: 'cmn' | 'yue'
   /** The engine's voice variant: its formants and breath. */

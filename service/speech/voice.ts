@@ -8,7 +8,7 @@ export interface VoiceRecord {
   RolePlayList?: Record<string, string>
 }
 
-export interface VoiceSettings {
+interface VoiceSettings {
   speed: number
   tone: number
   motion?: string
@@ -16,7 +16,7 @@ export interface VoiceSettings {
 }
 
 /** Each engine family's ranges and its neutral value, as the editor's sliders offer them. */
-export const FAMILY_RANGES: Record<number, { speed: [number, number]; tone: [number, number] }> = {
+const FAMILY_RANGES: Record<number, { speed: [number, number]; tone: [number, number] }> = {
   0: { speed: [0, 3], tone: [0, 2] },
   1: { speed: [0, 3], tone: [0, 3] },
   2: { speed: [-500, 500], tone: [-500, 500] },

@@ -6,7 +6,7 @@ import { basename, join } from 'node:path'
 const FOLDER = join(import.meta.dirname, 'recordings')
 
 /** A recording of a person and what they say in it. */
-export interface Recording {
+interface Recording {
   name: string
   file: string
   said: string

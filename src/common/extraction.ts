@@ -28,7 +28,7 @@ export function segmentsOf(value: unknown): Segment[] {
 }
 
 /** What this phone handed in for recognition: the audio's address (the uploaded object's or the link), by member. */
-export interface SubmittedAudio {
+interface SubmittedAudio {
   uid: number
   url: string
   docname: string

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/types'
 
-export const FIRSTRUN = 'firstrun'
+const FIRSTRUN = 'firstrun'
 
 // Apart from the operations screens share, since the home screen runs it and so it loads with the
 // first screen.

@@ -62,7 +62,7 @@ function isPairs(data: RequestOptions['data']): data is ReadonlyArray<readonly [
   return Array.isArray(data)
 }
 
-export function encodeForm(params: Map<string, unknown>): string {
+function encodeForm(params: Map<string, unknown>): string {
   const form = new URLSearchParams()
   for (const [name, value] of params) form.append(name, formValue(value))
   return form.toString()

@@ -2,13 +2,13 @@ import type { Segment } from '../../shared/answers'
 import type { Platform, SpeechSpan } from '../platform/types'
 
 /** Characters a subtitle line holds at most. */
-export const LINE_MAX = 16
+const LINE_MAX = 16
 /** Seconds a cue is shown at least and at most. */
 export const CUE_MIN = 0.8
 export const CUE_MAX = 7
 
 /** What separates a cue from the next one: where a reader and a speaker pause most, then less, then not at all. */
-export type CueBreak = 'sentence' | 'clause' | 'word'
+type CueBreak = 'sentence' | 'clause' | 'word'
 
 /** One subtitle, not yet timed: one or two lines, and how much speech it carries. */
 export interface Cue {

@@ -5,11 +5,11 @@ export const RESOURCE_THREAD_URL = 'forum.php?mod=viewthread&mobile=no'
 export const REPLY_URL = 'forum.php?mod=post&action=reply&mobile=no'
 export const FORMHASH_URL = 'forum.php?mod=misc&action=recommend&mobile=no'
 /** A first dialogue message with this time is a marker, not a message. */
-export const MARKER_MTIME = 1000001
+const MARKER_MTIME = 1000001
 /** The one picture every dialogue participant is shown with. */
-export const PARTICIPANT_PICTURE = 'static/headimg/0.jpg'
+const PARTICIPANT_PICTURE = 'static/headimg/0.jpg'
 
-export type ForumOption = Record<string, { value?: string } | undefined>
+type ForumOption = Record<string, { value?: string } | undefined>
 
 /** A thread as the thread request gives it; any field may be missing from a bad answer. */
 export interface ThreadRecord {
@@ -56,7 +56,7 @@ export interface DialogueMessage {
   [field: string]: unknown
 }
 
-export interface Dialogue {
+interface Dialogue {
   chattype: number
   vusers: Participant[]
   messagelist: DialogueMessage[]
@@ -102,7 +102,7 @@ export function hasOptions(thread: ThreadRecord): boolean {
 }
 
 /** What a screen with the favourite control offers the shared operation. */
-export interface FavouriteHost {
+interface FavouriteHost {
   apitoken: string
   faved: number
   request(options: { url: string; data: Record<string, unknown> }): Promise<Envelope | undefined>

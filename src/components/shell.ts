@@ -2,7 +2,7 @@ import { inject, type InjectionKey } from 'vue'
 import type { ScreenMetrics } from '../globals'
 
 /** What shared view pieces need from the running app. */
-export interface Shell {
+interface Shell {
   metrics: ScreenMetrics
   back(): void
 }

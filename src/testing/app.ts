@@ -114,7 +114,7 @@ export function useStandIn(env: Record<string, string> = {}): StandIn {
   })
 }
 
-export interface OpenScreenOptions extends OpenAppOptions {
+interface OpenScreenOptions extends OpenAppOptions {
   /** The handlers of the event channel the opened screen is given. */
   events?: Record<string, EventHandler>
 }

@@ -9,7 +9,7 @@ import type { Params } from '../../service/types'
 /** The smallest speech model: what the tests hear with. */
 export const TEST_MODEL = 'openai/whisper-tiny'
 
-export interface ReceivedRequest {
+interface ReceivedRequest {
   method: string
   script: string
   params: Params

@@ -71,7 +71,7 @@ export function toHalves(floats: Float32Array): Uint8Array {
 
 /** Values per q8_0 block: one f16 scale and 32 signed bytes. */
 export const Q8_BLOCK = 32
-export const Q8_BLOCK_BYTES = 2 + Q8_BLOCK
+const Q8_BLOCK_BYTES = 2 + Q8_BLOCK
 
 /**
  * The floats as q8_0 blocks, computed as ggml's reference quantiser does in single precision: the

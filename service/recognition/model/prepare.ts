@@ -10,7 +10,7 @@ import { fetchFromHub, NotOnHub } from './hub'
 export const MODEL_NAMES = ['openai/whisper-tiny', 'openai/whisper-base', 'openai/whisper-small', 'openai/whisper-medium', 'openai/whisper-large-v3-turbo'] as const
 
 /** Part of every converted file's name: a converter that writes differently is given the next. */
-export const CONVERTER_VERSION = 1
+const CONVERTER_VERSION = 1
 
 const HUB_FILES = ['config.json', 'preprocessor_config.json', 'vocab.json', 'added_tokens.json', 'model.safetensors']
 /** Some models keep their special tokens in vocab.json and have no added_tokens.json. */
@@ -23,7 +23,7 @@ export class UnknownModel extends Error {
   }
 }
 
-export interface PreparedModel {
+interface PreparedModel {
   /** The engine's model file. */
   file: string
   /** Called once the engine has loaded the file: what was downloaded to make it is no longer needed. */

@@ -1,6 +1,6 @@
 /** How a tensor is stored in the engine's file; the numbers are ggml's type ids. */
 export const GGML_TYPES = { f32: 0, f16: 1, q8_0: 8 } as const
-export type GgmlType = keyof typeof GGML_TYPES
+type GgmlType = keyof typeof GGML_TYPES
 
 export interface Placement {
   name: string

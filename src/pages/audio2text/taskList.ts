@@ -4,7 +4,7 @@ import { envelope, EXPIRED_CODE, messageOr, succeeded } from '../../common/reque
 import type { Page } from '../page'
 
 /** The state the history and the recycle bin show, which their views read from the screen. */
-export interface TaskScreen extends Page {
+interface TaskScreen extends Page {
   list: TaskRecord[]
   dataloaded: number
   /** The screen's own page load, which `refresh` and the bottom run. */

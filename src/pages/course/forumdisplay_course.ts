@@ -5,7 +5,7 @@ import { PagedList, type PagedListScreen } from '../../common/pagedList'
 import { Page } from '../page'
 
 /** The header data of a course forum. */
-export interface ForumInfo {
+interface ForumInfo {
   icon?: string
   forumname?: string
   threads?: number

@@ -16,7 +16,7 @@ export const SPEEDS = [
 ]
 
 /** The fields of a video thread that the players read. */
-export interface VideoThread {
+interface VideoThread {
   tid?: number
   fid?: number
   subject?: string

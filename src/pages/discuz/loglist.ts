@@ -3,7 +3,7 @@ import { PLUGIN_API_URL } from '../../common/request'
 import type { Query } from '../../platform/types'
 import { Page } from '../page'
 
-export interface FavouriteEntry {
+interface FavouriteEntry {
   id: number
   title: string
 }

@@ -12,7 +12,7 @@ export interface Replyfinish {
 }
 
 /** The state both readers show, which their views and the composer read from the screen. */
-export interface ReaderScreen extends Page {
+interface ReaderScreen extends Page {
   tid: number
   fid: number
   thread: ThreadRecord
@@ -25,7 +25,7 @@ export interface ReaderScreen extends Page {
 }
 
 /** What tells the readers' thread requests apart. */
-export interface ThreadRequest {
+interface ThreadRequest {
   url: string
   /** Sent before `tid`, `apitoken` and `page`. */
   params: Record<string, unknown>

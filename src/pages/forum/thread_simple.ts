@@ -8,7 +8,7 @@ import type { Query } from '../../platform/types'
 import { Page } from '../page'
 import { ThreadReader, type Replyfinish } from './reader'
 
-export const LOADDIALOG = 'loaddialog'
+const LOADDIALOG = 'loaddialog'
 
 /** The copy reader: a copy example as rich text or as a dialogue. */
 export default class ThreadSimple extends Page {

@@ -8,9 +8,9 @@ import { Page } from '../page'
 import type { PageHandle, TimerId } from '../../platform/types'
 import { homeListRequest } from './list'
 
-export const SLOW_START_MS = 5000
+const SLOW_START_MS = 5000
 
-export interface Banner {
+interface Banner {
   title?: string
   img?: string
   /** A route of the app ("/pages/...") or a web address. */

@@ -2,7 +2,7 @@ import { FORUM_LIST_URL } from '../../common/forum.ts'
 import type { RequestOptions } from '../../common/request'
 
 /** The forum whose threads are the sample works. */
-export const SAMPLE_FORUM = 43
+const SAMPLE_FORUM = 43
 
 /**
  * The home screen's list: the first page of the samples' forum, with the restored sign-in. The

@@ -3,7 +3,7 @@ import { IOS_CHANNEL } from '../../globals'
 import { Page } from '../page'
 import { SmsCode } from './smsCode'
 
-export const REG_URL = 'plugin.php?id=qvtal_discuzapi:reg&apiid=1&mobile=no'
+const REG_URL = 'plugin.php?id=qvtal_discuzapi:reg&apiid=1&mobile=no'
 
 /** Registration: a new account with an SMS code; the user signs in afterwards on the Me screen. */
 export default class Reg extends Page {

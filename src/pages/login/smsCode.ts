@@ -2,9 +2,9 @@ import { envelope, messageOr, NETWORK_ERROR, succeeded } from '../../common/requ
 import type { TimerId } from '../../platform/types'
 import type { Page } from '../page'
 
-export const SMS_URL = 'plugin.php?id=qvtal_discuzapi:sendsms&mobile=no'
-export const COUNTDOWN = 120
-export const BACK_DELAY = 1500
+const SMS_URL = 'plugin.php?id=qvtal_discuzapi:sendsms&mobile=no'
+const COUNTDOWN = 120
+const BACK_DELAY = 1500
 
 /**
  * The SMS code of registration and the password reset: the code request with its one countdown,

@@ -4,7 +4,7 @@ import type { Query } from '../../platform/types'
 import { forumPageRequest, PagedList, type PagedListScreen } from '../../common/pagedList'
 import { Page } from '../page'
 
-export interface HelpThread {
+interface HelpThread {
   tid: number
   subject: string
 }

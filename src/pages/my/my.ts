@@ -18,10 +18,10 @@ import {
   type Uinfo,
 } from './signInFlow'
 
-export const FORMHASH_URL = 'forum.php?mobile=no'
-export const LOGOUT_URL = 'member.php?mod=logging&action=logout&mobile=no'
+const FORMHASH_URL = 'forum.php?mobile=no'
+const LOGOUT_URL = 'member.php?mod=logging&action=logout&mobile=no'
 
-export interface NewDataEvent {
+interface NewDataEvent {
   hasnewdata?: number
   newdata?: { newnickname?: string; newheadimg?: string; headimgissys?: number }
 }

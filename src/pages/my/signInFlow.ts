@@ -4,7 +4,7 @@ import { PlatformError, type OAuthProfile, type OAuthResult, type OneTapStyle } 
 import type { UserInfo } from '../../store/login'
 import type { Page } from '../page'
 
-export const LOGIN_URL = 'plugin.php?id=qvtal_discuzapi:login&apiid=1&mobile=no'
+const LOGIN_URL = 'plugin.php?id=qvtal_discuzapi:login&apiid=1&mobile=no'
 
 const AGREE_FIRST = '请先阅读并同意《服务协议》和《隐私政策》'
 const NO_NICKNAME = '还没有昵称'
@@ -101,7 +101,7 @@ function numberOf(value: unknown): number | undefined {
  * The Me screen's signed-out form: every way of signing in, all ending in `loginback`. The
  * screen's own methods of the same names call the functions below.
  */
-export interface SignInScreen extends Page {
+interface SignInScreen extends Page {
   q: number
   andriodlogin: boolean
   osVersion: number

@@ -7,7 +7,7 @@ import { Page, type AppContext } from '../page'
 import { loadMaterials, materialCover, materialParams, openMaterials, openMaterialThread } from './material'
 
 /** A tab: forum id, filter kind, filter value, label. */
-export type Tab = [string, string, string, string]
+type Tab = [string, string, string, string]
 
 /** The material library: the card grid under a strip of category tabs. */
 export default class Shopv extends Page {

@@ -5,14 +5,14 @@ import { dubTextKey, exportSubtitles, layCues, textCues } from '../../common/sub
 import { Page } from '../page'
 
 /** What the list shows without a prefix filter: plain audio files. */
-export const AUDIO_EXTENSIONS = ['mp3', 'wav', 'aac', 'm4a', 'wma', 'amr', 'flac', 'pcm']
+const AUDIO_EXTENSIONS = ['mp3', 'wav', 'aac', 'm4a', 'wma', 'amr', 'flac', 'pcm']
 
 export function fileName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1)
 }
 
 /** The kind of work a name carries before its one "_"; undefined without exactly one. */
-export function prefixOf(name: string): string | undefined {
+function prefixOf(name: string): string | undefined {
   const parts = name.split('_')
   return parts.length === 2 ? parts[0] : undefined
 }
@@ -22,7 +22,7 @@ function extensionOf(name: string): string {
   return name.split('.')[1] ?? ''
 }
 
-export function keepsFor(beginstr: string, file: SavedFile): boolean {
+function keepsFor(beginstr: string, file: SavedFile): boolean {
   const name = fileName(file.filePath)
   const prefix = prefixOf(name)
   if (beginstr) return prefix === beginstr

@@ -25,18 +25,18 @@ export interface SliderRange {
 }
 
 /** Speed and pitch sliders by engine family (`flat`). */
-export const FAMILY_SLIDERS: Record<number, { speed: SliderRange; tone: SliderRange }> = {
+const FAMILY_SLIDERS: Record<number, { speed: SliderRange; tone: SliderRange }> = {
   0: { speed: { min: 0, max: 3, step: 0.1 }, tone: { min: 0, max: 2, step: 0.1 } },
   1: { speed: { min: 0, max: 3, step: 0.1 }, tone: { min: 0, max: 3, step: 0.1 } },
   2: { speed: { min: -500, max: 500, step: 1 }, tone: { min: -500, max: 500, step: 1 } },
 }
 
 /** "[0.5]": a pause of that many seconds, written without trailing zeros. */
-export function pauseMark(seconds: number): string {
+function pauseMark(seconds: number): string {
   return `[${String(Math.round(seconds * 10) / 10)}]`
 }
 
-export type CurrentVoice = AnchorRecord | Record<string, never>
+type CurrentVoice = AnchorRecord | Record<string, never>
 
 /** What the voice picker reports when it closes. */
 export interface PickerResult {

@@ -3,7 +3,7 @@ import { TEMP_DIR } from '../shared/paths'
 import type { DrawRegion, Media } from '../types'
 import { EXPORT_MAX_BYTES, exportSize } from './exportSize'
 
-export type DomImages = Pick<Media, 'imageInfo' | 'drawAndExport'>
+type DomImages = Pick<Media, 'imageInfo' | 'drawAndExport'>
 
 /** Pictures of the file store measured and cut on a canvas. */
 export function createDomImages(store: FileStore): DomImages {

@@ -2,7 +2,7 @@ import type { Media, ScreenDirection, VideoContext } from '../types'
 import { DomAudioPlayer } from './audio'
 
 /** The part of media that is the same wherever the app is drawn in a web engine; choosers are each platform's own. */
-export type DomMedia = Pick<Media, 'createAudioPlayer' | 'videoContext'>
+type DomMedia = Pick<Media, 'createAudioPlayer' | 'videoContext'>
 
 /** The video element with the id, looked up at each call: the view may have drawn it anew. */
 function videoElement(id: string): HTMLVideoElement {

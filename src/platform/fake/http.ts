@@ -3,7 +3,7 @@ import { downloadTarget } from '../shared/transfers'
 import type { Http } from '../types'
 
 /** One call the app made, with its parameters: the query, a form body, or an upload's fields. */
-export interface SentRequest {
+interface SentRequest {
   kind: 'request' | 'upload' | 'download'
   url: string
   method: string
@@ -13,7 +13,7 @@ export interface SentRequest {
 }
 
 /** A download answered without the network: a status and, for 2xx, the bytes; or a transfer that breaks off. */
-export type DownloadAnswer = { statusCode: number; body?: BlobPart } | 'fail'
+type DownloadAnswer = { statusCode: number; body?: BlobPart } | 'fail'
 
 function paramsOf(url: string, body?: string): Record<string, string> {
   const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : ''

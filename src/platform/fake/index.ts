@@ -29,7 +29,7 @@ export interface FakeOptions {
 }
 
 /** What the app handed to the system: files opened, addresses for the browser, the album, the Music folder, shares. */
-export interface Opened {
+interface Opened {
   system: string[]
   browser: string[]
   album: string[]
@@ -42,13 +42,13 @@ export interface Opened {
 }
 
 /** Where the test says the top window's elements are drawn, and where it was asked to scroll. */
-export interface Layout {
+interface Layout {
   rects: Map<string, ElementRect>
   scrolls: number[]
 }
 
 /** What tests look at beyond the contract. */
-export interface FakeExtras {
+interface FakeExtras {
   fileStore: MemoryFileStore
   opened: Opened
   layout: Layout

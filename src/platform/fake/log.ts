@@ -1,6 +1,6 @@
 import type { Log } from '../types'
 
-export interface LogEntry {
+interface LogEntry {
   what: string
   details?: Record<string, unknown>
 }

@@ -10,7 +10,7 @@ const PIXEL = Uint8Array.from(
   (c) => c.charCodeAt(0),
 )
 
-export interface DrawCall {
+interface DrawCall {
   src: string
   width: number
   height: number
@@ -32,7 +32,7 @@ export interface ScriptedFile {
  * What one chooser opening answers: files (a text is a path already in the store), the user
  * cancelling, or a pick the system gives no usable path for.
  */
-export type Choice = Array<ScriptedFile | string> | 'cancel' | 'no-path'
+type Choice = Array<ScriptedFile | string> | 'cancel' | 'no-path'
 
 /**
  * Media as the test scripts it: what each chooser opening hands over, how large each picture is,

@@ -8,7 +8,7 @@ import type { ChosenFile, Media } from '../types'
 import { blobOfBase64 } from './base64'
 import { bytesAt } from './fileStore'
 
-export type NativeChoosers = Pick<Media, 'chooseVideo' | 'chooseFromGallery' | 'chooseFile' | 'chooseDocument' | 'chooseImage'>
+type NativeChoosers = Pick<Media, 'chooseVideo' | 'chooseFromGallery' | 'chooseFile' | 'chooseDocument' | 'chooseImage'>
 
 /** The pickers and the camera report the person backing out as an error: it is an answer. */
 async function unlessCancelled<T>(pick: () => Promise<T>): Promise<T | undefined> {

@@ -21,13 +21,13 @@ import { shareSheet } from './share'
 import { nativeStorage } from './storage'
 import { turningVideoContext } from './video'
 
-export interface NativeOptions {
+interface NativeOptions {
   app: AppInfo
   timeout: number
 }
 
 /** What the phone app's platform gives beside the contract: the start-up's ways in, and the tests'. */
-export interface NativeExtras {
+interface NativeExtras {
   /** The host registers each screen's scrolling element here. */
   scrollers: Map<number, HTMLElement>
   /** Where the app's files live. */

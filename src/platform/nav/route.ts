@@ -19,7 +19,7 @@ export function parseUrl(url: string, from = ''): { route: string; query: Query 
   return { route: resolveRoute(path, from), query }
 }
 
-export function resolveRoute(path: string, from: string): string {
+function resolveRoute(path: string, from: string): string {
   const parts = path.startsWith('/') ? [] : from.split('/').slice(0, -1)
   for (const segment of path.split('/')) {
     if (segment === '' || segment === '.') continue

@@ -16,7 +16,7 @@ import { parseUrl } from './route'
 type Hook = keyof PageHooks
 
 /** One navigation the app asked for, whether or not the runtime could make it. */
-export interface NavAttempt {
+interface NavAttempt {
   kind: 'navigateTo' | 'navigateBack' | 'switchTab' | 'systemBack'
   /** The address as the app wrote it (navigateTo, switchTab). */
   url?: string

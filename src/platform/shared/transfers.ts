@@ -2,7 +2,7 @@ import type { DownloadRequest, Http, UploadRequest } from '../types'
 import { blobAt, type FileStore } from './fileStore'
 import { fetchWithin } from './http'
 
-export interface TransferOptions {
+interface TransferOptions {
   store: FileStore
   /** Milliseconds before a request, upload or download gives up. */
   timeout: number

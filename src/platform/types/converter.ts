@@ -1,4 +1,4 @@
-export interface MediaStream {
+interface MediaStream {
   codec: string
   /** Hz; absent for a stream without sound. */
   sampleRate?: number

@@ -27,7 +27,7 @@ export interface DownloadRequest {
   filePath?: string
 }
 
-export interface DownloadResult {
+interface DownloadResult {
   statusCode: number
   /** Where the file was kept; nothing is written there unless the status is 2xx. */
   filePath: string

@@ -46,7 +46,7 @@ export interface ChosenFile {
   height?: number
 }
 
-export interface ImageInfo {
+interface ImageInfo {
   width: number
   height: number
   path: string

@@ -15,7 +15,7 @@ import { webLog } from './log'
 import { webStorage } from './storage'
 import { domWebview } from '../dom/webview'
 
-export interface WebOptions {
+interface WebOptions {
   app: AppInfo
   timeout: number
   /** Where the app's files live; IndexedDB unless given (jsdom has none). */
@@ -23,7 +23,7 @@ export interface WebOptions {
 }
 
 /** What the browser's platform gives beside the contract: the start-up's ways in, and the tests'. */
-export interface WebExtras {
+interface WebExtras {
   /** Settles once no request is on its way: the start-up's extras wait for the first screen's answers. */
   whenQuiet(): Promise<void>
   /**

@@ -5,7 +5,7 @@ import type { PageHandle, TimerId } from '../../../platform/types'
 import type { AppContext } from '../../page'
 import { Page } from '../../page'
 
-export const COOLDOWN_SECONDS = 30
+const COOLDOWN_SECONDS = 30
 export const QUICK_REPLIES = [
   '非常棒的资源！支持一下',
   '专门办了个会员，打折购买，非常赞！',
@@ -22,7 +22,7 @@ export const QUICK_REPLIES = [
   '支持一下下。愿越办越好',
 ]
 
-export interface Showpop {
+interface Showpop {
   fid?: number
   tid?: number
   subject?: string

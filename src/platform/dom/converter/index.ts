@@ -14,7 +14,7 @@ export const STALL_MS = 60000
  * ones are mounted and read from their Blobs as FFmpeg goes (some 20 ms a MB slower), so that a
  * large video is not held twice.
  */
-export const COPY_LIMIT = 64 * 2 ** 20
+const COPY_LIMIT = 64 * 2 ** 20
 
 function extensionOf(path: string): string {
   const name = path.split('/').pop() ?? ''

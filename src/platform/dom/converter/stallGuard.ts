@@ -1,4 +1,4 @@
-export interface StallGuard {
+interface StallGuard {
   /** Something happened: the wait starts again. */
   poke(): void
   stop(): void

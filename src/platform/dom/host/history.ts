@@ -54,7 +54,7 @@ export function bindHistory(nav: Navigator, entryRoute: string): void {
 }
 
 /** The screen an address names, opened over its tab root. */
-export async function openRoute(nav: Navigator, hash: string): Promise<void> {
+async function openRoute(nav: Navigator, hash: string): Promise<void> {
   const path = hash.replace(/^#\/?/, '')
   if (!path) return
   const { route } = parseUrl('/' + path)

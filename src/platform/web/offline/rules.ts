@@ -36,18 +36,18 @@ const PUBLIC_ANSWERS: Array<[script: string, params: Record<string, string | tru
 const SECRETS = ['password', 'apitoken', 'code', 'token']
 
 /** No parameter that signs someone in or proves who they are, and each one said once. */
-export function carriesNoSecret(url: URL): boolean {
+function carriesNoSecret(url: URL): boolean {
   const names = [...url.searchParams.keys()]
   return names.length === new Set(names).size && SECRETS.every((name) => !url.searchParams.get(name))
 }
 
-export function isPublicAnswer(url: URL): boolean {
+function isPublicAnswer(url: URL): boolean {
   const matches = ([name, value]: [string, string | true | undefined]) =>
     value === true ? url.searchParams.has(name) : (url.searchParams.get(name) ?? undefined) === value
   return carriesNoSecret(url) && PUBLIC_ANSWERS.some(([script, params]) => url.pathname.endsWith('/' + script) && Object.entries(params).every(matches))
 }
 
-export function isPicture(url: URL): boolean {
+function isPicture(url: URL): boolean {
   return PICTURE.test(url.pathname) && carriesNoSecret(url)
 }
 
