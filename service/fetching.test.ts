@@ -151,6 +151,12 @@ describe('the links a task may fetch', () => {
     expect(service.received('__dev/sms')).toEqual([])
   })
 
+  it('fails a name that does not resolve, saying why the lookup failed', async () => {
+    const task = await taskFor('http://nowhere.invalid/a.mp3')
+    expect(task.status).toBe(2)
+    expect(task.reason).toMatch(/cannot resolve nowhere\.invalid: E[A-Z_]+/)
+  })
+
   it.each([
     [3, 1, 'done'],
     [4, 2, 'more than 3 redirects'],

@@ -120,7 +120,9 @@ export function startFirst({ files, requests, fallbacks, q, header }: FirstPlan)
   try {
     // Nothing stored reads as null, which has no fields.
     token = JSON.parse(localStorage.getItem(STORAGE_PREFIX + LOGPARA) as string).apitoken
-  } catch {}
+  } catch {
+    // A record that cannot be read goes without a sign-in; the start-up's restore logs it.
+  }
   const query = new URLSearchParams(search)
   const value = (name: string) =>
     name === 'T'

@@ -91,12 +91,21 @@ async function checkedAddress(url: URL, allowed: string[]): Promise<string> {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`not an http address: ${url.protocol}`)
   // The URL parser has already turned odd spellings such as 0x7f000001 or 127.1 into dotted form.
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1')
-  const addresses = isIP(host) ? [host] : (await lookup(host, { all: true, verbatim: true }).catch(() => [])).map((a) => a.address)
+  const addresses = isIP(host) ? [host] : await addressesOf(host)
   if (addresses.length === 0) throw new Error(`cannot resolve ${host}`)
   if (allowed.some((origin) => new URL(origin).origin === url.origin)) return addresses[0]
   const refused = addresses.find((a) => !isPublicAddress(a))
   if (refused) throw new Error(`${host} is not a public address (${refused})`)
   return addresses[0]
+}
+
+/** The addresses of a name; a failed lookup says why (ENOTFOUND, EAI_AGAIN, ...). */
+async function addressesOf(host: string): Promise<string[]> {
+  try {
+    return (await lookup(host, { all: true, verbatim: true })).map((a) => a.address)
+  } catch (error) {
+    throw new Error(`cannot resolve ${host}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}`, { cause: error })
+  }
 }
 
 async function get(url: URL, options: DownloadOptions): Promise<IncomingMessage> {

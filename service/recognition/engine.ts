@@ -76,6 +76,7 @@ export function startEngine(options: EngineOptions, onExit: (error: Error) => vo
     }
   }
   const started = start()
+  // Its callers hear a failure through ready; unheard, it must not end the process.
   started.catch(() => {})
 
   return {
@@ -158,6 +159,7 @@ function launch(options: EngineOptions, port: number, path: string, onExit: (err
     }
     poll()
   })
+  // As with the start: the caller hears it through ready.
   ready.catch(() => {})
 
   return {

@@ -139,7 +139,8 @@ function holderAlive(path: string): boolean {
     holder = readFileSync(path, 'utf8')
     if (!holder) return Date.now() - statSync(path).mtimeMs < FRESH_MS
   } catch {
-    return true // gone this instant: try again
+    // Its holder removed it between our try and this read: the next try takes it.
+    return true
   }
   const [pid, started] = holder.split(' ').map(Number)
   // Threads of this process share its id and its start.
