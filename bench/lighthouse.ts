@@ -42,6 +42,6 @@ try {
     }
   }
 } finally {
-  await chrome.kill()
+  chrome.kill()
   await site.close()
 }

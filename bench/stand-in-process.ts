@@ -9,7 +9,5 @@ const service = await startStandIn()
 const tokens = Array.from({ length: count }, (_, i) => issueToken(service.db, createUser(service.db, { username: `bench${i}`, nickname: '' }, Date.now()), Date.now()))
 console.log(JSON.stringify({ url: service.url, tokens }))
 process.stdin.resume()
-process.stdin.on('end', async () => {
-  await service.close()
-  process.exit()
-})
+// A close that fails ends the process all the same, as an unhandled rejection.
+process.stdin.on('end', () => void service.close().then(() => process.exit()))

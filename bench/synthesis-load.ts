@@ -27,7 +27,7 @@ const mb = (bytes: number) => `${Math.round(bytes / 2 ** 20)} MB`
 const standIn = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./stand-in-process.ts', import.meta.url)), '20'], {
   stdio: ['pipe', 'pipe', 'inherit'],
 })
-const [line] = (await once(createInterface({ input: standIn.stdout! }), 'line')) as [string]
+const [line] = (await once(createInterface({ input: standIn.stdout }), 'line')) as [string]
 const service = JSON.parse(line) as { url: string; tokens: string[] }
 /** A new member's token: each burst's members start with none of the day's clips made. */
 function member(): string {
@@ -60,7 +60,7 @@ async function staticWhile(done: Promise<unknown>): Promise<number[]> {
 async function synthesise(apitoken: string, content: string) {
   const body = new URLSearchParams({ apiid: '4', n: '0', apitoken, content, anid: '337', speed: '1', tone: '1', pauseb: '0.5' })
   const start = performance.now()
-  const answer = await (await fetch(service.url + API, { method: 'POST', body })).json()
+  const answer = (await (await fetch(service.url + API, { method: 'POST', body })).json()) as { code: number; message: string }
   const ms = performance.now() - start
   const refused = answer.code !== 1 && String(answer.message).includes('服务繁忙')
   if (refused && ms > LATE_MS) late++

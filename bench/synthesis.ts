@@ -26,7 +26,7 @@ async function synthesis(service: StandIn, apitoken: string, length: number) {
   // its engine): a running service's workers are warm. They are reported apart.
   for (let i = 0; i < WARM + RUNS; i++) {
     const start = performance.now()
-    const answer = await (await fetch(service.url + API, { method: 'POST', body })).json()
+    const answer = (await (await fetch(service.url + API, { method: 'POST', body })).json()) as { code: number; message: string; testlogid: number }
     const ms = performance.now() - start
     if (answer.code !== 1) throw new Error(`synthesis refused: ${answer.message}`)
     const { duration_ms } = service.db.prepare('SELECT duration_ms FROM clips WHERE id = ?').get(answer.testlogid) as { duration_ms: number }

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import type { signInAnswer } from '../service/accounts'
 import { registerAccount, signIn } from '../src/testing/accounts'
 import { openPhone, screenshot, shown, tapSignIn, useJourneys } from './support'
 
@@ -25,7 +26,7 @@ describe('account journey', () => {
     await reg.getByRole('button', { name: '获取验证码' }).tap()
     await toast(page, '发送验证码成功')
     expect(await reg.locator('.login-code').textContent()).toMatch(/^重新获取1[012]\d$/)
-    const inbox = await (await fetch(`${journeys.site.url}__dev/sms?phone=${phone}`)).json()
+    const inbox = (await (await fetch(`${journeys.site.url}__dev/sms?phone=${phone}`)).json()) as { code: string }
     await reg.getByPlaceholder('验证码').fill(inbox.code)
     await reg.getByText('同意').tap()
     await screenshot(page, 'reg')
@@ -78,7 +79,7 @@ describe('account journey', () => {
 
   it('on a 3x screen the new avatar keeps to the picture\'s own pixels, and the service takes it', async () => {
     const { username, password } = await registerAccount(journeys.site, { username: 'pixels' })
-    const answer = await signIn(journeys.site, username, password)
+    const answer = (await signIn(journeys.site, username, password)) as ReturnType<typeof signInAnswer>
     const { page, errors } = await openPhone(journeys.browser, undefined, 3)
     const record = { provider: 'common', apitoken: answer.apitoken, userInfo: { uid: Number(answer.uid), nickname: '像素' } }
     await page.addInitScript((r) => localStorage.setItem('sonvara:logpara', JSON.stringify(r)), record)

@@ -20,7 +20,7 @@ interface Probe {
 
 function probe(file: string): Probe {
   const entries = 'stream=codec_type,codec_name,width,height,channels:format=duration'
-  return JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', entries, '-of', 'json', file], { encoding: 'utf8' }))
+  return JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', entries, '-of', 'json', file], { encoding: 'utf8' })) as Probe
 }
 
 /** What FFmpeg reports when it decodes the whole file: nothing for a playable one. */

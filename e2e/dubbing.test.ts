@@ -13,6 +13,8 @@ async function toast(page: Page, text: string) {
 const PLAYBACK_PROBE = () => {
   const played: number[] = []
   Object.assign(window, { __played: played })
+  // Called below with each element as its `this`.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
   const play = HTMLMediaElement.prototype.play
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     const index = played.push(0) - 1

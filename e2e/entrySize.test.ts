@@ -20,7 +20,7 @@ const loaded = [...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*\brel="(?:styles
 const entry = loaded.find((file) => file.endsWith('.js'))!
 // The first script's plan, as the build writes it in: the call's one argument.
 const planText = html.match(/\}\)\((\{"files".*\})\);?<\/script>/)![1]
-const plan: FirstPlan = JSON.parse(planText)
+const plan = JSON.parse(planText) as FirstPlan
 const gzipped = (content: string | Buffer) => gzipSync(content, { level: 9 }).length
 
 describe('the entry', () => {

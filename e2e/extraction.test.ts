@@ -60,7 +60,7 @@ function account() {
 /** Where the stand-in keeps a clip it synthesised of the text. */
 async function synthesise(apitoken: string, content: string): Promise<string> {
   const body = new URLSearchParams({ apiid: '4', n: '0', apitoken, content, anid: VOICE, speed: '1', tone: '1', pauseb: '0.5' })
-  const answer = await (await fetch(journeys.site.url + TTS, { method: 'POST', body })).json()
+  const answer = (await (await fetch(journeys.site.url + TTS, { method: 'POST', body })).json()) as { vos: string }
   return answer.vos
 }
 

@@ -87,9 +87,11 @@ describe('copy library journey', () => {
     expect(await page.locator('.dlg-line.mine').count()).toBe(2)
     await page.getByRole('button', { name: '加载到对话' }).tap()
     await page.getByText('该页面暂未开放').waitFor()
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('sonvara:loaddialog') ?? 'null'))
-    expect(stored.messagelist).toHaveLength(4)
-    expect(stored.otherinfo.relate_tids).toBeGreaterThan(0)
+    const stored = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('sonvara:loaddialog') ?? 'null') as { messagelist: unknown[]; otherinfo: { relate_tids: number } } | null,
+    )
+    expect(stored?.messagelist).toHaveLength(4)
+    expect(stored?.otherinfo.relate_tids).toBeGreaterThan(0)
     expect(errors).toEqual([])
   })
 
@@ -249,7 +251,7 @@ describe('forum markup in the real browser', () => {
     const formhash = formhashFor(site.config.secrets.formhashKey, member.apitoken)
     for (const [i, message] of XSS_PAYLOADS.entries()) {
       const body = new URLSearchParams({ tid: String(resource), apitoken: member.apitoken, formhash, message, ...(i % 10 === 0 ? { reppid: String(pid) } : {}) })
-      const answer = await (await fetch(site.url + 'forum.php?mod=post&action=reply&mobile=no', { method: 'POST', body })).json()
+      const answer = (await (await fetch(site.url + 'forum.php?mod=post&action=reply&mobile=no', { method: 'POST', body })).json()) as { code: number; message: string }
       expect(answer.code, answer.message).toBe(1)
     }
     const total = XSS_PAYLOADS.length * 2

@@ -25,7 +25,10 @@ afterAll(async () => {
 const SHARE_SHEET = () => {
   const shared: string[] = []
   Object.assign(window, { __shared: shared })
-  navigator.share = async (data?: ShareData) => void shared.push(data?.url ?? '')
+  navigator.share = (data?: ShareData) => {
+    shared.push(data?.url ?? '')
+    return Promise.resolve()
+  }
 }
 
 async function toast(page: Page, text: string) {

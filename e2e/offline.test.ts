@@ -22,7 +22,7 @@ describe('installable and offline', () => {
     // Playwright's contexts are incognito, where Chromium never installs; everything else must pass.
     expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([])
     const { url } = await cdp.send('Page.getAppManifest')
-    const manifest = await (await fetch(url)).json()
+    const manifest: unknown = await (await fetch(url)).json()
     expect(manifest).toMatchObject({ display: 'standalone', theme_color: '#FF0000', start_url: './#/pages/index/index' })
     await context.close()
   })
@@ -98,7 +98,7 @@ describe('installable and offline', () => {
     await reg.getByPlaceholder('手机号').fill(phone)
     await reg.getByRole('button', { name: '获取验证码' }).tap()
     await page.locator('.ui-toast', { hasText: '发送验证码成功' }).waitFor()
-    const inbox = await (await fetch(`${journeys.site.url}__dev/sms?phone=${phone}`)).json()
+    const inbox = (await (await fetch(`${journeys.site.url}__dev/sms?phone=${phone}`)).json()) as { code: string }
     await reg.getByPlaceholder('验证码').fill(inbox.code)
     await reg.getByText('同意').tap()
     await reg.getByRole('button', { name: '注册' }).tap()
@@ -106,7 +106,7 @@ describe('installable and offline', () => {
     await tapSignIn(page, 'huancun', 'secret123')
     await shown(page).getByText('个人中心').waitFor()
 
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('sonvara:logpara') ?? '{}').apitoken as string)
+    const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('sonvara:logpara') ?? '{}') as { apitoken: string }).apitoken)
     expect(token).toBeTruthy()
     const kept = await page.evaluate(async () => {
       const entries: Array<{ url: string; body: string }> = []

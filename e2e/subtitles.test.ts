@@ -97,7 +97,7 @@ describe('subtitles journey', () => {
     // A link handed in from this phone: its result is timed to the link's audio.
     const spoken = '网络音频也能导出字幕。这是第二句话。'
     const body = new URLSearchParams({ apiid: '4', n: '0', apitoken, content: spoken, anid: '337', speed: '1', tone: '1', pauseb: '0.5' })
-    const link = journeys.site.url + CLIPS_PATH + (await (await fetch(journeys.site.url + TTS, { method: 'POST', body })).json()).vos
+    const link = journeys.site.url + CLIPS_PATH + ((await (await fetch(journeys.site.url + TTS, { method: 'POST', body })).json()) as { vos: string }).vos
     journeys.site.config.fetchAllow.push(journeys.site.url)
     await page.goto(`${journeys.site.url}#/pages/audio2text/audio2text`)
     const tab = shown(page)

@@ -90,7 +90,7 @@ describe('the converter in the browser', () => {
     expect(unreadable).toEqual({})
     expect(logged).toEqual([
       ['converter: no media information', { path: 'documents/tmp/none.mp4', error: 'Error: no such file' }],
-      ['converter: no media information', { path: 'documents/tmp/text.mp4', error: expect.stringMatching(/Invalid data/) }],
+      ['converter: no media information', { path: 'documents/tmp/text.mp4', error: expect.stringMatching(/Invalid data/) as string }],
     ])
   })
 
@@ -122,7 +122,7 @@ describe('the converter in the browser', () => {
     }, `${REMOTE}clip.mp4`)
     expect(result).toMatchObject({ code: 'success', type: 'audio/mpeg' })
     expect(result.size).toBeGreaterThan(1000)
-    expect(result.statistics.at(-1)).toMatchObject({ time: expect.any(Number), frame: 0 })
+    expect(result.statistics.at(-1)).toMatchObject({ time: expect.any(Number) as number, frame: 0 })
     expect((result.statistics.at(-1) as { time: number }).time).toBeGreaterThan(2000)
   })
 
