@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { useStandIn } from '../src/testing/app'
 import { MEDIA_DIR } from './config'
+import type { ForumPage } from './testing/answers'
 
 const service = useStandIn()
 
@@ -11,13 +12,13 @@ async function get(path: string, params: Record<string, string | number> = {}) {
   return fetch(`${service.url}${path}${path.includes('?') ? '&' : '?'}${query}`)
 }
 
-const list = async (params: Record<string, string | number>) => (await get('forum.php?mod=forumdisplay&api=1&mobile=no', params)).json()
+const list = async (params: Record<string, string | number>) => (await get('forum.php?mod=forumdisplay&api=1&mobile=no', params)).json() as Promise<ForumPage>
 
 describe('course group', () => {
   it('lists the course forums of group 72 with their icons and thread counts', async () => {
-    const answer = await (await get('forum.php?api=1&mobile=no', { gid: 72 })).json()
+    const answer = (await (await get('forum.php?api=1&mobile=no', { gid: 72 })).json()) as { code: number; forums: Array<{ fid: number; threads: number; icon: string }> }
     expect(answer.code).toBe(1)
-    expect(answer.forums.map((f: { fid: number; threads: number }) => [f.fid, f.threads])).toEqual([
+    expect(answer.forums.map((f) => [f.fid, f.threads])).toEqual([
       [73, 5],
       [74, 3],
       [75, 2],
@@ -33,7 +34,7 @@ describe('course group', () => {
     const answer = await list({ fid: 73, page: 1 })
     expect(answer.foruminfo).toMatchObject({ forumname: '配音入门', threads: 5, rules: expect.stringContaining('<p>') })
     expect((await fetch(service.url + answer.foruminfo.banner)).status).toBe(200)
-    expect(answer.list.map((t: { subject: string }) => t.subject)[0]).toBe('第1课：认识配音编辑器')
+    expect(answer.list.map((t) => t.subject)[0]).toBe('第1课：认识配音编辑器')
   })
 })
 
@@ -89,7 +90,7 @@ describe('material board', () => {
   it('sends both tab sets with the first load only', async () => {
     const first = await list({ fid: 65, filter: 'digest', digest: 1, init: 1 })
     expect(first.nav_tab).toHaveLength(2)
-    expect(first.nav_tab[0][0]).toEqual(['65', 'digest', '1', '精品推荐'])
+    expect(first.nav_tab?.[0][0]).toEqual(['65', 'digest', '1', '精品推荐'])
     expect(first.shening).toBe(0)
     expect((await list({ fid: 65, filter: 'digest', digest: 1 })).nav_tab).toBeUndefined()
   })
@@ -98,7 +99,7 @@ describe('material board', () => {
 describe('home banners', () => {
   it('open the screens that only their routes reach, with pictures the service serves', async () => {
     const { banners } = await list({ fid: 43, page: 1 })
-    expect(banners.slice(1).map((b: { url: string }) => b.url.split('?')[0])).toEqual([
+    expect(banners.slice(1).map((b) => b.url.split('?')[0])).toEqual([
       '/pages/forum/forumdisplay',
       '/pages/course/course',
       '/pages/shopv/shopv',
@@ -108,7 +109,7 @@ describe('home banners', () => {
       '/pages/webview/rewrite',
     ])
     for (const banner of banners.slice(1)) expect((await fetch(service.url + banner.img)).status).toBe(200)
-    const center = decodeURIComponent(new URLSearchParams(banners.at(-1).url.split('?')[1]).get('url') ?? '')
+    const center = decodeURIComponent(new URLSearchParams(banners.at(-1)?.url.split('?')[1]).get('url') ?? '')
     expect((await fetch(service.url + center)).headers.get('content-type')).toContain('text/html')
   })
 })

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import type { ThreadListRecord } from '../src/common/forum'
 import { useStandIn } from '../src/testing/app'
 import { redactUrl } from './log'
+import type { ForumPage } from './testing/answers'
 
 const service = useStandIn()
 
 async function list(params: Record<string, string | number>) {
   const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
   const response = await fetch(`${service.url}forum.php?mod=forumdisplay&api=1&mobile=no&${query}`)
-  return response.json()
+  return response.json() as Promise<ForumPage>
 }
 
 describe('forum list', () => {
@@ -23,14 +23,14 @@ describe('forum list', () => {
       optionvaluelist: { cphoto_9: { value: expect.stringMatching(/\.jpg$/) } },
       anchorinfo: { anid: expect.any(Number), LocalName: expect.any(String), flat: expect.any(Number) },
     })
-    expect(answer.list.filter((t: { anchorinfo: unknown }) => t.anchorinfo === null)).toHaveLength(1)
-    expect(answer.list.filter((t: ThreadListRecord) => t.optionvaluelist?.cphoto_9?.value === '')).toHaveLength(1)
+    expect(answer.list.filter((t) => t.anchorinfo === null)).toHaveLength(1)
+    expect(answer.list.filter((t) => t.optionvaluelist.cphoto_9?.value === '')).toHaveLength(1)
   })
 
   it('serves every cover, voice avatar and voice sample it names', async () => {
     const answer = await list({ fid: 43 })
     for (const t of answer.list) {
-      const cover = t.optionvaluelist.cphoto_9.value
+      const cover = t.optionvaluelist.cphoto_9?.value
       if (cover) expect((await fetch(service.url + cover)).status).toBe(200)
       if (t.anchorinfo) {
         const a = t.anchorinfo
