@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { ThreadListRecord } from '../src/common/forum'
-import type { ReplyRecord } from '../src/common/thread'
 import { get } from '../src/testing/accounts'
 import { useStandIn } from '../src/testing/app'
 import { createUser, issueToken } from './accounts'
 import { formhashFor } from './forumHash'
+import type { Envelope, ForumPage, ThreadPage } from './testing/answers'
 
 const service = useStandIn()
 
@@ -14,6 +13,11 @@ const FAV = 'plugin.php?id=qvtal_discuzapi&apiid=1&mobile=no'
 const API = 'plugin.php?id=qvtal_discuzapi&mobile=no'
 const DELETE = 'plugin.php?id=qvtal_discuzapi&apiid=21&mobile=no'
 const REPLY = 'forum.php?mod=post&action=reply&mobile=no'
+
+type Query = Record<string, string | number>
+const list = (params: Query) => get(service, LIST, params) as Promise<ForumPage>
+const thread = (params: Query, path = THREAD) => get(service, path, params) as Promise<ThreadPage>
+const act = (path: string, params: Query) => get(service, path, params) as Promise<Envelope & { actiontype?: number; list?: unknown[] }>
 
 let members = 0
 /** A signed-in account made straight in the database. */
@@ -29,10 +33,10 @@ function tidOf(subject: string): number {
   return (service.db.prepare('SELECT tid FROM threads WHERE subject = ?').get(subject) as { tid: number }).tid
 }
 
-async function post(params: Record<string, string | number>) {
+async function post(params: Query) {
   const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
   const response = await fetch(service.url + REPLY, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
-  return response.json()
+  return response.json() as Promise<Envelope & { number: number; pid: number }>
 }
 
 function replyParams(who: { apitoken: string }, tid: number, message: string, extra: Record<string, string | number> = {}) {
@@ -42,54 +46,54 @@ function replyParams(who: { apitoken: string }, tid: number, message: string, ex
 
 describe('forum list', () => {
   it('pages through the copy forum without repeating a thread', async () => {
-    const first = await get(service, LIST, { page: 1, fid: 38, filter: 'typeid', typeid: 0, apitoken: '' })
+    const first = await list({ page: 1, fid: 38, filter: 'typeid', typeid: 0, apitoken: '' })
     expect(first.pagenav).toBe(3)
     const tids = []
-    for (let page = 1; page <= 3; page++) tids.push(...(await get(service, LIST, { page, fid: 38, filter: 'typeid', typeid: 0 })).list.map((t: ThreadListRecord) => t.tid))
+    for (let page = 1; page <= 3; page++) tids.push(...(await list({ page, fid: 38, filter: 'typeid', typeid: 0 })).list.map((t) => t.tid))
     expect(new Set(tids).size).toBe(30)
   })
 
   it('shows each user only their own saved copies, and none when signed out', async () => {
     const [a, b] = [member(), member()]
-    const mine = await get(service, LIST, { page: 1, fid: 60, apitoken: a.apitoken })
+    const mine = await list({ page: 1, fid: 60, apitoken: a.apitoken })
     expect(mine.list.length).toBeGreaterThan(0)
-    expect(mine.list.every((t: ThreadListRecord) => t.fid === 60 && t.author === a.username)).toBe(true)
-    const theirs = await get(service, LIST, { page: 1, fid: 60, apitoken: b.apitoken })
-    expect(theirs.list.map((t: ThreadListRecord) => t.tid)).not.toContain(mine.list[0].tid)
-    expect((await get(service, LIST, { page: 1, fid: 60, apitoken: '' })).list).toEqual([])
+    expect(mine.list.every((t) => t.fid === 60 && t.author === a.username)).toBe(true)
+    const theirs = await list({ page: 1, fid: 60, apitoken: b.apitoken })
+    expect(theirs.list.map((t) => t.tid)).not.toContain(mine.list[0].tid)
+    expect((await list({ page: 1, fid: 60, apitoken: '' })).list).toEqual([])
   })
 })
 
 describe('thread request', () => {
   it('answers a thread with its record and the pages of its comments, in both forms', async () => {
     const tid = tidOf('分享一套口播开场白模板')
-    const first = await get(service, THREAD, { tid, apitoken: '', page: 1 })
+    const first = await thread({ tid, apitoken: '', page: 1 })
     expect(first).toMatchObject({ code: 1, pagenav: 3, tinfo: { tid, fid: 63, ischat: 0, faved: 0, allreplies: 25 } })
     expect(first.tinfo.forum_option).toMatchObject({ cphoto_9: { value: expect.stringMatching(/\.jpg$/) }, cdesc_9: { value: expect.any(String) } })
-    expect(first.replylist.map((r: ReplyRecord) => r.number)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
-    expect(first.replylist.some((r: ReplyRecord) => r.dbdateline === undefined)).toBe(true)
-    expect(first.replylist.some((r: ReplyRecord) => typeof r.dbdateline === 'number')).toBe(true)
-    const last = await get(service, 'forum.php?mod=viewthread&mobile=no', { api: 1, inapp: 1, tid, apitoken: '', page: 3 })
-    expect(last.replylist.map((r: ReplyRecord) => r.number)).toEqual([22, 23, 24, 25, 26])
+    expect(first.replylist.map((r) => r.number)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11])
+    expect(first.replylist.some((r) => r.dbdateline === undefined)).toBe(true)
+    expect(first.replylist.some((r) => typeof r.dbdateline === 'number')).toBe(true)
+    const last = await thread({ api: 1, inapp: 1, tid, apitoken: '', page: 3 }, 'forum.php?mod=viewthread&mobile=no')
+    expect(last.replylist.map((r) => r.number)).toEqual([22, 23, 24, 25, 26])
   })
 
   it('answers a dialogue thread with its content in message', async () => {
-    const answer = await get(service, THREAD, { tid: tidOf('对话文案：和闺蜜吐槽加班'), page: 1 })
+    const answer = await thread({ tid: tidOf('对话文案：和闺蜜吐槽加班'), page: 1 })
     expect(answer.tinfo.ischat).toBe(1)
-    const dialogue = JSON.parse(answer.tinfo.message)
+    const dialogue = JSON.parse(answer.tinfo.message) as { chattype: number; messagelist: Array<{ mtime: number }> }
     expect(dialogue.chattype).toBe(1)
     expect(dialogue.messagelist[0].mtime).toBe(1000001)
   })
 
   it('refuses unknown, deleted and other users\' saved threads with a message', async () => {
     const owner = member()
-    const saved = (await get(service, LIST, { page: 1, fid: 60, apitoken: owner.apitoken })).list[0].tid
-    expect((await get(service, THREAD, { tid: saved, apitoken: owner.apitoken })).code).toBe(1)
+    const saved = (await list({ page: 1, fid: 60, apitoken: owner.apitoken })).list[0].tid
+    expect((await thread({ tid: saved, apitoken: owner.apitoken })).code).toBe(1)
     for (const [tid, apitoken] of [[999999, ''], [saved, member().apitoken], [saved, '']] as const) {
-      expect(await get(service, THREAD, { tid, apitoken })).toMatchObject({ code: 0, message: expect.stringContaining('不存在') })
+      expect(await thread({ tid, apitoken })).toMatchObject({ code: 0, message: expect.stringContaining('不存在') })
     }
-    await get(service, DELETE, { tid: saved, apitoken: owner.apitoken })
-    expect((await get(service, THREAD, { tid: saved, apitoken: owner.apitoken })).code).toBe(0)
+    await act(DELETE, { tid: saved, apitoken: owner.apitoken })
+    expect((await thread({ tid: saved, apitoken: owner.apitoken })).code).toBe(0)
   })
 })
 
@@ -97,15 +101,15 @@ describe('favourites', () => {
   it('adds, lists and removes a favourite, counting it on the thread', async () => {
     const me = member()
     const tid = tidOf('配音练习：绕口令合集')
-    const before = (await get(service, THREAD, { tid })).tinfo.favtimes
-    expect(await get(service, API, { apiid: 2, apitoken: me.apitoken })).not.toHaveProperty('list')
-    expect(await get(service, FAV, { nid: tid, apitoken: me.apitoken, type: 'tid', action: 1 })).toMatchObject({ code: 1, actiontype: 1 })
-    expect(await get(service, FAV, { nid: tid, apitoken: me.apitoken, type: 'tid', action: 1 })).toMatchObject({ actiontype: 1 })
-    const read = await get(service, THREAD, { tid, apitoken: me.apitoken })
+    const before = (await thread({ tid })).tinfo.favtimes
+    expect(await act(API, { apiid: 2, apitoken: me.apitoken })).not.toHaveProperty('list')
+    expect(await act(FAV, { nid: tid, apitoken: me.apitoken, type: 'tid', action: 1 })).toMatchObject({ code: 1, actiontype: 1 })
+    expect(await act(FAV, { nid: tid, apitoken: me.apitoken, type: 'tid', action: 1 })).toMatchObject({ actiontype: 1 })
+    const read = await thread({ tid, apitoken: me.apitoken })
     expect(read.tinfo).toMatchObject({ faved: 1, favtimes: before + 1 })
-    expect((await get(service, API, { apiid: 2, apitoken: me.apitoken })).list).toEqual([{ id: tid, title: '配音练习：绕口令合集' }])
-    expect(await get(service, FAV, { nid: tid, apitoken: me.apitoken, type: 'tid', action: 0 })).toMatchObject({ code: 1, actiontype: 2 })
-    expect((await get(service, THREAD, { tid, apitoken: me.apitoken })).tinfo).toMatchObject({ faved: 0, favtimes: before })
+    expect((await act(API, { apiid: 2, apitoken: me.apitoken })).list).toEqual([{ id: tid, title: '配音练习：绕口令合集' }])
+    expect(await act(FAV, { nid: tid, apitoken: me.apitoken, type: 'tid', action: 0 })).toMatchObject({ code: 1, actiontype: 2 })
+    expect((await thread({ tid, apitoken: me.apitoken })).tinfo).toMatchObject({ faved: 0, favtimes: before })
   })
 
   it.each([
@@ -114,7 +118,7 @@ describe('favourites', () => {
     ['an unknown thread', 'me', 999999, 0],
   ])('refuses %s', async (_what, token, nid, code) => {
     const apitoken = token === 'me' ? member().apitoken : token
-    const answer = await get(service, FAV, { nid, apitoken, type: 'tid', action: 1 })
+    const answer = await act(FAV, { nid, apitoken, type: 'tid', action: 1 })
     expect(answer).toMatchObject({ code, message: expect.any(String) })
     expect(answer.actiontype).toBeUndefined()
   })
@@ -123,13 +127,13 @@ describe('favourites', () => {
 describe('delete a saved copy', () => {
   it('lets only the owner delete', async () => {
     const [owner, other] = [member(), member()]
-    const tid = (await get(service, LIST, { page: 1, fid: 60, apitoken: owner.apitoken })).list[0].tid
-    expect((await get(service, DELETE, { tid, apitoken: '' })).code).toBe(0)
-    expect((await get(service, DELETE, { tid, apitoken: other.apitoken })).code).toBe(0)
-    expect((await get(service, DELETE, { tid: tidOf('朋友圈卖货文案：水果篇'), apitoken: owner.apitoken })).code).toBe(0)
-    expect((await get(service, DELETE, { tid, apitoken: owner.apitoken })).code).toBe(1)
-    const after = await get(service, LIST, { page: 1, fid: 60, apitoken: owner.apitoken })
-    expect(after.list.map((t: ThreadListRecord) => t.tid)).not.toContain(tid)
+    const tid = (await list({ page: 1, fid: 60, apitoken: owner.apitoken })).list[0].tid
+    expect((await act(DELETE, { tid, apitoken: '' })).code).toBe(0)
+    expect((await act(DELETE, { tid, apitoken: other.apitoken })).code).toBe(0)
+    expect((await act(DELETE, { tid: tidOf('朋友圈卖货文案：水果篇'), apitoken: owner.apitoken })).code).toBe(0)
+    expect((await act(DELETE, { tid, apitoken: owner.apitoken })).code).toBe(1)
+    const after = await list({ page: 1, fid: 60, apitoken: owner.apitoken })
+    expect(after.list.map((t) => t.tid)).not.toContain(tid)
   })
 })
 
@@ -139,7 +143,7 @@ describe('reply post', () => {
     const tid = tidOf('新人报到，请多关照')
     const answer = await post(replyParams(me, tid, '<img src=x onerror=alert(1)>\n欢迎欢迎'))
     expect(answer).toMatchObject({ code: 1, number: 2 })
-    const read = await get(service, THREAD, { tid })
+    const read = await thread({ tid })
     expect(read.tinfo.allreplies).toBe(1)
     expect(read.replylist[0]).toMatchObject({ author: me.username, authorid: me.uid, messagehtml: '&#60;img src=x onerror=alert(1)&#62;<br />欢迎欢迎' })
   })
@@ -147,13 +151,13 @@ describe('reply post', () => {
   it('quotes the answered comment from what the service stored, not from the client', async () => {
     const me = member()
     const tid = tidOf('求助：怎么让配音听起来更自然')
-    const [answered] = (await get(service, THREAD, { tid })).replylist
+    const [answered] = (await thread({ tid })).replylist
     const answer = await post(replyParams(me, tid, '同意楼上的说法', { reppid: answered.pid, repuid: answered.authorid, repcontent: '<script>x()</script>' }))
     expect(answer.code).toBe(1)
-    const mine = (await get(service, THREAD, { tid })).replylist.find((r: ReplyRecord) => r.pid === answer.pid)
-    expect(mine.messagehtml).toMatch(/^<div class="quote"><blockquote>.*<\/blockquote><\/div>同意楼上的说法$/)
-    expect(mine.messagehtml).toContain(answered.messagehtml)
-    expect(mine.messagehtml).not.toContain('script')
+    const mine = (await thread({ tid })).replylist.find((r) => r.pid === answer.pid)
+    expect(mine?.messagehtml).toMatch(/^<div class="quote"><blockquote>.*<\/blockquote><\/div>同意楼上的说法$/)
+    expect(mine?.messagehtml).toContain(answered.messagehtml)
+    expect(mine?.messagehtml).not.toContain('script')
   })
 
   it.each([
@@ -166,10 +170,10 @@ describe('reply post', () => {
   ])('refuses %s with a clear message', async (_what, change, message) => {
     const me = member()
     const tid = tidOf('新人报到，请多关照')
-    const before = (await get(service, THREAD, { tid })).tinfo.allreplies
+    const before = (await thread({ tid })).tinfo.allreplies
     const answer = await post({ ...replyParams(me, tid, '这是一条正常的评论'), ...change })
     expect(answer).toMatchObject({ message })
     expect(answer.code).not.toBe(1)
-    expect((await get(service, THREAD, { tid })).tinfo.allreplies).toBe(before)
+    expect((await thread({ tid })).tinfo.allreplies).toBe(before)
   })
 })
