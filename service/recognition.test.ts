@@ -96,9 +96,9 @@ describe('what the model heard becomes the text', () => {
   const hearing = (pieces: Segment[]): TranscriberPool & { heard: number } => ({
     heard: 0,
     async warm() {},
-    async transcribe() {
+    transcribe() {
       this.heard++
-      return pieces
+      return Promise.resolve(pieces)
     },
     async close() {},
   })

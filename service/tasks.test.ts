@@ -344,7 +344,7 @@ describe('the worker’s pool and limits', () => {
   })
 
   it('lists how far a task’s speech has been heard, then why it failed', async () => {
-    let finish = (_outcome: { failed: string }) => {}
+    let finish: (outcome: { failed: string }) => void = () => {}
     const recogniser: Recogniser = {
       async prepare() {},
       recognise: (_file, _signal, progress) => {

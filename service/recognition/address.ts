@@ -58,7 +58,7 @@ function v6Groups(ip: string): number[] {
   const parse = (part: string | undefined) => (part ? part.split(':').map((group) => parseInt(group, 16)) : [])
   const first = parse(head)
   const last = parse(tail)
-  return [...first, ...new Array(8 - first.length - last.length).fill(0), ...last]
+  return [...first, ...new Array<number>(8 - first.length - last.length).fill(0), ...last]
 }
 
 /** The IPv4 address an IPv6 one stands for: IPv4-mapped (::ffff:0:0/96) and NAT64 (64:ff9b::/96). */

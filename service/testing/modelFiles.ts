@@ -95,7 +95,8 @@ export function writeCheckpoint(folder: string, dtype: SourceType, leftOut?: str
 export function checkpointTensor(files: Record<string, Buffer>, name: string): Float32Array {
   const file = files['model.safetensors']
   const length = Number(file.readBigUInt64LE())
-  const { dtype, data_offsets } = JSON.parse(file.subarray(8, 8 + length).toString())[name]
+  const header = JSON.parse(file.subarray(8, 8 + length).toString()) as Record<string, { dtype: SourceType; data_offsets: [number, number] }>
+  const { dtype, data_offsets } = header[name]
   const bytes = new Uint8Array(file.subarray(8 + length + data_offsets[0], 8 + length + data_offsets[1]))
   return toFloats(dtype, bytes)
 }

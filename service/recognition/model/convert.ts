@@ -41,10 +41,11 @@ const CHUNK = 1 << 20
  * added_tokens.json where it has one, model.safetensors) as the engine's model file at `target`.
  */
 export async function convertCheckpoint(folder: string, target: string, log: Log, what: string): Promise<void> {
-  const read = async (file: string) => JSON.parse(await readFile(join(folder, file), 'utf8'))
-  const config: Config = await read('config.json')
-  const filters = melFilters((await read('preprocessor_config.json')) as Preprocessor)
-  const tokens = textTokens(await read('vocab.json'), existsSync(join(folder, 'added_tokens.json')) ? await read('added_tokens.json') : {})
+  const read = async <T>(file: string) => JSON.parse(await readFile(join(folder, file), 'utf8')) as T
+  const config = await read<Config>('config.json')
+  const filters = melFilters(await read<Preprocessor>('preprocessor_config.json'))
+  const added = existsSync(join(folder, 'added_tokens.json')) ? await read<Record<string, number>>('added_tokens.json') : {}
+  const tokens = textTokens(await read<Record<string, number>>('vocab.json'), added)
   const source = await open(join(folder, 'model.safetensors'))
   const out = await open(target, 'w')
   try {

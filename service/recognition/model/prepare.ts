@@ -73,7 +73,7 @@ function ownFile(path: string): PreparedModel {
       closeSync(fd)
     }
   } catch (error) {
-    throw new Error(`the speech model file ${file} cannot be read: ${(error as Error).message}`)
+    throw new Error(`the speech model file ${file} cannot be read: ${(error as Error).message}`, { cause: error })
   }
   if (magic.readUInt32LE() !== 0x67676d6c) throw new Error(`${file} is no converted speech model (it does not start as the engine's model files do)`)
   return { file, loaded() {} }
