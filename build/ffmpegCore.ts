@@ -6,7 +6,7 @@ import type { Plugin } from 'vite'
 // Our own start of it (public/ffmpeg/) goes beside it.
 const CORE_PACKAGE = 'node_modules/@ffmpeg/core'
 const CORE_DIR = join(CORE_PACKAGE, 'dist/esm')
-export const CORE_VERSION: string = JSON.parse(readFileSync(join(CORE_PACKAGE, 'package.json'), 'utf8')).version
+export const CORE_VERSION = (JSON.parse(readFileSync(join(CORE_PACKAGE, 'package.json'), 'utf8')) as { version: string }).version
 export const CORE_FILES = ['ffmpeg-core.js', 'ffmpeg-core.wasm']
 
 /** The core's two files: served by the dev server, copied into the build; the app knows the core's size, to tell its download's progress. */

@@ -36,7 +36,7 @@ export function firstScript(): Plugin {
 }
 
 async function compile(config: ResolvedConfig, files: ScreenFiles): Promise<string> {
-  const plan = planFirst(config.env.VITE_APPID, config.env.VITE_CHANNEL, files)
+  const plan = planFirst(config.env.VITE_APPID as string, config.env.VITE_CHANNEL as string | undefined, files)
   const output = (await build({
     configFile: false,
     root: config.root,

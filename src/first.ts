@@ -119,7 +119,7 @@ export function startFirst({ files, requests, fallbacks, q, header }: FirstPlan)
   let token: unknown
   try {
     // Nothing stored reads as null, which has no fields.
-    token = JSON.parse(localStorage.getItem(STORAGE_PREFIX + LOGPARA) as string).apitoken
+    token = (JSON.parse(localStorage.getItem(STORAGE_PREFIX + LOGPARA) as string) as { apitoken?: unknown }).apitoken
   } catch {
     // A record that cannot be read goes without a sign-in; the start-up's restore logs it.
   }

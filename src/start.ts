@@ -30,7 +30,7 @@ interface StartExtras {
   /** A screen opened by its address ("/pages/..." with its query), drawn over the entry screen's place. */
   address?: string
   /** Binds the phone around the screens once they are drawn. */
-  bindShell?(nav: Navigator): void
+  bindShell?: (nav: Navigator) => void
   /** What the browser leaves until the first screen is drawn with its answers. */
   afterFirstScreen?: AfterFirstScreen
 }

@@ -1,6 +1,6 @@
 import type { Segment, TaskRecord as ListedTask } from '../../shared/answers'
 import type { Platform, Storage } from '../platform/types'
-import type { RequestOptions } from './request.ts'
+import { recordOf, type RequestOptions } from './request'
 
 /** The extraction plugin's script, told apart by `apiid`. */
 export const A2T_URL = 'plugin.php?id=qvtal_audio2text:api&mobile=no'
@@ -20,11 +20,12 @@ export interface TaskRecord extends ListedTask {
 
 /** The timed pieces of a result answer; none when it carries none or only malformed ones. */
 export function segmentsOf(value: unknown): Segment[] {
-  if (!Array.isArray(value)) return []
-  return value.filter(
-    (s): s is Segment =>
-      s !== null && typeof s === 'object' && Number.isFinite(s.start) && Number.isFinite(s.end) && s.end >= s.start && s.start >= 0 && typeof s.text === 'string',
-  )
+  return Array.isArray(value) ? value.filter(isSegment) : []
+}
+
+function isSegment(value: unknown): value is Segment {
+  const s = recordOf(value)
+  return !!s && typeof s.start === 'number' && typeof s.end === 'number' && Number.isFinite(s.start) && Number.isFinite(s.end) && s.end >= s.start && s.start >= 0 && typeof s.text === 'string'
 }
 
 /** What this phone handed in for recognition: the audio's address (the uploaded object's or the link), by member. */
@@ -42,8 +43,12 @@ const SUBMITTED_KEPT = 200
 const SUBMITTED_WINDOW_MS = 30 * 60 * 1000
 
 function submittedOf(value: unknown): SubmittedAudio[] {
-  if (!Array.isArray(value)) return []
-  return value.filter((r): r is SubmittedAudio => r !== null && typeof r === 'object' && typeof r.url === 'string' && typeof r.docname === 'string' && Number.isFinite(r.time))
+  return Array.isArray(value) ? value.filter(isSubmitted) : []
+}
+
+function isSubmitted(value: unknown): value is SubmittedAudio {
+  const r = recordOf(value)
+  return !!r && typeof r.url === 'string' && typeof r.docname === 'string' && Number.isFinite(r.time)
 }
 
 /** Keeps the record of a submission, the oldest dropped beyond a few hundred; a failed read leaves the kept ones alone. */

@@ -18,7 +18,7 @@ export type MyRequest = (options: RequestOptions) => Promise<HttpResponse>
 export interface Envelope {
   code?: number | string
   message?: string
-  [field: string]: any
+  [field: string]: unknown
 }
 
 export const EXPIRED_CODE = 3333
@@ -70,13 +70,14 @@ function encodeForm(params: Map<string, unknown>): string {
 
 function formValue(value: unknown): string {
   if (value === undefined || value === null) return ''
-  if (typeof value === 'object') return JSON.stringify(value)
-  return String(value)
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+  return JSON.stringify(value)
 }
 
 /** A value as a record of fields, or undefined when it is none (null, a list, a text...). */
-export function recordOf(value: unknown): Record<string, any> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, any>) : undefined
+export function recordOf(value: unknown): Record<string, unknown> | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
 }
 
 /** The answer as a record: a body that is not JSON, or not an object, is an empty envelope. */

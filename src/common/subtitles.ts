@@ -110,7 +110,6 @@ function linesOf(clauses: string[]): Array<{ text: string; ends: CueBreak }> {
       continue
     }
     if (line) lines.push({ text: line, ends: 'clause' })
-    line = ''
     const cut = lengthOf(clause) <= LINE_MAX ? [clause] : cutClause(clause)
     cut.slice(0, -1).forEach((text) => lines.push({ text, ends: 'word' }))
     line = cut.at(-1) ?? ''
@@ -230,7 +229,7 @@ function snap(boundaries: number, silences: number, cost: (b: number, g: number)
     best = next
   }
   let s = best.indexOf(Math.min(...best))
-  const snapped: Array<number | undefined> = new Array(boundaries)
+  const snapped: Array<number | undefined> = new Array<number | undefined>(boundaries)
   for (let b = boundaries - 1; b >= 0; b--) {
     const from = choices[b][s]
     snapped[b] = from < 0 ? undefined : s - 1
@@ -279,6 +278,7 @@ export function srt(cues: TimedCue[]): string {
 
 /** The file name of a work's subtitles: its own name with the format's extension (".srt"), no folder. */
 export function subtitleName(name: string, ext: string): string {
+  // eslint-disable-next-line no-control-regex -- the control characters are what a file name must not hold
   const base = name.replace(/[\\/\u0000-\u001f]/g, '_').replace(/\.[A-Za-z0-9]{1,5}$/, '')
   return `${base.replace(/^\.+/, '') || 'subtitles'}.${ext}`
 }

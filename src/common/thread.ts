@@ -1,4 +1,4 @@
-import { FAVOURITE_URL, numberOr } from './forum'
+import { FAVOURITE_URL, listOf, numberOr } from './forum'
 import { recordOf, type Envelope } from './request'
 
 export const RESOURCE_THREAD_URL = 'forum.php?mod=viewthread&mobile=no'
@@ -65,23 +65,23 @@ interface Dialogue {
 /** The thread of an answer, or undefined when it carries none (null, empty, not a record). */
 export function threadOf(answer: Envelope): ThreadRecord | undefined {
   const tinfo = recordOf(answer.tinfo)
-  return tinfo && Object.keys(tinfo).length ? (tinfo as ThreadRecord) : undefined
+  return tinfo && Object.keys(tinfo).length ? tinfo : undefined
 }
 
 /** The dialogue held in a thread's message; a text that is not one gives an empty dialogue. */
 export function parseDialogue(message: unknown): Dialogue {
-  let content: Record<string, any> | undefined
+  let content: Record<string, unknown> | undefined
   try {
     content = recordOf(JSON.parse(String(message)))
   } catch {
     content = undefined
   }
-  const users = Array.isArray(content?.vusers) ? content.vusers : []
-  const messages = (Array.isArray(content?.messagelist) ? content.messagelist : []).filter(recordOf) as DialogueMessage[]
+  const users = listOf<{ vid: Participant['vid']; usename?: string }>(content?.vusers).filter(recordOf)
+  const messages = listOf<DialogueMessage>(content?.messagelist).filter(recordOf)
   if (messages.length && Number(messages[0].mtime) === MARKER_MTIME) messages.shift()
   return {
     chattype: numberOr(content?.chattype, 0),
-    vusers: users.filter(recordOf).map((u: Record<string, any>) => ({
+    vusers: users.map((u) => ({
       vid: u.vid,
       usename: String(u.usename ?? ''),
       headimg: PARTICIPANT_PICTURE,

@@ -10,7 +10,7 @@ const PLACEHOLDER = /(?:^|\/)static\/image\/common\/none\.gif(?:[?#]|$)/i
 /** One sanitiser for the app; its hooks keep what a post shows and point relative addresses at the site. */
 function sanitiser(): DOMPurify {
   if (purify) return purify
-  purify = createDOMPurify(globalThis as unknown as Window & typeof globalThis)
+  purify = createDOMPurify(globalThis)
   // A lazy picture shows its `file` (or `zoomfile`); set here, it is checked as any source is.
   purify.addHook('beforeSanitizeAttributes', (node) => {
     if (node.tagName !== 'IMG') return

@@ -75,5 +75,5 @@ export function readSignInRecord(value: unknown): SignInRecord | undefined {
   const { apitoken, userInfo } = value as Record<string, unknown>
   if (typeof apitoken !== 'string' || apitoken === '') return undefined
   const info = userInfo !== null && typeof userInfo === 'object' && !Array.isArray(userInfo) ? userInfo : {}
-  return { provider: 'common', apitoken, userInfo: info as UserInfo }
+  return { provider: 'common', apitoken, userInfo: info }
 }

@@ -1,7 +1,7 @@
 import { checklogin, getdatestr, getextention, past } from '../../common/common_methods'
 import { A2T_URL, rememberSubmission } from '../../common/extraction'
 import { uploadFile, type SignInfo } from '../../common/ossutil/uploadFile'
-import { messageOr, succeeded } from '../../common/request'
+import { messageOr, recordOf, succeeded } from '../../common/request'
 import { IOS_CHANNEL } from '../../globals'
 import { quoteArgument } from '../../platform/shared/commandLine'
 import type { ChosenFile, MediaInformation } from '../../platform/types'
@@ -314,7 +314,7 @@ export default class Audio2text extends Page {
     this.platform.ui.hideLoading()
     if (!answer) return false
     if (this.handleExpired(answer)) return false
-    const signinfo = answer.signinfo
+    const signinfo = recordOf(answer.signinfo)
     if (!succeeded(answer) || !signinfo || typeof signinfo.host !== 'string') {
       this.toast(messageOr(answer, '上传参数获取失败，请联系客服咨询'))
       return false

@@ -1,5 +1,4 @@
 import { sendToSignIn } from '../../common/signInWay'
-import type { Query } from '../../platform/types'
 import { Page } from '../page'
 
 const UNITS: Array<[number, string]> = [
@@ -20,7 +19,7 @@ export default class Dbclear extends Page {
   /** The measured size as shown; 0 until measured. */
   fileSizeString: string | number = 0
 
-  onLoad(_query: Query) {
+  onLoad() {
     void this.formatSize()
     if (!this.apitoken) {
       this.toast('请登录后使用')

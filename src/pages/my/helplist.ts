@@ -1,6 +1,5 @@
 import { listOf, numberOr } from '../../common/forum'
 import { recordOf, type Envelope } from '../../common/request'
-import type { Query } from '../../platform/types'
 import { forumPageRequest, PagedList, type PagedListScreen } from '../../common/pagedList'
 import { Page } from '../page'
 
@@ -16,7 +15,7 @@ export default class Helplist extends Page implements PagedListScreen {
   readonly filter = 'typeid'
   readonly typeid = 5
 
-  async onLoad(_query: Query) {
+  async onLoad() {
     await this.getlist()
   }
 
@@ -44,8 +43,8 @@ export default class Helplist extends Page implements PagedListScreen {
   }
 
   takePage(answer: Envelope) {
-    const rows = listOf<unknown>(answer.list).map(recordOf)
-    this.list.push(...rows.flatMap((row) => (row && row.tid !== undefined ? [{ tid: numberOr(row.tid, 0), subject: String(row.subject ?? '') }] : [])))
+    const rows = listOf<{ tid?: unknown; subject?: string }>(answer.list).filter(recordOf)
+    this.list.push(...rows.flatMap((row) => (row.tid !== undefined ? [{ tid: numberOr(row.tid, 0), subject: String(row.subject ?? '') }] : [])))
   }
 
   clearList() {

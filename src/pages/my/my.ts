@@ -189,7 +189,7 @@ export default class My extends Page {
     }
     const uinfo = recordOf(answer.uinfo)
     this.myinfo = uinfo ?? {}
-    const global = recordOf(answer.global) ?? {}
+    const global: { kfqq?: string | number; [field: string]: unknown } = recordOf(answer.global) ?? {}
     if (global.kfqq) this.kfqq = String(global.kfqq)
     if (Array.isArray(global.loginways)) this.loginways = global.loginways.map(String)
     if (Array.isArray(global.titlelist)) this.titlelist = global.titlelist

@@ -218,8 +218,8 @@ export function takeSignIn(screen: SignInScreen, answer: Envelope): void {
   screen.password = ''
   const userInfo: UserInfo = {
     uid: numberOf(answer.uid),
-    uname: answer.uname,
-    nickname: answer.nickname || NO_NICKNAME,
+    uname: typeof answer.uname === 'string' ? answer.uname : undefined,
+    nickname: (typeof answer.nickname === 'string' && answer.nickname) || NO_NICKNAME,
     groupid: numberOf(answer.groupid),
     grouptitle: uinfo.groupinfo?.grouptitle,
   }

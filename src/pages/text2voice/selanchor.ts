@@ -1,7 +1,7 @@
 import { anchorAvatar, anchorSample, THREADREAD_API_URL, type AnchorRecord } from '../../common/anchor'
 import { listOf } from '../../common/forum'
 import { recordOf } from '../../common/request'
-import type { AudioPlayer, Query } from '../../platform/types'
+import type { AudioPlayer } from '../../platform/types'
 import { Page } from '../page'
 
 /** The badges under a voice's name that tell which roles it can speak. */
@@ -28,7 +28,7 @@ export default class Selanchor extends Page {
   /** One sample player for every entry, made on the first sample. */
   player: AudioPlayer | undefined
 
-  onLoad(_query: Query) {
+  onLoad() {
     this.platform.ui.showLoading({ title: '加载中...' })
     void this.getanchors()
   }
@@ -48,7 +48,7 @@ export default class Selanchor extends Page {
     // An answer for a category the user has already left is of no use.
     if (!answer || groupk !== this.groupk) return
     this.anchors = listOf<AnchorRecord>(answer.anchors).filter(recordOf)
-    this.groups = recordOf(answer.anchor_groups) ?? {}
+    this.groups = (recordOf(answer.anchor_groups) ?? {}) as Record<string, string>
     this.title = this.groups[String(groupk)] ?? ''
     this.platform.ui.hideLoading()
   }

@@ -125,7 +125,7 @@ export default class Text2voice extends Page {
   /** Settles once the draft is back in the editor: a text handed over is weighed against it. */
   private drafted: Promise<void> = Promise.resolve()
   /** Set in onLoad, where `this` is the reactive screen the view follows. */
-  private handedOver: ((text: unknown) => void) | undefined
+  private handedOver: ((text?: string) => void) | undefined
 
   onLoad() {
     createunisave(this.platform, this.siteurl)

@@ -1,4 +1,4 @@
-import { messageOr, NETWORK_ERROR, parseEnvelope, PLUGIN_API_URL, succeeded } from '../../common/request'
+import { messageOr, NETWORK_ERROR, parseEnvelope, PLUGIN_API_URL, recordOf, succeeded } from '../../common/request'
 import type { Query, SystemInfo } from '../../platform/types'
 import { Page } from '../page'
 
@@ -114,7 +114,7 @@ export default class Useinfo extends Page {
   /** The nickname as the service holds it, into the form. */
   async initialinfo() {
     const answer = await this.request({ url: PLUGIN_API_URL, data: { apiid: 9, apitoken: this.apitoken, utype: this.utype } })
-    const nickname = answer?.userinfo?.nickname
+    const nickname = recordOf(answer?.userinfo)?.nickname
     if (typeof nickname === 'string') this.nickname = nickname
   }
 

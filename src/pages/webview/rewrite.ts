@@ -89,7 +89,7 @@ function webOrigin(address: string): string {
 
 function webRecord(value: unknown): WebRecord | undefined {
   const record = recordOf(value)
-  if (!record || !Number.isInteger(record.code) || typeof record.message !== 'string') return undefined
+  if (!record || typeof record.code !== 'number' || !Number.isInteger(record.code) || typeof record.message !== 'string') return undefined
   return { code: record.code, message: record.message }
 }
 

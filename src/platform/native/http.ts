@@ -10,14 +10,14 @@ export async function nativeFetch(input: RequestInfo | URL, init: RequestInit = 
   const { signal } = init
   signal?.throwIfAborted()
   // The native side cannot be stopped: an abort ends the wait for it.
-  const aborted = new Promise<never>((_resolve, reject) => signal?.addEventListener('abort', () => reject(signal.reason)))
+  const aborted = new Promise<never>((_resolve, reject) => signal?.addEventListener('abort', () => reject(signal.reason as Error)))
   const headers = new Headers(init.headers)
   const data = typeof init.body === 'string' ? init.body : undefined
   // A request without a body has no type: given one, the plugin's browser side would make up an empty body.
   if (data === undefined) headers.delete('content-type')
   const answer = await Promise.race([
     CapacitorHttp.request({
-      url: String(input),
+      url: input instanceof Request ? input.url : String(input),
       method: init.method ?? 'GET',
       headers: Object.fromEntries(headers),
       data,

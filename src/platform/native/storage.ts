@@ -6,7 +6,7 @@ import type { Storage } from '../types'
 export const nativeStorage: Storage = {
   async get(key) {
     const { value } = await Preferences.get({ key })
-    return value === null ? undefined : JSON.parse(value)
+    return value === null ? undefined : (JSON.parse(value) as unknown)
   },
   async set(key, value) {
     const text = encodeValue(value)

@@ -164,7 +164,8 @@ export class Navigator implements Nav {
       const sub = window.subWindows.get(id)
       if (sub) this.setVisible(sub, visible)
     }
-    return { show: () => set(true), hide: () => set(false) }
+    // set never fails: the making of the sub-windows reports its own failures.
+    return { show: () => set(true), hide: () => void set(false) }
   }
 
   allowsTab(route: string): boolean {
@@ -316,7 +317,7 @@ export class Navigator implements Nav {
   }
 
   private call(entry: StackEntry, hook: Hook, ...args: unknown[]): unknown {
-    const fn = entry.page[hook] as ((...a: unknown[]) => unknown) | undefined
+    const fn = (entry.page as Partial<Record<Hook, (...a: unknown[]) => unknown>>)[hook]
     if (!fn) return undefined
     try {
       const result = fn.apply(entry.page, args)

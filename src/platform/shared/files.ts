@@ -28,6 +28,7 @@ export interface PlatformFiles {
  */
 const TEMP_OUTPUT = /^temp_\d+\.mp3$/
 /** A file's name alone: no folder, no way up out of one, nothing unprintable. */
+// eslint-disable-next-line no-control-regex -- the control characters are what a name must not hold
 const PLAIN_NAME = /^(?!\.{1,2}$)[^/\\\u0000-\u001f]+$/
 const TEMP_OUTPUT_AGE = 10 * 60 * 1000
 
@@ -106,7 +107,7 @@ export function createFiles(store: FileStore, own: PlatformFiles, now: () => num
     async openWithSystem(path) {
       return own.openWithSystem(await blobAt(store, path), path)
     },
-    openInBrowser: own.openInBrowser,
+    openInBrowser: (url) => own.openInBrowser(url),
     async saveImageToAlbum(path) {
       return own.saveImageToAlbum(await blobAt(store, path), path)
     },

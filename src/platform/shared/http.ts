@@ -18,7 +18,7 @@ export function createFetchRequest(timeout: number, send: typeof fetch = fetch):
 export function fetchWithin(url: string, init: RequestInit, timeout: number, abort = new AbortController(), send: typeof fetch = fetch): Promise<Response> {
   const signal = AbortSignal.timeout(timeout)
   signal.addEventListener('abort', () => abort.abort(signal.reason))
-  const ended = new Promise<never>((_resolve, reject) => abort.signal.addEventListener('abort', () => reject(abort.signal.reason)))
+  const ended = new Promise<never>((_resolve, reject) => abort.signal.addEventListener('abort', () => reject(abort.signal.reason as Error)))
   return Promise.race([send(url, { ...init, signal: abort.signal }), ended])
 }
 

@@ -17,12 +17,12 @@ export class IdbFileStore implements FileStore {
 
   async get(path: string): Promise<StoredFile | undefined> {
     const db = await this.open()
-    return done(db.transaction('files').objectStore('files').get(path))
+    return done(db.transaction('files').objectStore('files').get(path)) as Promise<StoredFile | undefined>
   }
 
   async stat(path: string): Promise<FileInfo | undefined> {
     const db = await this.open()
-    const info: Info | undefined = await done(db.transaction('info').objectStore('info').get(path))
+    const info = await (done(db.transaction('info').objectStore('info').get(path)) as Promise<Info | undefined>)
     return info && { path, ...info }
   }
 
@@ -46,8 +46,8 @@ export class IdbFileStore implements FileStore {
     const info = db.transaction('info').objectStore('info')
     const range = IDBKeyRange.bound(prefix, prefix + '\uffff')
     // Both requests in one transaction, so that no write falls between the paths and their facts.
-    const [paths, facts] = await Promise.all([done(info.getAllKeys(range)), done<Info[]>(info.getAll(range))])
-    return paths.map((path, i) => ({ path: String(path), ...facts[i] }))
+    const [paths, facts] = await Promise.all([done(info.getAllKeys(range)) as Promise<string[]>, done(info.getAll(range)) as Promise<Info[]>])
+    return paths.map((path, i) => ({ path, ...facts[i] }))
   }
 
   private open(): Promise<IDBDatabase> {
@@ -69,7 +69,7 @@ export class IdbFileStore implements FileStore {
         }
       }
       request.onsuccess = () => resolve(request.result)
-      request.onerror = () => reject(request.error)
+      request.onerror = () => reject(idbError(request.error))
     })
     return this.db
   }
@@ -80,8 +80,8 @@ export class IdbFileStore implements FileStore {
     step(transaction.objectStore('files'), transaction.objectStore('info'))
     await new Promise<void>((resolve, reject) => {
       transaction.oncomplete = () => resolve()
-      transaction.onerror = () => reject(transaction.error)
-      transaction.onabort = () => reject(transaction.error)
+      transaction.onerror = () => reject(idbError(transaction.error))
+      transaction.onabort = () => reject(idbError(transaction.error))
     })
   }
 }
@@ -89,6 +89,11 @@ export class IdbFileStore implements FileStore {
 function done<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result)
-    request.onerror = () => reject(request.error)
+    request.onerror = () => reject(idbError(request.error))
   })
+}
+
+// An abort the code did not ask for can come with no error.
+function idbError(error: DOMException | null): Error {
+  return error ?? new Error('IndexedDB gave no reason')
 }

@@ -7,7 +7,7 @@ export const STORAGE_PREFIX = 'sonvara:'
 export const webStorage: Storage = {
   async get(key) {
     const text = localStorage.getItem(STORAGE_PREFIX + key)
-    return text === null ? undefined : JSON.parse(text)
+    return text === null ? undefined : (JSON.parse(text) as unknown)
   },
   async set(key, value) {
     const text = encodeValue(value)

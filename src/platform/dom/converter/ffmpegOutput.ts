@@ -14,9 +14,9 @@ export function statisticsOf(line: string): ConverterStatistics | undefined {
 
 /** Reads what ffprobe writes with "-of json -show_format -show_streams"; undefined when it says nothing usable. */
 export function mediaInformationOf(json: string): MediaInformation | undefined {
-  let probe: { format?: { duration?: unknown; format_name?: unknown }; streams?: unknown }
+  let probe: { format?: { duration?: unknown; format_name?: string }; streams?: unknown }
   try {
-    probe = JSON.parse(json)
+    probe = JSON.parse(json) as typeof probe
   } catch {
     // No report or a cut one: the converter logs why with ffprobe's own words.
     return undefined
@@ -27,7 +27,7 @@ export function mediaInformationOf(json: string): MediaInformation | undefined {
   return {
     duration,
     format: String(probe.format?.format_name ?? ''),
-    streams: streams.map((stream: { codec_name?: unknown; sample_rate?: unknown; width?: unknown; height?: unknown }) => ({
+    streams: streams.map((stream: { codec_name?: string; sample_rate?: unknown; width?: unknown; height?: unknown }) => ({
       codec: String(stream?.codec_name ?? ''),
       ...(stream?.sample_rate ? { sampleRate: Number(stream.sample_rate) } : {}),
       ...(stream?.width && stream?.height ? { width: Number(stream.width), height: Number(stream.height) } : {}),
