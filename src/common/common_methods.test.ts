@@ -12,7 +12,7 @@ describe('sign-in checks', () => {
     expect(platform.ui.lastToast).toBe(toast)
   })
 
-  it('checkloginback signed out goes back one screen and says why', async () => {
+  it('checkloginback signed out goes back one screen and says why', () => {
     const platform = createFakePlatform()
     let backs = 0
     platform.nav.navigateBack = async () => void backs++

@@ -36,7 +36,7 @@ describe('paging', () => {
   it('runs no load that a restart overtook while it waited; the newer load runs in its place', async () => {
     const paging = new Paging()
     const ran: string[] = []
-    let answer = (_came: boolean) => {}
+    let answer: (came: boolean) => void = () => {}
     void paging.inTurn(() => {
       ran.push('old list')
       return new Promise<boolean>((resolve) => (answer = resolve))

@@ -10,7 +10,7 @@ const service = useStandIn()
 function setup(q = 8) {
   const platform = createFakePlatform()
   const sent: Array<{ url: string; method: string; body?: string; header?: Record<string, string> }> = []
-  const request = platform.http.request
+  const request = platform.http.request.bind(platform.http)
   platform.http.request = (req) => {
     sent.push(req)
     return request(req)

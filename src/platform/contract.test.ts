@@ -10,7 +10,7 @@ import { createFakePlatform, type FakePlatform } from './fake'
 import type { SharedFiles } from './shared/files'
 import { MemoryFileStore, type FileStore } from './shared/fileStore'
 import { PlatformError, type AudioEvent, type AudioPlayer, type ChosenFile, type ElementRect, type ModalResult, type Platform } from './types'
-import { DomAudioPlayer } from './dom/audio'
+import type { DomAudioPlayer } from './dom/audio'
 import { createNativePlatform, type NativePlatform } from './native'
 import { createWebPlatform, type WebPlatform } from './web'
 
@@ -214,7 +214,7 @@ function webDriver(platform: WebPlatform | NativePlatform): Driver {
       read: async () => browser.clipboard,
       write: async (text) => void (browser.clipboard = text),
     },
-    handedOver: () => Promise.all(browser.handed.map((url) => blobs.get(url)?.text() ?? url)),
+    handedOver: () => Promise.all(browser.handed.map(async (url) => (await blobs.get(url)?.text()) ?? url)),
     drawVideo(id) {
       const video = document.body.appendChild(document.createElement('video'))
       video.id = id
@@ -387,12 +387,12 @@ const PLATFORMS: Record<string, PlatformEntry> = {
   native: { make: nativePlatformUnderJsdom, drive: nativeDriver },
 }
 
-describe.each(Object.entries(PLATFORMS))('%s platform', (_name, { make, drive: driverOf }) => {
+describe.each(Object.entries(PLATFORMS))('%s platform', (_name, entry) => {
   let platform: Tested
   let drive: Driver
   const open = () => {
-    platform = make()
-    drive = driverOf(platform)
+    platform = entry.make()
+    drive = entry.drive(platform)
     return platform
   }
   afterEach(() => platform?.http.abortDownloads())

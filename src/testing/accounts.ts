@@ -1,4 +1,5 @@
 import { sealSmsRequest } from '../common/smsSeal'
+import type { Envelope } from '../common/request'
 import type { StandIn } from './standIn'
 
 export interface Account {
@@ -16,7 +17,7 @@ export const API = 'plugin.php?id=qvtal_discuzapi&mobile=no'
 /** A GET to the stand-in, the way the service's own tests talk to it. */
 export async function get(service: StandIn, path: string, params: Record<string, string | number> = {}) {
   const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
-  const response = await fetch(service.url + path + (path.includes('?') ? '&' : '?') + query)
+  const response = await fetch(service.url + path + (path.includes('?') ? '&' : '?') + query.toString())
   return response.json()
 }
 
@@ -36,7 +37,7 @@ export function sendsms(service: StandIn, phone: string, purpose: string, timest
 /** The code the phone would have received, from the dev inbox. */
 export async function inbox(service: StandIn, phone: string): Promise<string> {
   const response = await fetch(`${service.url}__dev/sms?phone=${phone}`)
-  return (await response.json()).code
+  return ((await response.json()) as { code: string }).code
 }
 
 /** Registers an account the way the app does: a sealed SMS request, the code from the dev inbox, then reg. */
@@ -44,9 +45,9 @@ export async function registerAccount(
   service: StandIn,
   { username, password = 'secret1', phone = freshPhone() }: Partial<Account> & { username: string },
 ): Promise<Account> {
-  const sent = await sendsms(service, phone, 'reg')
+  const sent = (await sendsms(service, phone, 'reg')) as Envelope
   if (sent.code !== 1) throw new Error(`sendsms refused ${phone}: ${sent.message}`)
-  const answer = await get(service, REG, { username, password, phone, code: await inbox(service, phone) })
+  const answer = (await get(service, REG, { username, password, phone, code: await inbox(service, phone) })) as Envelope
   if (answer.code !== 1) throw new Error(`reg refused ${username}: ${answer.message}`)
   return { username, password, phone }
 }

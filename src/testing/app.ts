@@ -105,8 +105,8 @@ export function useStandIn(env: Record<string, string> = {}): StandIn {
   }
   return new Proxy({} as StandIn, {
     get(_, key) {
-      const value = Reflect.get(started(), key)
-      return typeof value === 'function' ? value.bind(started()) : value
+      const value: unknown = Reflect.get(started(), key)
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(started()) : value
     },
     set(_, key, value) {
       return Reflect.set(started(), key, value)

@@ -2,6 +2,15 @@ import type { StandIn } from './standIn'
 
 const API = 'plugin.php?id=qvtal_threadread:api&mobile=no'
 
+/** A clip's answer: the clip's path and its log's ids once one was made, else the refusal's message. */
+export interface ClipAnswer {
+  code: number
+  message?: string
+  vos?: string
+  testlogid?: number
+  logid?: number
+}
+
 /** Asks the stand-in for a clip as the dubbing editor does, with its defaults for what is not given. */
 export async function synthesiseAt(service: StandIn, apitoken: string, fields: Record<string, string | number>, method = 'POST') {
   const body = new URLSearchParams(
@@ -14,5 +23,5 @@ export async function synthesiseAt(service: StandIn, apitoken: string, fields: R
     method === 'POST'
       ? await fetch(service.url + API, { method, body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
       : await fetch(`${service.url}${API}&${body}`)
-  return { status: response.status, answer: await response.json() }
+  return { status: response.status, answer: (await response.json()) as ClipAnswer }
 }

@@ -24,8 +24,8 @@ async function setup() {
   const platform = createFakePlatform()
   const uid = createUser(service.db, { username: `u${Math.random().toString(36).slice(2, 8)}` }, Date.now())
   const apitoken = issueToken(service.db, uid, Date.now())
-  const { signinfo } = await get(service, A2T_URL, { apiid: 5, dir: DIR, duration: 1, apitoken })
-  return { platform, signinfo: signinfo as SignInfo, name: `quick_${uid}_12345678` }
+  const { signinfo } = (await get(service, A2T_URL, { apiid: 5, dir: DIR, duration: 1, apitoken })) as { signinfo: SignInfo }
+  return { platform, signinfo, name: `quick_${uid}_12345678` }
 }
 
 function upload(platform: ReturnType<typeof createFakePlatform>, path: string, signinfo: SignInfo, name = 'quick_1_12345678') {

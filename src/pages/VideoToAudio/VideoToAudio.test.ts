@@ -201,7 +201,7 @@ describe('to audio', () => {
     '%s saved to the Music folder: an audio-only command, then the path in a modal',
     async (ext, index) => {
       const { page, app, converter, ui, clock } = await picked()
-      page.extCheck(index as number, ext as string)
+      page.extCheck(index, ext)
       converter.runs.push(success())
       ui.answerModals('confirm')
       await page.setcurrent(0)

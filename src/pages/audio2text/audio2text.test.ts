@@ -49,7 +49,7 @@ describe('handing in a local audio file on Android', () => {
   it('uploads an mp3 unchanged under the day folder and the user’s name, and submits the object', async () => {
     const { page, app, uid, ui, media, converter } = await openTab()
     media.willChoose({ name: 'voice.mp3', bytes: 'ID3-audio-bytes' })
-    page.openfn(0)
+    await page.openfn(0)
     await until(() => page.showSubmitTip === 1)
     converter.infos.set(page.audiopath, INFO)
     ui.answerModals('none')
@@ -166,7 +166,7 @@ describe('handing in a local video', () => {
     const { page, app, ui, media, converter } = await openTab()
     page.setInv(1)
     media.willChoose({ name: 'holiday clip.mp4', bytes: 'video' })
-    page.openfn(2)
+    await page.openfn(2)
     await until(() => page.showSubmitTip === 1)
     expect(media.choosers[0]).toEqual({ kind: 'chooseFromGallery', options: { type: 'video', count: 1 } })
     // The confirm dialog names the file as picked, not the store's path for it.
@@ -188,7 +188,7 @@ describe('handing in a local video', () => {
   it('hands in the same MP3 when 确定 is tapped again after a failed probe, without converting again', async () => {
     const { page, app, ui, media, converter } = await openTab()
     media.willChoose({ name: 'clip.mp4', bytes: 'video' })
-    page.openfn(2)
+    await page.openfn(2)
     await until(() => page.showSubmitTip === 1)
     const outFile = `${app.platform.files.documentsDir}temp_${NOW}.mp3`
     converter.runs.push({ code: 'success' })
@@ -207,7 +207,7 @@ describe('handing in a local video', () => {
   it('a second tap on 确定 while the video is processed shows its toast and keeps the indicator up until the end', async () => {
     const { page, ui, media, converter } = await openTab()
     media.willChoose({ name: 'clip.mp4', bytes: 'video' })
-    page.openfn(2)
+    await page.openfn(2)
     await until(() => page.showSubmitTip === 1)
     let finish = () => {}
     converter.runs.push({ code: 'FFmpeg exited with 1', until: new Promise<void>((resolve) => (finish = resolve)) })
@@ -234,7 +234,7 @@ describe('a picked file whose name holds quotes, blanks and ;', () => {
   ])('converts %s with the path as one argument and submits under the name', async (_what, way, name, options) => {
     const { page, app, ui, media, converter } = await openTab()
     media.willChoose({ name, bytes: 'media' })
-    page.openfn(way)
+    await page.openfn(way)
     await until(() => page.showSubmitTip === 1)
     const input = way === 0 ? page.audiopath : page.videoFile
     const outFile = `${app.platform.files.documentsDir}temp_${NOW}.mp3`
@@ -356,7 +356,7 @@ describe('handing in a link', () => {
     ['a link with a query', 3, 'd.mp3?x=1', 3],
   ])('takes %s as way %i → %s → %i', async (_what, opened, name, way) => {
     const { page, app, ui, converter } = await openTab()
-    page.openfn(opened)
+    await page.openfn(opened)
     page.audiourl = link(name)
     converter.infos.set(page.audiourl, INFO)
     converter.runs.push({ code: 'error' })
@@ -370,12 +370,12 @@ describe('handing in a link', () => {
 
   it('refuses an empty audio link and keeps the dialog; an empty video link fails in conversion', async () => {
     const { page, ui, converter } = await openTab()
-    page.openfn(1)
+    await page.openfn(1)
     await page.submiturl()
     expect(ui.lastToast).toBe('文件链接不能为空')
     expect(page.showSubmit).toBe(1)
     page.closesubmit()
-    page.openfn(3)
+    await page.openfn(3)
     converter.runs.push({ code: 'error' })
     await page.submiturl()
     expect(converter.commands[0]).toMatch(/^-i '' /)
@@ -384,7 +384,7 @@ describe('handing in a link', () => {
 
   it('does not submit an audio link whose duration probes as 0', async () => {
     const { page, ui, converter } = await openTab()
-    page.openfn(1)
+    await page.openfn(1)
     page.audiourl = link('silent.mp3')
     converter.infos.set(page.audiourl, { ...INFO, duration: 0 })
     await page.submiturl()
@@ -394,7 +394,7 @@ describe('handing in a link', () => {
 
   it('shows the submitted dialog even when the service then refuses, and toasts its message', async () => {
     const { page, app, ui, converter } = await openTab()
-    page.openfn(1)
+    await page.openfn(1)
     page.audiourl = 'ftp://example.test/a.mp3'
     converter.infos.set(page.audiourl, INFO)
     ui.answerModals('cancel')
@@ -417,7 +417,7 @@ describe('handing in a link', () => {
 describe('the tab', () => {
   it('asks for a sign-in before any way and opens nothing', async () => {
     const { page, ui, media } = await openTab({ signedOut: true })
-    for (const way of [0, 1, 2, 3]) page.openfn(way)
+    for (const way of [0, 1, 2, 3]) await page.openfn(way)
     expect(ui.toasts.map((t) => t.title)).toEqual(Array(4).fill('请登录后使用'))
     expect(media.choosers).toEqual([])
     expect(page.showSubmit).toBe(0)

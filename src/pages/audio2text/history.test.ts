@@ -85,7 +85,7 @@ describe('the history following its tasks', () => {
 
     // A poll that gets no answer says nothing and leaves the rows; the next one tries again.
     const { http } = app.platform
-    const request = http.request
+    const request = http.request.bind(http)
     http.request = () => Promise.reject(new Error('offline'))
     await clock.advance(FOLLOW_MS)
     await app.settled()

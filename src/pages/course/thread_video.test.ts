@@ -77,7 +77,7 @@ describe('course player', () => {
     expect(page.player.thread.subject).toBe('查看提取历史与结果')
   })
 
-  it.each([
+  it.each<[string, (p: ThreadVideo) => void | Promise<void>]>([
     ['play', (p: ThreadVideo) => p.player.play()],
     ['full screen', (p: ThreadVideo) => p.player.fullscreen(-90)],
     ['the speed row', (p: ThreadVideo) => p.player.showspeed()],

@@ -28,7 +28,8 @@ describe('copy library list', () => {
   it('pages on reaching the bottom up to the last page, then asks no more', async () => {
     const { page, app } = await openList({ fid: 38, typeid: 1 })
     for (let i = 0; i < 3; i++) {
-      page.onReachBottom()
+      // As a scroll fires the hook: started, not awaited.
+      void page.onReachBottom()
       await app.settled()
     }
     expect(page.list.map((t) => t.tid)).toHaveLength(13)
@@ -41,9 +42,9 @@ describe('copy library list', () => {
     app.platform.random.values.push(0.5)
     await page.refresh_random()
     expect(page.paging.page).toBe(2)
-    page.onReachBottom()
+    void page.onReachBottom()
     await app.settled()
-    page.onReachBottom()
+    void page.onReachBottom()
     expect(lists().map((r) => r.params.page)).toEqual(['1', '2', '3'])
     expect(page.list).toHaveLength(20)
   })
@@ -58,7 +59,7 @@ describe('copy library list', () => {
 
   it('pull-down refresh starts again from page 1 and ends the indicator', async () => {
     const { page, app } = await openList()
-    page.onReachBottom()
+    void page.onReachBottom()
     await app.settled()
     app.platform.nav.pullDownRefresh()
     await app.settled()
@@ -71,14 +72,14 @@ describe('copy library list', () => {
     const { page, app } = await openList()
     service.hold()
     app.platform.nav.pullDownRefresh()
-    page.onReachBottom()
+    void page.onReachBottom()
     await until(() => lists().length >= 2)
-    page.onReachBottom()
+    void page.onReachBottom()
     service.release()
     await app.settled()
     expect(lists().map((r) => r.params.page)).toEqual(['1', '1'])
     expect(page.list).toHaveLength(10)
-    page.onReachBottom()
+    void page.onReachBottom()
     await app.settled()
     expect(lists().map((r) => r.params.page)).toEqual(['1', '1', '2'])
     expect(page.list).toHaveLength(20)
@@ -87,7 +88,7 @@ describe('copy library list', () => {
   it('drops an answer that arrives after the list was reset', async () => {
     const { page, app } = await openList()
     service.hold()
-    page.onReachBottom()
+    void page.onReachBottom()
     const refreshed = page.refresh()
     service.release()
     await refreshed
@@ -99,7 +100,7 @@ describe('copy library list', () => {
   it('shows the empty text for an empty forum and sends nothing at the bottom', async () => {
     const { page } = await openList({ fid: 60 })
     expect(page.list).toEqual([])
-    page.onReachBottom()
+    void page.onReachBottom()
     expect(service.received('forum.php', { mod: 'forumdisplay', fid: '60' })).toHaveLength(1)
   })
 
@@ -146,7 +147,8 @@ describe('saved copies', () => {
 
   it('refuses to delete what is not the user\'s and keeps the list', async () => {
     const owner = forumMember(service)
-    const theirs = (await (await fetch(`${service.url}forum.php?mod=forumdisplay&api=1&mobile=no&fid=60&apitoken=${owner.apitoken}`)).json()).list[0].tid
+    const answer = (await (await fetch(`${service.url}forum.php?mod=forumdisplay&api=1&mobile=no&fid=60&apitoken=${owner.apitoken}`)).json()) as { list: Array<{ tid: number }> }
+    const theirs = answer.list[0].tid
     const { page, ui } = await openList({ fid: 60 })
     await page.deletetid(theirs)
     expect(ui.lastToast).toBe('删除出错，无权操作或者其他原因')

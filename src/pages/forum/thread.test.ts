@@ -23,14 +23,15 @@ describe('resource reader', () => {
     expect(page).toMatchObject({ fid: 63, faved: 0, reader: { paging: { maxpage: 3 } }, hasMaterial: true, remark: '适合新手直接套用' })
     expect(page.picture).toBe(service.url + 'data/attachment/forum/cover/1.jpg')
     expect(page.contenthtml).not.toMatch(/[\r\n]/)
-    expect(page.replylist.map(page.floor)).toEqual(['1#', '2#', '3#', '4#', '5#', '6#', '7#', '8#', '9#', '10#'])
+    expect(page.replylist.map((reply) => page.floor(reply))).toEqual(['1#', '2#', '3#', '4#', '5#', '6#', '7#', '8#', '9#', '10#'])
     expect(composer().visible).toBe(false)
   })
 
   it('appends comment pages and stops at the last', async () => {
     const { page, app } = await openReader(templates())
     for (let i = 0; i < 4; i++) {
-      page.onReachBottom()
+      // As a scroll fires the hook: started, not awaited.
+      void page.onReachBottom()
       await app.settled()
     }
     expect(page.replylist).toHaveLength(25)
@@ -39,7 +40,7 @@ describe('resource reader', () => {
 
   it('asks again for a comment page that did not come, and only once while it is on its way', async () => {
     const { page, app } = await openReader(templates())
-    const request = app.platform.http.request
+    const request = app.platform.http.request.bind(app.platform.http)
     app.platform.http.request = () => Promise.reject(new Error('offline'))
     await page.onReachBottom()
     expect(page.reader.paging.page).toBe(1)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { NETWORK_ERROR } from '../../common/request'
+import type { DialogueMessage } from '../../common/thread'
 import { openApp, openScreen, until, useStandIn } from '../../testing/app'
 import { forumMember, threadId } from '../../testing/forum'
 import type Text2voice from '../text2voice/text2voice'
@@ -49,7 +50,8 @@ describe('copy reader', () => {
     const { page, app } = await openReader(tid)
     expect(page).toMatchObject({ ischat: 1, chattype: 1, reader: { paging: { maxpage: 2 } } })
     expect(page.messagelist.map((m) => m.content)).toEqual(['下班了吗？出来吃火锅！', '还在加班，老板又改需求了', '心疼你三秒，那我先去占座', '给我留一份毛肚！'])
-    page.onReachBottom()
+    // As a scroll fires the hook: started, not awaited.
+    void page.onReachBottom()
     await app.settled()
     expect(page.replylist).toHaveLength(12)
     expect(page.vusers).toEqual([
@@ -70,9 +72,9 @@ describe('copy reader', () => {
     nav.navigateTo = (url, events) => (asked.push(url), navigateTo(url, events))
     await page.loaddialog()
     expect(asked).toEqual([route])
-    const stored = (await app.platform.storage.get('loaddialog')) as any
+    const stored = (await app.platform.storage.get('loaddialog')) as { messagelist: DialogueMessage[] }
     expect(stored).toEqual({ messagelist: page.messagelist, otherinfo: { relate_tids: tid }, vusers: page.vusers })
-    expect(stored.messagelist.some((m: any) => Number(m.mtime) === 1000001)).toBe(false)
+    expect(stored.messagelist.some((m) => Number(m.mtime) === 1000001)).toBe(false)
     expect(String(nav.errors[0])).toContain('pages/pmanage/pmanage')
     app.platform.nav.errors.length = 0
   })
@@ -97,7 +99,7 @@ describe('copy reader', () => {
   ])('a favourite answer with %s keeps the star', async (_what, body, toast, signedIn) => {
     const me = forumMember(service)
     const { page, app, ui } = await openReader(fruit(), { storage: { logpara: me.logpara } })
-    const request = app.platform.http.request
+    const request = app.platform.http.request.bind(app.platform.http)
     app.platform.http.request = async (req) => ({ ...(await request(req)), ...(req.url.includes('apiid=1') ? { data: body } : {}) })
     const shown = ui.toasts.length
     await page.favaction()

@@ -30,7 +30,7 @@ async function openForget(fields: Partial<Forget>, app?: TestApp) {
 const sent = () => service.received('plugin.php', { id: 'qvtal_discuzapi:forget' })
 
 async function inbox(phone: string): Promise<{ phone: string; code: string; purpose: string }> {
-  return (await fetch(`${service.url}__dev/sms?phone=${phone}`)).json()
+  return (await (await fetch(`${service.url}__dev/sms?phone=${phone}`)).json()) as { phone: string; code: string; purpose: string }
 }
 
 async function signIn(app: TestApp, phone: string, password: string) {

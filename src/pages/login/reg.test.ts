@@ -25,7 +25,7 @@ async function openReg(fields: Partial<Reg> = valid(), app?: TestApp) {
 const sent = (endpoint: 'reg' | 'sendsms') => service.received('plugin.php', { id: `qvtal_discuzapi:${endpoint}` })
 
 async function inbox(phone: string): Promise<{ phone: string; code: string; purpose: string }> {
-  return (await fetch(`${service.url}__dev/sms?phone=${phone}`)).json()
+  return (await (await fetch(`${service.url}__dev/sms?phone=${phone}`)).json()) as { phone: string; code: string; purpose: string }
 }
 
 describe('registration checks', () => {

@@ -34,7 +34,7 @@ describe('help list', () => {
   it('a next page that does not come is asked for again at the next end of the list', async () => {
     const { page, app } = await openScreen<Helplist>('pages/my/helplist')
     await until(() => page.list.length === 10)
-    const request = app.platform.http.request
+    const request = app.platform.http.request.bind(app.platform.http)
     app.platform.http.request = () => Promise.reject(new Error('offline'))
     await page.onReachBottom()
     expect(page.paging.page).toBe(1)

@@ -65,7 +65,7 @@ function storedSignIn(nickname = '小明') {
 /** The caller's own parameters of each sign-in request, in the order they were sent. */
 function recordSignIns(app: TestApp): Array<Array<[string, string]>> {
   const sent: Array<Array<[string, string]>> = []
-  const request = app.platform.http.request
+  const request = app.platform.http.request.bind(app.platform.http)
   app.platform.http.request = (req) => {
     if (req.url.includes('qvtal_discuzapi:login')) sent.push([...new URL(req.url).searchParams].slice(3, -6))
     return request(req)
@@ -188,7 +188,7 @@ describe('the way back', () => {
     const reg = app.top<Reg>()
     Object.assign(reg, { agreement: true, username: 'newcomer', password: 'secret1', phone: '13912345678' })
     await reg.getcode()
-    reg.code = (await (await fetch(`${service.url}__dev/sms?phone=13912345678`)).json()).code
+    reg.code = ((await (await fetch(`${service.url}__dev/sms?phone=13912345678`)).json()) as { code: string }).code
     await reg.submit()
     expect(app.platform.ui.lastToast).toBe('注册成功，请登录')
     await app.platform.clock.advance(1500)
@@ -530,7 +530,7 @@ describe('sign-out', () => {
     expect(app.platform.storage.values.has('logpara')).toBe(false)
     // The token is dead on the service as well.
     const check = await fetch(`${service.url}plugin.php?id=qvtal_discuzapi&mobile=no&apiid=3&apitoken=${user.apitoken}`)
-    expect((await check.json()).code).toBe(3333)
+    expect(((await check.json()) as { code: number }).code).toBe(3333)
   })
 })
 

@@ -24,12 +24,11 @@ async function open<T extends Shopv | Shoplist>(url: string) {
   return { app, page }
 }
 
+const COMMON = ['mod', 'api', 'mobile', 'v', 'q', 'shenvar', 'appstr', 'e', 'appid']
+
 /** The list calls' own parameters, without the common ones. */
 function sent() {
-  return service.received('forum.php', { mod: 'forumdisplay' }).map(({ params }) => {
-    const { mod, api, mobile, v, q, shenvar, appstr, e, appid, ...own } = params
-    return own
-  })
+  return service.received('forum.php', { mod: 'forumdisplay' }).map(({ params }) => Object.fromEntries(Object.entries(params).filter(([name]) => !COMMON.includes(name))))
 }
 
 describe('material library', () => {

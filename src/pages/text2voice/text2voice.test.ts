@@ -35,7 +35,7 @@ const syntheses = () => service.received(SCRIPT, { apiid: '4' })
 
 async function voice(anid: number): Promise<AnchorRecord> {
   const response = await fetch(`${service.url}${SCRIPT}?id=qvtal_threadread:api&apiid=2&seledanid=${anid}`)
-  return (await response.json()).seledanchor
+  return ((await response.json()) as { seledanchor: AnchorRecord }).seledanchor
 }
 
 async function saved(files: { savedList(): Promise<Array<{ filePath: string }>> }) {
@@ -132,7 +132,7 @@ describe('voice loading', () => {
   it('a voice load without an answer is tried again on the next showing', async () => {
     const { page, app } = await openEditor()
     const { nav, http, ui } = app.platform
-    const request = http.request
+    const request = http.request.bind(http)
     http.request = async () => {
       throw new Error('offline')
     }

@@ -41,7 +41,7 @@ async function choose(app: TestApp, page: Useinfo, width: number, height: number
 /** What the app hands to the upload: the service reads multipart fields itself and records none. */
 function recordUploads(app: TestApp): UploadRequest[] {
   const sent: UploadRequest[] = []
-  const upload = app.platform.http.upload
+  const upload = app.platform.http.upload.bind(app.platform.http)
   app.platform.http.upload = (req) => (sent.push(req), upload(req))
   return sent
 }

@@ -285,7 +285,7 @@ describe('sub-windows', () => {
     nav.subWindow('panel')!.hide()
     const again = nav.subWindow('panel')!.show()
     while (!panelCode) await new Promise((resolve) => setTimeout(resolve))
-    panelCode!()
+    panelCode()
     await Promise.all([shown, again])
     nav.events.emit('open', 'the target')
     expect(nav.top()!.subWindows.get('panel')?.visible).toBe(true)

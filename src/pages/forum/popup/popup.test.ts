@@ -123,7 +123,7 @@ describe('reply composer', () => {
 
   it('an empty answer body gets the unknown-reason text', async () => {
     const { popup, app, ui } = await compose()
-    const request = app.platform.http.request
+    const request = app.platform.http.request.bind(app.platform.http)
     app.platform.http.request = async (req) => {
       const response = await request(req)
       return req.method === 'POST' ? { ...response, data: '' } : response
