@@ -13,6 +13,7 @@ export interface PageHooks {
   onBackPress?(): boolean | void
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a handler names what its event carries, which the channel cannot check
 export type EventHandler = (...args: any[]) => void
 
 export interface EventChannel {
