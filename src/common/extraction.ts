@@ -1,6 +1,6 @@
 import type { Segment, TaskRecord as ListedTask } from '../../shared/answers'
 import type { Platform, Storage } from '../platform/types'
-import { recordOf, type RequestOptions } from './request'
+import { recordOf, type RequestOptions } from './request.ts'
 
 /** The extraction plugin's script, told apart by `apiid`. */
 export const A2T_URL = 'plugin.php?id=qvtal_audio2text:api&mobile=no'
