@@ -11,12 +11,14 @@ import { createUser, issueToken } from './accounts'
 import { buildService } from './app'
 import { loadConfig } from './config'
 import { openDb } from './db'
+import type { Envelope } from './testing/answers'
 import type { Db } from './types'
 import { externalRecogniser } from './recognition/recogniser'
 import { failureReason } from './recognition/failureReason'
 import type { Recogniser } from './recognition/recogniser'
 import { addTask, MAX_UNFINISHED, taskPage } from './recognition/tasks'
 import { MEMBER_SHARE, POOL_SIZE, startWorker, type Worker, type WorkerOptions } from './recognition/worker'
+import type { TaskRecord, TaskResult } from '../shared/answers'
 import { get } from '../src/testing/accounts'
 import { startStandIn, type StandIn } from '../src/testing/standIn'
 import { until } from '../src/testing/app'
@@ -36,7 +38,9 @@ beforeAll(async () => {
 })
 afterAll(() => service.close())
 
-const call = (apitoken: string, params: Record<string, string | number>) => get(service, A2T, { ...params, apitoken })
+/** An answer of the extraction API, with the fields of a submission (aid), of a page of tasks and of a task's result. */
+type TaskAnswer = Envelope & { aid: number; list: TaskRecord[]; maxpage: number; result: TaskResult }
+const call = (apitoken: string, params: Record<string, string | number>) => get(service, A2T, { ...params, apitoken }) as Promise<TaskAnswer>
 const twice = (url: string) => encodeURIComponent(encodeURIComponent(url))
 
 async function submit(apitoken: string, docname: string, audiourl = service.bucketUrl + 'missing.mp3') {
@@ -94,7 +98,7 @@ describe('the recognition worker', () => {
   it('reads an object of the bucket only for its own member: another’s, or none, fails as a refused download with no address to read', async () => {
     const key = await uploadObject(service, alice, 'own.mp3', 'RIFF-audio')
     const own = await submit(alice, 'own.mp3', service.bucketUrl + key)
-    const signed = (await taskOf(alice, own.aid)).audiourl
+    const signed = String((await taskOf(alice, own.aid)).audiourl)
     expect(new URL(signed).searchParams.get('Expires')).toBe(String(Math.floor(service.config.now() / 1000) + 15 * 60))
     expect(await (await fetch(signed)).text()).toBe('RIFF-audio')
     for (const address of [service.bucketUrl + key, `${service.bucketUrl}${key}?x=1`, signed, service.bucketUrl + 'audios_a2t/test/none.mp3']) {
