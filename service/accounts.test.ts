@@ -2,6 +2,9 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { useStandIn } from '../src/testing/app'
 import { startStandIn } from '../src/testing/standIn'
 import { API, FORGET, get, inbox, LOGIN, freshPhone, REG, registerAccount, sendsms, signIn } from '../src/testing/accounts'
+import type { StandIn } from '../src/testing/standIn'
+import type { signInAnswer } from './accounts'
+import type { Envelope } from './testing/answers'
 
 const service = useStandIn()
 let alice: { username: string; password: string; phone: string }
@@ -11,8 +14,11 @@ beforeAll(async () => {
 
 const LOGOUT = 'member.php?mod=logging&action=logout&mobile=no'
 
-const profile = (apitoken: string) => get(service, API, { apitoken, apiid: 3 })
-const formhash = (apitoken: string) => get(service, 'forum.php?mobile=no', { inapp: 1, ghash: 1, apitoken })
+type SignedIn = ReturnType<typeof signInAnswer>
+const ask = <T = Envelope>(on: StandIn, path: string, params: Record<string, string | number>) => get(on, path, params) as Promise<T>
+const signInAs = (name: string, password: string, isuid = 0) => signIn(service, name, password, isuid) as Promise<SignedIn>
+const profile = (apitoken: string) => ask<Envelope & { global: { loginways: string[] } }>(service, API, { apitoken, apiid: 3 })
+const formhash = (apitoken: string) => ask<{ formhash: string }>(service, 'forum.php?mobile=no', { inapp: 1, ghash: 1, apitoken })
 
 describe('password sign-in', () => {
   it.each([
@@ -20,7 +26,7 @@ describe('password sign-in', () => {
     ['user name in other letter case', () => 'ALICE', 0],
     ['phone', () => alice.phone, 1],
   ])('by %s answers the sign-in record', async (_, name, isuid) => {
-    const answer = await signIn(service, name(), alice.password, isuid)
+    const answer = await signInAs(name(), alice.password, isuid)
     expect(answer).toMatchObject({
       code: 1,
       uname: 'alice',
@@ -34,8 +40,8 @@ describe('password sign-in', () => {
   })
 
   it('gives every sign-in its own token', async () => {
-    const first = await signIn(service, 'alice', alice.password)
-    const second = await signIn(service, 'alice', alice.password)
+    const first = await signInAs('alice', alice.password)
+    const second = await signInAs('alice', alice.password)
     expect(first.apitoken).not.toBe(second.apitoken)
   })
 
@@ -45,11 +51,11 @@ describe('password sign-in', () => {
     ['an unknown phone', '13000000000', 'secret1', 1],
     ['the name given as a phone', 'alice', 'secret1', 1],
   ])('with %s answers one and the same message', async (_, name, password, isuid) => {
-    expect(await signIn(service, name, password, isuid)).toEqual({ code: 0, message: '用户名或密码错误' })
+    expect(await signInAs(name, password, isuid)).toEqual({ code: 0, message: '用户名或密码错误' })
   })
 
   it('never logs the password or the token', async () => {
-    const { apitoken } = await signIn(service, 'alice', alice.password)
+    const { apitoken } = await signInAs('alice', alice.password)
     await profile(apitoken)
     const log = service.log.join('\n')
     expect(log).not.toContain(alice.password)
@@ -59,22 +65,22 @@ describe('password sign-in', () => {
 
 describe('external sign-in', () => {
   it.each(['onekey', 'weixin', 'qq', 'apple', 'weibo'])('%s is refused without a verifier', async (uniontype) => {
-    const answer = await get(service, LOGIN, { access_token: 'test-x', openid: 'x', uniontype })
+    const answer = await ask<SignedIn>(service, LOGIN, { access_token: 'test-x', openid: 'x', uniontype })
     expect(answer).toEqual({ code: 0, message: '第三方登录暂不可用' })
   })
 
   it('with the test verifier signs in the account bound to the provider and openid', async () => {
     const oauth = await startStandIn({ TEST_OAUTH: '1' })
     try {
-      const first = await get(oauth, LOGIN, { access_token: 'test-o1', openid: 'o1', nickname: '小Q', uniontype: 'qq' })
+      const first = await ask<SignedIn>(oauth, LOGIN, { access_token: 'test-o1', openid: 'o1', nickname: '小Q', uniontype: 'qq' })
       expect(first).toMatchObject({ code: 1, nickname: '小Q', uinfo: { groupinfo: { grouptitle: '新手上路' } } })
-      const again = await get(oauth, LOGIN, { access_token: 'test-o1', openid: 'o1', uniontype: 'qq' })
+      const again = await ask<SignedIn>(oauth, LOGIN, { access_token: 'test-o1', openid: 'o1', uniontype: 'qq' })
       expect(again.uid).toBe(first.uid)
-      const otherProvider = await get(oauth, LOGIN, { access_token: 'test-o1', openid: 'o1', uniontype: 'weixin' })
+      const otherProvider = await ask<SignedIn>(oauth, LOGIN, { access_token: 'test-o1', openid: 'o1', uniontype: 'weixin' })
       expect(otherProvider.uid).not.toBe(first.uid)
-      const apple = await get(oauth, LOGIN, { identityToken: 'test-a1', openId: 'a1', uniontype: 'apple' })
+      const apple = await ask<SignedIn>(oauth, LOGIN, { identityToken: 'test-a1', openId: 'a1', uniontype: 'apple' })
       expect(apple.code).toBe(1)
-      const forged = await get(oauth, LOGIN, { access_token: 'test-o2', openid: 'o1', uniontype: 'qq' })
+      const forged = await ask<SignedIn>(oauth, LOGIN, { access_token: 'test-o2', openid: 'o1', uniontype: 'qq' })
       expect(forged.code).toBe(0)
     } finally {
       await oauth.close()
@@ -93,7 +99,7 @@ describe('profile', () => {
   })
 
   it('signed in adds the profile', async () => {
-    const { apitoken, uid } = await signIn(service, 'alice', alice.password)
+    const { apitoken, uid } = await signInAs('alice', alice.password)
     const answer = await profile(apitoken)
     expect(answer).toMatchObject({ code: 1, uinfo: { uid, username: 'alice', groupinfo: { grouptitle: '新手上路' } } })
     expect(answer.global.loginways).toEqual(['1', '2', '3', '4'])
@@ -106,14 +112,14 @@ describe('profile', () => {
 
 describe('sign-out', () => {
   it('revokes the token the form hash was fetched for, and only that one', async () => {
-    const { apitoken } = await signIn(service, 'alice', alice.password)
-    const other = await signIn(service, 'alice', alice.password)
+    const { apitoken } = await signInAs('alice', alice.password)
+    const other = await signInAs('alice', alice.password)
     const { formhash: hash } = await formhash(apitoken)
-    expect(await get(service, LOGOUT, { inapp: 1, formhash: hash })).toMatchObject({ code: 1 })
+    expect(await ask(service, LOGOUT, { inapp: 1, formhash: hash })).toMatchObject({ code: 1 })
     expect((await profile(apitoken)).code).toBe(3333)
     expect((await profile(other.apitoken)).code).toBe(1)
     // The same form hash does not sign out twice.
-    expect(await get(service, LOGOUT, { inapp: 1, formhash: hash })).toEqual({ code: 0, message: '退出失败' })
+    expect(await ask(service, LOGOUT, { inapp: 1, formhash: hash })).toEqual({ code: 0, message: '退出失败' })
   })
 
   it.each([
@@ -121,16 +127,16 @@ describe('sign-out', () => {
     ['with an unknown token', '0'.repeat(64)],
   ])('of a sign-in already dead succeeds with the form hash fetched %s', async (_, apitoken) => {
     const { formhash: hash } = await formhash(apitoken)
-    expect(await get(service, LOGOUT, { inapp: 1, formhash: hash })).toMatchObject({ code: 1 })
+    expect(await ask(service, LOGOUT, { inapp: 1, formhash: hash })).toMatchObject({ code: 1 })
   })
 
   it('with a revoked token ends in success on a fresh form hash, and leaves a live token sent alive', async () => {
-    const { apitoken } = await signIn(service, 'alice', alice.password)
-    const live = await signIn(service, 'alice', alice.password)
-    expect(await get(service, LOGOUT, { inapp: 1, formhash: (await formhash(apitoken)).formhash })).toMatchObject({ code: 1 })
+    const { apitoken } = await signInAs('alice', alice.password)
+    const live = await signInAs('alice', alice.password)
+    expect(await ask(service, LOGOUT, { inapp: 1, formhash: (await formhash(apitoken)).formhash })).toMatchObject({ code: 1 })
     const { formhash: guest } = await formhash(apitoken)
-    expect(await get(service, LOGOUT, { inapp: 1, formhash: guest })).toMatchObject({ code: 1 })
-    expect(await get(service, LOGOUT, { inapp: 1, formhash: guest, apitoken: live.apitoken })).toMatchObject({ code: 0 })
+    expect(await ask(service, LOGOUT, { inapp: 1, formhash: guest })).toMatchObject({ code: 1 })
+    expect(await ask(service, LOGOUT, { inapp: 1, formhash: guest, apitoken: live.apitoken })).toMatchObject({ code: 0 })
     expect((await profile(live.apitoken)).code).toBe(1)
   })
 
@@ -138,14 +144,14 @@ describe('sign-out', () => {
     ['never issued', 'abcdef12'],
     ['missing', ''],
   ])('is refused with a form hash %s', async (_, hash) => {
-    expect(await get(service, LOGOUT, { inapp: 1, formhash: hash })).toEqual({ code: 0, message: '退出失败' })
+    expect(await ask(service, LOGOUT, { inapp: 1, formhash: hash })).toEqual({ code: 0, message: '退出失败' })
   })
 
   it('is refused when the token sent is not the one of the form hash', async () => {
-    const mine = await signIn(service, 'alice', alice.password)
-    const theirs = await signIn(service, 'alice', alice.password)
+    const mine = await signInAs('alice', alice.password)
+    const theirs = await signInAs('alice', alice.password)
     const { formhash: hash } = await formhash(mine.apitoken)
-    const answer = await get(service, LOGOUT, { inapp: 1, formhash: hash, apitoken: theirs.apitoken })
+    const answer = await ask(service, LOGOUT, { inapp: 1, formhash: hash, apitoken: theirs.apitoken })
     expect(answer.code).toBe(0)
     expect((await profile(mine.apitoken)).code).toBe(1)
   })
@@ -156,11 +162,11 @@ describe('registration', () => {
     const phone = freshPhone()
     await sendsms(service, phone, 'reg')
     const code = await inbox(service, phone)
-    const answer = await get(service, REG, { username: 'bob', password: 'secret1', phone, code })
+    const answer = await ask(service, REG, { username: 'bob', password: 'secret1', phone, code })
     expect(answer).toEqual({ code: 1, message: '注册成功' })
-    const reuse = await get(service, REG, { username: 'bob2', password: 'secret1', phone: freshPhone(), code })
+    const reuse = await ask(service, REG, { username: 'bob2', password: 'secret1', phone: freshPhone(), code })
     expect(reuse).toEqual({ code: 0, message: '验证码不正确' })
-    expect((await signIn(service, 'bob', 'secret1')).code).toBe(1)
+    expect((await signInAs('bob', 'secret1')).code).toBe(1)
   })
 
   const NAME = '用户名须为3到12个字符，不含空格'
@@ -179,8 +185,8 @@ describe('registration', () => {
     await sendsms(service, phone, 'reg')
     const code = await inbox(service, phone)
     const form = { username: `carol${++n}`, password: 'secret1', phone, code }
-    expect(await get(service, REG, { ...form, ...change(code) })).toEqual({ code: 0, message })
-    expect(await get(service, REG, form)).toMatchObject({ code: 1 })
+    expect(await ask(service, REG, { ...form, ...change(code) })).toEqual({ code: 0, message })
+    expect(await ask(service, REG, form)).toMatchObject({ code: 1 })
   })
 
   it('accepts names of 3 and of 12 characters counted as the user sees them', async () => {
@@ -199,7 +205,7 @@ describe('registration', () => {
   })
 
   it('tells no one without a code that a phone is registered', async () => {
-    const answer = await get(service, REG, { username: 'dave', password: 'secret1', phone: alice.phone, code: '123456' })
+    const answer = await ask(service, REG, { username: 'dave', password: 'secret1', phone: alice.phone, code: '123456' })
     expect(answer).toEqual({ code: 0, message: '验证码不正确' })
   })
 })
@@ -207,17 +213,17 @@ describe('registration', () => {
 describe('password reset', () => {
   it('sets the new password and ends every sign-in', async () => {
     const erin = await registerAccount(service, { username: 'erin' })
-    const { apitoken } = await signIn(service, 'erin', erin.password)
+    const { apitoken } = await signInAs('erin', erin.password)
     service.config.now = () => Date.now() + 121_000 // past the resend window of the sign-up code
     try {
-      expect((await sendsms(service, erin.phone, 'forget')).code).toBe(1)
+      expect(((await sendsms(service, erin.phone, 'forget')) as Envelope).code).toBe(1)
       const code = await inbox(service, erin.phone)
-      const answer = await get(service, FORGET, { phone: erin.phone, password: 'newpass', code })
+      const answer = await ask(service, FORGET, { phone: erin.phone, password: 'newpass', code })
       expect(answer).toEqual({ code: 1, message: '密码修改成功，请重新登录' })
       expect((await profile(apitoken)).code).toBe(3333)
-      expect(await signIn(service, 'erin', erin.password)).toEqual({ code: 0, message: '用户名或密码错误' })
-      expect((await signIn(service, 'erin', 'newpass')).code).toBe(1)
-      expect((await get(service, FORGET, { phone: erin.phone, password: 'another', code })).code).toBe(0)
+      expect(await signInAs('erin', erin.password)).toEqual({ code: 0, message: '用户名或密码错误' })
+      expect((await signInAs('erin', 'newpass')).code).toBe(1)
+      expect((await ask(service, FORGET, { phone: erin.phone, password: 'another', code })).code).toBe(0)
     } finally {
       service.config.now = Date.now
     }
