@@ -4,7 +4,7 @@ import type { ScreenFiles } from '../src/first.ts'
 const ASSETS = 'assets/'
 
 /**
- * Each screen's files by route (its code, what that imports, and its styles), leaving out what
+ * Each screen's files by route (its code, what that imports or its views load as they draw, and its styles), leaving out what
  * the entry has already loaded: what a start at that screen's address asks for at once, as the
  * page's first script reads it (src/first.ts).
  */
@@ -32,7 +32,9 @@ export function screenFiles(bundle: Rolldown.OutputBundle): ScreenFiles {
         if (file.startsWith(own)) files.add(short.slice(own.length - ASSETS.length))
         else files.add(String(shared.includes(short) ? shared.indexOf(short) : shared.push(short) - 1))
       }
-      for (const next of imported.imports) add(next)
+      // What a view loads as it draws, too (the forum HTML's sanitiser), but not what a tap loads (the SMS code's seal).
+      const draws = imported.moduleIds.some((id) => /\.vue(\?|$)/.test(id))
+      for (const next of [...imported.imports, ...(draws ? imported.dynamicImports : [])]) add(next)
     }
     add(chunk.fileName)
     routes[route] = [...files].join(' ')

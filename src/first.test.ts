@@ -78,16 +78,21 @@ describe("the page's first script", () => {
     ['pages/my/helplist', IPHONE, MEMBER, false],
     ['pages/audio2text/history', ANDROID, MEMBER, true],
     ['pages/audio2text/history', IPHONE, undefined, true],
-  ])('starts the first request of %s as the screen sends it, which the screen is then handed (%#)', async (address, agent, member, signedIn) => {
-    const fetched = openPage(agent, member && JSON.stringify(member), '#/' + address)
-    const { context, sent, asked } = await appOn(agent, member)
-    void startApp(context, '/' + address)
-    await vi.waitFor(() => expect(asked.length).toBeGreaterThan(0))
+  ])(
+    'starts the first request of %s as the screen sends it, which the screen is then handed (%#)',
+    { timeout: 10000 },
+    async (address, agent, member, signedIn) => {
+      const fetched = openPage(agent, member && JSON.stringify(member), '#/' + address)
+      const { context, sent, asked } = await appOn(agent, member)
+      void startApp(context, '/' + address)
+      // The screen's code loads first, which a busy machine makes slow.
+      await vi.waitFor(() => expect(asked.length).toBeGreaterThan(0), { timeout: 8000 })
 
-    expect(fetched.map(([url]) => url)).toEqual([asked[0]])
-    expect(sent).not.toContain(asked[0])
-    expect(new URL(asked[0]).searchParams.get('apitoken')).toBe(signedIn ? (member?.apitoken ?? '') : null)
-  })
+      expect(fetched.map(([url]) => url)).toEqual([asked[0]])
+      expect(sent).not.toContain(asked[0])
+      expect(new URL(asked[0]).searchParams.get('apitoken')).toBe(signedIn ? (member?.apitoken ?? '') : null)
+    },
+  )
 
   it('starts no request for a screen that asks for none as it opens', () => {
     expect(openPage(ANDROID, JSON.stringify(MEMBER), '#/pages/my/my')).toEqual([])
