@@ -5,9 +5,11 @@
 // - every name one member's uploads of one minute can have (60,000, one per millisecond), asked for
 //   without a signature: how many returned the object (goal: 0);
 // - a third member's short clip (a 4-second recording of a person) handed in while two members
-//   have two 20-minute tasks each (handed in with their lengths, as the app does): how long it
-//   waited to be done (goal: 30 s on 2 cores, `taskset -c 0,1 npm run bench:security`).
-// `PARTS` picks some of them (signin, names, places). Prints figures; passes or fails nothing.
+//   have two 20-minute tasks each (handed in with their lengths, as the app does), 5 s after them
+//   and again once they are being heard: how long it waited to be done (goal: 30 s on 2 cores,
+//   `taskset -c 0,1 npm run bench:security`).
+// `PARTS` picks some of them (signin, names, places), `RECOGNISER_MODEL` the model. Prints figures;
+// passes or fails nothing.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
@@ -23,7 +25,8 @@ const PARTS = (process.env.PARTS ?? 'signin,names,places').split(',')
 const A2T = 'plugin.php?id=qvtal_audio2text:api&mobile=no'
 /** The app's folder of the day's uploads. */
 const DIR = `audios_a2t/${new Date().toISOString().slice(0, 10).replaceAll('-', '')}/`
-const service = await startStandIn()
+// RECOGNISER_MODEL picks the speech model, as for the service.
+const service = await startStandIn(process.env.RECOGNISER_MODEL ? { RECOGNISER_MODEL: process.env.RECOGNISER_MODEL } : {})
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`
 
 /** A sign-in sent from a loopback address of its own, as from another machine. */
@@ -117,14 +120,24 @@ async function places(folder: string) {
     const who = member(name)
     for (const n of [1, 2]) await submit(who, long, `${name}${n}`, 20 * 60)
   }
-  // The long tasks take their places and start hearing before the short one comes.
-  await new Promise((resolve) => setTimeout(resolve, 5000))
-  const start = performance.now()
-  const aid = await submit(member('third'), short, 'short', 3)
+  const third = member('third')
   const status = service.db.prepare('SELECT status FROM a2t_tasks WHERE aid = ?')
-  while ((status.get(aid) as { status: number }).status === 0) await new Promise((resolve) => setTimeout(resolve, 100))
-  const outcome = (status.get(aid) as { status: number }).status === 1 ? 'done' : `failed (${service.log.find((line) => line.includes(`task ${aid} failed`))})`
-  console.log(`a third member's 4-second clip beside two members' two 20-minute tasks each: ${outcome} after ${seconds(performance.now() - start)}`)
+  const heard = service.db.prepare('SELECT COUNT(*) AS n FROM a2t_tasks WHERE status = 0 AND progress > 0')
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+  // Once right after the long ones, while they start; then once they are being heard.
+  for (const [when, ready] of [
+    ['5 s after them', () => sleep(5000)],
+    ['once they are being heard', async () => {
+      while ((heard.get() as { n: number }).n < 2) await sleep(500)
+    }],
+  ] as const) {
+    await ready()
+    const start = performance.now()
+    const aid = await submit(third, short, `short${when.length}`, 3)
+    while ((status.get(aid) as { status: number }).status === 0) await sleep(100)
+    const outcome = (status.get(aid) as { status: number }).status === 1 ? 'done' : `failed (${service.log.find((line) => line.includes(`task ${aid} failed`))})`
+    console.log(`a third member's 4-second clip ${when}, beside two members' two 20-minute tasks each: ${outcome} after ${seconds(performance.now() - start)}`)
+  }
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'sonvara-security-'))
