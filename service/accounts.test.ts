@@ -1,10 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useStandIn } from '../src/testing/app'
 import { startStandIn } from '../src/testing/standIn'
-import { API, FORGET, get, inbox, LOGIN, freshPhone, REG, registerAccount, sendsms, signIn } from '../src/testing/accounts'
-import type { StandIn } from '../src/testing/standIn'
-import type { signInAnswer } from './accounts'
-import type { Envelope } from './testing/answers'
+import { API, FORGET, inbox, LOGIN, freshPhone, REG, registerAccount, sendsms } from '../src/testing/accounts'
+import { ask, signInAs, type Envelope, type SignedIn } from './testing/answers'
 
 const service = useStandIn()
 let alice: { username: string; password: string; phone: string }
@@ -14,9 +12,6 @@ beforeAll(async () => {
 
 const LOGOUT = 'member.php?mod=logging&action=logout&mobile=no'
 
-type SignedIn = ReturnType<typeof signInAnswer>
-const ask = <T = Envelope>(on: StandIn, path: string, params: Record<string, string | number>) => get(on, path, params) as Promise<T>
-const signInAs = (name: string, password: string, isuid = 0) => signIn(service, name, password, isuid) as Promise<SignedIn>
 const profile = (apitoken: string) => ask<Envelope & { global: { loginways: string[] } }>(service, API, { apitoken, apiid: 3 })
 const formhash = (apitoken: string) => ask<{ formhash: string }>(service, 'forum.php?mobile=no', { inapp: 1, ghash: 1, apitoken })
 
@@ -26,7 +21,7 @@ describe('password sign-in', () => {
     ['user name in other letter case', () => 'ALICE', 0],
     ['phone', () => alice.phone, 1],
   ])('by %s answers the sign-in record', async (_, name, isuid) => {
-    const answer = await signInAs(name(), alice.password, isuid)
+    const answer = await signInAs(service, name(), alice.password, isuid)
     expect(answer).toMatchObject({
       code: 1,
       uname: 'alice',
@@ -40,8 +35,8 @@ describe('password sign-in', () => {
   })
 
   it('gives every sign-in its own token', async () => {
-    const first = await signInAs('alice', alice.password)
-    const second = await signInAs('alice', alice.password)
+    const first = await signInAs(service, 'alice', alice.password)
+    const second = await signInAs(service, 'alice', alice.password)
     expect(first.apitoken).not.toBe(second.apitoken)
   })
 
@@ -51,11 +46,11 @@ describe('password sign-in', () => {
     ['an unknown phone', '13000000000', 'secret1', 1],
     ['the name given as a phone', 'alice', 'secret1', 1],
   ])('with %s answers one and the same message', async (_, name, password, isuid) => {
-    expect(await signInAs(name, password, isuid)).toEqual({ code: 0, message: '用户名或密码错误' })
+    expect(await signInAs(service, name, password, isuid)).toEqual({ code: 0, message: '用户名或密码错误' })
   })
 
   it('never logs the password or the token', async () => {
-    const { apitoken } = await signInAs('alice', alice.password)
+    const { apitoken } = await signInAs(service, 'alice', alice.password)
     await profile(apitoken)
     const log = service.log.join('\n')
     expect(log).not.toContain(alice.password)
@@ -99,7 +94,7 @@ describe('profile', () => {
   })
 
   it('signed in adds the profile', async () => {
-    const { apitoken, uid } = await signInAs('alice', alice.password)
+    const { apitoken, uid } = await signInAs(service, 'alice', alice.password)
     const answer = await profile(apitoken)
     expect(answer).toMatchObject({ code: 1, uinfo: { uid, username: 'alice', groupinfo: { grouptitle: '新手上路' } } })
     expect(answer.global.loginways).toEqual(['1', '2', '3', '4'])
@@ -112,8 +107,8 @@ describe('profile', () => {
 
 describe('sign-out', () => {
   it('revokes the token the form hash was fetched for, and only that one', async () => {
-    const { apitoken } = await signInAs('alice', alice.password)
-    const other = await signInAs('alice', alice.password)
+    const { apitoken } = await signInAs(service, 'alice', alice.password)
+    const other = await signInAs(service, 'alice', alice.password)
     const { formhash: hash } = await formhash(apitoken)
     expect(await ask(service, LOGOUT, { inapp: 1, formhash: hash })).toMatchObject({ code: 1 })
     expect((await profile(apitoken)).code).toBe(3333)
@@ -131,8 +126,8 @@ describe('sign-out', () => {
   })
 
   it('with a revoked token ends in success on a fresh form hash, and leaves a live token sent alive', async () => {
-    const { apitoken } = await signInAs('alice', alice.password)
-    const live = await signInAs('alice', alice.password)
+    const { apitoken } = await signInAs(service, 'alice', alice.password)
+    const live = await signInAs(service, 'alice', alice.password)
     expect(await ask(service, LOGOUT, { inapp: 1, formhash: (await formhash(apitoken)).formhash })).toMatchObject({ code: 1 })
     const { formhash: guest } = await formhash(apitoken)
     expect(await ask(service, LOGOUT, { inapp: 1, formhash: guest })).toMatchObject({ code: 1 })
@@ -148,8 +143,8 @@ describe('sign-out', () => {
   })
 
   it('is refused when the token sent is not the one of the form hash', async () => {
-    const mine = await signInAs('alice', alice.password)
-    const theirs = await signInAs('alice', alice.password)
+    const mine = await signInAs(service, 'alice', alice.password)
+    const theirs = await signInAs(service, 'alice', alice.password)
     const { formhash: hash } = await formhash(mine.apitoken)
     const answer = await ask(service, LOGOUT, { inapp: 1, formhash: hash, apitoken: theirs.apitoken })
     expect(answer.code).toBe(0)
@@ -166,7 +161,7 @@ describe('registration', () => {
     expect(answer).toEqual({ code: 1, message: '注册成功' })
     const reuse = await ask(service, REG, { username: 'bob2', password: 'secret1', phone: freshPhone(), code })
     expect(reuse).toEqual({ code: 0, message: '验证码不正确' })
-    expect((await signInAs('bob', 'secret1')).code).toBe(1)
+    expect((await signInAs(service, 'bob', 'secret1')).code).toBe(1)
   })
 
   const NAME = '用户名须为3到12个字符，不含空格'
@@ -213,7 +208,7 @@ describe('registration', () => {
 describe('password reset', () => {
   it('sets the new password and ends every sign-in', async () => {
     const erin = await registerAccount(service, { username: 'erin' })
-    const { apitoken } = await signInAs('erin', erin.password)
+    const { apitoken } = await signInAs(service, 'erin', erin.password)
     service.config.now = () => Date.now() + 121_000 // past the resend window of the sign-up code
     try {
       expect(((await sendsms(service, erin.phone, 'forget')) as Envelope).code).toBe(1)
@@ -221,8 +216,8 @@ describe('password reset', () => {
       const answer = await ask(service, FORGET, { phone: erin.phone, password: 'newpass', code })
       expect(answer).toEqual({ code: 1, message: '密码修改成功，请重新登录' })
       expect((await profile(apitoken)).code).toBe(3333)
-      expect(await signInAs('erin', erin.password)).toEqual({ code: 0, message: '用户名或密码错误' })
-      expect((await signInAs('erin', 'newpass')).code).toBe(1)
+      expect(await signInAs(service, 'erin', erin.password)).toEqual({ code: 0, message: '用户名或密码错误' })
+      expect((await signInAs(service, 'erin', 'newpass')).code).toBe(1)
       expect((await ask(service, FORGET, { phone: erin.phone, password: 'another', code })).code).toBe(0)
     } finally {
       service.config.now = Date.now

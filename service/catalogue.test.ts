@@ -2,31 +2,33 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { AnchorRecord } from '../src/common/anchor'
-import { get } from '../src/testing/accounts'
 import { useStandIn } from '../src/testing/app'
 import { MEDIA_DIR } from './config'
+import { ask, type Envelope } from './testing/answers'
 
 const API = 'plugin.php?id=qvtal_threadread:api&mobile=no'
 
 const service = useStandIn()
 
+type Category = Envelope & { anchor_groups: Record<string, string>; anchors: AnchorRecord[] }
+
 async function everyVoice(): Promise<AnchorRecord[]> {
-  const { anchor_groups } = await get(service, API, { apiid: 1, groupk: 0 })
-  const lists = await Promise.all(Object.keys(anchor_groups).map((groupk) => get(service, API, { apiid: 1, groupk })))
+  const { anchor_groups } = await ask<Category>(service, API, { apiid: 1, groupk: 0 })
+  const lists = await Promise.all(Object.keys(anchor_groups).map((groupk) => ask<Category>(service, API, { apiid: 1, groupk })))
   return lists.flatMap((l) => l.anchors)
 }
 
 describe('voice catalogue', () => {
   it('lists a category with every category name; an unknown one is empty', async () => {
-    const answer = await get(service, API, { apiid: 1, groupk: 3 })
+    const answer = await ask<Category>(service, API, { apiid: 1, groupk: 3 })
     expect(answer.anchor_groups).toMatchObject({ 0: '热门推荐', 3: '方言特色' })
-    expect(answer.anchors.map((a: { LocalName: string }) => a.LocalName)).toEqual(['武汉话', '粤语'])
-    expect((await get(service, API, { apiid: 1, groupk: 99 })).anchors).toEqual([])
+    expect(answer.anchors.map((a) => a.LocalName)).toEqual(['武汉话', '粤语'])
+    expect((await ask<Category>(service, API, { apiid: 1, groupk: 99 })).anchors).toEqual([])
   })
 
   it('gives one voice by id; an unknown id gets a message and no voice', async () => {
-    expect((await get(service, API, { apiid: 2, seledanid: 337 })).seledanchor).toMatchObject({ anid: 337, flat: 0 })
-    const unknown = await get(service, API, { apiid: 2, seledanid: 4242 })
+    expect((await ask<Envelope & { seledanchor?: AnchorRecord }>(service, API, { apiid: 2, seledanid: 337 })).seledanchor).toMatchObject({ anid: 337, flat: 0 })
+    const unknown = await ask<Envelope & { seledanchor?: AnchorRecord }>(service, API, { apiid: 2, seledanid: 4242 })
     expect(unknown).toMatchObject({ code: 0, message: expect.any(String) })
     expect(unknown).not.toHaveProperty('seledanchor')
   })

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, issueToken } from './accounts'
 import { createObjects } from './oss/objects'
 import { encodePolicy, MAX_OBJECT_BYTES, sign } from './oss/policy'
-import { get } from '../src/testing/accounts'
+import { ask, type Envelope } from './testing/answers'
 import { signedObject } from '../src/testing/bucket'
 import { startStandIn, type StandIn } from '../src/testing/standIn'
 
@@ -32,8 +32,8 @@ interface SignInfo {
 async function member(on = service) {
   const uid = createUser(on.db, { username: `uploader${++names}` }, Date.now())
   const apitoken = issueToken(on.db, uid, Date.now())
-  const answer = await get(on, A2T, { apiid: 5, dir: DIR, duration: 3, apitoken })
-  return { uid, apitoken, signinfo: answer.signinfo as SignInfo, own: `${DIR}quick_${uid}_` }
+  const answer = await ask<Envelope & { signinfo: SignInfo }>(on, A2T, { apiid: 5, dir: DIR, duration: 3, apitoken })
+  return { uid, apitoken, signinfo: answer.signinfo, own: `${DIR}quick_${uid}_` }
 }
 
 /** A PostObject form as the app sends it: the fields, then the file. */
@@ -56,7 +56,7 @@ describe('upload policy', () => {
     const { signinfo, own } = await member()
     expect(signinfo.host + '/').toBe(service.bucketUrl)
     expect(new URL(signinfo.host).origin).not.toBe(new URL(service.url).origin)
-    const document = JSON.parse(Buffer.from(signinfo.policy, 'base64').toString())
+    const document = JSON.parse(Buffer.from(signinfo.policy, 'base64').toString()) as { expiration: string; conditions: unknown[] }
     expect(document.conditions).toEqual(expect.arrayContaining([['content-length-range', 0, MAX_OBJECT_BYTES], ['starts-with', '$key', own]]))
     expect(Date.parse(document.expiration)).toBeGreaterThan(Date.now())
     expect(JSON.stringify(signinfo)).not.toContain(service.config.secrets.ossKey)
@@ -73,7 +73,7 @@ describe('upload policy', () => {
     [{ dir: `${DIR}quick_1_1766448000000.m4a/` }, 0],
   ])('is refused for %o', async (change, code) => {
     const { apitoken } = await member()
-    const answer = await get(service, A2T, { apiid: 5, dir: DIR, duration: 3, apitoken, ...change })
+    const answer = await ask<Envelope & { signinfo?: SignInfo }>(service, A2T, { apiid: 5, dir: DIR, duration: 3, apitoken, ...change })
     expect(answer.code).toBe(code)
     expect(answer.signinfo).toBeUndefined()
   })

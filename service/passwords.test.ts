@@ -5,13 +5,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { until, useStandIn } from '../src/testing/app'
-import { API, FORGET, freshPhone, get, inbox, LOGIN, REG, registerAccount, sendsms, signIn } from '../src/testing/accounts'
+import { API, FORGET, freshPhone, get, inbox, LOGIN, REG, registerAccount, sendsms } from '../src/testing/accounts'
 import { createUser, hashPassword, issueToken, signedInUser } from './accounts'
 import { buildService } from './app'
 import { loadConfig } from './config'
 import { openDb } from './db'
 import * as hashPool from './hashPool'
 import { addressGroup, createSignInGuard, type SignInTry } from './signInGuard'
+import { ask, signInAs, type Envelope } from './testing/answers'
 
 // Counts the password hashings, to show which refusals come before them.
 vi.mock('./hashPool', async (original) => {
@@ -39,7 +40,7 @@ function signInFrom(address: string, username: string, password: string, site = 
     request(url, { localAddress: address }, (response) => {
       let body = ''
       response.on('data', (chunk) => (body += chunk))
-      response.on('end', () => resolve(JSON.parse(body)))
+      response.on('end', () => resolve(JSON.parse(body) as Envelope))
     })
       .on('error', reject)
       .end()
@@ -49,14 +50,14 @@ function signInFrom(address: string, username: string, password: string, site = 
 describe('sign-in attempts', () => {
   it('are limited per account and address: that pair waits, the owner elsewhere signs in, and after the wait the pair too', async () => {
     const bob = await registerAccount(service, { username: 'bob' })
-    for (let i = 0; i < 5; i++) expect((await signIn(service, 'bob', 'wrong-pass')).message).toBe('用户名或密码错误')
+    for (let i = 0; i < 5; i++) expect((await signInAs(service, 'bob', 'wrong-pass')).message).toBe('用户名或密码错误')
     hashings.mockClear()
-    expect(await signIn(service, 'bob', bob.password)).toEqual(TOO_MANY)
-    expect(await signIn(service, bob.phone, bob.password, 1)).toEqual(TOO_MANY)
+    expect(await signInAs(service, 'bob', bob.password)).toEqual(TOO_MANY)
+    expect(await signInAs(service, bob.phone, bob.password, 1)).toEqual(TOO_MANY)
     expect(hashings).not.toHaveBeenCalled()
     expect((await signInFrom('127.0.0.2', 'bob', bob.password)).code).toBe(1)
     now += 15 * 60 * 1000
-    expect((await signIn(service, 'bob', bob.password)).code).toBe(1)
+    expect((await signInAs(service, 'bob', bob.password)).code).toBe(1)
   })
 
   it('are limited per address across names, with a wait that doubles, while other addresses sign in', async () => {
@@ -91,8 +92,8 @@ describe('sign-in attempts', () => {
   it('a success clears the failures of the account from that address', async () => {
     await registerAccount(service, { username: 'dora' })
     for (let round = 0; round < 2; round++) {
-      for (let i = 0; i < 4; i++) await signIn(service, 'dora', 'wrong-pass')
-      expect((await signIn(service, 'dora', 'secret1')).code).toBe(1)
+      for (let i = 0; i < 4; i++) await signInAs(service, 'dora', 'wrong-pass')
+      expect((await signInAs(service, 'dora', 'secret1')).code).toBe(1)
     }
   })
 })
@@ -137,7 +138,7 @@ describe('sign-in tries sent at once', () => {
     try {
       const burst = Promise.all(Array.from({ length: 1000 }, (_, i) => signInFrom(`127.0.6.${(i % 40) + 1}`, 'judy', 'wrong-pass')))
       await until(() => hashings.mock.calls.length >= 2)
-      const kurt = registerAccount(service, { username: 'kurt' }).then((kurt) => signIn(service, 'kurt', kurt.password))
+      const kurt = registerAccount(service, { username: 'kurt' }).then((kurt) => signInAs(service, 'kurt', kurt.password))
       expect((await Promise.all([signInFrom('127.0.6.250', 'judy', judy.password), kurt])).map((a) => a.code)).toEqual([1, 1])
       release()
       await burst
@@ -260,8 +261,8 @@ describe('password hashing', () => {
 describe('tokens', () => {
   it('expire after the configured time and are purged', async () => {
     await registerAccount(service, { username: 'gina' })
-    const { apitoken } = await signIn(service, 'gina', 'secret1')
-    const profile = () => get(service, API, { apiid: 3, apitoken })
+    const { apitoken } = await signInAs(service, 'gina', 'secret1')
+    const profile = () => ask(service, API, { apiid: 3, apitoken })
     now += 2 * 24 * 60 * 60 * 1000 - 1
     expect((await profile()).code).toBe(1)
     now += 1
@@ -279,7 +280,7 @@ describe('tokens', () => {
   })
 
   it('form hashes carry 128 bits', async () => {
-    const { formhash } = await get(service, 'forum.php?mobile=no', { inapp: 1, ghash: 1, apitoken: '' })
+    const { formhash } = await ask<{ formhash: string }>(service, 'forum.php?mobile=no', { inapp: 1, ghash: 1, apitoken: '' })
     expect(formhash).toMatch(/^[0-9a-f]{32}$/)
   })
 })

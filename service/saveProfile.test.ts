@@ -3,14 +3,15 @@ import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useStandIn } from '../src/testing/app'
 import { avatarDir } from './avatars'
-import { API, get, registerAccount, signIn } from '../src/testing/accounts'
+import { API, registerAccount } from '../src/testing/accounts'
+import { ask, signInAs, type Envelope } from './testing/answers'
 
 const service = useStandIn()
 let apitoken: string
 let uid: number
 beforeAll(async () => {
   const alice = await registerAccount(service, { username: 'alice' })
-  ;({ apitoken, uid } = await signIn(service, 'alice', alice.password))
+  ;({ apitoken, uid } = await signInAs(service, 'alice', alice.password))
 })
 
 const SAVE = 'plugin.php?id=qvtal_discuzapi&mobile=no&v=175&apiid=8'
@@ -24,7 +25,7 @@ async function save(fields: Record<string, string>, file?: Buffer) {
     form.append(name, value)
   }
   if (file) form.append('file', new Blob([new Uint8Array(file)]), 'avatar.png')
-  return (await fetch(service.url + SAVE, { method: 'POST', body: form })).json()
+  return (await fetch(service.url + SAVE, { method: 'POST', body: form })).json() as Promise<Envelope>
 }
 
 async function avatar(): Promise<Buffer> {
@@ -32,11 +33,13 @@ async function avatar(): Promise<Buffer> {
   return Buffer.from(await response.arrayBuffer())
 }
 
-const nickname = async () => (await get(service, API, { apiid: 9, apitoken, utype: '' })).userinfo.nickname
+/** The profile editor's answer: the nickname and the avatar's address. */
+const profile = (params: Record<string, string | number>) => ask<Envelope & { userinfo: { nickname: string } }>(service, API, params)
+const nickname = async () => (await profile({ apiid: 9, apitoken, utype: '' })).userinfo.nickname
 
 describe('profile editor data', () => {
   it('answers the nickname and the avatar address', async () => {
-    const answer = await get(service, API, { apiid: 9, apitoken, utype: '' })
+    const answer = await profile({ apiid: 9, apitoken, utype: '' })
     expect(answer).toEqual({
       code: 1,
       userinfo: { uid, username: 'alice', nickname: '', avatar: `${service.url}uc_server/avatar.php?size=middle&ts=1&uid=${uid}` },
@@ -44,7 +47,7 @@ describe('profile editor data', () => {
   })
 
   it.each(['', 'f'.repeat(64)])('answers an expired sign-in for the token %j', async (token) => {
-    expect(await get(service, API, { apiid: 9, apitoken: token })).toEqual({ code: 3333, message: '登录已过期，请重新登录' })
+    expect(await profile({ apiid: 9, apitoken: token })).toEqual({ code: 3333, message: '登录已过期，请重新登录' })
   })
 })
 
@@ -69,7 +72,7 @@ describe('profile save', () => {
 
   it('takes the fields as a plain form too', async () => {
     const body = new URLSearchParams({ apitoken, nickname: '表单', headimgissys: '3', headimg: '' })
-    const answer = await (await fetch(service.url + SAVE, { method: 'POST', body })).json()
+    const answer = (await (await fetch(service.url + SAVE, { method: 'POST', body })).json()) as Envelope
     expect(answer.code).toBe(1)
     expect(await nickname()).toBe('表单')
   })
@@ -93,10 +96,10 @@ describe('profile save', () => {
 
   it('lets a new account without a nickname save only its avatar, but not a nickname of spaces', async () => {
     const newbie = await registerAccount(service, { username: 'newbie' })
-    const signedIn = await signIn(service, 'newbie', newbie.password)
+    const signedIn = await signInAs(service, 'newbie', newbie.password)
     expect(await save({ apitoken: signedIn.apitoken, nickname: '   ' }, PNG)).toEqual({ code: 0, message: '昵称长度应为1到20个字符' })
     expect(await save({ apitoken: signedIn.apitoken, nickname: '' }, PNG)).toEqual({ code: 1, message: '修改成功' })
-    const answer = await get(service, API, { apiid: 9, apitoken: signedIn.apitoken })
+    const answer = await profile({ apiid: 9, apitoken: signedIn.apitoken })
     expect(answer.userinfo.nickname).toBe('')
   })
 

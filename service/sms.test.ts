@@ -5,6 +5,7 @@ import { sealSmsRequest } from '../src/common/smsSeal'
 import { useStandIn } from '../src/testing/app'
 import { startStandIn } from '../src/testing/standIn'
 import { loadConfig, smsKeyMark, startNotice, startWarnings } from './config'
+import { ask, type Envelope } from './testing/answers'
 import { get, inbox, freshPhone, REG, registerAccount, SENDSMS, sendsms } from '../src/testing/accounts'
 
 const service = useStandIn()
@@ -46,7 +47,7 @@ describe('SMS code request', () => {
     ['ahead by more than 5 minutes', 300_001, 0],
     ['just within 5 minutes', -300_000, 1],
   ])('a request %s', async (_, offset, code) => {
-    expect((await sendsms(service, freshPhone(), 'reg', now + offset)).code).toBe(code)
+    expect(((await sendsms(service, freshPhone(), 'reg', now + offset)) as Envelope).code).toBe(code)
   })
 
   it.each([
@@ -67,13 +68,13 @@ describe('SMS code request', () => {
 
   it('refuses a second code for the phone within 120 s, whatever the purpose', async () => {
     const phone = freshPhone()
-    expect((await sendsms(service, phone, 'reg')).code).toBe(1)
+    expect(((await sendsms(service, phone, 'reg')) as Envelope).code).toBe(1)
     now += 119_999
     const refused = { code: 0, message: '验证码发送太频繁，请稍后再试' }
     expect(await sendsms(service, phone, 'reg')).toEqual(refused)
     expect(await sendsms(service, taken, 'forget')).toMatchObject({ code: 1 })
     now += 1
-    expect((await sendsms(service, phone, 'reg')).code).toBe(1)
+    expect(((await sendsms(service, phone, 'reg')) as Envelope).code).toBe(1)
   })
 })
 
@@ -83,7 +84,7 @@ describe('SMS codes', () => {
     return inbox(service, phone)
   }
   const signUp = (phone: string, code: string, username = 'u' + phone.slice(-8)) =>
-    get(service, REG, { username, password: 'secret1', phone, code })
+    ask(service, REG, { username, password: 'secret1', phone, code })
 
   it('only the latest one counts', async () => {
     const phone = freshPhone()

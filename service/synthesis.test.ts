@@ -3,7 +3,7 @@ import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { registerAccount, signIn } from '../src/testing/accounts'
+import { registerAccount } from '../src/testing/accounts'
 import { until, useStandIn } from '../src/testing/app'
 import { synthesiseAt } from '../src/testing/speech'
 import { CLIPS_PATH } from '../shared/answers'
@@ -12,12 +12,13 @@ import { estimatedSeconds, parseContent, toSsml, type Piece } from './speech/con
 import { CLIP_MB_PER_DAY, CLIPS_PER_DAY, MP3_BYTES_PER_SECOND } from './speech/quota'
 import { TIMBRES } from './speech/timbres'
 import { wordsPerMinute } from './speech/voice'
+import { signInAs } from './testing/answers'
 
 const service = useStandIn()
 let apitoken: string
 beforeAll(async () => {
   await registerAccount(service, { username: 'speaker' })
-  apitoken = (await signIn(service, 'speaker', 'secret1')).apitoken
+  apitoken = (await signInAs(service, 'speaker', 'secret1')).apitoken
 })
 
 const synthesise = (fields: Record<string, string | number>, method = 'POST') => synthesiseAt(service, apitoken, fields, method)
@@ -170,7 +171,7 @@ describe('synthesis', { timeout: 30000 }, () => {
     const content = '今天天气很好，我们一起去公园散步吧。'
     const sounds = await Promise.all(
       voices.map(async ({ anid, record }) => {
-        const neutral = JSON.parse(record).flat === 2 ? { speed: 0, tone: 0 } : { speed: 1, tone: 1 }
+        const neutral = (JSON.parse(record) as { flat: number }).flat === 2 ? { speed: 0, tone: 0 } : { speed: 1, tone: 1 }
         const mp3 = await clipBytes({ content, anid, ...neutral })
         return { anid, seconds: decodedSeconds(mp3), pitch: medianPitch(mp3) }
       }),
@@ -263,7 +264,7 @@ describe("a member's clips of a day", { timeout: 30000 }, () => {
   /** A new member with clips made an hour ago of these lengths, and one made the day before. */
   async function memberWith(name: string, durations: number[]) {
     await registerAccount(service, { username: name })
-    const token = (await signIn(service, name, 'secret1')).apitoken
+    const token = (await signInAs(service, name, 'secret1')).apitoken
     const { uid } = service.db.prepare('SELECT uid FROM users WHERE username = ?').get(name) as { uid: number }
     const now = service.config.now()
     const insert = service.db.prepare("INSERT INTO clips (uid, anid, n, content, text, vos, duration_ms, created) VALUES (?, 337, 0, '旧', '旧', 'vos/x.mp3', ?, ?)")
@@ -273,7 +274,7 @@ describe("a member's clips of a day", { timeout: 30000 }, () => {
   }
 
   it('refuses a clip beyond the count, those in the making counted', async () => {
-    const speak = await memberWith('counted', Array(CLIPS_PER_DAY - 1).fill(1000))
+    const speak = await memberWith('counted', Array<number>(CLIPS_PER_DAY - 1).fill(1000))
     const content = '今天天气很好，我们一起去公园散步吧。'.repeat(6)
     const answers = (await Promise.all([speak({ content }), speak({ content })])).map((r) => r.answer)
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
@@ -282,11 +283,11 @@ describe("a member's clips of a day", { timeout: 30000 }, () => {
   })
 
   it('counts a clip made for a client that hung up once it ran, keeping no file of it', async () => {
-    const speak = await memberWith('hungup', Array(CLIPS_PER_DAY - 1).fill(1000))
+    const speak = await memberWith('hungup', Array<number>(CLIPS_PER_DAY - 1).fill(1000))
     const { uid } = service.db.prepare("SELECT uid FROM users WHERE username = 'hungup'").get() as { uid: number }
     const content = '今天天气很好，我们一起去公园散步吧。'.repeat(60)
     const hangUp = new AbortController()
-    const body = new URLSearchParams({ apiid: '4', n: '0', apitoken: (await signIn(service, 'hungup', 'secret1')).apitoken, content, anid: '337', speed: '1', tone: '1', pauseb: '0.5' })
+    const body = new URLSearchParams({ apiid: '4', n: '0', apitoken: (await signInAs(service, 'hungup', 'secret1')).apitoken, content, anid: '337', speed: '1', tone: '1', pauseb: '0.5' })
     const sent = fetch(service.url + 'plugin.php?id=qvtal_threadread:api&mobile=no', { method: 'POST', body, signal: hangUp.signal }).catch(() => undefined)
     await until(() => service.received('plugin.php', { apiid: '4', content }).length === 1)
     // The pool takes the job at once, as nothing else runs: it is running when the client goes.

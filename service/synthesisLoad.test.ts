@@ -1,9 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { registerAccount, signIn } from '../src/testing/accounts'
+import { registerAccount } from '../src/testing/accounts'
 import { useStandIn } from '../src/testing/app'
 import { synthesiseAt } from '../src/testing/speech'
 import { NETWORK_TIMEOUT as APP_TIMEOUT_MS } from '../src/globals'
 import { WORKERS } from './speech/synthesiser'
+import { signInAs } from './testing/answers'
 
 // Apart from the other synthesis tests, so that the pool they fill runs beside them.
 const service = useStandIn()
@@ -11,9 +12,9 @@ let apitoken: string
 let other: string
 beforeAll(async () => {
   await registerAccount(service, { username: 'busy' })
-  apitoken = (await signIn(service, 'busy', 'secret1')).apitoken
+  apitoken = (await signInAs(service, 'busy', 'secret1')).apitoken
   await registerAccount(service, { username: 'patient' })
-  other = (await signIn(service, 'patient', 'secret1')).apitoken
+  other = (await signInAs(service, 'patient', 'secret1')).apitoken
 })
 
 const synthesise = (fields: Record<string, string | number>) => synthesiseAt(service, apitoken, fields)

@@ -1,6 +1,9 @@
 import type { AnchorRecord } from '../../src/common/anchor'
 import type { ThreadListRecord } from '../../src/common/forum'
 import type { ReplyRecord } from '../../src/common/thread'
+import { get, signIn } from '../../src/testing/accounts'
+import type { StandIn } from '../../src/testing/standIn'
+import type { signInAnswer } from '../accounts'
 
 /** A page of a forum's thread list, the fields the tests read. */
 export interface ForumPage {
@@ -27,4 +30,17 @@ export interface ThreadPage extends Envelope {
   pagenav: number
   tinfo: { tid: number; ischat: number; message: string; favtimes: number; allreplies: number; forum_option: unknown }
   replylist: Array<ReplyRecord & { pid: number; authorid: number; messagehtml: string }>
+}
+
+/** A password sign-in's answer, as the service makes it. */
+export type SignedIn = ReturnType<typeof signInAnswer>
+
+/** A GET to the stand-in, its answer read as the type the caller names. */
+export function ask<T = Envelope>(on: StandIn, path: string, params: Record<string, string | number> = {}): Promise<T> {
+  return get(on, path, params) as Promise<T>
+}
+
+/** A password sign-in as the app sends it, its answer read as the service makes it. */
+export function signInAs(on: StandIn, username: string, password: string, isuid = 0): Promise<SignedIn> {
+  return signIn(on, username, password, isuid) as Promise<SignedIn>
 }
