@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, issueToken } from './accounts'
 import { isPublicAddress } from './recognition/address'
-import { get } from '../src/testing/accounts'
+import { ask } from './testing/answers'
 import { until } from '../src/testing/app'
 import { silentWav } from '../src/testing/wav'
 import { startStandIn, type StandIn } from '../src/testing/standIn'
@@ -116,7 +116,7 @@ afterAll(async () => {
 /** Submits a link and waits for the task's end; its row and the reason logged. */
 async function taskFor(link: string) {
   const audiourl = encodeURIComponent(encodeURIComponent(link))
-  const { aid } = await get(service, A2T, { apiid: 1, apitoken, workn: 0, docname: 'x.mp3', audiourl })
+  const { aid } = await ask<{ aid: number }>(service, A2T, { apiid: 1, apitoken, workn: 0, docname: 'x.mp3', audiourl })
   const row = () => service.db.prepare('SELECT status, resulttext FROM a2t_tasks WHERE aid = ?').get(aid) as { status: number; resulttext: string }
   await until(() => row().status !== 0, 10000)
   return { ...row(), reason: service.log.find((line) => line.includes(`task ${aid} `)) ?? '' }

@@ -6,15 +6,15 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createUser, issueToken } from './accounts'
+import { ask } from './testing/answers'
 import { objectFile } from './oss/objects'
 import { decodeSamples } from './testing/decoded'
 import type { TranscriberPool } from './recognition/pool'
 import { speechSpans, windows } from './recognition/speechGate'
-import type { Segment } from '../shared/answers'
+import type { Segment, TaskResult } from '../shared/answers'
 import { whisperRecogniser } from './recognition/whisper'
 import { clipFile } from './speech/clips'
 import { recordings, STILL_SOUNDS } from './testing/recordings'
-import { get } from '../src/testing/accounts'
 import { until } from '../src/testing/app'
 import { uploadObject } from '../src/testing/bucket'
 import { characterErrorRate } from '../src/testing/cer'
@@ -159,14 +159,14 @@ describe('recognition with the speech model', () => {
   async function recognise(file: string): Promise<{ aid: number; status: number; resulttext: string; segments?: Segment[] }> {
     const key = await uploadObject(service, apitoken, `${Math.random().toString(36).slice(2)}_${file.split('/').pop()}`, readFileSync(file))
     const audiourl = encodeURIComponent(encodeURIComponent(`${service.bucketUrl}${key}`))
-    const { aid } = await get(service, A2T, { apiid: 1, apitoken, workn: 0, docname: 'x', audiourl, format: '', duration: 1, codec: '', sampleRate: '' })
+    const { aid } = await ask<{ aid: number }>(service, A2T, { apiid: 1, apitoken, workn: 0, docname: 'x', audiourl, format: '', duration: 1, codec: '', sampleRate: '' })
     await until(() => (service.db.prepare('SELECT status FROM a2t_tasks WHERE aid = ?').get(aid) as { status: number }).status !== 0, 120_000)
-    return (await get(service, A2T, { apiid: 7, apitoken, aid })).result
+    return (await ask<{ result: TaskResult }>(service, A2T, { apiid: 7, apitoken, aid })).result
   }
 
   it('gives back the text of the stand-in’s own dubs, as audio and as a video’s sound, with its timed pieces', async () => {
     const body = new URLSearchParams({ apiid: '4', n: '0', apitoken, content: SENTENCE, anid: CLEAREST_VOICE, speed: '1', tone: '1', pauseb: '0.5' })
-    const answer = await (await fetch(service.url + TTS, { method: 'POST', body })).json()
+    const answer = (await (await fetch(service.url + TTS, { method: 'POST', body })).json()) as { vos: string }
     const dub = clipFile(service.dataDir, answer.vos)
     const video = join(work, 'dub.mp4')
     ff('-f', 'lavfi', '-i', 'testsrc=size=160x90:rate=10', '-i', dub, '-shortest', '-c:v', 'mpeg4', '-c:a', 'aac', video)
@@ -259,9 +259,9 @@ describe('an external recogniser', () => {
       const token = issueToken(external.db, createUser(external.db, { username: 'ext' }, Date.now()), Date.now())
       const key = await uploadObject(external, token, 'a.mp3', readFileSync(speech))
       const audiourl = encodeURIComponent(encodeURIComponent(`${external.bucketUrl}${key}`))
-      const { aid } = await get(external, A2T, { apiid: 1, apitoken: token, workn: 0, docname: 'a.mp3', audiourl })
+      const { aid } = await ask<{ aid: number }>(external, A2T, { apiid: 1, apitoken: token, workn: 0, docname: 'a.mp3', audiourl })
       await until(() => (external.db.prepare('SELECT status FROM a2t_tasks WHERE aid = ?').get(aid) as { status: number }).status !== 0, 20000)
-      expect((await get(external, A2T, { apiid: 7, apitoken: token, aid })).result).toMatchObject({ status: 1, resulttext: '外部引擎的文字' })
+      expect((await ask<{ result: TaskResult }>(external, A2T, { apiid: 7, apitoken: token, aid })).result).toMatchObject({ status: 1, resulttext: '外部引擎的文字' })
     } finally {
       await external.close()
     }

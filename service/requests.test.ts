@@ -56,7 +56,7 @@ describe("a client's mistakes get a 4xx answer", () => {
   })
 
   it('clamps a page number beyond any integer instead of failing', async () => {
-    const answer = await (await fetch(`${service.url}forum.php?mod=forumdisplay&api=1&mobile=no&fid=38&page=99999999999999999999`)).json()
+    const answer: unknown = await (await fetch(`${service.url}forum.php?mod=forumdisplay&api=1&mobile=no&fid=38&page=99999999999999999999`)).json()
     expect(answer).toMatchObject({ code: 1, list: [] })
   })
 

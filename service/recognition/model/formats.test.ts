@@ -61,7 +61,7 @@ describe('q8_0 blocks', () => {
     const values = new Float32Array(96)
     values.set([127, -63.5, 0.5, -0.5, 1.5, -1.5, 2.5, -2.5, 100.4, -100.6], 0)
     values.set([-127, 126.5, 3.5, -3.5, -0.5, 0.25].map((v) => v / 1024), 64)
-    const quants = (...q: number[]) => [...q, ...Array(32 - q.length).fill(0)].map((v) => v & 0xff)
+    const quants = (...q: number[]) => [...q, ...Array<number>(32 - q.length).fill(0)].map((v) => v & 0xff)
     expect([...toQ8(values)]).toEqual([
       ...[0x00, 0x3c, ...quants(127, -64, 1, -1, 2, -2, 3, -3, 100, -101)],
       ...[0x00, 0x00, ...quants()],
