@@ -2,10 +2,7 @@ import { FORUM_LIST_URL, pageCount } from './forum.ts'
 import { Paging } from './paging.ts'
 import type { Envelope, RequestOptions } from './request.ts'
 
-/**
- * What a list screen does for the list it holds: asks for a page and takes in its answer. The
- * screen hands itself over at each call, as the view reached it, so that what it changes is drawn.
- */
+/** What a list screen does for the list it holds: asks for a page and takes in its answer. */
 export interface PagedListScreen {
   /** Asks for the page; undefined when no answer came. */
   askPage(page: number): Promise<Envelope | undefined>
@@ -24,22 +21,29 @@ export interface PagedListScreen {
 export class PagedList {
   readonly paging = new Paging()
 
+  constructor(private readonly screen: PagedListScreen) {}
+
   /** Loads the page `paging.page` names, in turn; false when no answer came. */
-  load(screen: PagedListScreen): Promise<boolean> {
-    return this.paging.inTurn(() => this.loadPage(screen))
+  load(): Promise<boolean> {
+    return this.paging.inTurn(() => this.loadPage())
   }
 
   /** Starts the list over at the page. */
-  startOver(screen: PagedListScreen, page = 1): Promise<boolean> {
-    return this.paging.startOver(page, () => screen.clearList(), () => this.load(screen))
+  startOver(page = 1): Promise<boolean> {
+    return this.paging.startOver(
+      page,
+      () => this.screen.clearList(),
+      () => this.load(),
+    )
   }
 
   /** The list's bottom was reached. */
-  next(screen: PagedListScreen): Promise<void> {
-    return this.paging.next(() => this.load(screen))
+  next(): Promise<void> {
+    return this.paging.next(() => this.load())
   }
 
-  private async loadPage(screen: PagedListScreen): Promise<boolean> {
+  private async loadPage(): Promise<boolean> {
+    const screen = this.screen
     const current = this.paging.track()
     const answer = await screen.askPage(this.paging.page)
     if (!answer) return false

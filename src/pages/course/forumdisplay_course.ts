@@ -31,15 +31,15 @@ export default class ForumdisplayCourse extends Page implements PagedListScreen 
     return this.getlist()
   }
 
-  readonly courses = new PagedList()
+  readonly courses = new PagedList(this)
   readonly paging = this.courses.paging
 
   getlist() {
-    return this.courses.load(this)
+    return this.courses.load()
   }
 
   refresh() {
-    return this.courses.startOver(this)
+    return this.courses.startOver()
   }
 
   onPullDownRefresh() {
@@ -47,7 +47,7 @@ export default class ForumdisplayCourse extends Page implements PagedListScreen 
   }
 
   onReachBottom() {
-    return this.courses.next(this)
+    return this.courses.next()
   }
 
   async askPage(page: number) {

@@ -29,15 +29,15 @@ export default class Forumdisplay extends Page implements PagedListScreen {
     this.barheight = (await this.platform.device.systemInfo().catch((error) => this.platform.log.warn('forum: no system information', { error })))?.statusBarHeight ?? 0
   }
 
-  readonly threads = new PagedList()
+  readonly threads = new PagedList(this)
   readonly paging = this.threads.paging
 
   getlist() {
-    return this.threads.load(this)
+    return this.threads.load()
   }
 
   refresh() {
-    return this.threads.startOver(this)
+    return this.threads.startOver()
   }
 
   onPullDownRefresh() {
@@ -45,7 +45,7 @@ export default class Forumdisplay extends Page implements PagedListScreen {
   }
 
   onReachBottom() {
-    return this.threads.next(this)
+    return this.threads.next()
   }
 
   async askPage(page: number) {
@@ -66,7 +66,7 @@ export default class Forumdisplay extends Page implements PagedListScreen {
 
   /** "换一批": a page drawn at random; later pages follow on from it. */
   refresh_random() {
-    return this.threads.startOver(this, Math.floor(this.platform.random.next() * this.paging.maxpage) + 1)
+    return this.threads.startOver(Math.floor(this.platform.random.next() * this.paging.maxpage) + 1)
   }
 
   async deletetid(tid: number) {

@@ -19,15 +19,15 @@ export default class Helplist extends Page implements PagedListScreen {
     await this.getlist()
   }
 
-  readonly questions = new PagedList()
+  readonly questions = new PagedList(this)
   readonly paging = this.questions.paging
 
   getlist() {
-    return this.questions.load(this)
+    return this.questions.load()
   }
 
   refresh() {
-    return this.questions.startOver(this)
+    return this.questions.startOver()
   }
 
   onPullDownRefresh() {
@@ -35,7 +35,7 @@ export default class Helplist extends Page implements PagedListScreen {
   }
 
   onReachBottom() {
-    return this.questions.next(this)
+    return this.questions.next()
   }
 
   askPage(page: number) {
