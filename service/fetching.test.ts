@@ -152,9 +152,11 @@ describe('the links a task may fetch', () => {
   })
 
   it('fails a name that does not resolve, saying why the lookup failed', async () => {
-    const task = await taskFor('http://nowhere.invalid/a.mp3')
+    // A label over 63 characters is refused by the resolver itself, without asking a name server.
+    const host = `${'x'.repeat(64)}.invalid`
+    const task = await taskFor(`http://${host}/a.mp3`)
     expect(task.status).toBe(2)
-    expect(task.reason).toMatch(/cannot resolve nowhere\.invalid: E[A-Z_]+/)
+    expect(task.reason).toContain(`cannot resolve ${host}: ENOTFOUND`)
   })
 
   it.each([
