@@ -1,6 +1,6 @@
 import type { RequestOptions } from './request.ts'
 
-export const COURSE_GROUP_URL = 'forum.php?api=1&mobile=no'
+const COURSE_GROUP_URL = 'forum.php?api=1&mobile=no'
 
 /** The course forums of a forum group, which the course catalogue lists. */
 export function courseGroupRequest(gid: unknown): RequestOptions {

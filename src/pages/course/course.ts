@@ -7,7 +7,7 @@ import { Page } from '../page'
 const OFFLINE = '联网失败，请稍后再试。'
 
 /** One course forum of the catalogue. */
-export interface CourseForum {
+interface CourseForum {
   fid: number
   icon: string
   name: string
