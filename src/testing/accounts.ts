@@ -18,6 +18,8 @@ export const API = 'plugin.php?id=qvtal_discuzapi&mobile=no'
 export async function get(service: StandIn, path: string, params: Record<string, string | number> = {}) {
   const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]))
   const response = await fetch(service.url + path + (path.includes('?') ? '&' : '?') + query.toString())
+  // Each caller reads the answer as the endpoint it asked gives it.
+  // eslint-disable-next-line @typescript-eslint/no-unsafe-return
   return response.json()
 }
 
