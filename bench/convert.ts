@@ -150,7 +150,10 @@ try {
         const nativeLater: number[] = []
         const later: number[] = []
         for (let i = 0; i < RUNS; i++) {
-          for (const [times, wait] of [[first, 0], [firstLater, PICK_MS]] as const) {
+          for (const [times, wait] of [
+            [first, 0],
+            [firstLater, PICK_MS],
+          ] as const) {
             nativeFirst.push(native(clip, mode))
             const { page, context } = await openConverter(browser, site, clip.path, mode)
             await page.waitForTimeout(wait)
@@ -165,10 +168,14 @@ try {
           later.push(await exportAs(page, mode))
         }
         await context.close()
-        console.log(`video→${mode.toUpperCase()} of a 30 s ${clip.size} clip (${clip.mb.toFixed(1)} MB, AAC stereo)${mode === 'gif' ? ': its first 15 s at 14 fps' : ''}`)
+        console.log(
+          `video→${mode.toUpperCase()} of a 30 s ${clip.size} clip (${clip.mb.toFixed(1)} MB, AAC stereo)${mode === 'gif' ? ': its first 15 s at 14 fps' : ''}`,
+        )
         console.log(`  native FFmpeg                  ${median(nativeFirst).toFixed(0)} (${fmt(nativeFirst)})`)
         console.log(`  first export, tapped at once   ${median(first).toFixed(0)} (${fmt(first)})  ${ratio(first, nativeFirst)}× native`)
-        console.log(`  first export, tapped after ${PICK_MS / 1000} s ${median(firstLater).toFixed(0)} (${fmt(firstLater)})  ${ratio(firstLater, nativeFirst)}× native`)
+        console.log(
+          `  first export, tapped after ${PICK_MS / 1000} s ${median(firstLater).toFixed(0)} (${fmt(firstLater)})  ${ratio(firstLater, nativeFirst)}× native`,
+        )
         console.log(`  native FFmpeg                  ${median(nativeLater).toFixed(0)} (${fmt(nativeLater)})`)
         console.log(`  later exports                  ${median(later).toFixed(0)} (${fmt(later)})  ${ratio(later, nativeLater)}× native`)
       }

@@ -23,7 +23,9 @@ ff('-stream_loop', '-1', '-i', minute, '-c', 'copy', '-t', '5400', long)
 const service = await startStandIn()
 const apitoken = issueToken(service.db, createUser(service.db, { username: 'bench' }, Date.now()), Date.now())
 const ask = (params: Record<string, string | number>) =>
-  fetch(`${service.url}${A2T}&${new URLSearchParams(Object.entries({ ...params, apitoken }).map(([k, v]) => [k, String(v)]))}`).then((r) => r.json() as Promise<{ aid: number }>)
+  fetch(`${service.url}${A2T}&${new URLSearchParams(Object.entries({ ...params, apitoken }).map(([k, v]) => [k, String(v)]))}`).then(
+    (r) => r.json() as Promise<{ aid: number }>,
+  )
 
 /**
  * Answer times in ms of one request every 20 ms while `busy` holds, sent from a process of its

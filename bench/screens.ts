@@ -67,7 +67,9 @@ try {
     const homeUsable = median(home.map((p) => p.usable))
     const homeMs = median(home.map((p) => p.ms))
     console.log(`network: ${network}`)
-    console.log(`  home               usable ${homeUsable.toFixed(0).padStart(5)} ms, largest paint ${homeMs.toFixed(0).padStart(5)} ms, ${home[0].element} in ${home[0].screen}`)
+    console.log(
+      `  home               usable ${homeUsable.toFixed(0).padStart(5)} ms, largest paint ${homeMs.toFixed(0).padStart(5)} ms, ${home[0].element} in ${home[0].screen}`,
+    )
     for (const screen of screens) {
       const paints = runs.get(screen.name)!
       const usable = median(paints.map((p) => p.usable))

@@ -60,13 +60,12 @@ async function signIns() {
     const burst = Promise.all(Array.from({ length: 1000 }, (_, i) => signInFrom(from(i), target, 'wrong-pass')))
     // Once the burst is in.
     await new Promise((resolve) => setTimeout(resolve, 300))
-    const meanwhile = await Promise.all([
-      timed(signIn(service, other.username, other.password)),
-      timed(registerAccount(service, { username: `newcomer${n}` })),
-    ])
+    const meanwhile = await Promise.all([timed(signIn(service, other.username, other.password)), timed(registerAccount(service, { username: `newcomer${n}` }))])
     const answers = await burst
     const checked = answers.filter((a) => a.message === '用户名或密码错误').length
-    console.log(`1,000 wrong passwords for one account at once from ${what}: ${checked} password checks; meanwhile another member's sign-in ${seconds(meanwhile[0].ms)}, a registration ${seconds(meanwhile[1].ms)}`)
+    console.log(
+      `1,000 wrong passwords for one account at once from ${what}: ${checked} password checks; meanwhile another member's sign-in ${seconds(meanwhile[0].ms)}, a registration ${seconds(meanwhile[1].ms)}`,
+    )
   }
 }
 
@@ -99,7 +98,22 @@ function speech(folder: string, name: string, length?: number): string {
   const file = join(folder, name)
   const [recording] = recordings(folder)
   const loop = length === undefined ? [] : ['-stream_loop', '-1']
-  execFileSync('ffmpeg', ['-v', 'error', '-y', ...loop, '-i', recording.file, ...(length === undefined ? [] : ['-t', String(length)]), '-ac', '1', '-ar', '16000', '-b:a', '32k', file])
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    ...loop,
+    '-i',
+    recording.file,
+    ...(length === undefined ? [] : ['-t', String(length)]),
+    '-ac',
+    '1',
+    '-ar',
+    '16000',
+    '-b:a',
+    '32k',
+    file,
+  ])
   return file
 }
 
@@ -127,15 +141,19 @@ async function places(folder: string) {
   // Once right after the long ones, while they start; then once they are being heard.
   for (const [when, ready] of [
     ['5 s after them', () => sleep(5000)],
-    ['once they are being heard', async () => {
-      while ((heard.get() as { n: number }).n < 2) await sleep(500)
-    }],
+    [
+      'once they are being heard',
+      async () => {
+        while ((heard.get() as { n: number }).n < 2) await sleep(500)
+      },
+    ],
   ] as const) {
     await ready()
     const start = performance.now()
     const aid = await submit(third, short, `short${when.length}`, 3)
     while ((status.get(aid) as { status: number }).status === 0) await sleep(100)
-    const outcome = (status.get(aid) as { status: number }).status === 1 ? 'done' : `failed (${service.log.find((line) => line.includes(`task ${aid} failed`))})`
+    const outcome =
+      (status.get(aid) as { status: number }).status === 1 ? 'done' : `failed (${service.log.find((line) => line.includes(`task ${aid} failed`))})`
     console.log(`a third member's 4-second clip ${when}, beside two members' two 20-minute tasks each: ${outcome} after ${seconds(performance.now() - start)}`)
   }
 }

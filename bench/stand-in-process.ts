@@ -6,7 +6,9 @@ import { startStandIn } from '../src/testing/standIn'
 
 const count = Number(process.argv[2] ?? 1)
 const service = await startStandIn()
-const tokens = Array.from({ length: count }, (_, i) => issueToken(service.db, createUser(service.db, { username: `bench${i}`, nickname: '' }, Date.now()), Date.now()))
+const tokens = Array.from({ length: count }, (_, i) =>
+  issueToken(service.db, createUser(service.db, { username: `bench${i}`, nickname: '' }, Date.now()), Date.now()),
+)
 console.log(JSON.stringify({ url: service.url, tokens }))
 process.stdin.resume()
 // A close that fails ends the process all the same, as an unhandled rejection.

@@ -46,7 +46,10 @@ async function measure(browser: Browser, url: string, network: Network, signIn?:
   page.on('response', (response) => {
     // The document, its code and its styles: the list and the pictures are the same for the plain page.
     if (['document', 'script', 'stylesheet'].includes(response.request().resourceType())) {
-      bodies.set(response.url(), response.body().catch(() => undefined))
+      bodies.set(
+        response.url(),
+        response.body().catch(() => undefined),
+      )
     }
   })
   await page.goto(url)

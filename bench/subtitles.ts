@@ -22,7 +22,14 @@ try {
   const uid = createUser(service.db, { username: 'bench', nickname: '' }, Date.now())
   const apitoken = issueToken(service.db, uid, Date.now())
   const rows = service.db.prepare('SELECT message FROM threads WHERE fid = 38 AND ischat = 0').all() as Array<{ message: string }>
-  const texts = rows.map((r) => r.message.replace(/<\/p>/g, '\n').replace(/<[^>]*>/g, '').trim()).filter(Boolean)
+  const texts = rows
+    .map((r) =>
+      r.message
+        .replace(/<\/p>/g, '\n')
+        .replace(/<[^>]*>/g, '')
+        .trim(),
+    )
+    .filter(Boolean)
 
   const offsets: number[] = []
   let worst = { offset: 0, line: '' }

@@ -95,7 +95,10 @@ function resident(): number {
     try {
       const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
       // The fields after the command's name, from the 4th on: the parent is the first, the resident pages the 21st.
-      const fields = stat.slice(stat.lastIndexOf(')') + 4).split(' ').map(Number)
+      const fields = stat
+        .slice(stat.lastIndexOf(')') + 4)
+        .split(' ')
+        .map(Number)
       const compiler = stat.includes('(esbuild)')
       return [{ pid: Number(pid), parent: fields[0], bytes: compiler ? 0 : fields[20] * 4096 }]
     } catch {
@@ -104,7 +107,7 @@ function resident(): number {
     }
   })
   const ours = new Set([standIn.pid!])
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false
     for (const p of processes) if (ours.has(p.parent) && !ours.has(p.pid)) grew = Boolean(ours.add(p.pid))
   }
@@ -159,7 +162,9 @@ try {
   await eighty
   await sleep(30000)
   const after = resident()
-  console.log(`resident memory: ${mb(before)} idle before the burst of 80, ${mb(peak)} at its peak, ${mb(after)} 30 s after (${(after / before).toFixed(2)}x; goal at most 1.2x)`)
+  console.log(
+    `resident memory: ${mb(before)} idle before the burst of 80, ${mb(peak)} at its peak, ${mb(after)} 30 s after (${(after / before).toFixed(2)}x; goal at most 1.2x)`,
+  )
 
   for (const count of [1, 10, 40]) await burst(count)
   await shortUnderBurst()

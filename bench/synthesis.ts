@@ -58,7 +58,9 @@ async function afterPause(service: StandIn, apitoken: string) {
     repeated.push(await time())
   }
   const [p, r] = [median(paused), median(repeated)]
-  console.log(`a preview of 70 characters 7 s after the last: ${p.toFixed(0)} ms, straight after it: ${r.toFixed(0)} ms (${(p / r).toFixed(2)}x; goal at most 1.2x)`)
+  console.log(
+    `a preview of 70 characters 7 s after the last: ${p.toFixed(0)} ms, straight after it: ${r.toFixed(0)} ms (${(p / r).toFixed(2)}x; goal at most 1.2x)`,
+  )
 }
 
 function editorChunks() {

@@ -22,17 +22,23 @@ export async function buildServiceWorker(root: string, dir: string): Promise<voi
   const shell = files.map((path) => (path === 'index.html' ? './' : path))
   const offline: OfflineBuild = { version: hash.digest('hex').slice(0, 16), shell, core: CORE_VERSION }
   // One format, so one output: the bundle's single file.
-  const [{ output: [worker] }] = [await build({
-    root,
-    configFile: false,
-    publicDir: false,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: 'src/platform/web/offline/worker.ts', formats: ['iife'], name: 'sw' },
+  const [
+    {
+      output: [worker],
     },
-  })].flat() as Rolldown.RolldownOutput[]
+  ] = [
+    await build({
+      root,
+      configFile: false,
+      publicDir: false,
+      logLevel: 'warn',
+      build: {
+        write: false,
+        minify: false,
+        lib: { entry: 'src/platform/web/offline/worker.ts', formats: ['iife'], name: 'sw' },
+      },
+    }),
+  ].flat() as Rolldown.RolldownOutput[]
   // The semicolon is needed: the bundle opens with a parenthesis, which would call the object.
   writeFileSync(join(dir, 'sw.js'), `const BUILD = ${JSON.stringify(offline)};\n${worker.code}`)
 }

@@ -77,7 +77,7 @@ describe('account journey', () => {
     expect(errors).toEqual([])
   })
 
-  it('on a 3x screen the new avatar keeps to the picture\'s own pixels, and the service takes it', async () => {
+  it("on a 3x screen the new avatar keeps to the picture's own pixels, and the service takes it", async () => {
     const { username, password } = await registerAccount(journeys.site, { username: 'pixels' })
     const answer = (await signIn(journeys.site, username, password)) as ReturnType<typeof signInAnswer>
     const { page, errors } = await openPhone(journeys.browser, undefined, 3)

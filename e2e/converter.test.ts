@@ -45,7 +45,9 @@ async function openConverter(action?: number, userAgent?: string) {
 
 async function pick(page: Page, file: string) {
   const chooser = page.waitForEvent('filechooser')
-  await shown(page).getByRole('button', { name: /选择视频|重新选择/ }).tap()
+  await shown(page)
+    .getByRole('button', { name: /选择视频|重新选择/ })
+    .tap()
   await (await chooser).setFiles(file)
   await shown(page).getByRole('button', { name: '重新选择' }).waitFor()
 }
@@ -72,14 +74,21 @@ describe('video converter journeys', () => {
     await pick(page, CLIP)
     await screenshot(page, 'v2a-picked')
     // The browser downloads: the Music folder is the phone's.
-    expect(await shown(page).getByText(/Music文件夹/).count()).toBe(0)
+    expect(
+      await shown(page)
+        .getByText(/Music文件夹/)
+        .count(),
+    ).toBe(0)
 
     for (const ext of ['mp3', 'wav', 'aac', 'm4a', 'wma', 'flac', 'ogg', 'opus']) {
       await shown(page).getByRole('button', { name: ext, exact: true }).tap()
       const file = await downloadOf(page, '导出音频到本地')
       expect(file.endsWith('.' + ext)).toBe(true)
       const { streams, format } = probe(file)
-      expect(streams.map((s) => s.codec_type), ext).toEqual(['audio'])
+      expect(
+        streams.map((s) => s.codec_type),
+        ext,
+      ).toEqual(['audio'])
       expect(decodeErrors(file), ext).toBe('')
       expect(Number(format.duration), ext).toBeCloseTo(2.6, 0)
       await page.locator('.ui-modal-title', { hasText: '音频已成功保存' }).waitFor()
@@ -179,7 +188,9 @@ describe('video converter journeys', () => {
   it('on iOS shows the picked file by name and offers no audio export', async () => {
     const { page, errors } = await openConverter(0, IPHONE)
     await pick(page, CLIP)
-    await shown(page).locator('.v2a-name', { hasText: /clip\.mp4$/ }).waitFor()
+    await shown(page)
+      .locator('.v2a-name', { hasText: /clip\.mp4$/ })
+      .waitFor()
     expect(await shown(page).locator('video').count()).toBe(0)
     expect(await shown(page).getByRole('button', { name: '导出音频到本地' }).count()).toBe(0)
     expect(errors).toEqual([])

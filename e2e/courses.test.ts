@@ -52,7 +52,11 @@ describe('courses journey', () => {
     await expect.poll(() => route(page)).toBe('pages/course/forumdisplay_course')
     const columns = shown(page).locator('.fdc-column')
     await columns.first().locator('.fdc-card').first().waitFor()
-    expect(await columns.nth(0).locator('.fdc-subject').allTextContents()).toEqual(['第1课：认识配音编辑器', '第3课：插入停顿与语速调节', '第5课：保存与导出作品'])
+    expect(await columns.nth(0).locator('.fdc-subject').allTextContents()).toEqual([
+      '第1课：认识配音编辑器',
+      '第3课：插入停顿与语速调节',
+      '第5课：保存与导出作品',
+    ])
     expect(await columns.nth(1).locator('.fdc-card').count()).toBe(2)
     await screenshot(page, 'course-list')
 
@@ -61,7 +65,13 @@ describe('courses journey', () => {
     const video = shown(page).locator('video#myVideo')
     await video.waitFor()
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0)
-    for (const [label, rate] of [['0.5X', 0.5], ['0.8X', 0.8], ['1.25X', 1.25], ['1.5X', 1.5], ['1.0X', 1]] as const) {
+    for (const [label, rate] of [
+      ['0.5X', 0.5],
+      ['0.8X', 0.8],
+      ['1.25X', 1.25],
+      ['1.5X', 1.5],
+      ['1.0X', 1],
+    ] as const) {
       await shown(page).getByRole('button', { name: '倍速' }).tap()
       await shown(page).locator('.player-speeds').getByRole('button', { name: label }).tap()
       expect(await shown(page).locator('.player-speeds').count()).toBe(0)
@@ -81,11 +91,17 @@ describe('courses journey', () => {
 
   it('shows a signed-out user the cover with its notice', async () => {
     const { page, errors } = await openPhone(journeys.browser)
-    const [course] = (journeys.site.db.prepare("SELECT tid FROM threads WHERE fid = 73 ORDER BY tid LIMIT 1").all() as Array<{ tid: number }>)
+    const [course] = journeys.site.db.prepare('SELECT tid FROM threads WHERE fid = 73 ORDER BY tid LIMIT 1').all() as Array<{ tid: number }>
     await page.goto(`${journeys.site.url}#/pages/course/thread_video?tid=${course.tid}`)
     await shown(page).getByText('免费内容，请登录后观看').tap()
     await page.getByText('请登录后观看').last().waitFor()
-    await expect.poll(() => shown(page).locator('.player-cover').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        shown(page)
+          .locator('.player-cover')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
     expect(await shown(page).locator('video').count()).toBe(0)
     await shown(page).getByRole('button', { name: '播放' }).tap()
     await page.getByText('请登录后操作').waitFor()
@@ -99,7 +115,9 @@ describe('sample video journey', () => {
     const { page, errors } = await signedInPhone()
     const card = page.locator('.home-card').nth(1)
     const anchor = (await card.getByText(/^主播：/).textContent())!.slice(3)
-    const anchorId = String((journeys.site.db.prepare('SELECT anid FROM anchors WHERE record LIKE ?').get(`%"LocalName":"${anchor}"%`) as { anid: number }).anid)
+    const anchorId = String(
+      (journeys.site.db.prepare('SELECT anid FROM anchors WHERE record LIKE ?').get(`%"LocalName":"${anchor}"%`) as { anid: number }).anid,
+    )
     await card.locator('.home-cover').tap()
     await expect.poll(() => route(page)).toBe('pages/course/vdemo')
     await shown(page).locator('video#myVideo').waitFor()
@@ -127,7 +145,13 @@ describe('material library journey', () => {
     await shown(page).getByRole('button', { name: '字体' }).tap()
     await expect.poll(() => shown(page).locator('.material-title').allTextContents()).toEqual(['免费可商用中文字体', '手写风字体合集'])
     expect(await shown(page).locator('.shopv-tabs button.current').textContent()).toContain('字体')
-    await expect.poll(() => shown(page).locator('.shopv-tabs').evaluate((el) => el.scrollLeft)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        shown(page)
+          .locator('.shopv-tabs')
+          .evaluate((el) => el.scrollLeft),
+      )
+      .toBeGreaterThan(0)
     await screenshot(page, 'shopv')
     await shown(page).locator('.material-card').first().tap()
     await expect.poll(() => route(page)).toBe('pages/forum/thread')

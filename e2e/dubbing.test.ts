@@ -42,7 +42,14 @@ describe('dubbing journey', () => {
     await expect.poll(() => shown(page).getAttribute('data-route')).toBe('pages/text2voice/selanchor')
     const picker = shown(page)
     // A popular voice's flame follows its name on the same line.
-    await expect.poll(() => picker.locator('.sela-item', { hasText: '晓云' }).locator('.sela-name').evaluate((e) => e.getBoundingClientRect().height)).toBeLessThan(28)
+    await expect
+      .poll(() =>
+        picker
+          .locator('.sela-item', { hasText: '晓云' })
+          .locator('.sela-name')
+          .evaluate((e) => e.getBoundingClientRect().height),
+      )
+      .toBeLessThan(28)
     await picker.locator('.sela-item', { hasText: '晓刚' }).locator('.sela-pick').tap()
     await expect.poll(() => editor.locator('.t2v-voice').textContent()).toContain('晓刚')
 

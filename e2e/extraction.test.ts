@@ -68,7 +68,25 @@ async function synthesise(apitoken: string, content: string): Promise<string> {
 async function spokenVideo(apitoken: string): Promise<string> {
   const vos = await synthesise(apitoken, SENTENCE)
   const video = join(mkdtempSync(join(tmpdir(), 'sonvara-a2t-')), 'spoken clip.mp4')
-  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x90:rate=10', '-i', clipFile(journeys.site.dataDir, vos), '-shortest', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', video])
+  execFileSync('ffmpeg', [
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=160x90:rate=10',
+    '-i',
+    clipFile(journeys.site.dataDir, vos),
+    '-shortest',
+    '-c:v',
+    'libx264',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    video,
+  ])
   return video
 }
 

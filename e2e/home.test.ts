@@ -20,8 +20,20 @@ describe('home screen journey', () => {
     expect(await page.getByText('正在初始化...').count()).toBe(0)
     const cards = page.locator('.home-card')
     expect(await cards.count()).toBe(9)
-    await expect.poll(() => cards.first().locator('.home-cover img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
-    expect(await cards.first().getByText(/^主播：/).textContent()).toBe('主播：晓云')
+    await expect
+      .poll(() =>
+        cards
+          .first()
+          .locator('.home-cover img')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
+    expect(
+      await cards
+        .first()
+        .getByText(/^主播：/)
+        .textContent(),
+    ).toBe('主播：晓云')
     expect(await page.locator('.host-tab-item.selected').textContent()).toContain('首页')
     await screenshot(page, 'home')
     expect(errors).toEqual([])
@@ -42,7 +54,7 @@ describe('home screen journey', () => {
     expect(phone.errors).toEqual([])
   })
 
-  it('fetches the banners after the first once the first card\'s cover is in', async () => {
+  it("fetches the banners after the first once the first card's cover is in", async () => {
     const { page, errors } = await openPhone(journeys.browser)
     const banners: string[] = []
     page.on('request', (request) => void (/\/banners?\//.test(request.url()) && banners.push(request.url())))

@@ -188,7 +188,10 @@ describe('forum markup in the real browser', () => {
     await content.locator('img:not([width])').waitFor()
     await expect.poll(() => content.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
     const style = (selector: string, names: string[]) =>
-      content.locator(selector).first().evaluate((e, list) => list.map((n) => getComputedStyle(e).getPropertyValue(n)), names)
+      content
+        .locator(selector)
+        .first()
+        .evaluate((e, list) => list.map((n) => getComputedStyle(e).getPropertyValue(n)), names)
     expect(await style('p', ['text-align'])).toEqual(['right'])
     expect(await style('span[style*="20px"]', ['color', 'font-size', 'font-weight'])).toEqual(['rgb(229, 57, 53)', '20px', '700'])
     expect(await style('span[style*="background"]', ['background-color'])).toEqual(['rgb(255, 241, 118)'])
@@ -218,7 +221,9 @@ describe('forum markup in the real browser', () => {
       `${span('xx-small')}${nest(span('50%'), '</span>', 3)}</span>`,
       `${span('2px')}${span('900%')}字</span></span>`,
       `${span('200%')}字</span><font size="5">字</font><h2>字</h2>`,
-    ].map((html) => `<div>${html}</div>`).join('')
+    ]
+      .map((html) => `<div>${html}</div>`)
+      .join('')
     const tid = journeys.site.db
       .prepare("INSERT INTO threads (fid, subject, message, author, authorid, dateline) VALUES (38, '排版测试：层层嵌套的字号', ?, '测试员', 930, 1764000000)")
       .run(post).lastInsertRowid
@@ -244,14 +249,25 @@ describe('forum markup in the real browser', () => {
     const resource = Number(insert.run(63, '标记测试：资源帖', all, XSS_PAYLOADS[3], XSS_PAYLOADS.join('<br />')).lastInsertRowid)
     const copy = Number(insert.run(38, '标记测试：文案帖', all, null, null).lastInsertRowid)
     // The site's own comments carry HTML as it stands; members' comments go through the reply post.
-    const sitePost = site.db.prepare("INSERT INTO posts (tid, number, author, authorid, message, ishtml, dateline) VALUES (?, ?, '站务', 931, ?, 1, 1764000000)")
+    const sitePost = site.db.prepare(
+      "INSERT INTO posts (tid, number, author, authorid, message, ishtml, dateline) VALUES (?, ?, '站务', 931, ?, 1, 1764000000)",
+    )
     XSS_PAYLOADS.forEach((p, i) => sitePost.run(resource, i + 2, p))
     const { pid } = site.db.prepare('SELECT MIN(pid) AS pid FROM posts WHERE tid = ?').get(resource) as { pid: number }
     const member = forumMember(site)
     const formhash = formhashFor(site.config.secrets.formhashKey, member.apitoken)
     for (const [i, message] of XSS_PAYLOADS.entries()) {
-      const body = new URLSearchParams({ tid: String(resource), apitoken: member.apitoken, formhash, message, ...(i % 10 === 0 ? { reppid: String(pid) } : {}) })
-      const answer = (await (await fetch(site.url + 'forum.php?mod=post&action=reply&mobile=no', { method: 'POST', body })).json()) as { code: number; message: string }
+      const body = new URLSearchParams({
+        tid: String(resource),
+        apitoken: member.apitoken,
+        formhash,
+        message,
+        ...(i % 10 === 0 ? { reppid: String(pid) } : {}),
+      })
+      const answer = (await (await fetch(site.url + 'forum.php?mod=post&action=reply&mobile=no', { method: 'POST', body })).json()) as {
+        code: number
+        message: string
+      }
       expect(answer.code, answer.message).toBe(1)
     }
     const total = XSS_PAYLOADS.length * 2
@@ -298,9 +314,7 @@ describe('forum markup in the real browser', () => {
     expect(await ran()).toBeUndefined()
     expect(dialogs).toEqual([])
     // Nothing of the content is placed over the screen, and it asks for nothing but the site's own files.
-    const placed = await page.evaluate(() =>
-      [...document.querySelectorAll('.forum-html *')].filter((e) => getComputedStyle(e).position !== 'static').length,
-    )
+    const placed = await page.evaluate(() => [...document.querySelectorAll('.forum-html *')].filter((e) => getComputedStyle(e).position !== 'static').length)
     expect(placed).toBe(0)
     expect(asked.filter((url) => url.startsWith(ELSEWHERE))).toEqual([])
     expect(asked.filter((url) => !url.startsWith(site.url) && !url.startsWith('data:'))).toEqual([])

@@ -146,7 +146,12 @@ describe('installable and offline', () => {
       const index = join(appDir, 'index.html')
       writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head><meta name="build" content="2">'))
       const worker = join(appDir, 'sw.js')
-      writeFileSync(worker, readFileSync(worker, 'utf8').replace(/"version":"(\w+)"/, '"version":"$1next"').replace(/"core":"([^"]+)"/, '"core":"$1next"'))
+      writeFileSync(
+        worker,
+        readFileSync(worker, 'utf8')
+          .replace(/"version":"(\w+)"/, '"version":"$1next"')
+          .replace(/"core":"([^"]+)"/, '"core":"$1next"'),
+      )
 
       await page.close()
       const online = await context.newPage()

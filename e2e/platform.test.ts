@@ -67,7 +67,10 @@ describe('the web platform in Chromium', () => {
       return { listed, text, size: stat?.size, dated: stat!.createTime > 0, after, missing: await store.get('nowhere') }
     })
     expect(seen).toEqual({
-      listed: [['documents/save/logo.png', 3], ['documents/save/t2a_1.mp3', 4]],
+      listed: [
+        ['documents/save/logo.png', 3],
+        ['documents/save/t2a_1.mp3', 4],
+      ],
       text: 'clip',
       size: 17,
       dated: true,

@@ -58,7 +58,11 @@ async function exported(page: Page, tap: () => Promise<void>): Promise<{ name: s
   return { name: download.suggestedFilename(), text: readFileSync(file, 'utf8') }
 }
 
-const cueTexts = (srt: string) => srt.trim().split('\n\n').map((cue) => cue.split('\n').slice(2).join('/'))
+const cueTexts = (srt: string) =>
+  srt
+    .trim()
+    .split('\n\n')
+    .map((cue) => cue.split('\n').slice(2).join('/'))
 const seconds = (h: string, m: string, s: string, ms: string) => 3600 * +h + 60 * +m + +s + +ms / 1000
 const cueTimes = (srt: string) =>
   [...srt.matchAll(/^(\d\d):(\d\d):(\d\d),(\d{3}) --> (\d\d):(\d\d):(\d\d),(\d{3})$/gm)].map(([, ...t]) => ({
@@ -92,7 +96,7 @@ describe('subtitles journey', () => {
     // The second sentence follows a 1.5 s pause mark and the sentence pause.
     const [first, second] = cueStarts(dub.text)
     expect(second - first).toBeGreaterThan(2)
-    expect((await shown(page).locator('.mysave-item').count())).toBe(1)
+    expect(await shown(page).locator('.mysave-item').count()).toBe(1)
 
     // A link handed in from this phone: its result is timed to the link's audio.
     const spoken = '网络音频也能导出字幕。这是第二句话。'
@@ -109,14 +113,20 @@ describe('subtitles journey', () => {
     // An outcome without segments, as another service may give: the recogniser here always has
     // them, so the outcome is written. What is under test is the timing on this phone.
     const { db } = journeys.site
-    const stored = () => db.prepare('SELECT aid, status FROM a2t_tasks WHERE docname = ?').get(link.split('/').pop()) as { aid: number; status: number } | undefined
+    const stored = () =>
+      db.prepare('SELECT aid, status FROM a2t_tasks WHERE docname = ?').get(link.split('/').pop()) as { aid: number; status: number } | undefined
     await expect.poll(() => stored()?.status, { timeout: 20000 }).not.toBe(0)
     finishTask(db, stored()!.aid, { text: spoken })
     const result = await openResult(page, link.split('/').pop()!)
     await expect.poll(() => result.getByRole('textbox', { name: '识别结果' }).inputValue()).toBe(spoken)
     await screenshot(page, 'subtitles-result')
     const extraction = await exported(page, () => result.getByRole('button', { name: '导出字幕' }).tap())
-    expect(extraction.name).toBe(link.split('/').pop()!.replace(/\.mp3$/, '.srt'))
+    expect(extraction.name).toBe(
+      link
+        .split('/')
+        .pop()!
+        .replace(/\.mp3$/, '.srt'),
+    )
     expect(cueTexts(extraction.text)).toEqual(['网络音频也能导出字幕', '这是第二句话'])
     expect(errors).toEqual([])
   })

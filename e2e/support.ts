@@ -34,7 +34,9 @@ export function launchBrowser(): Promise<Browser> {
 export async function startSite(env: Record<string, string> = {}) {
   const appDir = env.APP_DIR ?? join(ROOT, TEST_BUILD.web)
   if (!existsSync(join(appDir, 'index.html'))) {
-    throw new Error(`The journeys run the test build, missing from ${appDir}: run "npx vite build --mode test" (the phone build: "npx vite build -c vite.native.config.ts --mode test") first.`)
+    throw new Error(
+      `The journeys run the test build, missing from ${appDir}: run "npx vite build --mode test" (the phone build: "npx vite build -c vite.native.config.ts --mode test") first.`,
+    )
   }
   return startStandIn({ SMS_KEY: TEST_SMS_KEY, ...env, APP_DIR: appDir })
 }

@@ -60,10 +60,7 @@ async function withLog<T>(work: () => Promise<T>): Promise<{ result: T; logged: 
 }
 
 async function putFile(path: string, bytes: Buffer) {
-  await page.evaluate(
-    async ([path, bytes]) => (window as unknown as Shared).store.put(path, new Blob([new Uint8Array(bytes)])),
-    [path, [...bytes]] as const,
-  )
+  await page.evaluate(async ([path, bytes]) => (window as unknown as Shared).store.put(path, new Blob([new Uint8Array(bytes)])), [path, [...bytes]] as const)
 }
 
 describe('the converter in the browser', () => {
@@ -83,7 +80,10 @@ describe('the converter in the browser', () => {
       data: {
         duration: 2.6,
         format: 'mov,mp4,m4a,3gp,3g2,mj2',
-        streams: [{ codec: 'h264', width: 320, height: 180 }, { codec: 'aac', sampleRate: 22050 }],
+        streams: [
+          { codec: 'h264', width: 320, height: 180 },
+          { codec: 'aac', sampleRate: 22050 },
+        ],
       },
     })
     expect(missing).toEqual({})
@@ -160,7 +160,7 @@ describe('the converter in the browser', () => {
     expect(refused).toBe(2)
   })
 
-  it("tells a run that waits for the core how far its download has got; an input copied and one mounted convert alike", async () => {
+  it('tells a run that waits for the core how far its download has got; an input copied and one mounted convert alike', async () => {
     const result: { codes: string[]; same: boolean; shares: number[] } = await page.evaluate(`(async () => {
       const { createWebConverter } = await import('/src/platform/dom/converter/index.ts')
       const base = new URL('/ffmpeg/', location.href)

@@ -192,9 +192,7 @@ describe('registration', () => {
   it('keeps passwords only as salted hashes', async () => {
     await registerAccount(service, { username: 'twin1', password: 'same-pass' })
     await registerAccount(service, { username: 'twin2', password: 'same-pass' })
-    const rows = service.db
-      .prepare("SELECT password_hash FROM users WHERE username IN ('twin1', 'twin2')")
-      .all() as Array<{ password_hash: string }>
+    const rows = service.db.prepare("SELECT password_hash FROM users WHERE username IN ('twin1', 'twin2')").all() as Array<{ password_hash: string }>
     expect(rows[0].password_hash).not.toBe(rows[1].password_hash)
     for (const { password_hash } of rows) expect(password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
   })

@@ -49,11 +49,7 @@ export function userById(db: Db, uid: number): User | undefined {
   return db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as User | undefined
 }
 
-export function createUser(
-  db: Db,
-  user: { username: string; phone?: string; password_hash?: string; nickname?: string },
-  now: number,
-): number {
+export function createUser(db: Db, user: { username: string; phone?: string; password_hash?: string; nickname?: string }, now: number): number {
   const result = db
     .prepare('INSERT INTO users (username, phone, password_hash, nickname, created) VALUES (?, ?, ?, ?, ?)')
     .run(user.username, user.phone ?? null, user.password_hash ?? null, user.nickname ?? '', now)
@@ -103,10 +99,7 @@ export function isRefusal(value: User | Refusal): value is Refusal {
 
 /** Drops the tokens issued at or before `before`, with their form hashes, and every lapsed form hash. */
 export function purgeTokens(db: Db, before: number, now: number): void {
-  db.prepare('DELETE FROM formhashes WHERE expires <= ? OR token_hash IN (SELECT token_hash FROM tokens WHERE created <= ?)').run(
-    now,
-    before,
-  )
+  db.prepare('DELETE FROM formhashes WHERE expires <= ? OR token_hash IN (SELECT token_hash FROM tokens WHERE created <= ?)').run(now, before)
   db.prepare('DELETE FROM tokens WHERE created <= ?').run(before)
 }
 

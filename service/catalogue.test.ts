@@ -46,7 +46,8 @@ describe('voice catalogue', () => {
 
     const publicDir = resolve(import.meta.dirname, '..', 'public')
     for (const v of voices) {
-      const avatar = v.headimgsys === 1 ? join(publicDir, 'static/headimg', `${v.headimg}.jpg`) : join(MEDIA_DIR, 'voice/headimg', String(v.flat), `${v.headimg}.jpg`)
+      const avatar =
+        v.headimgsys === 1 ? join(publicDir, 'static/headimg', `${v.headimg}.jpg`) : join(MEDIA_DIR, 'voice/headimg', String(v.flat), `${v.headimg}.jpg`)
       expect(existsSync(avatar), avatar).toBe(true)
       expect(existsSync(join(MEDIA_DIR, 'voice/example', String(v.flat), `${v.shortname}.mp3`)), String(v.shortname)).toBe(true)
     }

@@ -80,7 +80,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     ossAccessId: env.OSS_ACCESS_ID || 'sonvara-local',
     recogniser: env.RECOGNISER || '',
     recogniserModel: env.RECOGNISER_MODEL || 'openai/whisper-small',
-    fetchAllow: (env.FETCH_ALLOW ?? '').split(',').filter(Boolean).map((origin) => new URL(origin).origin),
+    fetchAllow: (env.FETCH_ALLOW ?? '')
+      .split(',')
+      .filter(Boolean)
+      .map((origin) => new URL(origin).origin),
     now: Date.now,
     secrets: loadSecrets(dataDir, env),
   }
@@ -95,7 +98,8 @@ function isLoopback(host: string): boolean {
 /** What the operator must hear before the service listens. */
 export function startWarnings(config: ServiceConfig): string[] {
   const warnings: string[] = []
-  if (config.local && !isLoopback(config.host)) warnings.push(`Warning: local mode is on while listening on ${config.host}: anyone who reaches it can read SMS codes at /__dev/sms.`)
+  if (config.local && !isLoopback(config.host))
+    warnings.push(`Warning: local mode is on while listening on ${config.host}: anyone who reaches it can read SMS codes at /__dev/sms.`)
   const page = join(config.appDir, 'index.html')
   if (existsSync(page) && !readFileSync(page, 'utf8').includes(`<meta name="sms-key" content="${smsKeyMark(config.secrets.smsKey)}"`)) {
     warnings.push(

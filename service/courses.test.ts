@@ -16,7 +16,10 @@ const list = async (params: Record<string, string | number>) => (await get('foru
 
 describe('course group', () => {
   it('lists the course forums of group 72 with their icons and thread counts', async () => {
-    const answer = (await (await get('forum.php?api=1&mobile=no', { gid: 72 })).json()) as { code: number; forums: Array<{ fid: number; threads: number; icon: string }> }
+    const answer = (await (await get('forum.php?api=1&mobile=no', { gid: 72 })).json()) as {
+      code: number
+      forums: Array<{ fid: number; threads: number; icon: string }>
+    }
     expect(answer.code).toBe(1)
     expect(answer.forums.map((f) => [f.fid, f.threads])).toEqual([
       [73, 5],

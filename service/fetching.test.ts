@@ -99,7 +99,11 @@ beforeAll(async () => {
     res.writeHead(302, { location: url.searchParams.get('url') ?? '/' }).end()
   })
   relay = `http://127.0.0.1:${await listen(relayServer)}/`
-  closers.push(() => counted.close(), () => counted6.close(), () => relayServer.close())
+  closers.push(
+    () => counted.close(),
+    () => counted6.close(),
+    () => relayServer.close(),
+  )
 
   const script = join(work, 'recognise.sh')
   writeFileSync(script, '#!/bin/sh\necho "识别出的文字"\n')

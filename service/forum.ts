@@ -40,9 +40,8 @@ interface PostRow {
 
 /** A thread that exists and may be shown to the viewer (uid 0 when signed out). */
 export function visibleThread(db: Db, tid: number, uid: number): ThreadRow | undefined {
-  const row = db
-    .prepare('SELECT t.*, a.record AS anchor FROM threads t LEFT JOIN anchors a ON a.anid = t.anid WHERE t.tid = ? AND t.deleted = 0')
-    .get(tid) as ThreadRow | undefined
+  const row = db.prepare('SELECT t.*, a.record AS anchor FROM threads t LEFT JOIN anchors a ON a.anid = t.anid WHERE t.tid = ? AND t.deleted = 0').get(tid) as
+    ThreadRow | undefined
   if (!row || (row.fid === SAVED_COPIES && row.authorid !== uid)) return undefined
   return row
 }
@@ -69,7 +68,14 @@ function siteDate(seconds: number): string {
 function displayTime(seconds: number, nowSeconds: number): string {
   const ago = nowSeconds - seconds
   if (ago < 0 || ago >= 7 * 86400) return siteDate(seconds)
-  const text = ago < 60 ? '刚刚' : ago < 3600 ? `${Math.floor(ago / 60)}&nbsp;分钟前` : ago < 86400 ? `${Math.floor(ago / 3600)}&nbsp;小时前` : `${Math.floor(ago / 86400)}&nbsp;天前`
+  const text =
+    ago < 60
+      ? '刚刚'
+      : ago < 3600
+        ? `${Math.floor(ago / 60)}&nbsp;分钟前`
+        : ago < 86400
+          ? `${Math.floor(ago / 3600)}&nbsp;小时前`
+          : `${Math.floor(ago / 86400)}&nbsp;天前`
   return `<span title="${siteDate(seconds)}">${text}</span>`
 }
 
@@ -91,9 +97,7 @@ export function replyCount(db: Db, tid: number): number {
 
 /** One page of a thread's comments as reply records. */
 export function replyPage(db: Db, tid: number, page: number, nowSeconds: number) {
-  const rows = db
-    .prepare('SELECT * FROM posts WHERE tid = ? ORDER BY number LIMIT ? OFFSET ?')
-    .all(tid, PER_PAGE, (page - 1) * PER_PAGE) as PostRow[]
+  const rows = db.prepare('SELECT * FROM posts WHERE tid = ? ORDER BY number LIMIT ? OFFSET ?').all(tid, PER_PAGE, (page - 1) * PER_PAGE) as PostRow[]
   return rows.map((post) => ({
     pid: post.pid,
     number: post.number,

@@ -1,16 +1,5 @@
 /** Request parameters whose values never reach the log. */
-const SECRET_PARAMS = new Set([
-  'password',
-  'apitoken',
-  'formhash',
-  's',
-  'policy',
-  'signature',
-  'access_token',
-  'identityToken',
-  'authorizationCode',
-  'code',
-])
+const SECRET_PARAMS = new Set(['password', 'apitoken', 'formhash', 's', 'policy', 'signature', 'access_token', 'identityToken', 'authorizationCode', 'code'])
 
 /** The address as logged: secrets masked, every value left percent-encoded so it cannot pose as another. */
 export function redactUrl(url: string): string {
@@ -23,9 +12,7 @@ export function redactUrl(url: string): string {
 
 /** One record per line: control characters, line separators and the backslash are written as escapes. */
 export function escapeLine(line: string): string {
-  return line.replace(/[\\\p{Cc}\u2028\u2029]/gu, (c) =>
-    c === '\\' ? '\\\\' : '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
-  )
+  return line.replace(/[\\\p{Cc}\u2028\u2029]/gu, (c) => (c === '\\' ? '\\\\' : '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0')))
 }
 
 export type Log = (line: string) => void

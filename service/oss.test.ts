@@ -57,7 +57,12 @@ describe('upload policy', () => {
     expect(signinfo.host + '/').toBe(service.bucketUrl)
     expect(new URL(signinfo.host).origin).not.toBe(new URL(service.url).origin)
     const document = JSON.parse(Buffer.from(signinfo.policy, 'base64').toString()) as { expiration: string; conditions: unknown[] }
-    expect(document.conditions).toEqual(expect.arrayContaining([['content-length-range', 0, MAX_OBJECT_BYTES], ['starts-with', '$key', own]]))
+    expect(document.conditions).toEqual(
+      expect.arrayContaining([
+        ['content-length-range', 0, MAX_OBJECT_BYTES],
+        ['starts-with', '$key', own],
+      ]),
+    )
     expect(Date.parse(document.expiration)).toBeGreaterThan(Date.now())
     expect(JSON.stringify(signinfo)).not.toContain(service.config.secrets.ossKey)
     expect(service.log.join('\n')).not.toContain(signinfo.signature)
@@ -171,14 +176,29 @@ describe('PostObject', () => {
   }
 
   it.each([
-    ['a tampered policy', async () => ({ ...(await member()).signinfo, policy: encodePolicy({ expiration: '2099-01-01T00:00:00Z', conditions: [] }) }), 403, 'SignatureDoesNotMatch'],
+    [
+      'a tampered policy',
+      async () => ({ ...(await member()).signinfo, policy: encodePolicy({ expiration: '2099-01-01T00:00:00Z', conditions: [] }) }),
+      403,
+      'SignatureDoesNotMatch',
+    ],
     ['a wrong signature', async () => ({ ...(await member()).signinfo, signature: sign('x', 'not the key') }), 403, 'SignatureDoesNotMatch'],
     ['another access key id', async () => ({ ...(await member()).signinfo, accessid: 'someone-else' }), 403, 'InvalidAccessKeyId'],
     ['an expired policy', () => forged({ expiration: new Date(Date.now() - 1000).toISOString(), conditions: [] }), 403, 'AccessDenied'],
     ['a file over the range', () => forged({ expiration: '2099-01-01T00:00:00Z', conditions: [['content-length-range', 0, 4]] }), 400, 'EntityTooLarge'],
     ['a file under the range', () => forged({ expiration: '2099-01-01T00:00:00Z', conditions: [['content-length-range', 100, 200]] }), 400, 'EntityTooSmall'],
-    ['a policy that names no member', () => forged({ expiration: '2099-01-01T00:00:00Z', conditions: [['starts-with', '$key', DIR]] }, false), 403, 'AccessDenied'],
-    ['a policy for a folder shaped like a name', () => forged({ expiration: '2099-01-01T00:00:00Z', conditions: [['starts-with', '$key', `${DIR}quick_1_x/quick_1_`]] }, false), 403, 'AccessDenied'],
+    [
+      'a policy that names no member',
+      () => forged({ expiration: '2099-01-01T00:00:00Z', conditions: [['starts-with', '$key', DIR]] }, false),
+      403,
+      'AccessDenied',
+    ],
+    [
+      'a policy for a folder shaped like a name',
+      () => forged({ expiration: '2099-01-01T00:00:00Z', conditions: [['starts-with', '$key', `${DIR}quick_1_x/quick_1_`]] }, false),
+      403,
+      'AccessDenied',
+    ],
   ])('refuses %s with the storage XML error and keeps nothing', async (what, signinfo, status, code) => {
     const name = `quick_1_${Math.random().toString(36).slice(2)}.mp3`
     const key = what.includes('folder') ? `${DIR}quick_1_x/${name}` : DIR + name
@@ -212,10 +232,16 @@ describe('PostObject', () => {
     const boundary = 'cut'
     const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
     const head =
-      field('key', `${own}cut.mp3`) + field('policy', signinfo.policy) + field('OSSAccessKeyId', signinfo.accessid) + field('signature', signinfo.signature) +
+      field('key', `${own}cut.mp3`) +
+      field('policy', signinfo.policy) +
+      field('OSSAccessKeyId', signinfo.accessid) +
+      field('signature', signinfo.signature) +
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.mp3"\r\n\r\n`
     await new Promise<void>((done) => {
-      const req = request(service.bucketUrl, { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': 10_000_000 } })
+      const req = request(service.bucketUrl, {
+        method: 'POST',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': 10_000_000 },
+      })
       req.on('error', () => done())
       req.write(head + 'x'.repeat(200_000), () => setTimeout(() => req.destroy(), 100))
     })
@@ -324,7 +350,10 @@ describe('a refused upload', () => {
       const boundary = 'raw'
       const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
       const head =
-        field('key', key) + field('policy', signinfo.policy) + field('OSSAccessKeyId', signinfo.accessid) + field('signature', signinfo.signature) +
+        field('key', key) +
+        field('policy', signinfo.policy) +
+        field('OSSAccessKeyId', signinfo.accessid) +
+        field('signature', signinfo.signature) +
         `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.mp3"\r\n\r\n`
       const tail = `\r\n--${boundary}--\r\n`
       const req = request(on.bucketUrl, {

@@ -235,9 +235,10 @@ describe('the sign-in guard', () => {
 describe('password hashing', () => {
   it('runs beside a busy file and crypto pool, not behind it', async () => {
     const finished: string[] = []
-    const busy = Array.from({ length: 4 }, (_, i) => new Promise<void>((resolve) =>
-      pbkdf2('x', 'salt', 400_000, 64, 'sha512', () => resolve(void finished.push(`pool ${i}`))),
-    ))
+    const busy = Array.from(
+      { length: 4 },
+      (_, i) => new Promise<void>((resolve) => pbkdf2('x', 'salt', 400_000, 64, 'sha512', () => resolve(void finished.push(`pool ${i}`)))),
+    )
     await hashPassword('secret1').then(() => finished.push('hash'))
     await Promise.all(busy)
     expect(finished[0]).toBe('hash')

@@ -46,7 +46,10 @@ describe('the worker pool', () => {
     pool.add(b)
     workers[0].events.ended(new Error('thread stopped'))
     await expect(a.done).rejects.toThrow('thread stopped')
-    expect(workers.map((w) => [w.sent, w.stopped])).toEqual([[['a'], true], [['b'], false]])
+    expect(workers.map((w) => [w.sent, w.stopped])).toEqual([
+      [['a'], true],
+      [['b'], false],
+    ])
   })
 
   it('takes out a waiting job, ends the worker of a running one, and ends one past its deadline', async () => {
@@ -60,7 +63,10 @@ describe('the worker pool', () => {
       await expect(b.done).rejects.toThrow('gone')
       vi.advanceTimersByTime(1000)
       await expect(a.done).rejects.toThrow('took too long')
-      expect(workers.map((w) => [w.sent, w.stopped])).toEqual([[['a'], true], [['c'], false]])
+      expect(workers.map((w) => [w.sent, w.stopped])).toEqual([
+        [['a'], true],
+        [['c'], false],
+      ])
       pool.end(c, new Error('stopped by its caller'))
       await expect(c.done).rejects.toThrow('stopped by its caller')
       expect(workers[1].stopped).toBe(true)

@@ -48,11 +48,36 @@ async function speechWithPause(): Promise<{ file: string; parts: Array<[number, 
   await espeak('今天天气很好', ['-v', 'cmn'], first)
   await espeak('我们去公园散步吧', ['-v', 'cmn'], second)
   const file = join(work, 'paused.wav')
-  ff('-f', 'lavfi', '-t', '0.5', '-i', 'anullsrc=r=16000:cl=mono', '-i', first, '-f', 'lavfi', '-t', '1', '-i', 'anullsrc=r=16000:cl=mono', '-i', second,
-    '-filter_complex', '[1]aresample=16000[a];[3]aresample=16000[b];[0][a][2][b]concat=n=4:v=0:a=1', file)
+  ff(
+    '-f',
+    'lavfi',
+    '-t',
+    '0.5',
+    '-i',
+    'anullsrc=r=16000:cl=mono',
+    '-i',
+    first,
+    '-f',
+    'lavfi',
+    '-t',
+    '1',
+    '-i',
+    'anullsrc=r=16000:cl=mono',
+    '-i',
+    second,
+    '-filter_complex',
+    '[1]aresample=16000[a];[3]aresample=16000[b];[0][a][2][b]concat=n=4:v=0:a=1',
+    file,
+  )
   const a = (await decodeSamples(first)).length / 16000
   const b = (await decodeSamples(second)).length / 16000
-  return { file, parts: [[0.5, 0.5 + a], [1.5 + a, 1.5 + a + b]] }
+  return {
+    file,
+    parts: [
+      [0.5, 0.5 + a],
+      [1.5 + a, 1.5 + a + b],
+    ],
+  }
 }
 
 describe('the speech gate', () => {
@@ -86,8 +111,19 @@ describe('the speech gate', () => {
   })
 
   it('groups spans into windows that meet in pauses', () => {
-    const spans = [{ start: 0, end: 8 }, { start: 9, end: 18 }, { start: 19, end: 25 }, { start: 26, end: 70 }, { start: 71, end: 72 }]
-    expect(windows(spans, 20)).toEqual([{ start: 0, end: 18 }, { start: 19, end: 25 }, { start: 26, end: 70 }, { start: 71, end: 72 }])
+    const spans = [
+      { start: 0, end: 8 },
+      { start: 9, end: 18 },
+      { start: 19, end: 25 },
+      { start: 26, end: 70 },
+      { start: 71, end: 72 },
+    ]
+    expect(windows(spans, 20)).toEqual([
+      { start: 0, end: 18 },
+      { start: 19, end: 25 },
+      { start: 26, end: 70 },
+      { start: 71, end: 72 },
+    ])
   })
 })
 
@@ -106,12 +142,16 @@ describe('what the model heard becomes the text', () => {
   it.each([
     ['traditional characters in simplified ones', [{ start: 0, end: 1, text: ' 歡迎使用這個軟體' }], '欢迎使用这个软件'],
     ['a phrase the model repeats in a loop said once', [{ start: 0, end: 1, text: '好的好的好的好的好的好的' }], '好的'],
-    ['filler lines and another language left out', [
-      { start: 0, end: 1, text: '字幕由Amara.org社区提供' },
-      { start: 1, end: 2, text: '今天很开心' },
-      { start: 2, end: 3, text: ' Thank you for watching.' },
-      { start: 3, end: 4, text: '2026' },
-    ], '今天很开心2026'],
+    [
+      'filler lines and another language left out',
+      [
+        { start: 0, end: 1, text: '字幕由Amara.org社区提供' },
+        { start: 1, end: 2, text: '今天很开心' },
+        { start: 2, end: 3, text: ' Thank you for watching.' },
+        { start: 3, end: 4, text: '2026' },
+      ],
+      '今天很开心2026',
+    ],
   ])('writes %s', async (_what, pieces, text) => {
     const { file } = await speechWithPause()
     const outcome = await whisperRecogniser(hearing(pieces)).recognise(file, new AbortController().signal)
@@ -159,7 +199,17 @@ describe('recognition with the speech model', () => {
   async function recognise(file: string): Promise<{ aid: number; status: number; resulttext: string; segments?: Segment[] }> {
     const key = await uploadObject(service, apitoken, `${Math.random().toString(36).slice(2)}_${file.split('/').pop()}`, readFileSync(file))
     const audiourl = encodeURIComponent(encodeURIComponent(`${service.bucketUrl}${key}`))
-    const { aid } = await ask<{ aid: number }>(service, A2T, { apiid: 1, apitoken, workn: 0, docname: 'x', audiourl, format: '', duration: 1, codec: '', sampleRate: '' })
+    const { aid } = await ask<{ aid: number }>(service, A2T, {
+      apiid: 1,
+      apitoken,
+      workn: 0,
+      docname: 'x',
+      audiourl,
+      format: '',
+      duration: 1,
+      codec: '',
+      sampleRate: '',
+    })
     await until(() => (service.db.prepare('SELECT status FROM a2t_tasks WHERE aid = ?').get(aid) as { status: number }).status !== 0, 120_000)
     return (await ask<{ result: TaskResult }>(service, A2T, { apiid: 7, apitoken, aid })).result
   }
@@ -189,24 +239,47 @@ describe('recognition with the speech model', () => {
     const voice = join(work, 'speaker.wav')
     await espeak(said, ['-v', 'cmn+m1', '-s', '150', '-p', '35'], voice)
     const recorded = join(work, 'recorded.m4a')
-    ff('-i', voice, '-f', 'lavfi', '-t', '6', '-i', 'anoisesrc=color=pink:amplitude=0.01:r=22050:seed=7',
-      '-filter_complex', '[0]aecho=0.8:0.5:40:0.25[room];[room][1]amix=inputs=2:duration=first,volume=2', '-c:a', 'aac', '-b:a', '48k', recorded)
+    ff(
+      '-i',
+      voice,
+      '-f',
+      'lavfi',
+      '-t',
+      '6',
+      '-i',
+      'anoisesrc=color=pink:amplitude=0.01:r=22050:seed=7',
+      '-filter_complex',
+      '[0]aecho=0.8:0.5:40:0.25[room];[room][1]amix=inputs=2:duration=first,volume=2',
+      '-c:a',
+      'aac',
+      '-b:a',
+      '48k',
+      recorded,
+    )
     const result = await recognise(recorded)
     expect(result.status).toBe(1)
     expect(characterErrorRate(said, result.resulttext)).toBeLessThanOrEqual(DUB_CER_LIMIT)
   }, 120_000)
 
-  it.each(RECORDED.map((r) => [r.name, r]))('gives back the text of %s', async (_name, { file, said }) => {
-    const result = await recognise(file)
-    expect(result.status).toBe(1)
-    expect(characterErrorRate(said, result.resulttext)).toBeLessThanOrEqual(CER_LIMIT)
-  }, 120_000)
+  it.each(RECORDED.map((r) => [r.name, r]))(
+    'gives back the text of %s',
+    async (_name, { file, said }) => {
+      const result = await recognise(file)
+      expect(result.status).toBe(1)
+      expect(characterErrorRate(said, result.resulttext)).toBeLessThanOrEqual(CER_LIMIT)
+    },
+    120_000,
+  )
 
-  it.each(STILL_SOUNDS.map((s) => [s.name, s.file]))('fails %s as “识别失败”, with the reason in the log, and invents nothing', async (_name, file) => {
-    const result = await recognise(file)
-    expect(result).toEqual(expect.objectContaining({ status: 2, resulttext: '' }))
-    expect(service.log.some((line) => new RegExp(`task ${result.aid} failed: no speech in the audio`).test(line))).toBe(true)
-  }, 60_000)
+  it.each(STILL_SOUNDS.map((s) => [s.name, s.file]))(
+    'fails %s as “识别失败”, with the reason in the log, and invents nothing',
+    async (_name, file) => {
+      const result = await recognise(file)
+      expect(result).toEqual(expect.objectContaining({ status: 2, resulttext: '' }))
+      expect(service.log.some((line) => new RegExp(`task ${result.aid} failed: no speech in the audio`).test(line))).toBe(true)
+    },
+    60_000,
+  )
   describe('decoding that an upload cannot abuse', () => {
     /** Another member's upload of a sentence the model hears well: a file that reaches it would give its text. */
     const secret = () => {
@@ -216,7 +289,10 @@ describe('recognition with the speech model', () => {
       return target
     }
     /** A 1x1 PNG: FFmpeg would read it as the first picture of a sequence. */
-    const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c63f8ffff3f0005fe02fea7d6a8430000000049454e44ae426082', 'hex')
+    const PNG = Buffer.from(
+      '89504e470d0a1a0a0000000d4948445200000001000000010806000000' + '1f15c4890000000d49444154789c63f8ffff3f0005fe02fea7d6a8430000000049454e44ae426082',
+      'hex',
+    )
 
     it.each([
       ['an HLS playlist naming another member’s file', (path: string) => `#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\n${path}\n#EXT-X-ENDLIST\n`],
@@ -261,7 +337,10 @@ describe('an external recogniser', () => {
       const audiourl = encodeURIComponent(encodeURIComponent(`${external.bucketUrl}${key}`))
       const { aid } = await ask<{ aid: number }>(external, A2T, { apiid: 1, apitoken: token, workn: 0, docname: 'a.mp3', audiourl })
       await until(() => (external.db.prepare('SELECT status FROM a2t_tasks WHERE aid = ?').get(aid) as { status: number }).status !== 0, 20000)
-      expect((await ask<{ result: TaskResult }>(external, A2T, { apiid: 7, apitoken: token, aid })).result).toMatchObject({ status: 1, resulttext: '外部引擎的文字' })
+      expect((await ask<{ result: TaskResult }>(external, A2T, { apiid: 7, apitoken: token, aid })).result).toMatchObject({
+        status: 1,
+        resulttext: '外部引擎的文字',
+      })
     } finally {
       await external.close()
     }

@@ -13,8 +13,7 @@ const multipart = (body: string): RequestInit => ({
   headers: { 'content-type': 'multipart/form-data; boundary=XX' },
   body,
 })
-const part = (name: string, file = '') =>
-  `--XX\r\nContent-Disposition: form-data; name="${name}"${file && `; filename="${file}"`}\r\n\r\nx\r\n`
+const part = (name: string, file = '') => `--XX\r\nContent-Disposition: form-data; name="${name}"${file && `; filename="${file}"`}\r\n\r\nx\r\n`
 
 let service: StandIn
 let appDir: string

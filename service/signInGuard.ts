@@ -125,7 +125,10 @@ export function addressGroup(address: string): string {
   const [head, tail] = address.toLowerCase().replace(/%.*$/, '').split('::')
   const groups = head ? head.split(':') : []
   if (tail !== undefined) groups.push(...new Array<string>(Math.max(0, 8 - groups.length - tail.split(':').length)).fill('0'))
-  return `${groups.slice(0, 4).map((group) => parseInt(group, 16).toString(16)).join(':')}::/64`
+  return `${groups
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(':')}::/64`
 }
 
 function waitText(ms: number): string {

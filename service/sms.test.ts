@@ -83,8 +83,7 @@ describe('SMS codes', () => {
     await sendsms(service, phone, 'reg')
     return inbox(service, phone)
   }
-  const signUp = (phone: string, code: string, username = 'u' + phone.slice(-8)) =>
-    ask(service, REG, { username, password: 'secret1', phone, code })
+  const signUp = (phone: string, code: string, username = 'u' + phone.slice(-8)) => ask(service, REG, { username, password: 'secret1', phone, code })
 
   it('only the latest one counts', async () => {
     const phone = freshPhone()

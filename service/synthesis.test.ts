@@ -129,9 +129,7 @@ describe('synthesis', { timeout: 30000 }, () => {
     expect(high).toBeGreaterThan(normal * 1.1)
 
     const fields = { content, anid: 345, speed: 0, tone: 0 }
-    const [plain, girl, older] = (
-      await Promise.all(['Default', 'Girl', 'OlderAdultMale'].map((role) => clipBytes({ ...fields, role })))
-    ).map(medianPitch)
+    const [plain, girl, older] = (await Promise.all(['Default', 'Girl', 'OlderAdultMale'].map((role) => clipBytes({ ...fields, role })))).map(medianPitch)
     expect(girl).toBeGreaterThan(plain * 1.5)
     expect(older).toBeLessThan(plain)
   })
@@ -179,7 +177,10 @@ describe('synthesis', { timeout: 30000 }, () => {
     // Alike: the same pitch and the same pace, each within 5%.
     const near = (a: number, b: number) => Math.abs(Math.log(a / b)) < 0.05
     const alike = sounds.flatMap((a, i) =>
-      sounds.slice(i + 1).filter((b) => near(a.pitch, b.pitch) && near(a.seconds, b.seconds)).map((b) => `${a.anid} and ${b.anid}`),
+      sounds
+        .slice(i + 1)
+        .filter((b) => near(a.pitch, b.pitch) && near(a.seconds, b.seconds))
+        .map((b) => `${a.anid} and ${b.anid}`),
     )
     expect(alike).toEqual([])
   })
@@ -237,7 +238,9 @@ describe('synthesis', { timeout: 30000 }, () => {
     writeFileSync(join(day, 'orphan.mp3'), 'x')
     writeFileSync(join(day, 'half.mp3.part'), 'x')
     service.db
-      .prepare("INSERT INTO clips (uid, anid, n, content, text, vos, duration_ms, created) VALUES (?, 337, 0, '丢了', '丢了', 'vos/20261201/lost.mp3', 1000, ?)")
+      .prepare(
+        "INSERT INTO clips (uid, anid, n, content, text, vos, duration_ms, created) VALUES (?, 337, 0, '丢了', '丢了', 'vos/20261201/lost.mp3', 1000, ?)",
+      )
       .run(clipRows()[0].uid, now)
     settleClips(service.db, service.dataDir, now)
     expect(readdirSync(day)).toEqual([])
@@ -267,7 +270,9 @@ describe("a member's clips of a day", { timeout: 30000 }, () => {
     const token = (await signInAs(service, name, 'secret1')).apitoken
     const { uid } = service.db.prepare('SELECT uid FROM users WHERE username = ?').get(name) as { uid: number }
     const now = service.config.now()
-    const insert = service.db.prepare("INSERT INTO clips (uid, anid, n, content, text, vos, duration_ms, created) VALUES (?, 337, 0, '旧', '旧', 'vos/x.mp3', ?, ?)")
+    const insert = service.db.prepare(
+      "INSERT INTO clips (uid, anid, n, content, text, vos, duration_ms, created) VALUES (?, 337, 0, '旧', '旧', 'vos/x.mp3', ?, ?)",
+    )
     for (const ms of durations) insert.run(uid, ms, now - 3600 * 1000)
     insert.run(uid, 1000, now - CLIP_LIFETIME_MS - 1000)
     return (fields: Record<string, string | number>) => synthesiseAt(service, token, fields)
@@ -287,14 +292,24 @@ describe("a member's clips of a day", { timeout: 30000 }, () => {
     const { uid } = service.db.prepare("SELECT uid FROM users WHERE username = 'hungup'").get() as { uid: number }
     const content = '今天天气很好，我们一起去公园散步吧。'.repeat(60)
     const hangUp = new AbortController()
-    const body = new URLSearchParams({ apiid: '4', n: '0', apitoken: (await signInAs(service, 'hungup', 'secret1')).apitoken, content, anid: '337', speed: '1', tone: '1', pauseb: '0.5' })
+    const body = new URLSearchParams({
+      apiid: '4',
+      n: '0',
+      apitoken: (await signInAs(service, 'hungup', 'secret1')).apitoken,
+      content,
+      anid: '337',
+      speed: '1',
+      tone: '1',
+      pauseb: '0.5',
+    })
     const sent = fetch(service.url + 'plugin.php?id=qvtal_threadread:api&mobile=no', { method: 'POST', body, signal: hangUp.signal }).catch(() => undefined)
     await until(() => service.received('plugin.php', { apiid: '4', content }).length === 1)
     // The pool takes the job at once, as nothing else runs: it is running when the client goes.
     await new Promise((resolve) => setTimeout(resolve, 200))
     hangUp.abort()
     await sent
-    const made = () => service.db.prepare('SELECT vos, removed FROM clips WHERE uid = ? AND content = ?').all(uid, content) as Array<{ vos: string; removed: number }>
+    const made = () =>
+      service.db.prepare('SELECT vos, removed FROM clips WHERE uid = ? AND content = ?').all(uid, content) as Array<{ vos: string; removed: number }>
     await until(() => made().length === 1, 20000)
     expect(made()[0].removed).toBe(1)
     expect((await fetch(service.url + CLIPS_PATH + made()[0].vos)).status).toBe(404)
@@ -309,4 +324,3 @@ describe("a member's clips of a day", { timeout: 30000 }, () => {
     expect(answer).toMatchObject({ code: 0, message: `合成音频已达上限：24小时内最多合成${CLIP_MB_PER_DAY}MB，请稍后再试` })
   })
 })
-

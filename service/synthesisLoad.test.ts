@@ -64,5 +64,4 @@ describe('synthesis under load', { timeout: 30000 }, () => {
     await Promise.all([long, short])
     expect(finished).toEqual(['short', 'long'])
   })
-
 })

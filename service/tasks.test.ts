@@ -115,7 +115,17 @@ describe('the recognition worker', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'sonvara-restart-'))
     const db = openDb(dataDir)
     const uid = createUser(db, { username: 'restart' }, Date.now())
-    const aid = addTask(db, { uid, workn: 1, docname: 'x.mp3', audiourl: 'http://127.0.0.1:9/x.mp3', format: '', duration: 1, codec: '', samplerate: '', createtime: 1 })
+    const aid = addTask(db, {
+      uid,
+      workn: 1,
+      docname: 'x.mp3',
+      audiourl: 'http://127.0.0.1:9/x.mp3',
+      format: '',
+      duration: 1,
+      codec: '',
+      samplerate: '',
+      createtime: 1,
+    })
     const log: string[] = []
     const app = await buildService(loadConfig({ DATA_DIR: dataDir, PORT: '0', BUCKET_PORT: '0' }), db, (line) => log.push(line))
     await app.listen()

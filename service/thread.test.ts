@@ -85,11 +85,15 @@ describe('thread request', () => {
     expect(dialogue.messagelist[0].mtime).toBe(1000001)
   })
 
-  it('refuses unknown, deleted and other users\' saved threads with a message', async () => {
+  it("refuses unknown, deleted and other users' saved threads with a message", async () => {
     const owner = member()
     const saved = (await list({ page: 1, fid: 60, apitoken: owner.apitoken })).list[0].tid
     expect((await thread({ tid: saved, apitoken: owner.apitoken })).code).toBe(1)
-    for (const [tid, apitoken] of [[999999, ''], [saved, member().apitoken], [saved, '']] as const) {
+    for (const [tid, apitoken] of [
+      [999999, ''],
+      [saved, member().apitoken],
+      [saved, ''],
+    ] as const) {
       expect(await thread({ tid, apitoken })).toMatchObject({ code: 0, message: expect.stringContaining('不存在') })
     }
     await act(DELETE, { tid: saved, apitoken: owner.apitoken })

@@ -57,11 +57,7 @@ export function createAppContext(platform: Platform, settings: AppSettings): App
 export async function startApp(context: AppContext, address?: string): Promise<void> {
   void restoreSignIn(context)
   if (address) await context.store.restored
-  return context.platform.nav.start(
-    { routes: PAGES, createPage: (route, handle) => createPage(context, route, handle) },
-    ENTRY_ROUTE,
-    address,
-  )
+  return context.platform.nav.start({ routes: PAGES, createPage: (route, handle) => createPage(context, route, handle) }, ENTRY_ROUTE, address)
 }
 
 async function restoreSignIn({ platform, store }: AppContext): Promise<void> {

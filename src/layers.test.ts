@@ -34,26 +34,78 @@ describe('the layer check', () => {
 
   it.each<[string, Record<string, string>, string]>([
     ['an upward import', { 'common/x.ts': "import { Page } from '../pages/page'" }, 'common and store may not import from pages'],
-    ['platform reaching the settings', { 'platform/web/x.ts': "import type { AppGlobals } from '../../globals'" }, 'a platform implementation may not import from globals'],
+    [
+      'platform reaching the settings',
+      { 'platform/web/x.ts': "import type { AppGlobals } from '../../globals'" },
+      'a platform implementation may not import from globals',
+    ],
     ['a screen importing another screen', { 'pages/a/a.ts': "import type B from '../b/b'" }, 'a screen does not import another screen (pages/b/b)'],
-    ['a view importing another screen', { 'pages/a/a.vue': "<script setup lang=\"ts\">import type B from '../b/b'</script>" }, 'a screen does not import another screen'],
+    [
+      'a view importing another screen',
+      { 'pages/a/a.vue': '<script setup lang="ts">import type B from \'../b/b\'</script>' },
+      'a screen does not import another screen',
+    ],
     ['a helper of another screen', { 'pages/a/a.ts': "import { x } from '../b/helper'" }, "not another screen's folder"],
-    ['a template-literal import() of another screen', { 'pages/a/a.ts': 'export const load = () => import(`../b/b`)' }, 'a screen does not import another screen'],
-    ['a glob of the screens from below', { 'common/x.ts': "export const screens = import.meta.glob(['../pages/*/*.ts', '!../pages/a/**'])" }, 'common and store may not import from pages'],
+    [
+      'a template-literal import() of another screen',
+      { 'pages/a/a.ts': 'export const load = () => import(`../b/b`)' },
+      'a screen does not import another screen',
+    ],
+    [
+      'a glob of the screens from below',
+      { 'common/x.ts': "export const screens = import.meta.glob(['../pages/*/*.ts', '!../pages/a/**'])" },
+      'common and store may not import from pages',
+    ],
     ['a glob of another screen', { 'pages/a/a.ts': "export const b = import.meta.glob('../b/*.ts')" }, "not another screen's folder"],
     ['a glob of patterns made at run time', { 'app.ts': 'export const load = (name: string) => import.meta.glob(name)' }, 'an address computed at run time'],
-    ['an import() of an address made at run time', { 'pages/a/a.ts': 'export const load = (name: string) => import(`../b/${name}`)' }, 'an address computed at run time'],
+    [
+      'an import() of an address made at run time',
+      { 'pages/a/a.ts': 'export const load = (name: string) => import(`../b/${name}`)' },
+      'an address computed at run time',
+    ],
     ['Vue in a controller', { 'pages/a/a.ts': "import { watch } from 'vue'" }, 'a controller does not use Vue'],
-    ['a screen importing a platform implementation', { 'pages/a/a.ts': "import { webStorage } from '../../platform/web/storage'" }, 'only the start-up files pick a platform implementation'],
-    ['the app importing a platform implementation', { 'app.ts': "import type { WebPlatform } from './platform/web'" }, 'only the start-up files pick a platform implementation'],
-    ['the contract importing an implementation', { 'platform/shared/x.ts': "import { webStorage } from '../web/storage'" }, 'the platform contract may not import from a platform implementation'],
-    ['one implementation importing another', { 'platform/native/x.ts': "import { createWebPlatform } from '../web'" }, 'a platform implementation does not import another (platform/web)'],
-    ['the fake platform using the WebView code', { 'platform/fake/x.ts': "import { ui } from '../dom/ui'" }, 'serves the WebView platforms web and native only'],
-    ['a screen re-exported through a folder of no layer', { 'lib/b.ts': "export { default } from '../pages/b/b'", 'pages/a/a.ts': "import B from '../../lib/b'" }, 'lib/b.ts sits in no layer'],
+    [
+      'a screen importing a platform implementation',
+      { 'pages/a/a.ts': "import { webStorage } from '../../platform/web/storage'" },
+      'only the start-up files pick a platform implementation',
+    ],
+    [
+      'the app importing a platform implementation',
+      { 'app.ts': "import type { WebPlatform } from './platform/web'" },
+      'only the start-up files pick a platform implementation',
+    ],
+    [
+      'the contract importing an implementation',
+      { 'platform/shared/x.ts': "import { webStorage } from '../web/storage'" },
+      'the platform contract may not import from a platform implementation',
+    ],
+    [
+      'one implementation importing another',
+      { 'platform/native/x.ts': "import { createWebPlatform } from '../web'" },
+      'a platform implementation does not import another (platform/web)',
+    ],
+    [
+      'the fake platform using the WebView code',
+      { 'platform/fake/x.ts': "import { ui } from '../dom/ui'" },
+      'serves the WebView platforms web and native only',
+    ],
+    [
+      'a screen re-exported through a folder of no layer',
+      { 'lib/b.ts': "export { default } from '../pages/b/b'", 'pages/a/a.ts': "import B from '../../lib/b'" },
+      'lib/b.ts sits in no layer',
+    ],
     ['a platform folder of no layer', { 'platform/ios/x.ts': '' }, 'sits in no layer'],
-    ['a circle', { 'common/x.ts': "import { y } from './y'", 'common/y.ts': "import type { X } from './x'" }, 'an import circle: common/x.ts → common/y.ts → common/x.ts'],
+    [
+      'a circle',
+      { 'common/x.ts': "import { y } from './y'", 'common/y.ts': "import type { X } from './x'" },
+      'an import circle: common/x.ts → common/y.ts → common/x.ts',
+    ],
     ['the stand-in’s code', { 'pages/a/a.ts': "import { CLIPS_PATH } from '../../../service/speech/clips'" }, 'the app reaches outside src/ only into shared/'],
-    ['code the check cannot read', { 'pages/a/load.js': "export { webStorage } from '../../platform/web/storage'" }, 'pages/a/load.js is neither TypeScript nor a view'],
+    [
+      'code the check cannot read',
+      { 'pages/a/load.js': "export { webStorage } from '../../platform/web/storage'" },
+      'pages/a/load.js is neither TypeScript nor a view',
+    ],
     ['a timer', { 'pages/a/a.ts': 'export function f() { setTimeout(() => {}, 1) }' }, 'uses setTimeout (line 1)'],
     ['the document', { 'pages/a/a.ts': 'const x = 1\nexport const y = document.title' }, 'uses document (line 2)'],
     ['the wall clock', { 'pages/a/a.ts': 'export const t = Date.now()' }, 'uses Date.now'],
@@ -82,14 +134,32 @@ describe('the layer check', () => {
     ['the clock through the platform', { 'pages/a/a.ts': 'export function f(p: any) { p.platform.clock.setTimeout(() => {}, 1); p.document = 1 }' }],
     ['what the app shares with the stand-in', { 'pages/a/a.ts': "import { CLIPS_PATH } from '../../../shared/answers'" }],
     ['a helper beside the screen', { 'pages/a/a.ts': "import { x } from './flow'\nimport { Page } from '../page'", 'pages/a/flow.ts': '' }],
-    ['a view with Vue and shared pieces', { 'pages/a/a.vue': "<script setup lang=\"ts\">import { ref } from 'vue'\nimport NavBar from '../../components/NavBar.vue'</script>" }],
+    [
+      'a view with Vue and shared pieces',
+      { 'pages/a/a.vue': "<script setup lang=\"ts\">import { ref } from 'vue'\nimport NavBar from '../../components/NavBar.vue'</script>" },
+    ],
     ['texts and names that only look like globals', { 'pages/a/a.ts': "const documents = 'document'\nexport const o = { window: 1, fetch: documents }" }],
-    ['a name of its own that a global also has', { 'pages/a/a.ts': 'export function f(performance: number) { const history = [performance]; return history }' }],
+    [
+      'a name of its own that a global also has',
+      { 'pages/a/a.ts': 'export function f(performance: number) { const history = [performance]; return history }' },
+    ],
     ['a global named in a type', { 'pages/a/a.ts': 'export type W = typeof window\nexport let c: Crypto | undefined' }],
-    ['a start-up file picking a platform and reading the address', { 'main.ts': "import { createWebPlatform } from './platform/web'\nimport { ui } from './platform/dom/ui'\nconst here = location.hash" }],
-    ['the WebView platforms sharing their code', { 'platform/web/x.ts': "import { ui } from '../dom/ui'", 'platform/native/x.ts': "import { ui } from '../dom/ui'" }],
-    ['implementations on the contract', { 'platform/fake/x.ts': "import type { Platform } from '../types'\nimport { http } from '../shared/http'\nconst w = window" }],
-    ['views using the browser', { 'components/x.ts': 'export const w = () => window.innerWidth', 'pages/a/a.vue': '<script setup lang="ts">const w = window.innerWidth</script>' }],
+    [
+      'a start-up file picking a platform and reading the address',
+      { 'main.ts': "import { createWebPlatform } from './platform/web'\nimport { ui } from './platform/dom/ui'\nconst here = location.hash" },
+    ],
+    [
+      'the WebView platforms sharing their code',
+      { 'platform/web/x.ts': "import { ui } from '../dom/ui'", 'platform/native/x.ts': "import { ui } from '../dom/ui'" },
+    ],
+    [
+      'implementations on the contract',
+      { 'platform/fake/x.ts': "import type { Platform } from '../types'\nimport { http } from '../shared/http'\nconst w = window" },
+    ],
+    [
+      'views using the browser',
+      { 'components/x.ts': 'export const w = () => window.innerWidth', 'pages/a/a.vue': '<script setup lang="ts">const w = window.innerWidth</script>' },
+    ],
   ])('lets %s through', (_name, files) => {
     expect(layerViolations(app(files))).toEqual([])
   })

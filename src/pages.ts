@@ -41,16 +41,14 @@ export const PAGES: PageOptions[] = [
     title: '智能配音',
     adjustForKeyboard: true,
   }),
-  page('pages/audio2text/del', {
-  }),
+  page('pages/audio2text/del', {}),
   page('pages/audio2text/audio2text', {
     tab: true,
   }),
   page('pages/forum/forumdisplay', {
     pullDownRefresh: true,
   }),
-  page('pages/discuz/loglist', {
-  }),
+  page('pages/discuz/loglist', {}),
   page('pages/my/setpage', {
     title: '设置',
   }),
@@ -77,11 +75,9 @@ export const PAGES: PageOptions[] = [
     rendering: 'native',
     background: '#ffffff',
   }),
-  page('pages/webview/webview', {
-  }),
+  page('pages/webview/webview', {}),
   page('pages/webview/webviewlogin', { systemTitleBar: { background: '#F8F8F8', color: '#000000' } }),
-  page('pages/useinfo/useinfo', {
-  }),
+  page('pages/useinfo/useinfo', {}),
   page('pages/dbclear/dbclear', {
     rendering: 'native',
   }),
@@ -116,19 +112,13 @@ export const PAGES: PageOptions[] = [
   page('pages/course/forumdisplay_course', {
     pullDownRefresh: true,
   }),
-  page('pages/course/course', {
-  }),
-  page('pages/course/thread_video', {
-  }),
-  page('pages/course/vdemo', {
-  }),
-  page('pages/audio2text/detail', {
-  }),
-  page('pages/VideoToAudio/VideoToAudio', {
-  }),
+  page('pages/course/course', {}),
+  page('pages/course/thread_video', {}),
+  page('pages/course/vdemo', {}),
+  page('pages/audio2text/detail', {}),
+  page('pages/VideoToAudio/VideoToAudio', {}),
   // The reply panel drawn in the readers' sub-window.
-  page('pages/forum/popup/popup', {
-  }),
+  page('pages/forum/popup/popup', {}),
 ]
 
 export const ENTRY_ROUTE = PAGES[0].route

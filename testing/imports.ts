@@ -45,11 +45,22 @@ export function importsOf(source: ts.SourceFile): Array<string | undefined> {
 
 /** import.meta.url */
 function isModuleUrl(node: ts.Expression | undefined): boolean {
-  return !!node && ts.isPropertyAccessExpression(node) && node.name.text === 'url' && ts.isMetaProperty(node.expression) && node.expression.keywordToken === ts.SyntaxKind.ImportKeyword
+  return (
+    !!node &&
+    ts.isPropertyAccessExpression(node) &&
+    node.name.text === 'url' &&
+    ts.isMetaProperty(node.expression) &&
+    node.expression.keywordToken === ts.SyntaxKind.ImportKeyword
+  )
 }
 
 function isGlob(callee: ts.Expression): boolean {
-  return ts.isPropertyAccessExpression(callee) && callee.name.text === 'glob' && ts.isMetaProperty(callee.expression) && callee.expression.keywordToken === ts.SyntaxKind.ImportKeyword
+  return (
+    ts.isPropertyAccessExpression(callee) &&
+    callee.name.text === 'glob' &&
+    ts.isMetaProperty(callee.expression) &&
+    callee.expression.keywordToken === ts.SyntaxKind.ImportKeyword
+  )
 }
 
 /** The file an import names, as a path under the root the files are read from, or undefined for a package. */
@@ -94,4 +105,3 @@ export function readSources(root: string): Map<string, string> {
   if (existsSync(root)) walk(root)
   return files
 }
-

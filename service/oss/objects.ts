@@ -27,7 +27,11 @@ export function objectFile(dataDir: string, key: string): string | undefined {
 const FILE_EXISTS: StorageError = { status: 409, code: 'FileAlreadyExists', message: 'The object you specified already exists and can not be overwritten.' }
 const TOO_LARGE: StorageError = { status: 400, code: 'EntityTooLarge', message: 'Your proposed upload exceeds the maximum allowed size.' }
 const TOO_SMALL: StorageError = { status: 400, code: 'EntityTooSmall', message: 'Your proposed upload is smaller than the minimum allowed size.' }
-export const MALFORMED: StorageError = { status: 400, code: 'MalformedPOSTRequest', message: 'The body of your POST request is not well-formed multipart/form-data.' }
+export const MALFORMED: StorageError = {
+  status: 400,
+  code: 'MalformedPOSTRequest',
+  message: 'The body of your POST request is not well-formed multipart/form-data.',
+}
 
 /** A refusal raised inside the stream, told apart from the stream's own failures. */
 class Refused extends Error {

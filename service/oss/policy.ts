@@ -76,7 +76,8 @@ export function verifyForm(fields: Params, config: ServiceConfig, now: number): 
     return { status: 400, code: 'InvalidArgument', message: 'Form upload needs OSSAccessKeyId, policy and signature.' }
   }
   if (!key) return { status: 400, code: 'InvalidArgument', message: 'Form upload needs a key.' }
-  if (accessId !== config.ossAccessId) return { status: 403, code: 'InvalidAccessKeyId', message: 'The OSS Access Key Id you provided does not exist in our records.' }
+  if (accessId !== config.ossAccessId)
+    return { status: 403, code: 'InvalidAccessKeyId', message: 'The OSS Access Key Id you provided does not exist in our records.' }
   if (!sameText(signature, sign(policy, config.secrets.ossKey))) {
     return { status: 403, code: 'SignatureDoesNotMatch', message: 'The request signature we calculated does not match the signature you provided.' }
   }
@@ -97,13 +98,21 @@ export function verifyForm(fields: Params, config: ServiceConfig, now: number): 
     } else if (name === 'starts-with' && first === '$key') {
       const prefix = String(second)
       if (!key.startsWith(prefix)) {
-        return { status: 403, code: 'AccessDenied', message: 'Invalid according to Policy: Policy Condition failed: ["starts-with", "$key", ' + JSON.stringify(second) + ']' }
+        return {
+          status: 403,
+          code: 'AccessDenied',
+          message: 'Invalid according to Policy: Policy Condition failed: ["starts-with", "$key", ' + JSON.stringify(second) + ']',
+        }
       }
       const member = memberOf(prefix)
       if (member && key.slice(prefix.length).includes('/')) return INVALID_NAME
       owner ??= member
     } else if (name === 'eq' && first === '$key' && key !== String(second)) {
-      return { status: 403, code: 'AccessDenied', message: 'Invalid according to Policy: Policy Condition failed: ["eq", "$key", ' + JSON.stringify(second) + ']' }
+      return {
+        status: 403,
+        code: 'AccessDenied',
+        message: 'Invalid according to Policy: Policy Condition failed: ["eq", "$key", ' + JSON.stringify(second) + ']',
+      }
     }
   }
   if (!owner) return { status: 403, code: 'AccessDenied', message: 'Invalid according to Policy: the policy names no member’s keys.' }

@@ -43,7 +43,29 @@ export async function containerSeconds(file: string, signal?: AbortSignal): Prom
 export async function decode(file: string, format: 's16le' | 'wav', output: string, signal?: AbortSignal): Promise<void> {
   if (((await containerSeconds(file, signal)) ?? 0) > MAX_SECONDS) throw new Error(TOO_LONG)
   // One thread: a decode is short, and the service has other work to do meanwhile.
-  await run([...INPUT, '-loglevel', 'error', '-threads', '1', '-i', file, '-vn', '-ac', '1', '-ar', String(SAMPLE_RATE), '-t', String(MAX_SECONDS + 1), '-f', format, '-y', output], signal)
+  await run(
+    [
+      ...INPUT,
+      '-loglevel',
+      'error',
+      '-threads',
+      '1',
+      '-i',
+      file,
+      '-vn',
+      '-ac',
+      '1',
+      '-ar',
+      String(SAMPLE_RATE),
+      '-t',
+      String(MAX_SECONDS + 1),
+      '-f',
+      format,
+      '-y',
+      output,
+    ],
+    signal,
+  )
   const header = format === 'wav' ? 44 : 0
   if (statSync(output).size - header > MAX_SECONDS * SAMPLE_RATE * 2) throw new Error(TOO_LONG)
 }
@@ -59,7 +81,7 @@ export function readSamples(raw: string, from = 0, to = Infinity): Float32Array 
     const start = Math.min(total, Math.max(0, Math.floor(from)))
     const samples = new Float32Array(Math.max(0, Math.min(total, Math.ceil(to)) - start))
     const piece = new Int16Array(Math.min(PIECE, samples.length))
-    for (let done = 0; done < samples.length; ) {
+    for (let done = 0; done < samples.length;) {
       const bytes = readSync(fd, piece, 0, Math.min(piece.length, samples.length - done) * 2, (start + done) * 2)
       if (bytes === 0) break
       for (let i = 0; i < bytes >> 1; i++) samples[done + i] = piece[i] / 32768

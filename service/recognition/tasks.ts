@@ -109,7 +109,8 @@ export function nextWaiting(db: Db, running: Map<number, Running>, share: Share)
   const held = (uid: number) => [...running.values()].filter((task) => task.uid === uid)
   const busy = (uid: number) => held(uid).length
   const seconds = (uid: number) => held(uid).reduce((sum, task) => sum + task.seconds, 0)
-  const fits = (head: (typeof heads)[number]) => busy(head.uid) === 0 || (busy(head.uid) < share.places && seconds(head.uid) + audioSeconds(head.duration) <= share.seconds)
+  const fits = (head: (typeof heads)[number]) =>
+    busy(head.uid) === 0 || (busy(head.uid) < share.places && seconds(head.uid) + audioSeconds(head.duration) <= share.seconds)
   const next = heads.filter(fits).sort((a, b) => busy(a.uid) - busy(b.uid) || a.aid - b.aid)[0]
   return next && (db.prepare('SELECT * FROM a2t_tasks WHERE aid = ?').get(next.aid) as TaskRow)
 }
@@ -138,7 +139,11 @@ export function requeue(db: Db, aids: number[]): void {
  */
 export function failUnfinished(db: Db): { died: number[]; exhausted: number[] } {
   const fail = (where: string, ...params: number[]) =>
-    (db.prepare(`UPDATE a2t_tasks SET status = 2, resulttext = '', progress = NULL WHERE status = 0 AND ${where} RETURNING aid`).all(...params) as Array<{ aid: number }>).map((r) => r.aid)
+    (
+      db.prepare(`UPDATE a2t_tasks SET status = 2, resulttext = '', progress = NULL WHERE status = 0 AND ${where} RETURNING aid`).all(...params) as Array<{
+        aid: number
+      }>
+    ).map((r) => r.aid)
   return { died: fail('progress IS NOT NULL'), exhausted: fail('tries >= ?', MAX_TRIES) }
 }
 

@@ -80,7 +80,14 @@ export function whisperRecogniser(pool: TranscriberPool): Recogniser {
 }
 
 /** The windows heard one after another, so that a task holds one thread at a time and tasks take turns. */
-async function heard(pool: TranscriberPool, raw: string, seconds: number, spans: Span[], signal: AbortSignal, progress?: (percent: number) => void): Promise<Outcome> {
+async function heard(
+  pool: TranscriberPool,
+  raw: string,
+  seconds: number,
+  spans: Span[],
+  signal: AbortSignal,
+  progress?: (percent: number) => void,
+): Promise<Outcome> {
   const segments: Segment[] = []
   let dropped = 0
   for (const [index, window] of spans.entries()) {

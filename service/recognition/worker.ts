@@ -74,7 +74,8 @@ export function startWorker(db: Db, recogniser: Recogniser, log: Log, options: W
     try {
       folder = mkdtempSync(join(options.dir, 'task-'))
       const file = join(folder, 'audio')
-      if (!(await copyOwnObject(options.bucket, task, file))) await download(task.audiourl, file, { signal: stop.signal, ...limits, maxBytes: MAX_OBJECT_BYTES, allowed: options.allowed() })
+      if (!(await copyOwnObject(options.bucket, task, file)))
+        await download(task.audiourl, file, { signal: stop.signal, ...limits, maxBytes: MAX_OBJECT_BYTES, allowed: options.allowed() })
       fetched = true
       // Its length as decoded, where the container tells, counts against its member's share from now on.
       // A container that tells no length keeps the submitted one; the decode says why it cannot be read.

@@ -47,9 +47,7 @@ function externalSignIn(provider: string, params: Params, ctx: ServiceContext) {
 
   const now = ctx.config.now()
   const user = ctx.db.transaction((): User => {
-    const bound = ctx.db.prepare('SELECT uid FROM bindings WHERE provider = ? AND openid = ?').get(provider, openid) as
-      | { uid: number }
-      | undefined
+    const bound = ctx.db.prepare('SELECT uid FROM bindings WHERE provider = ? AND openid = ?').get(provider, openid) as { uid: number } | undefined
     if (bound) return userById(ctx.db, bound.uid)!
     // Longer than any name one can register, so it never takes one.
     const username = `${provider}_${randomBytes(6).toString('hex')}`

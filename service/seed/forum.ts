@@ -56,39 +56,89 @@ const DIALOGUES: Dialogue[] = [
   {
     subject: '对话文案：和闺蜜吐槽加班',
     chattype: 1,
-    vusers: [{ vid: 1, usename: '我' }, { vid: 2, usename: '闺蜜小雨' }],
-    lines: [[2, '下班了吗？出来吃火锅！'], [1, '还在加班，老板又改需求了'], [2, '心疼你三秒，那我先去占座'], [1, '给我留一份毛肚！']],
+    vusers: [
+      { vid: 1, usename: '我' },
+      { vid: 2, usename: '闺蜜小雨' },
+    ],
+    lines: [
+      [2, '下班了吗？出来吃火锅！'],
+      [1, '还在加班，老板又改需求了'],
+      [2, '心疼你三秒，那我先去占座'],
+      [1, '给我留一份毛肚！'],
+    ],
     marker: true,
   },
   {
     subject: '群聊文案：家庭群的早安',
     chattype: 2,
-    vusers: [{ vid: 1, usename: '我' }, { vid: 2, usename: '妈妈' }, { vid: 3, usename: '爸爸' }, { vid: 4, usename: '表姐' }],
-    lines: [[2, '早上好！今天降温，多穿点'], [3, '收到'], [4, '姨妈的早安图真好看'], [1, '知道啦，已经穿上秋裤了']],
+    vusers: [
+      { vid: 1, usename: '我' },
+      { vid: 2, usename: '妈妈' },
+      { vid: 3, usename: '爸爸' },
+      { vid: 4, usename: '表姐' },
+    ],
+    lines: [
+      [2, '早上好！今天降温，多穿点'],
+      [3, '收到'],
+      [4, '姨妈的早安图真好看'],
+      [1, '知道啦，已经穿上秋裤了'],
+    ],
   },
   {
     subject: '短信文案：快递取件提醒',
     chattype: 3,
-    vusers: [{ vid: 1, usename: '我' }, { vid: 2, usename: '驿站' }],
-    lines: [[2, '您的快递已到小区驿站，取件码 8-3-1024'], [1, '好的，晚上七点去取'], [2, '驿站营业到晚上九点，请及时取件']],
+    vusers: [
+      { vid: 1, usename: '我' },
+      { vid: 2, usename: '驿站' },
+    ],
+    lines: [
+      [2, '您的快递已到小区驿站，取件码 8-3-1024'],
+      [1, '好的，晚上七点去取'],
+      [2, '驿站营业到晚上九点，请及时取件'],
+    ],
   },
   {
     subject: '客服文案：退换货咨询',
     chattype: 4,
-    vusers: [{ vid: 1, usename: '顾客' }, { vid: 2, usename: '店铺客服' }],
-    lines: [[2, '亲，您好，请问有什么可以帮您？'], [1, '衣服尺码大了，可以换小一号吗？'], [2, '可以的亲，七天无理由换货，运费我们承担'], [1, '太好了，谢谢！']],
+    vusers: [
+      { vid: 1, usename: '顾客' },
+      { vid: 2, usename: '店铺客服' },
+    ],
+    lines: [
+      [2, '亲，您好，请问有什么可以帮您？'],
+      [1, '衣服尺码大了，可以换小一号吗？'],
+      [2, '可以的亲，七天无理由换货，运费我们承担'],
+      [1, '太好了，谢谢！'],
+    ],
   },
   {
     subject: '访谈文案：创业者的一天',
     chattype: 5,
-    vusers: [{ vid: 1, usename: '主持人' }, { vid: 2, usename: '创业者老王' }],
-    lines: [[1, '老王，创业最难的是什么？'], [2, '是坚持。头两年几乎没有收入。'], [1, '那是什么让你撑下来的？'], [2, '第一个客户的一句“谢谢”。']],
+    vusers: [
+      { vid: 1, usename: '主持人' },
+      { vid: 2, usename: '创业者老王' },
+    ],
+    lines: [
+      [1, '老王，创业最难的是什么？'],
+      [2, '是坚持。头两年几乎没有收入。'],
+      [1, '那是什么让你撑下来的？'],
+      [2, '第一个客户的一句“谢谢”。'],
+    ],
   },
   {
     subject: '直播间文案：带货开场',
     chattype: 6,
-    vusers: [{ vid: 1, usename: '主播' }, { vid: 2, usename: '观众甜甜' }, { vid: 3, usename: '观众大刘' }],
-    lines: [[1, '欢迎来到直播间，今天福利多多！'], [2, '主播今天好漂亮'], [3, '上链接！'], [1, '三二一，上链接！']],
+    vusers: [
+      { vid: 1, usename: '主播' },
+      { vid: 2, usename: '观众甜甜' },
+      { vid: 3, usename: '观众大刘' },
+    ],
+    lines: [
+      [1, '欢迎来到直播间，今天福利多多！'],
+      [2, '主播今天好漂亮'],
+      [3, '上链接！'],
+      [1, '三二一，上链接！'],
+    ],
   },
 ]
 
@@ -156,7 +206,17 @@ export function seedForum(db: Db): void {
   )
   DIALOGUES.forEach((d, i) => {
     const dateline = BASE - i * DAY - 7200
-    thread.run({ ...base, fid: 38, typeid: 2, subject: d.subject, message: dialogueMessage(d, dateline), ischat: 1, dateline, views: 150 + i * 7, favtimes: 9 + i })
+    thread.run({
+      ...base,
+      fid: 38,
+      typeid: 2,
+      subject: d.subject,
+      message: dialogueMessage(d, dateline),
+      ischat: 1,
+      dateline,
+      views: 150 + i * 7,
+      favtimes: 9 + i,
+    })
   })
 
   const post = db.prepare(`INSERT INTO posts (tid, number, author, authorid, message, ishtml, dateline, answerable)
@@ -180,7 +240,15 @@ export function seedForum(db: Db): void {
     for (let n = 0; n < p.comments; n++) {
       const commenter = MEMBERS[(i + n + 1) % MEMBERS.length]
       // Old comments were imported without their stored time, so they cannot be answered.
-      post.run(Number(lastInsertRowid), n + 2, commenter.author, commenter.authorid, COMMENT_TEXTS[n % COMMENT_TEXTS.length], dateline + (n + 1) * 3600, n % 4 === 3 ? 0 : 1)
+      post.run(
+        Number(lastInsertRowid),
+        n + 2,
+        commenter.author,
+        commenter.authorid,
+        COMMENT_TEXTS[n % COMMENT_TEXTS.length],
+        dateline + (n + 1) * 3600,
+        n % 4 === 3 ? 0 : 1,
+      )
     }
   })
 }

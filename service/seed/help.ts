@@ -40,10 +40,7 @@ const QUESTIONS: Array<[string, string]> = [
   ],
   [
     '清理缓存会删除我保存的作品吗？',
-    p(
-      '不会。“清理数据”只清除app运行时为加快速度而产生的缓存，例如缓存的图片、接口数据和临时转换文件。',
-      '您保存的配音作品、登录状态和下载链接都会保留。',
-    ),
+    p('不会。“清理数据”只清除app运行时为加快速度而产生的缓存，例如缓存的图片、接口数据和临时转换文件。', '您保存的配音作品、登录状态和下载链接都会保留。'),
   ],
   [
     '如何提取视频里的文案？',
@@ -62,10 +59,7 @@ const QUESTIONS: Array<[string, string]> = [
   ],
   [
     '提取记录删除后还能找回吗？',
-    p(
-      '可以。删除的提取记录会先进入回收站，在“提取记录”页进入回收站即可恢复。',
-      '回收站中的记录恢复后会重新出现在提取记录列表中。',
-    ),
+    p('可以。删除的提取记录会先进入回收站，在“提取记录”页进入回收站即可恢复。', '回收站中的记录恢复后会重新出现在提取记录列表中。'),
   ],
   [
     '如何注册和登录账号？',
@@ -76,24 +70,15 @@ const QUESTIONS: Array<[string, string]> = [
   ],
   [
     '忘记密码怎么办？',
-    p(
-      '在登录页点击“忘记密码”，输入注册时使用的手机号，获取短信验证码后设置新密码。',
-      '修改成功后，其他设备上的登录会失效，需要用新密码重新登录。',
-    ),
+    p('在登录页点击“忘记密码”，输入注册时使用的手机号，获取短信验证码后设置新密码。', '修改成功后，其他设备上的登录会失效，需要用新密码重新登录。'),
   ],
   [
     '为什么提示“登录已过期，请重新登录”？',
-    p(
-      '为了账号安全，登录状态会在一段时间后失效；修改密码后，之前的登录也会失效。',
-      '看到提示后重新登录即可，您的作品和记录不会丢失。',
-    ),
+    p('为了账号安全，登录状态会在一段时间后失效；修改密码后，之前的登录也会失效。', '看到提示后重新登录即可，您的作品和记录不会丢失。'),
   ],
   [
     '如何修改昵称和头像？',
-    p(
-      '在“我的”页点击头像进入个人资料，可以修改昵称，也可以从相册选择图片并裁剪后作为新头像。',
-      '昵称长度为1到20个字符，不能包含换行等控制字符。',
-    ),
+    p('在“我的”页点击头像进入个人资料，可以修改昵称，也可以从相册选择图片并裁剪后作为新头像。', '昵称长度为1到20个字符，不能包含换行等控制字符。'),
   ],
 ]
 
@@ -129,9 +114,7 @@ const DOCUMENTS: Array<[number, string, string]> = [
 /** The help board's questions and the service's documents. */
 export function seedHelp(db: Db): void {
   db.prepare('INSERT INTO forums (fid, gid, name, rules) VALUES (?, 0, ?, ?)').run(HELP_FORUM, '常见问题', '')
-  const thread = db.prepare(
-    'INSERT INTO threads (fid, typeid, subject, message, author, dateline) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+  const thread = db.prepare('INSERT INTO threads (fid, typeid, subject, message, author, dateline) VALUES (?, ?, ?, ?, ?, ?)')
   // Listed newest first: the first question is the newest.
   const base = Math.floor(Date.UTC(2026, 0, 1) / 1000)
   QUESTIONS.forEach(([subject, message], i) => thread.run(HELP_FORUM, HELP_TYPE, subject, message, '官方客服', base - i * 3600))

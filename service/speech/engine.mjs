@@ -8,7 +8,9 @@ import { createRequire } from 'node:module'
 import ffmpeg from '@ffmpeg-installer/ffmpeg'
 import ESpeakNg from 'espeak-ng'
 
-const WASM_FILE = createRequire(import.meta.url).resolve('espeak-ng').replace(/\.js$/, '.wasm')
+const WASM_FILE = createRequire(import.meta.url)
+  .resolve('espeak-ng')
+  .replace(/\.js$/, '.wasm')
 /** The clip's sample rate; the engine speaks at 22,050 Hz and carries little of speech above 8 kHz. */
 const RATE = 16000
 const KBPS = 48
@@ -108,9 +110,31 @@ async function synthesise({ ssml, args, out }) {
  */
 function encodeMp3(pcm, rate, out) {
   const args = [
-    '-nostdin', '-hide_banner', '-loglevel', 'error', '-threads', '1',
-    '-f', 's16le', '-ar', String(rate), '-ac', '1', '-i', 'pipe:0',
-    '-ar', String(RATE), '-b:a', KBPS + 'k', '-compression_level', String(QUALITY), '-id3v2_version', '0', '-f', 'mp3', out,
+    '-nostdin',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-threads',
+    '1',
+    '-f',
+    's16le',
+    '-ar',
+    String(rate),
+    '-ac',
+    '1',
+    '-i',
+    'pipe:0',
+    '-ar',
+    String(RATE),
+    '-b:a',
+    KBPS + 'k',
+    '-compression_level',
+    String(QUALITY),
+    '-id3v2_version',
+    '0',
+    '-f',
+    'mp3',
+    out,
   ]
   return new Promise((resolve, reject) => {
     const child = spawn(ffmpeg.path, args, { timeout: ENCODE_TIMEOUT_MS, killSignal: 'SIGKILL', stdio: ['pipe', 'ignore', 'pipe'] })

@@ -18,10 +18,16 @@ const LAYERS: Layer[] = [
   { name: 'settings, the log and types', files: /^service\/(config|log|types)\.ts$/, level: 1 },
   {
     name: 'storage and workers',
-    files: /^service\/(db\.ts|seed\.ts|seed\/|hashPool\.ts|hashWorker\.mjs|pool\.ts|recognition\/(pool\.ts|engine\.ts|engineBinary\.ts)|speech\/(synthesiser\.ts|engine\.mjs))/,
+    files:
+      /^service\/(db\.ts|seed\.ts|seed\/|hashPool\.ts|hashWorker\.mjs|pool\.ts|recognition\/(pool\.ts|engine\.ts|engineBinary\.ts)|speech\/(synthesiser\.ts|engine\.mjs))/,
     level: 2,
   },
-  { name: 'domain modules', files: /^service\/(accounts|avatars|banners|forum|forumHash|signInGuard|sms)\.ts$|^service\/(oss|recognition|recognition\/model|speech)\/[^/]+\.ts$|^service\/recognition\/gateWorker\.mjs$/, level: 3 },
+  {
+    name: 'domain modules',
+    files:
+      /^service\/(accounts|avatars|banners|forum|forumHash|signInGuard|sms)\.ts$|^service\/(oss|recognition|recognition\/model|speech)\/[^/]+\.ts$|^service\/recognition\/gateWorker\.mjs$/,
+    level: 3,
+  },
   { name: 'routes', files: /^service\/(endpoint\.ts|routes\/)/, level: 4 },
   { name: 'the service', files: /^service\/app\.ts$/, level: 5 },
   { name: 'start-up and scripts', files: /^service\/(main\.ts|speech\/samples\.ts|recognition\/engineBuild\.ts)$/, level: 6 },

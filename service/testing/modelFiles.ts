@@ -52,11 +52,19 @@ export function checkpointFiles(dtype: SourceType, leftOut?: string): Record<str
     decoder_layers: 1,
     num_mel_bins: 2,
   }
-  const preprocessor = { feature_size: 2, n_fft: 4, sampling_rate: 16000, mel_filters: [[0.5, 0.25, 0], [0, 0.25, 0.5]] }
+  const preprocessor = {
+    feature_size: 2,
+    n_fft: 4,
+    sampling_rate: 16000,
+    mel_filters: [
+      [0.5, 0.25, 0],
+      [0, 0.25, 0.5],
+    ],
+  }
   return {
     'config.json': Buffer.from(JSON.stringify(config)),
     'preprocessor_config.json': Buffer.from(JSON.stringify(preprocessor)),
-    'vocab.json': Buffer.from(JSON.stringify({ 'Ġa': 0, 'ä½ł': 1, '': 2, '<|endoftext|>': 3 })),
+    'vocab.json': Buffer.from(JSON.stringify({ Ġa: 0, 'ä½ł': 1, '': 2, '<|endoftext|>': 3 })),
     'added_tokens.json': Buffer.from(JSON.stringify({ '<|startoftranscript|>': 4 })),
     'model.safetensors': safetensors(shapes, dtype),
   }

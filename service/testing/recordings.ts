@@ -38,10 +38,32 @@ export function recordings(dir: string): Recording[] {
   })
   const [continuous, far, street] = ['continuous', 'far', 'street'].map((name) => join(dir, `${name}.wav`))
   ff('-i', W0121.file, '-i', W0122.file, '-filter_complex', `[0]${TRIMMED}[a];[1]${TRIMMED}[b];[a][b]concat=n=2:v=0:a=1`, '-ar', '16000', continuous)
-  ff('-i', W0121.file, '-f', 'lavfi', '-i', 'anoisesrc=color=pink:amplitude=0.004:r=16000:seed=3', '-filter_complex',
-    '[0]aecho=0.8:0.7:60|110:0.4|0.3,volume=0.25[room];[room][1]amix=inputs=2:duration=first,volume=2', '-ar', '16000', far)
-  ff('-i', W0122.file, '-f', 'lavfi', '-i', 'anoisesrc=color=brown:amplitude=0.05:r=16000:seed=5', '-filter_complex',
-    '[0][1]amix=inputs=2:duration=first,volume=2', '-ar', '16000', street)
+  ff(
+    '-i',
+    W0121.file,
+    '-f',
+    'lavfi',
+    '-i',
+    'anoisesrc=color=pink:amplitude=0.004:r=16000:seed=3',
+    '-filter_complex',
+    '[0]aecho=0.8:0.7:60|110:0.4|0.3,volume=0.25[room];[room][1]amix=inputs=2:duration=first,volume=2',
+    '-ar',
+    '16000',
+    far,
+  )
+  ff(
+    '-i',
+    W0122.file,
+    '-f',
+    'lavfi',
+    '-i',
+    'anoisesrc=color=brown:amplitude=0.05:r=16000:seed=5',
+    '-filter_complex',
+    '[0][1]amix=inputs=2:duration=first,volume=2',
+    '-ar',
+    '16000',
+    street,
+  )
   return [
     ...read,
     { name: 'both sentences without a pause', file: continuous, said: W0121.said + W0122.said },

@@ -27,7 +27,6 @@ export function anchorAvatar(anchor: Pick<AnchorRecord, 'headimgsys' | 'headimg'
   return `${voicehost}headimg/${anchor.flat}/${anchor.headimg}.jpg`
 }
 
-
 /** The voice's spoken sample on the voice media host. */
 export function anchorSample(anchor: Pick<AnchorRecord, 'flat' | 'shortname'>, voicehost: string): string {
   return `${voicehost}example/${anchor.flat}/${anchor.shortname}.mp3`

@@ -73,7 +73,7 @@ describe('clipboard', () => {
     expect(platform.log.entries.map((e) => e.what)).toEqual(['clipboard: could not write'])
   })
 
-  it('past gives the clipboard\'s text, or says it is empty', async () => {
+  it("past gives the clipboard's text, or says it is empty", async () => {
     const platform = createFakePlatform()
     expect(await past(platform)).toBeUndefined()
     expect(platform.ui.lastToast).toBe('剪切板内容为空')

@@ -25,7 +25,16 @@ export function segmentsOf(value: unknown): Segment[] {
 
 function isSegment(value: unknown): value is Segment {
   const s = recordOf(value)
-  return !!s && typeof s.start === 'number' && typeof s.end === 'number' && Number.isFinite(s.start) && Number.isFinite(s.end) && s.end >= s.start && s.start >= 0 && typeof s.text === 'string'
+  return (
+    !!s &&
+    typeof s.start === 'number' &&
+    typeof s.end === 'number' &&
+    Number.isFinite(s.start) &&
+    Number.isFinite(s.end) &&
+    s.end >= s.start &&
+    s.start >= 0 &&
+    typeof s.text === 'string'
+  )
 }
 
 /** What this phone handed in for recognition: the audio's address (the uploaded object's or the link), by member. */

@@ -14,6 +14,8 @@ describe('a post’s words', () => {
   })
 
   it('of a dialogue: a line for each spoken line, without its speaker', () => {
-    expect(dialogueText([{ vid: 1, content: '下班了吗？' }, { vid: 2, content: '还在<b>加班</b>\n老板又改需求了' }, { vid: 1, content: '' }, { vid: 2 }])).toBe('下班了吗？\n还在加班 老板又改需求了')
+    expect(dialogueText([{ vid: 1, content: '下班了吗？' }, { vid: 2, content: '还在<b>加班</b>\n老板又改需求了' }, { vid: 1, content: '' }, { vid: 2 }])).toBe(
+      '下班了吗？\n还在加班 老板又改需求了',
+    )
   })
 })

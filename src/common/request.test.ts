@@ -24,9 +24,7 @@ describe('myRequest', () => {
     const { myRequest, sent } = setup()
     await myRequest({ url: 'forum.php?mobile=no', data: { inapp: 1, ghash: 1, apitoken: '' } })
     expect(sent[0].method).toBe('GET')
-    expect(sent[0].url).toBe(
-      service.url + 'forum.php?mobile=no&inapp=1&ghash=1&apitoken=&v=175&q=8&shenvar=24&appstr=tools&e=1&appid=app.id',
-    )
+    expect(sent[0].url).toBe(service.url + 'forum.php?mobile=no&inapp=1&ghash=1&apitoken=&v=175&q=8&shenvar=24&appstr=tools&e=1&appid=app.id')
     expect(sent[0].header).toEqual({ 'content-type': 'application/x-www-form-urlencoded' })
   })
 
@@ -46,7 +44,14 @@ describe('myRequest', () => {
 
   it('keeps the order of parameters given as pairs, number-like names included', async () => {
     const { myRequest, sent } = setup()
-    await myRequest({ url: 'forum.php?mobile=no', data: [['b', 1], ['10', 2], ['a', 3]] })
+    await myRequest({
+      url: 'forum.php?mobile=no',
+      data: [
+        ['b', 1],
+        ['10', 2],
+        ['a', 3],
+      ],
+    })
     expect(sent[0].url.split('?')[1]).toBe('mobile=no&b=1&10=2&a=3&v=175&q=8&shenvar=24&appstr=tools&e=1&appid=app.id')
   })
 

@@ -12,12 +12,19 @@ describe('text to cue lines', () => {
       '我们今天要讲的是短视频的配音技巧，包括语速、停顿和情绪的把握，希望对大家有所帮助。',
       [['我们今天要讲的是短视频的配音技巧', '包括语速、停顿和情绪的把握'], ['希望对大家有所帮助']],
     ],
-    ['a run without punctuation cut into near-equal lines', '这是一个没有任何标点符号的非常非常长的句子它会被切成几行来显示', [['这是一个没有任何标点符号的非常非', '常长的句子它会被切成几行来显示']]],
+    [
+      'a run without punctuation cut into near-equal lines',
+      '这是一个没有任何标点符号的非常非常长的句子它会被切成几行来显示',
+      [['这是一个没有任何标点符号的非常非', '常长的句子它会被切成几行来显示']],
+    ],
     ['pause marks taken out, shown as a blank inside a line', '第一段[0.5]第二段[1]第三段。', [['第一段 第二段 第三段']]],
     [
       'Latin words and numbers never cut',
       '我们用ChatGPT和Midjourney做了3.5万个视频，效果提升了50%。',
-      [['我们用ChatGPT和', 'Midjourney'], ['做了3.5万个视频', '效果提升了50%']],
+      [
+        ['我们用ChatGPT和', 'Midjourney'],
+        ['做了3.5万个视频', '效果提升了50%'],
+      ],
     ],
     ['commas and colons inside numbers are no breaks', '价格是1,000元，时间是12:30。', [['价格是1,000元', '时间是12:30']]],
     ['Latin sentences end at a full stop before a blank', 'Hello world. This is a test.', [['Hello world'], ['This is a test']]],
@@ -85,9 +92,12 @@ describe('timing', () => {
 
 describe('the file', () => {
   it('numbers the cues from 1 with hh:mm:ss,mmm times', () => {
-    expect(srt([{ start: 0.5, end: 2.25, lines: ['第一行', '第二行'] }, { start: 3723.4567, end: 3725, lines: ['下一条'] }])).toBe(
-      '1\n00:00:00,500 --> 00:00:02,250\n第一行\n第二行\n\n2\n01:02:03,457 --> 01:02:05,000\n下一条\n',
-    )
+    expect(
+      srt([
+        { start: 0.5, end: 2.25, lines: ['第一行', '第二行'] },
+        { start: 3723.4567, end: 3725, lines: ['下一条'] },
+      ]),
+    ).toBe('1\n00:00:00,500 --> 00:00:02,250\n第一行\n第二行\n\n2\n01:02:03,457 --> 01:02:05,000\n下一条\n')
   })
 
   it.each([
@@ -109,7 +119,11 @@ describe('the other formats', () => {
     { start: 3723.4567, end: 3725, lines: ['一小时后'] },
   ]
   it.each([
-    ['WebVTT', vtt, 'WEBVTT\n\n00:00:00.500 --> 00:00:02.250\n第一行\n第二行\n\n00:00:02.500 --> 00:00:04.000\n下一条\n\n01:02:03.457 --> 01:02:05.000\n一小时后\n'],
+    [
+      'WebVTT',
+      vtt,
+      'WEBVTT\n\n00:00:00.500 --> 00:00:02.250\n第一行\n第二行\n\n00:00:02.500 --> 00:00:04.000\n下一条\n\n01:02:03.457 --> 01:02:05.000\n一小时后\n',
+    ],
     ['LRC', lrc, '[00:00.50]第一行 第二行\n[00:02.50]下一条\n[00:04.00]\n[62:03.46]一小时后\n[62:05.00]\n'],
     ['plain text', plainText, '第一行 第二行\n下一条\n一小时后\n'],
   ])('%s keeps the cues in order with their timing', (_name, write, file) => {

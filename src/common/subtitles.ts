@@ -166,7 +166,12 @@ export function layCues(cues: Cue[], spans: SpeechSpan[]): TimedCue[] {
   // The silences are after spans 0 .. m-2; silence g lies at speech time before[g + 1].
   const silences = spans.length - 1
   const boundaries = cues.length - 1
-  const snapped = snap(boundaries, silences, (b, g) => Math.abs(before[g + 1] - share(b + 1)) / typical, (b) => UNSNAPPED[cues[b].ends])
+  const snapped = snap(
+    boundaries,
+    silences,
+    (b, g) => Math.abs(before[g + 1] - share(b + 1)) / typical,
+    (b) => UNSNAPPED[cues[b].ends],
+  )
 
   // Each boundary's speech time, and the cue edges around it: the speech's end before it, its start after.
   const edges: Array<{ end: number; start: number }> = []
@@ -240,7 +245,10 @@ function snap(boundaries: number, silences: number, cost: (b: number, g: number)
 
 /** The time in the recording at a point of speech time. */
 function clockTime(at: number, spans: SpeechSpan[], before: number[]): number {
-  const k = Math.max(0, before.findLastIndex((t, i) => i < spans.length && t <= at))
+  const k = Math.max(
+    0,
+    before.findLastIndex((t, i) => i < spans.length && t <= at),
+  )
   return Math.min(spans[k].end, spans[k].start + at - before[k])
 }
 

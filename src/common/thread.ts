@@ -130,7 +130,5 @@ export async function favaction(host: FavouriteHost, tid: number): Promise<void>
 
 /** Text as the forum shows a comment: escaped, with its line breaks kept. */
 export function textHtml(text: string): string {
-  return text
-    .replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-    .replace(/\r\n|\r|\n/g, '<br />')
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`).replace(/\r\n|\r|\n/g, '<br />')
 }

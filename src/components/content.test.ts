@@ -23,22 +23,48 @@ describe('forum content formatter', () => {
   })
 
   it.each([
-    ['coloured, highlighted, sized and weighted text',
+    [
+      'coloured, highlighted, sized and weighted text',
       '<span style="color:#c00; background-color: rgb(255, 240, 0);font-size:18px;font-weight:bold;font-style:italic;text-decoration:underline line-through">x</span>',
-      '<span style="color: #c00; background-color: rgb(255, 240, 0); font-size: 18px; font-weight: bold; font-style: italic; text-decoration: underline line-through">x</span>'],
+      '<span style="color: #c00; background-color: rgb(255, 240, 0); font-size: 18px; font-weight: bold; font-style: italic; text-decoration: underline line-through">x</span>',
+    ],
     ['alignment and line height', '<p style="text-align:right;line-height:1.8">x</p>', '<p style="text-align: right; line-height: 1.8">x</p>'],
-    ['a highlight as the background shorthand', '<font style="background:yellow" color="red" size="5">x</font>', '<font style="background: yellow" color="red" size="5">x</font>'],
-    ['sizes out of bounds, brought to them', '<span style="font-size:200px;line-height:40">a</span><span style="font-size:2px">b</span>',
-      '<span style="font-size: 48px; line-height: 3">a</span><span style="font-size: 10px">b</span>'],
-    ['relative sizes and the sizes tags have, clamped against what the ancestors make; a style’s own size replacing the tag’s',
+    [
+      'a highlight as the background shorthand',
+      '<font style="background:yellow" color="red" size="5">x</font>',
+      '<font style="background: yellow" color="red" size="5">x</font>',
+    ],
+    [
+      'sizes out of bounds, brought to them',
+      '<span style="font-size:200px;line-height:40">a</span><span style="font-size:2px">b</span>',
+      '<span style="font-size: 48px; line-height: 3">a</span><span style="font-size: 10px">b</span>',
+    ],
+    [
+      'relative sizes and the sizes tags have, clamped against what the ancestors make; a style’s own size replacing the tag’s',
       '<span style="font-size:300%"><h1>x</h1><small style="font-size:larger;font-size:12px">y</small></span>',
-      '<span style="font-size: clamp(10px, 300%, 48px)"><h1 style="font-size: clamp(10px, 2em, 48px)">x</h1><small style="font-size: 12px">y</small></span>'],
-    ['a table as the post lays it out', '<table border="1" cellspacing="0" cellpadding="4" width="100%"><tbody><tr><td bgcolor="#eeeeee" valign="top" align="center">x</td></tr></tbody></table>',
-      '<table border="1" cellspacing="0" cellpadding="4" width="100%"><tbody><tr><td bgcolor="#eeeeee" valign="top" align="center">x</td></tr></tbody></table>'],
+      '<span style="font-size: clamp(10px, 300%, 48px)"><h1 style="font-size: clamp(10px, 2em, 48px)">x</h1><small style="font-size: 12px">y</small></span>',
+    ],
+    [
+      'a table as the post lays it out',
+      '<table border="1" cellspacing="0" cellpadding="4" width="100%"><tbody><tr><td bgcolor="#eeeeee" valign="top" align="center">x</td></tr></tbody></table>',
+      '<table border="1" cellspacing="0" cellpadding="4" width="100%"><tbody><tr><td bgcolor="#eeeeee" valign="top" align="center">x</td></tr></tbody></table>',
+    ],
     ['centred text', '<center>居中</center>', '<center>居中</center>'],
-    ['a picture at the size the post gives it', '<img src="a.png" width="120" height="60">', `<img src="${SITE}a.png" width="120" height="60" style="aspect-ratio: 120 / 60">`],
-    ['a lazy picture, by its file', '<img src="static/image/common/none.gif" file="data/attachment/forum/a.jpg" zoomfile="data/attachment/forum/a_big.jpg">', `<img src="${SITE}data/attachment/forum/a.jpg">`],
-    ['a lazy picture with only its zoomed file', '<img file="" zoomfile="data/attachment/forum/a_big.jpg">', `<img src="${SITE}data/attachment/forum/a_big.jpg">`],
+    [
+      'a picture at the size the post gives it',
+      '<img src="a.png" width="120" height="60">',
+      `<img src="${SITE}a.png" width="120" height="60" style="aspect-ratio: 120 / 60">`,
+    ],
+    [
+      'a lazy picture, by its file',
+      '<img src="static/image/common/none.gif" file="data/attachment/forum/a.jpg" zoomfile="data/attachment/forum/a_big.jpg">',
+      `<img src="${SITE}data/attachment/forum/a.jpg">`,
+    ],
+    [
+      'a lazy picture with only its zoomed file',
+      '<img file="" zoomfile="data/attachment/forum/a_big.jpg">',
+      `<img src="${SITE}data/attachment/forum/a_big.jpg">`,
+    ],
     ['a picture with a source of its own, not its file', '<img src="b.png" file="data/attachment/forum/a.jpg">', `<img src="${SITE}b.png">`],
   ])('keeps %s', (_what, html, kept) => {
     expect(formatContent(html, SITE)).toBe(kept)
@@ -60,8 +86,12 @@ describe('forum content formatter', () => {
 
   it.each([
     ['a script address as a lazy file', `<img src="static/image/common/none.gif" file="javascript:alert(1)">`, '<img>'],
-    ['the app\'s own classes', '<div class="host-subwindow host-subwindow-shown quote">x</div><p class="ui-modal">y</p>', '<div class="quote">x</div><p>y</p>'],
-    ['a colour that is not one', '<table><tbody><tr><td bgcolor="url(https://evil.test/t.png)">x</td></tr></tbody></table>', '<table><tbody><tr><td>x</td></tr></tbody></table>'],
+    ["the app's own classes", '<div class="host-subwindow host-subwindow-shown quote">x</div><p class="ui-modal">y</p>', '<div class="quote">x</div><p>y</p>'],
+    [
+      'a colour that is not one',
+      '<table><tbody><tr><td bgcolor="url(https://evil.test/t.png)">x</td></tr></tbody></table>',
+      '<table><tbody><tr><td>x</td></tr></tbody></table>',
+    ],
   ])('drops %s', (_what, html, safe) => {
     expect(formatContent(html, SITE)).toBe(safe)
   })

@@ -24,13 +24,19 @@ function sanitiser(): DOMPurify {
       if (value && !/^(?:[a-z][a-z0-9+.-]*:|\/\/|#)/i.test(value)) node.setAttribute(name, base + value.replace(/^\//, ''))
     }
     if (node.tagName === 'A') node.setAttribute('rel', 'noopener')
-    const classes = node.getAttribute('class')?.split(/\s+/).filter((name) => FORUM_CLASSES.includes(name)) ?? []
+    const classes =
+      node
+        .getAttribute('class')
+        ?.split(/\s+/)
+        .filter((name) => FORUM_CLASSES.includes(name)) ?? []
     if (classes.length) node.setAttribute('class', classes.join(' '))
     else node.removeAttribute('class')
     const bgcolor = node.getAttribute('bgcolor')
     if (bgcolor !== null && !cleanStyle(`background-color:${bgcolor}`)) node.removeAttribute('bgcolor')
     // The element's own size goes first, so that a size of its style replaces it.
-    const style = [cleanStyle(`${ownFontSize(node)};${node.getAttribute('style') ?? ''}`), node.tagName === 'IMG' ? pictureSize(node) : ''].filter(Boolean).join('; ')
+    const style = [cleanStyle(`${ownFontSize(node)};${node.getAttribute('style') ?? ''}`), node.tagName === 'IMG' ? pictureSize(node) : '']
+      .filter(Boolean)
+      .join('; ')
     if (style) node.setAttribute('style', style)
     else node.removeAttribute('style')
   })
@@ -71,15 +77,73 @@ export function formatContent(html: string, siteurl: string): string {
 // What the forum's posts are written in: text markup, lists, tables, pictures and links. Anything
 // else (forms, style sheets, frames, media, SVG) goes, and a tag no one listed goes with it.
 const ALLOWED_TAGS = [
-  'a', 'b', 'blockquote', 'br', 'caption', 'center', 'code', 'dd', 'del', 'div', 'dl', 'dt', 'em', 'font',
-  'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'i', 'img', 'ins', 'li', 'ol', 'p', 'pre', 's', 'small',
-  'span', 'strike', 'strong', 'sub', 'sup', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'tr', 'u', 'ul',
+  'a',
+  'b',
+  'blockquote',
+  'br',
+  'caption',
+  'center',
+  'code',
+  'dd',
+  'del',
+  'div',
+  'dl',
+  'dt',
+  'em',
+  'font',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'i',
+  'img',
+  'ins',
+  'li',
+  'ol',
+  'p',
+  'pre',
+  's',
+  'small',
+  'span',
+  'strike',
+  'strong',
+  'sub',
+  'sup',
+  'table',
+  'tbody',
+  'td',
+  'tfoot',
+  'th',
+  'thead',
+  'tr',
+  'u',
+  'ul',
 ]
 // No id: an id of the content could take the place of an element the app looks up by its id. Of
 // the classes only the forum's own quote markup stays: any other could be one of the app's, which
 // place its panels over the screen. A style keeps only the declarations cleanStyle allows.
 const FORUM_CLASSES = ['quote']
 const ALLOWED_ATTR = [
-  'href', 'src', 'alt', 'title', 'width', 'height', 'align', 'valign', 'color', 'size', 'face', 'colspan', 'rowspan',
-  'class', 'style', 'border', 'cellspacing', 'cellpadding', 'bgcolor',
+  'href',
+  'src',
+  'alt',
+  'title',
+  'width',
+  'height',
+  'align',
+  'valign',
+  'color',
+  'size',
+  'face',
+  'colspan',
+  'rowspan',
+  'class',
+  'style',
+  'border',
+  'cellspacing',
+  'cellpadding',
+  'bgcolor',
 ]

@@ -24,7 +24,10 @@ function bounded(value: string, bounds: Bounds): string | undefined {
   return `${Math.min(Math.max(Number(match[1]), range[0]), range[1])}${unit}`
 }
 
-const keywords = (...words: string[]) => (value: string) => (words.includes(value.toLowerCase()) ? value.toLowerCase() : undefined)
+const keywords =
+  (...words: string[]) =>
+  (value: string) =>
+    words.includes(value.toLowerCase()) ? value.toLowerCase() : undefined
 const colour = (value: string) => (COLOUR.test(value) ? value : undefined)
 /** The absolute size keywords at the browser's medium of 16 px. */
 const SIZE_WORDS: Record<string, number> = { 'xx-small': 9, 'x-small': 10, small: 13, medium: 16, large: 18, 'x-large': 24, 'xx-large': 32, 'xxx-large': 48 }
@@ -78,7 +81,10 @@ export function cleanStyle(style: string): string {
     const colon = declaration.indexOf(':')
     if (colon < 0) continue
     const name = declaration.slice(0, colon).trim().toLowerCase()
-    const value = declaration.slice(colon + 1).trim().replace(/\s*!important$/i, '')
+    const value = declaration
+      .slice(colon + 1)
+      .trim()
+      .replace(/\s*!important$/i, '')
     const check = Object.hasOwn(PROPERTIES, name) ? PROPERTIES[name] : undefined
     const clean = check?.(value)
     if (!clean) continue

@@ -61,7 +61,9 @@ const TIMEOUT = 1000
 
 /** A 1×1 PNG whose header says width × height: enough for a decoder that reads the size. */
 function png(width: number, height: number): Blob {
-  const bytes = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0))
+  const bytes = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='), (c) =>
+    c.charCodeAt(0),
+  )
   const view = new DataView(bytes.buffer)
   view.setUint32(16, width)
   view.setUint32(20, height)
@@ -122,7 +124,9 @@ globalThis.OffscreenCanvas = class {
 
 /** 16 kHz mono WAV: silence, then a 220 Hz tone, for each [seconds, loud] in turn. */
 function speechLike(parts: Array<[number, boolean]>): Blob {
-  const samples = parts.flatMap(([seconds, loud]) => Array.from({ length: seconds * 16000 }, (_, i) => (loud ? 0.3 * Math.sin((2 * Math.PI * 220 * i) / 16000) : 0)))
+  const samples = parts.flatMap(([seconds, loud]) =>
+    Array.from({ length: seconds * 16000 }, (_, i) => (loud ? 0.3 * Math.sin((2 * Math.PI * 220 * i) / 16000) : 0)),
+  )
   const bytes = new DataView(new ArrayBuffer(44 + 2 * samples.length))
   const text = (at: number, s: string) => [...s].forEach((c, i) => bytes.setUint8(at + i, c.charCodeAt(0)))
   text(0, 'RIFF')
@@ -140,14 +144,25 @@ function speechLike(parts: Array<[number, boolean]>): Blob {
   samples.forEach((s, i) => bytes.setInt16(44 + 2 * i, Math.round(s * 32767), true))
   return new Blob([bytes.buffer], { type: 'audio/wav' })
 }
-const SPEECH = speechLike([[0.5, false], [1, true], [0.6, false], [0.8, true], [0.3, false]])
+const SPEECH = speechLike([
+  [0.5, false],
+  [1, true],
+  [0.6, false],
+  [0.8, true],
+  [0.3, false],
+])
 
 // jsdom decodes no audio: this decoder reads the 16-bit WAV files of the table, at the rate asked for, as the engine's would.
 globalThis.OfflineAudioContext = class {
-  constructor(_channels: number, _length: number, readonly sampleRate: number) {}
+  constructor(
+    _channels: number,
+    _length: number,
+    readonly sampleRate: number,
+  ) {}
   async decodeAudioData(bytes: ArrayBuffer) {
     const view = new DataView(bytes)
-    if (bytes.byteLength < 44 || String.fromCharCode(...new Uint8Array(bytes, 0, 4)) !== 'RIFF') throw new DOMException('Unable to decode audio data', 'EncodingError')
+    if (bytes.byteLength < 44 || String.fromCharCode(...new Uint8Array(bytes, 0, 4)) !== 'RIFF')
+      throw new DOMException('Unable to decode audio data', 'EncodingError')
     const data = Float32Array.from({ length: (bytes.byteLength - 44) / 2 }, (_, i) => view.getInt16(44 + 2 * i, true) / 32768)
     return { length: data.length, duration: data.length / this.sampleRate, sampleRate: this.sampleRate, numberOfChannels: 1, getChannelData: () => data }
   }
@@ -270,7 +285,12 @@ function fakeDriver(platform: FakePlatform): Driver {
     },
     drawVideo(id) {
       const calls = () => media.videoContext(id).calls
-      const last = (name: string, start: number) => Number(calls().findLast((c) => c.startsWith(name + ':'))?.split(':')[1] ?? start)
+      const last = (name: string, start: number) =>
+        Number(
+          calls()
+            .findLast((c) => c.startsWith(name + ':'))
+            ?.split(':')[1] ?? start,
+        )
       return { time: () => last('seek', 0), rate: () => last('playbackRate', 1) }
     },
     place: (id, rect) => void platform.layout.rects.set(id, rect),
@@ -480,7 +500,12 @@ describe.each(Object.entries(PLATFORMS))('%s platform', (_name, entry) => {
   describe('http', () => {
     it('sends a request as given and answers its status, headers and the body parsed as JSON', async () => {
       const { http } = open()
-      const answer = await http.request({ url: `${base}/echo`, method: 'POST', header: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'a=1&b=2' })
+      const answer = await http.request({
+        url: `${base}/echo`,
+        method: 'POST',
+        header: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'a=1&b=2',
+      })
       expect(answer).toMatchObject({ statusCode: 201, data: { method: 'POST', type: 'application/x-www-form-urlencoded', body: 'a=1&b=2' } })
       expect(answer.header['x-served-by']).toBe('echo')
     })
@@ -509,7 +534,10 @@ describe.each(Object.entries(PLATFORMS))('%s platform', (_name, entry) => {
       expect(await fileStore.stat('documents/save/a.mp3')).toMatchObject({ path: 'documents/save/a.mp3', size: 5 })
       expect(await fileStore.stat('documents/save/c.mp3')).toBeUndefined()
       const listed = await fileStore.list('documents/save/')
-      expect(listed.map(({ path, size }) => [path, size]).sort()).toEqual([['documents/save/a.mp3', 5], ['documents/save/b.mp3', 1]])
+      expect(listed.map(({ path, size }) => [path, size]).sort()).toEqual([
+        ['documents/save/a.mp3', 5],
+        ['documents/save/b.mp3', 1],
+      ])
       expect(listed[0].createTime).toBeGreaterThan(0)
       await fileStore.delete('documents/save/a.mp3')
       expect([await fileStore.stat('documents/save/a.mp3'), (await fileStore.list('documents/save/')).length]).toEqual([undefined, 1])

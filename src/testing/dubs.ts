@@ -29,7 +29,14 @@ export async function knownDub(service: StandIn, apitoken: string, text: string,
     const file = join(tmpdir(), `dub-${process.pid}-${starts.length}.mp3`)
     writeFileSync(file, Buffer.from(await (await fetch(`${service.url}source/plugin/qvtal_threadread/${answer.vos}`)).arrayBuffer()))
     const clip = await decodePcm(file)
-    starts.push((at + Math.max(0, clip.findIndex((s) => Math.abs(s) > AUDIBLE))) / SAMPLE_RATE)
+    starts.push(
+      (at +
+        Math.max(
+          0,
+          clip.findIndex((s) => Math.abs(s) > AUDIBLE),
+        )) /
+        SAMPLE_RATE,
+    )
     const silence = new Int16Array(Math.round(SILENCE_AFTER[cue.ends] * SAMPLE_RATE))
     parts.push(clip, silence)
     at += clip.length + silence.length

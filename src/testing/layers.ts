@@ -94,7 +94,13 @@ function declaredNames(source: ts.SourceFile): Set<string> {
   const visit = (node: ts.Node) => {
     const name = (node as { name?: ts.Node }).name
     const declares =
-      ts.isVariableDeclaration(node) || ts.isParameter(node) || ts.isFunctionDeclaration(node) || ts.isClassDeclaration(node) || ts.isImportSpecifier(node) || ts.isImportClause(node) || ts.isBindingElement(node)
+      ts.isVariableDeclaration(node) ||
+      ts.isParameter(node) ||
+      ts.isFunctionDeclaration(node) ||
+      ts.isClassDeclaration(node) ||
+      ts.isImportSpecifier(node) ||
+      ts.isImportClause(node) ||
+      ts.isBindingElement(node)
     if (declares && name && ts.isIdentifier(name)) names.add(name.text)
     ts.forEachChild(node, visit)
   }
@@ -113,7 +119,12 @@ function browserUses(source: ts.SourceFile): string[] {
       const [owner, name] = [node.expression.text, node.name.text]
       if ((owner === 'Date' && name === 'now') || (owner === 'Math' && name === 'random')) found.push(`${owner}.${name} (line ${line(node)})`)
     }
-    if ((ts.isNewExpression(node) || ts.isCallExpression(node)) && ts.isIdentifier(node.expression) && node.expression.text === 'Date' && !node.arguments?.length)
+    if (
+      (ts.isNewExpression(node) || ts.isCallExpression(node)) &&
+      ts.isIdentifier(node.expression) &&
+      node.expression.text === 'Date' &&
+      !node.arguments?.length
+    )
       found.push(`Date() (line ${line(node)})`)
     ts.forEachChild(node, visit)
   }

@@ -14,10 +14,7 @@ export interface ClipAnswer {
 /** Asks the stand-in for a clip as the dubbing editor does, with its defaults for what is not given. */
 export async function synthesiseAt(service: StandIn, apitoken: string, fields: Record<string, string | number>, method = 'POST') {
   const body = new URLSearchParams(
-    Object.entries({ apiid: 4, n: 0, apitoken, content: '你好', anid: 337, speed: 1, tone: 1, pauseb: 0.5, ...fields }).map(([k, v]) => [
-      k,
-      String(v),
-    ]),
+    Object.entries({ apiid: 4, n: 0, apitoken, content: '你好', anid: 337, speed: 1, tone: 1, pauseb: 0.5, ...fields }).map(([k, v]) => [k, String(v)]),
   )
   const response =
     method === 'POST'

@@ -19,7 +19,9 @@ export function silentWav(): Buffer {
 
 /** 16 kHz mono WAV: 0.3 s of silence, a second of a 220 Hz tone, 0.3 s of silence. */
 export function toneWav(): Buffer {
-  const samples = Int16Array.from({ length: 16000 * 1.6 }, (_, i) => (i >= 4800 && i < 20800 ? Math.round(9000 * Math.sin((2 * Math.PI * 220 * i) / 16000)) : 0))
+  const samples = Int16Array.from({ length: 16000 * 1.6 }, (_, i) =>
+    i >= 4800 && i < 20800 ? Math.round(9000 * Math.sin((2 * Math.PI * 220 * i) / 16000)) : 0,
+  )
   const header = silentWav().subarray(0, 44)
   header.writeUInt32LE(36 + samples.byteLength, 4)
   header.writeUInt32LE(samples.byteLength, 40)

@@ -54,31 +54,27 @@ describe('a checkpoint converted', () => {
 })
 
 describe('openai/whisper-tiny from the hub', () => {
-  it(
-    'is fetched, converted and kept in the cache, in the shape the engine loads',
-    async () => {
-      const lines: string[] = []
-      const prepared = await prepareModel('openai/whisper-tiny', (line) => lines.push(line))
-      expect(prepared.file).toBe(join(modelFolder(), 'openai--whisper-tiny-v1.bin'))
-      const model = readGgml(prepared.file)
-      expect(model.hyperParameters).toEqual([51865, 1500, 384, 6, 4, 448, 384, 6, 4, 80, 2007])
-      // The model's own filters, as Slaney's bank computes them.
-      expect([model.mels, model.bins]).toEqual([80, 201])
-      const computed = melFilters({ feature_size: 80, n_fft: 400, sampling_rate: 16000 })
-      expect(Math.max(...model.filters.map((v, i) => Math.abs(v - computed[i])))).toBeLessThan(1e-6)
-      expect(model.tokens).toHaveLength(50257)
-      expect([model.tokens[220], model.tokens[50256]].map(String)).toEqual([' ', ''])
-      expect(model.tokens.some((t) => t.toString() === '你')).toBe(true)
+  it('is fetched, converted and kept in the cache, in the shape the engine loads', async () => {
+    const lines: string[] = []
+    const prepared = await prepareModel('openai/whisper-tiny', (line) => lines.push(line))
+    expect(prepared.file).toBe(join(modelFolder(), 'openai--whisper-tiny-v1.bin'))
+    const model = readGgml(prepared.file)
+    expect(model.hyperParameters).toEqual([51865, 1500, 384, 6, 4, 448, 384, 6, 4, 80, 2007])
+    // The model's own filters, as Slaney's bank computes them.
+    expect([model.mels, model.bins]).toEqual([80, 201])
+    const computed = melFilters({ feature_size: 80, n_fft: 400, sampling_rate: 16000 })
+    expect(Math.max(...model.filters.map((v, i) => Math.abs(v - computed[i])))).toBeLessThan(1e-6)
+    expect(model.tokens).toHaveLength(50257)
+    expect([model.tokens[220], model.tokens[50256]].map(String)).toEqual([' ', ''])
+    expect(model.tokens.some((t) => t.toString() === '你')).toBe(true)
 
-      const count = (type: number) => model.tensors.filter((t) => t.type === type).length
-      expect({ f32: count(0), f16: count(1), q8_0: count(8) }).toEqual({ f32: 100, f16: 2, q8_0: 65 })
-      expect(tensor(model, 'encoder.conv2.bias')?.dims).toEqual([1, 384])
-      expect(tensor(model, 'decoder.token_embedding.weight')?.dims).toEqual([384, 51865])
-      expect(new Set(model.tensors.map((t) => t.name)).size).toBe(167)
+    const count = (type: number) => model.tensors.filter((t) => t.type === type).length
+    expect({ f32: count(0), f16: count(1), q8_0: count(8) }).toEqual({ f32: 100, f16: 2, q8_0: 65 })
+    expect(tensor(model, 'encoder.conv2.bias')?.dims).toEqual([1, 384])
+    expect(tensor(model, 'decoder.token_embedding.weight')?.dims).toEqual([384, 51865])
+    expect(new Set(model.tensors.map((t) => t.name)).size).toBe(167)
 
-      prepared.loaded()
-      expect(existsSync(join(modelFolder(), 'downloads', 'openai--whisper-tiny'))).toBe(false)
-    },
-    300_000,
-  )
+    prepared.loaded()
+    expect(existsSync(join(modelFolder(), 'downloads', 'openai--whisper-tiny'))).toBe(false)
+  }, 300_000)
 })

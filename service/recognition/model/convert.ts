@@ -107,7 +107,8 @@ async function tensorsOf(file: FileHandle): Promise<{ tensors: Tensor[]; dataSta
     .map(([name, { dtype, shape, data_offsets }]) => {
       if (!(dtype in SOURCE_BYTES)) throw new Error(`${name} is ${dtype}, which the converter does not read`)
       const tensor: Tensor = { name, dtype: dtype as SourceType, shape, start: data_offsets[0], end: data_offsets[1] }
-      if (tensor.end - tensor.start !== shape.reduce((a, b) => a * b, 1) * SOURCE_BYTES[tensor.dtype]) throw new Error(`${name}'s data is not the size of its shape`)
+      if (tensor.end - tensor.start !== shape.reduce((a, b) => a * b, 1) * SOURCE_BYTES[tensor.dtype])
+        throw new Error(`${name}'s data is not the size of its shape`)
       return tensor
     })
     .sort((a, b) => a.start - b.start)

@@ -60,7 +60,10 @@ describe('q8_0 blocks', () => {
   it('match blocks computed by hand: a scale of 1, an empty block, a scale of 2^-10 with a negative maximum', () => {
     const values = new Float32Array(96)
     values.set([127, -63.5, 0.5, -0.5, 1.5, -1.5, 2.5, -2.5, 100.4, -100.6], 0)
-    values.set([-127, 126.5, 3.5, -3.5, -0.5, 0.25].map((v) => v / 1024), 64)
+    values.set(
+      [-127, 126.5, 3.5, -3.5, -0.5, 0.25].map((v) => v / 1024),
+      64,
+    )
     const quants = (...q: number[]) => [...q, ...Array<number>(32 - q.length).fill(0)].map((v) => v & 0xff)
     expect([...toQ8(values)]).toEqual([
       ...[0x00, 0x3c, ...quants(127, -64, 1, -1, 2, -2, 3, -3, 100, -101)],
@@ -96,9 +99,12 @@ describe('the hub’s tensors in the engine’s file', () => {
     expect(placement(hubName, shape)).toEqual(expected)
   })
 
-  it.each(['model.encoder.layers.0.self_attn.rotary.weight', 'model.encoder.conv3.weight', 'lm_head.weight'])('refuses %s, which the engine has no place for', (hubName) => {
-    expect(() => placement(hubName, [4])).toThrow(hubName)
-  })
+  it.each(['model.encoder.layers.0.self_attn.rotary.weight', 'model.encoder.conv3.weight', 'lm_head.weight'])(
+    'refuses %s, which the engine has no place for',
+    (hubName) => {
+      expect(() => placement(hubName, [4])).toThrow(hubName)
+    },
+  )
 })
 
 describe('the vocabulary', () => {

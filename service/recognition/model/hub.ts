@@ -120,7 +120,9 @@ async function ask(address: string, have: number, signal: AbortSignal): Promise<
     const redirect = response.status >= 300 && response.status < 400 && location
     // The hub names a large file's hash on the answer that sends the client to its storage, or
     // as the tag of a file it serves itself; a storage's own tags are no hash.
-    const named = (response.headers.get('x-linked-etag') ?? (hop === 0 && !redirect ? response.headers.get('etag') : null))?.replace(/^W\//, '').replaceAll('"', '')
+    const named = (response.headers.get('x-linked-etag') ?? (hop === 0 && !redirect ? response.headers.get('etag') : null))
+      ?.replace(/^W\//, '')
+      .replaceAll('"', '')
     if (named && /^[0-9a-f]{64}$/.test(named)) sha256 ??= named
     if (redirect) {
       await response.body?.cancel()

@@ -32,13 +32,7 @@ const HALF_VALUES = (() => {
     const exponent = (h >>> 10) & 0x1f
     const mantissa = h & 0x3ff
     values[h] =
-      exponent === 0
-        ? sign * mantissa * 2 ** -24
-        : exponent === 0x1f
-          ? mantissa
-            ? NaN
-            : sign * Infinity
-          : sign * (1 + mantissa / 1024) * 2 ** (exponent - 15)
+      exponent === 0 ? sign * mantissa * 2 ** -24 : exponent === 0x1f ? (mantissa ? NaN : sign * Infinity) : sign * (1 + mantissa / 1024) * 2 ** (exponent - 15)
   }
   return values
 })()

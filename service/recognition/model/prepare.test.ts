@@ -51,7 +51,10 @@ const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
 function serve(content: Buffer, req: IncomingMessage, res: ServerResponse, cut?: (res: ServerResponse, rest: Buffer) => void) {
   const from = Number(/^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1] ?? 0)
   const rest = content.subarray(from)
-  res.writeHead(from ? 206 : 200, { 'content-length': rest.length, ...(from ? { 'content-range': `bytes ${from}-${content.length - 1}/${content.length}` } : {}) })
+  res.writeHead(from ? 206 : 200, {
+    'content-length': rest.length,
+    ...(from ? { 'content-range': `bytes ${from}-${content.length - 1}/${content.length}` } : {}),
+  })
   if (cut) cut(res, rest)
   else res.end(rest)
 }
@@ -117,11 +120,14 @@ describe('a file from the hub', () => {
 })
 
 describe('a model by name', () => {
-  it.each(['onnx-community/whisper-base', 'openai/whisper-large', 'openai/whisper-tiny/../../x', 'openai/whisper-tiny.en'])('refuses %s, naming the models it takes', async (name) => {
-    const refused = prepareModel(name, () => {})
-    await expect(refused).rejects.toThrow(UnknownModel)
-    await expect(refused).rejects.toThrow(MODEL_NAMES.join(', '))
-  })
+  it.each(['onnx-community/whisper-base', 'openai/whisper-large', 'openai/whisper-tiny/../../x', 'openai/whisper-tiny.en'])(
+    'refuses %s, naming the models it takes',
+    async (name) => {
+      const refused = prepareModel(name, () => {})
+      await expect(refused).rejects.toThrow(UnknownModel)
+      await expect(refused).rejects.toThrow(MODEL_NAMES.join(', '))
+    },
+  )
 
   it('takes a converted file of this machine by its path, and nothing else there', async () => {
     writeFileSync(join(work, 'own.bin'), Buffer.from('lmggrest of the file'))
@@ -131,49 +137,48 @@ describe('a model by name', () => {
     await expect(prepareModel(join(work, 'none.bin'), () => {})).rejects.toThrow('cannot be read')
   })
 
-  it(
-    'is fetched and converted once for callers at once, in this process and another, and its download removed once loaded',
-    async () => {
-      const folder = join(work, 'models')
-      vi.stubEnv('MODEL_DIR', folder)
-      const files = checkpointFiles('F16')
-      delete files['added_tokens.json'] // some models have none
-      vi.stubEnv('HF_HUB_ETAG_TIMEOUT', '60')
-      let release = () => {}
-      const released = new Promise<void>((done) => (release = done))
-      for (const [name, bytes] of Object.entries(files))
-        routes.set(`/openai/whisper-tiny/resolve/main/${name}`, (req, res) => {
-          if (name === 'model.safetensors') void released.then(() => serve(bytes, req, res))
-          else serve(bytes, req, res)
-        })
-      const lines: string[] = []
-      const log = (line: string) => lines.push(line)
-      const [first, second] = [prepareModel('openai/whisper-tiny', log), prepareModel('openai/whisper-tiny', log)]
-
-      // Another process asks while this one has the weights on their way; they come once it waits.
-      const script = join(work, 'other.mts')
-      writeFileSync(script, `import { prepareModel } from ${JSON.stringify(pathToFileURL(join(import.meta.dirname, 'prepare.ts')).href)}\nconsole.log('file', (await prepareModel('openai/whisper-tiny', console.log)).file)\n`)
-      const other = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, MODEL_DIR: folder, HF_ENDPOINT: hub } })
-      let output = ''
-      const otherDone = new Promise<number | null>((done) => other.on('close', done))
-      other.stdout.on('data', (chunk) => {
-        output += chunk
-        if (output.includes('waiting for another process')) release()
+  it('is fetched and converted once for callers at once, in this process and another, and its download removed once loaded', async () => {
+    const folder = join(work, 'models')
+    vi.stubEnv('MODEL_DIR', folder)
+    const files = checkpointFiles('F16')
+    delete files['added_tokens.json'] // some models have none
+    vi.stubEnv('HF_HUB_ETAG_TIMEOUT', '60')
+    let release = () => {}
+    const released = new Promise<void>((done) => (release = done))
+    for (const [name, bytes] of Object.entries(files))
+      routes.set(`/openai/whisper-tiny/resolve/main/${name}`, (req, res) => {
+        if (name === 'model.safetensors') void released.then(() => serve(bytes, req, res))
+        else serve(bytes, req, res)
       })
-      const [a, b] = await Promise.all([first, second])
-      expect(await otherDone).toBe(0)
+    const lines: string[] = []
+    const log = (line: string) => lines.push(line)
+    const [first, second] = [prepareModel('openai/whisper-tiny', log), prepareModel('openai/whisper-tiny', log)]
 
-      const file = join(folder, 'openai--whisper-tiny-v1.bin')
-      expect([a.file, b.file]).toEqual([file, file])
-      expect(output).toContain(`file ${file}`)
-      expect(asked.filter((r) => r.path.endsWith('/model.safetensors'))).toHaveLength(1)
-      expect(lines.filter((line) => line.includes('converting openai/whisper-tiny for the engine'))).toHaveLength(1)
-      expect(readGgml(file).tensors).toHaveLength(50)
-      expect(readdirSync(folder).sort()).toEqual(['downloads', 'openai--whisper-tiny-v1.bin'])
+    // Another process asks while this one has the weights on their way; they come once it waits.
+    const script = join(work, 'other.mts')
+    writeFileSync(
+      script,
+      `import { prepareModel } from ${JSON.stringify(pathToFileURL(join(import.meta.dirname, 'prepare.ts')).href)}\nconsole.log('file', (await prepareModel('openai/whisper-tiny', console.log)).file)\n`,
+    )
+    const other = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, MODEL_DIR: folder, HF_ENDPOINT: hub } })
+    let output = ''
+    const otherDone = new Promise<number | null>((done) => other.on('close', done))
+    other.stdout.on('data', (chunk) => {
+      output += chunk
+      if (output.includes('waiting for another process')) release()
+    })
+    const [a, b] = await Promise.all([first, second])
+    expect(await otherDone).toBe(0)
 
-      a.loaded()
-      expect(readdirSync(join(folder, 'downloads'))).toEqual([])
-    },
-    60_000,
-  )
+    const file = join(folder, 'openai--whisper-tiny-v1.bin')
+    expect([a.file, b.file]).toEqual([file, file])
+    expect(output).toContain(`file ${file}`)
+    expect(asked.filter((r) => r.path.endsWith('/model.safetensors'))).toHaveLength(1)
+    expect(lines.filter((line) => line.includes('converting openai/whisper-tiny for the engine'))).toHaveLength(1)
+    expect(readGgml(file).tensors).toHaveLength(50)
+    expect(readdirSync(folder).sort()).toEqual(['downloads', 'openai--whisper-tiny-v1.bin'])
+
+    a.loaded()
+    expect(readdirSync(join(folder, 'downloads'))).toEqual([])
+  }, 60_000)
 })

@@ -7,7 +7,13 @@ import { convertCheckpoint } from './convert'
 import { fetchFromHub, NotOnHub } from './hub'
 
 /** The speech models this service can fetch by name and convert. */
-export const MODEL_NAMES = ['openai/whisper-tiny', 'openai/whisper-base', 'openai/whisper-small', 'openai/whisper-medium', 'openai/whisper-large-v3-turbo'] as const
+export const MODEL_NAMES = [
+  'openai/whisper-tiny',
+  'openai/whisper-base',
+  'openai/whisper-small',
+  'openai/whisper-medium',
+  'openai/whisper-large-v3-turbo',
+] as const
 
 /** Part of every converted file's name: a converter that writes differently is given the next. */
 const CONVERTER_VERSION = 1
@@ -19,7 +25,9 @@ const WAIT_MS = 500
 
 export class UnknownModel extends Error {
   constructor(name: string) {
-    super(`"${name}" is no speech model this service can use: it takes ${MODEL_NAMES.join(', ')}, or the path of a converted model file (absolute, or starting with ".")`)
+    super(
+      `"${name}" is no speech model this service can use: it takes ${MODEL_NAMES.join(', ')}, or the path of a converted model file (absolute, or starting with ".")`,
+    )
   }
 }
 
@@ -116,7 +124,7 @@ const FRESH_MS = 5000
  * folder fetch and convert it once. A lock whose process is gone is taken over.
  */
 async function lock(path: string, onWait: () => void): Promise<() => void> {
-  for (let waited = false; ; ) {
+  for (let waited = false; ;) {
     try {
       writeFileSync(path, HOLDER, { flag: 'wx' })
       return () => rmSync(path, { force: true })

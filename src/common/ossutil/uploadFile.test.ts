@@ -30,7 +30,15 @@ async function setup() {
 
 function upload(platform: ReturnType<typeof createFakePlatform>, path: string, signinfo: SignInfo, name = 'quick_1_12345678') {
   return new Promise<{ url?: string; error?: UploadError; started: boolean }>((resolve) => {
-    const started = uploadFile(platform, path, signinfo, DIR, (url) => resolve({ url, started }), (error) => resolve({ error, started }), name)
+    const started = uploadFile(
+      platform,
+      path,
+      signinfo,
+      DIR,
+      (url) => resolve({ url, started }),
+      (error) => resolve({ error, started }),
+      name,
+    )
     if (!started) resolve({ started })
   })
 }

@@ -79,7 +79,18 @@ describe('picking a video', () => {
   })
 
   it.each([
-    ['the probe', { duration: 7.25, format: 'avi', streams: [{ codec: 'mp3', sampleRate: 44100 }, { codec: 'mpeg4', width: 853, height: 481 }] }, [7250, '7.3', 853, 481]],
+    [
+      'the probe',
+      {
+        duration: 7.25,
+        format: 'avi',
+        streams: [
+          { codec: 'mp3', sampleRate: 44100 },
+          { codec: 'mpeg4', width: 853, height: 481 },
+        ],
+      },
+      [7250, '7.3', 853, 481],
+    ],
     ['nothing', undefined, [0, '0.0', 0, 0]],
   ] as const)('a video the media element cannot read takes its facts from %s', async (_what, info, [size, sizesec, width, height]) => {
     const { page, app, converter, clock } = await openConverter({ action: 1 })
@@ -126,9 +137,7 @@ describe('GIF', () => {
     converter.runs.push(success())
     await clock.advance(7)
     await page.startConvert(1)
-    expect(converter.commands).toEqual([
-      `-ss 0 -t 4.9 -i '${page.inputFile}' -s ${size} -f gif -r 14 'documents/save/v2gif_${clock.now()}.gif'`,
-    ])
+    expect(converter.commands).toEqual([`-ss 0 -t 4.9 -i '${page.inputFile}' -s ${size} -f gif -r 14 'documents/save/v2gif_${clock.now()}.gif'`])
   })
 
   it('keeps a file name with quotes in it one argument', async () => {

@@ -102,7 +102,9 @@ export default class VideoToAudio extends Page {
 
   async chooseVideo() {
     this.conv_init()
-    const picked = await this.platform.media.chooseVideo({ fromAlbum: true, compressed: false }).catch((error) => this.platform.log.warn('video tools: no video chosen', { error }))
+    const picked = await this.platform.media
+      .chooseVideo({ fromAlbum: true, compressed: false })
+      .catch((error) => this.platform.log.warn('video tools: no video chosen', { error }))
     if (!picked) return
     const { duration, width, height } = picked.duration && picked.width && picked.height ? picked : await this.probe(picked.path)
     this.inputFile = picked.path
@@ -221,7 +223,9 @@ export default class VideoToAudio extends Page {
       this.platform.share.shareFile(outFile).catch((error) => this.platform.log.warn('video tools: share sheet failed', { path: outFile, error }))
       return true
     }
-    const saved = await this.platform.files.saveToMusic(outFile).catch((error) => this.platform.log.warn('video tools: could not save to Music', { path: outFile, error }))
+    const saved = await this.platform.files
+      .saveToMusic(outFile)
+      .catch((error) => this.platform.log.warn('video tools: could not save to Music', { path: outFile, error }))
     if (saved === undefined) {
       this.fail()
       return false

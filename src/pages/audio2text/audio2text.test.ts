@@ -24,12 +24,16 @@ function signedIn() {
 
 async function openTab(options: { ios?: boolean; signedOut?: boolean; timeout?: number } = {}) {
   const user = signedIn()
-  const { page, app } = await openScreen<Audio2text>('pages/audio2text/audio2text', {}, {
-    storage: options.signedOut ? {} : { logpara: user.logpara },
-    system: options.ios ? { platform: 'ios' } : {},
-    now: NOW,
-    timeout: options.timeout,
-  })
+  const { page, app } = await openScreen<Audio2text>(
+    'pages/audio2text/audio2text',
+    {},
+    {
+      storage: options.signedOut ? {} : { logpara: user.logpara },
+      system: options.ios ? { platform: 'ios' } : {},
+      now: NOW,
+      timeout: options.timeout,
+    },
+  )
   // The channel code says the platform; the iOS build carries 100.
   if (options.ios) page.q = 100
   // The home screen's start-up indicator is not this screen's.
@@ -260,14 +264,22 @@ describe('a local submission that fails', () => {
   it.each([
     ['media information unreadable', () => {}, '提取文件信息失败，请检查连接是否正确'],
     ['a duration of 0', (o: Opened) => o.converter.infos.set(o.page.audiopath, { ...INFO, duration: 0 }), '检测时长为0，可能是文件错误，请重试！'],
-    ['a broken upload', (o: Opened) => {
-      o.converter.infos.set(o.page.audiopath, INFO)
-      o.app.platform.http.upload = async () => Promise.reject(new Error('connection reset'))
-    }, '上传失败，请更换文件再试'],
-    ['a refused upload policy', (o: Opened) => {
-      o.converter.infos.set(o.page.audiopath, INFO)
-      service.db.prepare('UPDATE tokens SET revoked = 1').run()
-    }, '登录已过期，请重新登录'],
+    [
+      'a broken upload',
+      (o: Opened) => {
+        o.converter.infos.set(o.page.audiopath, INFO)
+        o.app.platform.http.upload = async () => Promise.reject(new Error('connection reset'))
+      },
+      '上传失败，请更换文件再试',
+    ],
+    [
+      'a refused upload policy',
+      (o: Opened) => {
+        o.converter.infos.set(o.page.audiopath, INFO)
+        service.db.prepare('UPDATE tokens SET revoked = 1').run()
+      },
+      '登录已过期，请重新登录',
+    ],
   ])('ends on %s with its toast, nothing submitted and the button enabled', async (_what, arrange, toast) => {
     const opened = await picked()
     arrange(opened)

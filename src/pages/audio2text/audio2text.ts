@@ -149,7 +149,9 @@ export default class Audio2text extends Page {
     this.conv_init()
     const { media, ui } = this.platform
     if (this.ios) {
-      const picked = await media.chooseDocument({ types: ['public.audio'] }).catch((error) => this.platform.log.warn('copy extraction: no document chosen', { error }))
+      const picked = await media
+        .chooseDocument({ types: ['public.audio'] })
+        .catch((error) => this.platform.log.warn('copy extraction: no document chosen', { error }))
       if (!picked?.path) return
       this.keepPicked(picked)
       this.audiopath = picked.path
@@ -161,7 +163,10 @@ export default class Audio2text extends Page {
     if (!picked) return
     if (!picked.path) {
       const { confirm } = await ui.modal({ content: '外部存储读写权限没有授予，点击确定向系统请求授权！', showCancel: true })
-      if (confirm) await this.platform.device.requestPermission(STORAGE_PERMISSION).catch((error) => this.platform.log.warn('copy extraction: no permission asked', { error }))
+      if (confirm)
+        await this.platform.device
+          .requestPermission(STORAGE_PERMISSION)
+          .catch((error) => this.platform.log.warn('copy extraction: no permission asked', { error }))
       return
     }
     this.keepPicked(picked)
@@ -175,7 +180,9 @@ export default class Audio2text extends Page {
 
   async chooseVideo() {
     this.conv_init()
-    const picked = await this.platform.media.chooseFromGallery({ type: 'video', count: 1 }).catch((error) => this.platform.log.warn('copy extraction: no video chosen', { error }))
+    const picked = await this.platform.media
+      .chooseFromGallery({ type: 'video', count: 1 })
+      .catch((error) => this.platform.log.warn('copy extraction: no video chosen', { error }))
     if (!picked?.length) return
     this.keepPicked(picked[0])
     this.videoFile = picked[0].path

@@ -33,17 +33,39 @@ afterAll(() => {
 const addressOf = (s: Server | ReturnType<typeof createTcpServer>) => `http://127.0.0.1:${(s.address() as AddressInfo).port}`
 
 /** The result screen of a done task of a new member, handed in from this phone unless told. */
-async function result(outcome: { text: string; segments?: Array<{ start: number; end: number; text: string }> }, handedIn: 'here' | 'elsewhere' | 'by another member' = 'here') {
+async function result(
+  outcome: { text: string; segments?: Array<{ start: number; end: number; text: string }> },
+  handedIn: 'here' | 'elsewhere' | 'by another member' = 'here',
+) {
   const uid = createUser(service.db, { username: `sub${Math.random().toString(36).slice(2, 8)}` }, Date.now())
   const apitoken = issueToken(service.db, uid, Date.now())
   const now = Date.now()
-  const task = { uid, workn: 0, docname: 'voice.wav', audiourl: `${addressOf(silent)}/voice.wav`, format: 'wav', duration: 1.6, codec: '', samplerate: '', createtime: Math.floor(now / 1000) }
+  const task = {
+    uid,
+    workn: 0,
+    docname: 'voice.wav',
+    audiourl: `${addressOf(silent)}/voice.wav`,
+    format: 'wav',
+    duration: 1.6,
+    codec: '',
+    samplerate: '',
+    createtime: Math.floor(now / 1000),
+  }
   const aid = addTask(service.db, task)
   finishTask(service.db, aid, outcome)
-  const { page, app } = await openScreen<Detail>('pages/audio2text/detail', { aid }, { storage: { logpara: { provider: 'common', apitoken, userInfo: { uid } } } })
+  const { page, app } = await openScreen<Detail>(
+    'pages/audio2text/detail',
+    { aid },
+    { storage: { logpara: { provider: 'common', apitoken, userInfo: { uid } } } },
+  )
   await app.settled()
   if (handedIn !== 'elsewhere') {
-    await rememberSubmission(app.platform.storage, { uid: handedIn === 'here' ? uid : uid + 1, url: `${addressOf(audio)}/audios_a2t/x.wav`, docname: 'voice.wav', time: now - 2000 })
+    await rememberSubmission(app.platform.storage, {
+      uid: handedIn === 'here' ? uid : uid + 1,
+      url: `${addressOf(audio)}/audios_a2t/x.wav`,
+      docname: 'voice.wav',
+      time: now - 2000,
+    })
   }
   fetched = 0
   page.openFormats()
@@ -55,7 +77,13 @@ async function result(outcome: { text: string; segments?: Array<{ start: number;
 
 describe('subtitles of a result', () => {
   it('are timed by the service’s pieces where the answer has them, without reading the audio', async () => {
-    const { srt, ui } = await result({ text: '大家好欢迎收看', segments: [{ start: 0.5, end: 2, text: '大家好，' }, { start: 2.5, end: 4, text: '欢迎收看。' }] })
+    const { srt, ui } = await result({
+      text: '大家好欢迎收看',
+      segments: [
+        { start: 0.5, end: 2, text: '大家好，' },
+        { start: 2.5, end: 4, text: '欢迎收看。' },
+      ],
+    })
     expect(srt).toBe('1\n00:00:00,500 --> 00:00:02,000\n大家好\n\n2\n00:00:02,500 --> 00:00:04,000\n欢迎收看\n')
     expect(ui.lastToast).toBe('字幕已导出')
     expect(fetched).toBe(0)
@@ -83,9 +111,23 @@ describe('subtitles of a result', () => {
     const apitoken = issueToken(service.db, uid, Date.now())
     const address = service.bucketUrl + (await uploadObject(service, apitoken, 'voice.wav', toneWav()))
     const now = Date.now()
-    const aid = addTask(service.db, { uid, workn: 0, docname: 'voice.wav', audiourl: address, format: 'wav', duration: 1.6, codec: '', samplerate: '', createtime: Math.floor(now / 1000) })
+    const aid = addTask(service.db, {
+      uid,
+      workn: 0,
+      docname: 'voice.wav',
+      audiourl: address,
+      format: 'wav',
+      duration: 1.6,
+      codec: '',
+      samplerate: '',
+      createtime: Math.floor(now / 1000),
+    })
     finishTask(service.db, aid, { text: '你好世界' })
-    const { page, app } = await openScreen<Detail>('pages/audio2text/detail', { aid }, { storage: { logpara: { provider: 'common', apitoken, userInfo: { uid } } } })
+    const { page, app } = await openScreen<Detail>(
+      'pages/audio2text/detail',
+      { aid },
+      { storage: { logpara: { provider: 'common', apitoken, userInfo: { uid } } } },
+    )
     await app.settled()
     await rememberSubmission(app.platform.storage, { uid, url: address, docname: 'voice.wav', time: now })
     await page.exportAs(SRT)
@@ -106,13 +148,28 @@ describe('"去配音"', () => {
   async function doneTask(text: string) {
     const uid = createUser(service.db, { username: `dub${Math.random().toString(36).slice(2, 8)}` }, Date.now())
     const apitoken = issueToken(service.db, uid, Date.now())
-    const aid = addTask(service.db, { uid, workn: 0, docname: 'a.mp3', audiourl: `${addressOf(silent)}/a.mp3`, format: 'mp3', duration: 1, codec: '', samplerate: '', createtime: 1 })
+    const aid = addTask(service.db, {
+      uid,
+      workn: 0,
+      docname: 'a.mp3',
+      audiourl: `${addressOf(silent)}/a.mp3`,
+      format: 'mp3',
+      duration: 1,
+      codec: '',
+      samplerate: '',
+      createtime: 1,
+    })
     finishTask(service.db, aid, { text })
-    const { page, app } = await openScreen<Detail>('pages/audio2text/detail', { aid }, { storage: { logpara: { provider: 'common', apitoken, userInfo: { uid } } } })
+    const { page, app } = await openScreen<Detail>(
+      'pages/audio2text/detail',
+      { aid },
+      { storage: { logpara: { provider: 'common', apitoken, userInfo: { uid } } } },
+    )
     await app.settled()
     return { page, app, ui: app.platform.ui }
   }
-  const editorOf = (app: Awaited<ReturnType<typeof doneTask>>['app']) => app.platform.nav.stack().find((e) => e.route === 'pages/text2voice/text2voice')?.page as Text2voice
+  const editorOf = (app: Awaited<ReturnType<typeof doneTask>>['app']) =>
+    app.platform.nav.stack().find((e) => e.route === 'pages/text2voice/text2voice')?.page as Text2voice
 
   it('opens the dubbing tab with the text as edited, marked changed as typing marks it', async () => {
     const { page, app, ui } = await doneTask('识别出的文字')

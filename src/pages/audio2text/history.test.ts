@@ -29,7 +29,17 @@ function userWith(tasks: Array<{ name: string; outcome?: { text: string } | { fa
   const uid = createUser(service.db, { username: `h${Math.random().toString(36).slice(2, 8)}` }, Date.now())
   const apitoken = issueToken(service.db, uid, Date.now())
   const aids = tasks.map(({ name, outcome, deleted }) => {
-    const aid = addTask(service.db, { uid, workn: 1, docname: name, audiourl: silentLink(), format: '', duration: 1, codec: '', samplerate: '', createtime: 1772704800 })
+    const aid = addTask(service.db, {
+      uid,
+      workn: 1,
+      docname: name,
+      audiourl: silentLink(),
+      format: '',
+      duration: 1,
+      codec: '',
+      samplerate: '',
+      createtime: 1772704800,
+    })
     if (outcome) finishTask(service.db, aid, outcome)
     if (deleted) setDeleted(service.db, aid, true)
     return aid
@@ -96,7 +106,10 @@ describe('the history following its tasks', () => {
     finishTask(service.db, aids[1], { failed: 'x', reason: '文件无法解码' })
     await clock.advance(FOLLOW_MS)
     await app.settled()
-    expect(page.list.map((t) => [t.docname, t.status, taskNote(t)])).toEqual([['waiting.mp3', 2, '文件无法解码'], ['done.mp3', 1, '']])
+    expect(page.list.map((t) => [t.docname, t.status, taskNote(t)])).toEqual([
+      ['waiting.mp3', 2, '文件无法解码'],
+      ['done.mp3', 1, ''],
+    ])
     const settled = lists()
     await clock.advance(4 * FOLLOW_MS)
     expect(lists()).toBe(settled)
@@ -111,7 +124,12 @@ describe('the history following its tasks', () => {
     const before = service.received('plugin.php', { apiid: '3' }).map((r) => r.params.page)
     await app.platform.clock.advance(FOLLOW_MS)
     await app.settled()
-    expect(service.received('plugin.php', { apiid: '3' }).map((r) => r.params.page).slice(before.length)).toEqual(['1', '2'])
+    expect(
+      service
+        .received('plugin.php', { apiid: '3' })
+        .map((r) => r.params.page)
+        .slice(before.length),
+    ).toEqual(['1', '2'])
     expect(page.list.map((t) => t.docname)).toEqual([...Array.from({ length: 10 }, (_, i) => `t${9 - i}.mp3`), 'waiting.mp3'])
 
     page.todel()
@@ -125,10 +143,16 @@ describe('the history following its tasks', () => {
 
 describe('the history', () => {
   it('lists the user’s tasks and asks for no further page when there is none', async () => {
-    const { storage } = userWith([{ name: 'a.mp3', outcome: { text: '你好' } }, { name: 'b.mp3', outcome: { failed: 'x' } }])
+    const { storage } = userWith([
+      { name: 'a.mp3', outcome: { text: '你好' } },
+      { name: 'b.mp3', outcome: { failed: 'x' } },
+    ])
     const { page } = await open<History>('pages/audio2text/history', storage)
     expect(page.dataloaded).toBe(1)
-    expect(page.list.map((t) => [t.docname, t.status])).toEqual([['b.mp3', 2], ['a.mp3', 1]])
+    expect(page.list.map((t) => [t.docname, t.status])).toEqual([
+      ['b.mp3', 2],
+      ['a.mp3', 1],
+    ])
     const before = service.requests.length
     await page.onReachBottom()
     expect(service.requests.length).toBe(before)
@@ -144,7 +168,10 @@ describe('the history', () => {
   })
 
   it('a pull-down while the reload on showing is on its way lists each task once', async () => {
-    const { storage } = userWith([{ name: 'a.mp3', outcome: { text: 'x' } }, { name: 'b.mp3', outcome: { text: 'y' } }])
+    const { storage } = userWith([
+      { name: 'a.mp3', outcome: { text: 'x' } },
+      { name: 'b.mp3', outcome: { text: 'y' } },
+    ])
     const { page, app } = await open<History>('pages/audio2text/history', storage)
     service.hold()
     const shown = page.onShow()
@@ -156,7 +183,10 @@ describe('the history', () => {
   })
 
   it('opens the result of a done task, and the modals of the others', async () => {
-    const { aids, storage } = userWith([{ name: 'done.mp3', outcome: { text: '识别出的文字' } }, { name: 'failed.mp3', outcome: { failed: 'x' } }])
+    const { aids, storage } = userWith([
+      { name: 'done.mp3', outcome: { text: '识别出的文字' } },
+      { name: 'failed.mp3', outcome: { failed: 'x' } },
+    ])
     const { page, app, ui } = await open<History>('pages/audio2text/history', storage)
     // Failed: "删除记录" deletes it, as its own button would.
     ui.answerModals('confirm')
@@ -231,7 +261,11 @@ describe('bad answers', () => {
   it.each([
     ['a body that is not JSON', 200, '<html>维护中</html>'],
     ['an HTTP 500', 500, '{"code":0,"message":"服务器错误"}'],
-    ['lists and records of the wrong kind', 200, '{"code":1,"list":[null,7,{"aid":5,"docname":"ok.mp3","status":1,"resulttext":"好"}],"maxpage":"x","result":"none"}'],
+    [
+      'lists and records of the wrong kind',
+      200,
+      '{"code":1,"list":[null,7,{"aid":5,"docname":"ok.mp3","status":1,"resulttext":"好"}],"maxpage":"x","result":"none"}',
+    ],
   ])('after %s the screens stay whole', async (_what, status, body) => {
     const site = createHttpServer((_req, res) => res.writeHead(status, { 'content-type': 'text/plain' }).end(body))
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve))

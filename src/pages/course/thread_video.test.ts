@@ -23,7 +23,12 @@ describe('course player', () => {
     expect(page.player.thread.videourl).toBe(service.url + 'source/plugin/qvtal_remotevideo/videos/c1.mp4')
     expect(page.player.coverUrl).toBe(`${service.url}source/plugin/qvtal_remotevideo/covers/${course()}.jpg`)
     expect(page.player.contenthtml).toMatch(/^<p>.*<\/p>$/)
-    expect([page.player.playspeedindex, page.player.speeds[page.player.playspeedindex].label, page.player.showselspeed, page.faved]).toEqual([2, '1.0X', false, 0])
+    expect([page.player.playspeedindex, page.player.speeds[page.player.playspeedindex].label, page.player.showselspeed, page.faved]).toEqual([
+      2,
+      '1.0X',
+      false,
+      0,
+    ])
     expect(app.platform.ui.loading).toBeUndefined()
   })
 
@@ -43,7 +48,7 @@ describe('course player', () => {
     expect(app.platform.media.videos.get('myVideo')?.calls).toEqual([`playbackRate:${rate}`, 'play'])
   })
 
-  it('plays, pauses, follows the video\'s own controls and goes full screen both ways', async () => {
+  it("plays, pauses, follows the video's own controls and goes full screen both ways", async () => {
     const { app, page } = await openPlayer(course())
     page.player.play()
     page.player.onpause()

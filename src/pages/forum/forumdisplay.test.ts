@@ -145,9 +145,11 @@ describe('saved copies', () => {
     expect(ui.toasts.map((t) => t.title).filter((t) => t.startsWith('删除'))).toEqual(['删除成功'])
   })
 
-  it('refuses to delete what is not the user\'s and keeps the list', async () => {
+  it("refuses to delete what is not the user's and keeps the list", async () => {
     const owner = forumMember(service)
-    const answer = (await (await fetch(`${service.url}forum.php?mod=forumdisplay&api=1&mobile=no&fid=60&apitoken=${owner.apitoken}`)).json()) as { list: Array<{ tid: number }> }
+    const answer = (await (await fetch(`${service.url}forum.php?mod=forumdisplay&api=1&mobile=no&fid=60&apitoken=${owner.apitoken}`)).json()) as {
+      list: Array<{ tid: number }>
+    }
     const theirs = answer.list[0].tid
     const { page, ui } = await openList({ fid: 60 })
     await page.deletetid(theirs)

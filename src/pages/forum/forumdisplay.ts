@@ -26,7 +26,8 @@ export default class Forumdisplay extends Page implements PagedListScreen {
     this.hd1 = query.hd1
     this.platform.ui.showLoading({ title: '加载中', mask: true })
     void this.store.restored.then(() => this.getlist())
-    this.barheight = (await this.platform.device.systemInfo().catch((error) => this.platform.log.warn('forum: no system information', { error })))?.statusBarHeight ?? 0
+    this.barheight =
+      (await this.platform.device.systemInfo().catch((error) => this.platform.log.warn('forum: no system information', { error })))?.statusBarHeight ?? 0
   }
 
   readonly threads = new PagedList(this)

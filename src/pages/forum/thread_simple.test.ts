@@ -45,11 +45,18 @@ describe('copy reader', () => {
 
   it('drops the marker message of a dialogue and keeps its participants once across comment pages', async () => {
     const tid = threadId(service, '对话文案：和闺蜜吐槽加班')
-    const insert = service.db.prepare("INSERT INTO posts (tid, number, author, authorid, message, dateline) VALUES (?, ?, '路人', 920, '写得真好，学习了', 1764000000)")
+    const insert = service.db.prepare(
+      "INSERT INTO posts (tid, number, author, authorid, message, dateline) VALUES (?, ?, '路人', 920, '写得真好，学习了', 1764000000)",
+    )
     for (let n = 2; n < 14; n++) insert.run(tid, n)
     const { page, app } = await openReader(tid)
     expect(page).toMatchObject({ ischat: 1, chattype: 1, reader: { paging: { maxpage: 2 } } })
-    expect(page.messagelist.map((m) => m.content)).toEqual(['下班了吗？出来吃火锅！', '还在加班，老板又改需求了', '心疼你三秒，那我先去占座', '给我留一份毛肚！'])
+    expect(page.messagelist.map((m) => m.content)).toEqual([
+      '下班了吗？出来吃火锅！',
+      '还在加班，老板又改需求了',
+      '心疼你三秒，那我先去占座',
+      '给我留一份毛肚！',
+    ])
     // As a scroll fires the hook: started, not awaited.
     void page.onReachBottom()
     await app.settled()
@@ -86,10 +93,7 @@ describe('copy reader', () => {
     expect([ui.lastToast, page.faved]).toEqual(['收藏成功', 1])
     await page.favaction()
     expect([ui.lastToast, page.faved]).toEqual(['已取消收藏', 0])
-    expect(favourites().map((r) => r.params)).toMatchObject([
-      { nid: String(page.tid), apitoken: me.apitoken, type: 'tid', action: '1' },
-      { action: '0' },
-    ])
+    expect(favourites().map((r) => r.params)).toMatchObject([{ nid: String(page.tid), apitoken: me.apitoken, type: 'tid', action: '1' }, { action: '0' }])
   })
 
   it.each([
@@ -129,7 +133,7 @@ describe('copy reader', () => {
     expect(favourites()).toHaveLength(0)
   })
 
-  it('an unknown thread shows the service\'s reason and leaves for the Me tab', async () => {
+  it("an unknown thread shows the service's reason and leaves for the Me tab", async () => {
     const { app } = await openScreen<ThreadSimple>('pages/forum/thread_simple', { tid: 999999 })
     await until(() => app.platform.nav.top()?.route === 'pages/my/my')
     expect(app.platform.ui.toasts.map((t) => t.title)).toContain('抱歉，指定的主题不存在或已被删除')

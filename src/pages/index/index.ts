@@ -44,9 +44,7 @@ export default class Index extends Page {
 
   /** Entries with a voice make cards; the others, and entries that are no record at all, are skipped. */
   get cards(): Array<ThreadListRecord & { anchorinfo: AnchorRecord }> {
-    return this.list.filter(
-      (t): t is ThreadListRecord & { anchorinfo: AnchorRecord } => !!recordOf(t) && !!recordOf(t.anchorinfo),
-    )
+    return this.list.filter((t): t is ThreadListRecord & { anchorinfo: AnchorRecord } => !!recordOf(t) && !!recordOf(t.anchorinfo))
   }
 
   /** The top banners: from the second entry on, none in review mode or when switched off. */

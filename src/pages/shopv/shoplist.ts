@@ -24,7 +24,11 @@ export default class Shoplist extends Page {
   }
 
   refresh(): Promise<boolean> {
-    return this.paging.startOver(1, () => (this.list = []), () => this.getlist())
+    return this.paging.startOver(
+      1,
+      () => (this.list = []),
+      () => this.getlist(),
+    )
   }
 
   onPullDownRefresh() {

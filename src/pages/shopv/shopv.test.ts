@@ -28,7 +28,9 @@ const COMMON = ['mod', 'api', 'mobile', 'v', 'q', 'shenvar', 'appstr', 'e', 'app
 
 /** The list calls' own parameters, without the common ones. */
 function sent() {
-  return service.received('forum.php', { mod: 'forumdisplay' }).map(({ params }) => Object.fromEntries(Object.entries(params).filter(([name]) => !COMMON.includes(name))))
+  return service
+    .received('forum.php', { mod: 'forumdisplay' })
+    .map(({ params }) => Object.fromEntries(Object.entries(params).filter(([name]) => !COMMON.includes(name))))
 }
 
 describe('material library', () => {

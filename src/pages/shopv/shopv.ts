@@ -44,7 +44,11 @@ export default class Shopv extends Page {
   }
 
   refresh(): Promise<boolean> {
-    return this.paging.startOver(1, () => (this.list = []), () => this.getlist())
+    return this.paging.startOver(
+      1,
+      () => (this.list = []),
+      () => this.getlist(),
+    )
   }
 
   onPullDownRefresh() {

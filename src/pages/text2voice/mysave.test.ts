@@ -52,7 +52,9 @@ describe('listing', () => {
       throw new Error('no application')
     }
     await page.openmp3(page.files[0])
-    expect(app.platform.log.entries).toEqual([{ what: 'saved works: could not open', details: { path: page.files[0].filePath, error: new Error('no application') } }])
+    expect(app.platform.log.entries).toEqual([
+      { what: 'saved works: could not open', details: { path: page.files[0].filePath, error: new Error('no application') } },
+    ])
   })
 
   it.each([
@@ -165,22 +167,29 @@ describe('subtitles', () => {
   })
 
   it('of a dub start each cue within 0.3 s of its speech, in a file of its own outside the saved works', { timeout: 30000 }, async () => {
-      const uid = createUser(service.db, { username: `sub${Math.random().toString(36).slice(2, 8)}` }, Date.now())
-      const dub = await knownDub(service, issueToken(service.db, uid, Date.now()), TEXT)
-      const { page, app, ui } = await withWork(dub.wav)
-      page.openFormats(page.files[0])
-      await page.exportAs(SUBTITLE_FORMATS[0])
-      expect(ui.lastToast).toBe('字幕已导出')
-      expect(app.platform.opened.shared).toEqual([TEXTS_DIR + 't2a_1766400000000.srt'])
-      const file = await (await app.platform.fileStore.get(TEXTS_DIR + 't2a_1766400000000.srt'))!.blob.text()
-      const cues = file.trim().split('\n\n').map((cue) => cue.split('\n'))
-      expect(cues.map((cue) => cue[0])).toEqual(dub.cues.map((_, i) => String(i + 1)))
-      expect(cues.map((cue) => cue.slice(2))).toEqual(dub.cues.map((cue) => cue.lines))
-      const seconds = (stamp: string) => stamp.split(/[:,]/).map(Number).reduce((sum, n, i) => sum + n * [3600, 60, 1, 0.001][i], 0)
-      const starts = cues.map((cue) => seconds(cue[1].split(' --> ')[0]))
-      starts.forEach((start, i) => expect(Math.abs(start - dub.starts[i]), `cue ${i + 1}`).toBeLessThanOrEqual(0.3))
-      expect((await app.platform.files.savedList()).map((f) => fileName(f.filePath))).not.toContain('t2a_1766400000000.srt')
-      expect(page.exporting).toBe(0)
+    const uid = createUser(service.db, { username: `sub${Math.random().toString(36).slice(2, 8)}` }, Date.now())
+    const dub = await knownDub(service, issueToken(service.db, uid, Date.now()), TEXT)
+    const { page, app, ui } = await withWork(dub.wav)
+    page.openFormats(page.files[0])
+    await page.exportAs(SUBTITLE_FORMATS[0])
+    expect(ui.lastToast).toBe('字幕已导出')
+    expect(app.platform.opened.shared).toEqual([TEXTS_DIR + 't2a_1766400000000.srt'])
+    const file = await (await app.platform.fileStore.get(TEXTS_DIR + 't2a_1766400000000.srt'))!.blob.text()
+    const cues = file
+      .trim()
+      .split('\n\n')
+      .map((cue) => cue.split('\n'))
+    expect(cues.map((cue) => cue[0])).toEqual(dub.cues.map((_, i) => String(i + 1)))
+    expect(cues.map((cue) => cue.slice(2))).toEqual(dub.cues.map((cue) => cue.lines))
+    const seconds = (stamp: string) =>
+      stamp
+        .split(/[:,]/)
+        .map(Number)
+        .reduce((sum, n, i) => sum + n * [3600, 60, 1, 0.001][i], 0)
+    const starts = cues.map((cue) => seconds(cue[1].split(' --> ')[0]))
+    starts.forEach((start, i) => expect(Math.abs(start - dub.starts[i]), `cue ${i + 1}`).toBeLessThanOrEqual(0.3))
+    expect((await app.platform.files.savedList()).map((f) => fileName(f.filePath))).not.toContain('t2a_1766400000000.srt')
+    expect(page.exporting).toBe(0)
   })
 
   it.each([
@@ -190,7 +199,7 @@ describe('subtitles', () => {
     const { page, app, ui } = await withWork(bytes)
     if (saveFails) app.platform.files.saveText = async () => Promise.reject(new Error(saveFails))
     page.openFormats(page.files[0])
-      await page.exportAs(SUBTITLE_FORMATS[0])
+    await page.exportAs(SUBTITLE_FORMATS[0])
     expect(ui.lastToast).toBe(message)
     expect(app.platform.log.entries.map((entry) => entry.what)).toEqual([logged])
     expect(ui.loading).toBeUndefined()

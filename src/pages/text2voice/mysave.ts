@@ -39,7 +39,12 @@ const PREVIEW_LENGTH = 20
 
 /** The start of a dub's text as its row shows it: its first characters on one line, pause marks left out. */
 export function textPreview(text: string): string {
-  const chars = [...text.replace(/\[(?:\d+(?:\.\d*)?|\.\d+)\]/g, '').replace(/\s+/g, ' ').trim()]
+  const chars = [
+    ...text
+      .replace(/\[(?:\d+(?:\.\d*)?|\.\d+)\]/g, '')
+      .replace(/\s+/g, ' ')
+      .trim(),
+  ]
   return chars.length > PREVIEW_LENGTH ? chars.slice(0, PREVIEW_LENGTH).join('') + '…' : chars.join('')
 }
 
@@ -65,7 +70,13 @@ export default class Mysave extends Page {
     })
     this.files = list.filter((f) => keepsFor(this.beginstr, f))
     const { storage } = this.platform
-    const texts = await Promise.all(this.files.map((f) => storage.get(dubTextKey(fileName(f.filePath))).catch((error) => this.platform.log.warn('saved works: could not read a text', { path: f.filePath, error }))))
+    const texts = await Promise.all(
+      this.files.map((f) =>
+        storage
+          .get(dubTextKey(fileName(f.filePath)))
+          .catch((error) => this.platform.log.warn('saved works: could not read a text', { path: f.filePath, error })),
+      ),
+    )
     this.texts = Object.fromEntries(this.files.flatMap((f, i) => (typeof texts[i] === 'string' && texts[i] ? [[f.filePath, texts[i]]] : [])))
     this.dataloaded = 1
   }
@@ -105,7 +116,9 @@ export default class Mysave extends Page {
   }
 
   async opensave(file: SavedFile) {
-    const link = await this.platform.storage.get(fileName(file.filePath)).catch((error) => this.platform.log.warn('saved works: could not read the link', { path: file.filePath, error }))
+    const link = await this.platform.storage
+      .get(fileName(file.filePath))
+      .catch((error) => this.platform.log.warn('saved works: could not read the link', { path: file.filePath, error }))
     this.path = typeof link === 'string' ? link : ''
     this.openbuyresult()
   }
@@ -142,7 +155,8 @@ export default class Mysave extends Page {
   }
 
   async open() {
-    if (this.path) await this.platform.files.openInBrowser(this.path).catch((error) => this.platform.log.warn('saved works: could not open the link', { error }))
+    if (this.path)
+      await this.platform.files.openInBrowser(this.path).catch((error) => this.platform.log.warn('saved works: could not open the link', { error }))
   }
 
   copy(text: string) {

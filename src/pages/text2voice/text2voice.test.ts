@@ -212,7 +212,11 @@ describe('text editing', () => {
     await until(() => draftIn(kv) === '第一句[0.5]第二句')
     expect(service.received(SCRIPT).filter((r) => JSON.stringify(r.params).includes('第一句'))).toEqual([])
 
-    const reloaded = await openScreen<Text2voice>('pages/text2voice/text2voice', {}, { storage: { [DRAFT_KEY]: await kv.get(DRAFT_KEY), logpara: { provider: 'common', apitoken, userInfo: {} } } })
+    const reloaded = await openScreen<Text2voice>(
+      'pages/text2voice/text2voice',
+      {},
+      { storage: { [DRAFT_KEY]: await kv.get(DRAFT_KEY), logpara: { provider: 'common', apitoken, userInfo: {} } } },
+    )
     await reloaded.app.settled()
     expect(reloaded.page.atext).toBe('第一句[0.5]第二句')
   })

@@ -405,7 +405,8 @@ export default class Text2voice extends Page {
     http.abortDownloads()
     storage.remove(dubTextKey(name)).catch((error) => this.platform.log.warn('dubbing: could not remove the text', { name, error }))
     // Another success code may have written something that is not the clip.
-    if (status > 200 && status < 300) await files.remove(filePath).catch((error) => this.platform.log.warn('dubbing: could not remove', { path: filePath, error }))
+    if (status > 200 && status < 300)
+      await files.remove(filePath).catch((error) => this.platform.log.warn('dubbing: could not remove', { path: filePath, error }))
   }
 }
 

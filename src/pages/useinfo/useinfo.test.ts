@@ -62,9 +62,27 @@ describe('laying out the chosen picture', () => {
   it.each([
     ['landscape 3000×1000', 3000, 1000, 'Pixel 7', { cropperW: 375, cropperH: 125, cropperL: 0, cropperT: 246, cutL: 125, cutT: 0, cutR: 125, cutB: 0 }],
     ['portrait 1000×3000', 1000, 3000, 'Pixel 7', { cropperW: 617 / 3, cropperH: 617, cropperL: 85, cropperT: 0, cutL: 28, cutT: 234, cutR: 28, cutB: 234 }],
-    ['slim 250×1000, offsets rounded up', 250, 1000, 'Pixel 7', { cropperW: 154.25, cropperH: 617, cropperL: 111, cropperT: 0, cutL: 3, cutT: 234, cutR: 3, cutB: 234 }],
-    ['narrow 200×1000, box as wide as the picture', 200, 1000, 'Pixel 7', { cropperW: 123.4, cropperH: 617, cropperL: 126, cropperT: 0, cutL: 0, cutT: 247, cutR: 0, cutB: 247 }],
-    ['square on an iPhone X, 30 px less height', 1000, 1000, 'iPhone X', { cropperW: 375, cropperH: 375, cropperL: 0, cropperT: 106, cutL: 113, cutT: 113, cutR: 113, cutB: 113 }],
+    [
+      'slim 250×1000, offsets rounded up',
+      250,
+      1000,
+      'Pixel 7',
+      { cropperW: 154.25, cropperH: 617, cropperL: 111, cropperT: 0, cutL: 3, cutT: 234, cutR: 3, cutB: 234 },
+    ],
+    [
+      'narrow 200×1000, box as wide as the picture',
+      200,
+      1000,
+      'Pixel 7',
+      { cropperW: 123.4, cropperH: 617, cropperL: 126, cropperT: 0, cutL: 0, cutT: 247, cutR: 0, cutB: 247 },
+    ],
+    [
+      'square on an iPhone X, 30 px less height',
+      1000,
+      1000,
+      'iPhone X',
+      { cropperW: 375, cropperH: 375, cropperL: 0, cropperT: 106, cutL: 113, cutT: 113, cutR: 113, cutB: 113 },
+    ],
   ])('%s', async (_name, width, height, model, expected) => {
     const { app, page } = await openEditor({ system: { model } })
     await choose(app, page, width, height)
@@ -110,8 +128,22 @@ describe('the crop box', () => {
     ['a little left and up', [{ x: 90, y: 95 }], [18, 229, 38, 239]],
     ['past the left edge stops there', [{ x: 0, y: 100 }], [0, 234, 56, 234]],
     ['past the right edge stops there', [{ x: 300, y: 100 }], [56, 234, 0, 234]],
-    ['past the bottom in two moves', [{ x: 100, y: 300 }, { x: 100, y: 900 }], [28, 468, 28, 0]],
-    ['past the top, then back down', [{ x: 100, y: -500 }, { x: 100, y: -490 }], [28, 10, 28, 458]],
+    [
+      'past the bottom in two moves',
+      [
+        { x: 100, y: 300 },
+        { x: 100, y: 900 },
+      ],
+      [28, 468, 28, 0],
+    ],
+    [
+      'past the top, then back down',
+      [
+        { x: 100, y: -500 },
+        { x: 100, y: -490 },
+      ],
+      [28, 10, 28, 458],
+    ],
   ])('moves %s, keeping its size', async (_name, moves, expected) => {
     const page = await portrait()
     page.contentStartMove({ x: 100, y: 100 })
@@ -137,7 +169,6 @@ describe('the crop box', () => {
     page.dragMove(to)
     expect(cut(page)).toEqual(expected)
   })
-
 })
 
 describe('cutting the avatar', () => {
@@ -258,7 +289,7 @@ describe('saving the profile', () => {
     expect(reports).toEqual([{ hasnewdata: 1, newdata: { newheadimg: avatar, newnickname: '小王', headimgissys: 3 } }])
   })
 
-  it('uploads a cut avatar, which the service then serves as the user\'s', async () => {
+  it("uploads a cut avatar, which the service then serves as the user's", async () => {
     const { app, page, reports, user } = await openEditor()
     await until(() => page.nickname === '老王')
     await choose(app, page, 3000, 1000)

@@ -15,7 +15,9 @@ function videoContext(id: string): VideoContext {
   return {
     play() {
       // A refused start shows as the element staying paused; its own controls still work.
-      videoElement(id).play().catch(() => {})
+      videoElement(id)
+        .play()
+        .catch(() => {})
     },
     pause: () => videoElement(id).pause(),
     seek: (seconds) => void (videoElement(id).currentTime = seconds),

@@ -10,7 +10,10 @@ export function createDomNav(ui: Ui) {
   const host: NavHost = {
     scrollTo: (entry, top) => scrollers.get(entry.id)?.scrollTo({ top, behavior: 'smooth' }),
     elementRect: (entry, id) => {
-      const box = scrollers.get(entry.id)?.querySelector('#' + CSS.escape(id))?.getBoundingClientRect()
+      const box = scrollers
+        .get(entry.id)
+        ?.querySelector('#' + CSS.escape(id))
+        ?.getBoundingClientRect()
       return box && { top: box.top, height: box.height }
     },
     setTitle: (_entry, title) => (document.title = title),

@@ -137,30 +137,34 @@ export function createFakePlatform(options: FakeOptions = {}) {
     ui,
     http: createFakeHttp(real, store, TEMP_DIR, () => clock.now()),
     storage: new FakeStorage(),
-    files: createFiles(store, {
-      address: (_blob, path) => `memory:${path}`,
-      revoke() {},
-      async openWithSystem(_blob, path) {
-        opened.system.push(path)
+    files: createFiles(
+      store,
+      {
+        address: (_blob, path) => `memory:${path}`,
+        revoke() {},
+        async openWithSystem(_blob, path) {
+          opened.system.push(path)
+        },
+        async openInBrowser(url) {
+          opened.browser.push(url)
+        },
+        async saveImageToAlbum(_blob, path) {
+          opened.album.push(path)
+        },
+        savesAsDownload: options.savesAsDownload ?? false,
+        async saveText(blob, name) {
+          await store.put(TEXTS_DIR + name, blob)
+          opened.shared.push(TEXTS_DIR + name)
+        },
+        async saveToMusic(blob, path) {
+          const target = `music/${path.split('/').pop()}`
+          await store.put(target, blob)
+          opened.music.push(target)
+          return target
+        },
       },
-      async openInBrowser(url) {
-        opened.browser.push(url)
-      },
-      async saveImageToAlbum(_blob, path) {
-        opened.album.push(path)
-      },
-      savesAsDownload: options.savesAsDownload ?? false,
-      async saveText(blob, name) {
-        await store.put(TEXTS_DIR + name, blob)
-        opened.shared.push(TEXTS_DIR + name)
-      },
-      async saveToMusic(blob, path) {
-        const target = `music/${path.split('/').pop()}`
-        await store.put(target, blob)
-        opened.music.push(target)
-        return target
-      },
-    }, () => clock.now()),
+      () => clock.now(),
+    ),
     media: new FakeMedia(store, () => clock.now(), log),
     converter: new FakeConverter(store),
     auth: new FakeAuth(),

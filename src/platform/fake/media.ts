@@ -5,10 +5,7 @@ import { FakeAudioPlayer, FakeVideoContext } from './player'
 import { fakeSpeechSpans } from './speechSpans'
 
 // A 1×1 PNG: what an export writes, so that an upload has a real picture to send.
-const PIXEL = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='),
-  (c) => c.charCodeAt(0),
-)
+const PIXEL = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0))
 
 interface DrawCall {
   src: string

@@ -14,7 +14,11 @@ export class Emitter implements EventChannel {
 
   off(event: string, handler?: EventHandler): void {
     if (!handler) this.handlers.delete(event)
-    else this.handlers.set(event, (this.handlers.get(event) ?? []).filter((h) => h !== handler))
+    else
+      this.handlers.set(
+        event,
+        (this.handlers.get(event) ?? []).filter((h) => h !== handler),
+      )
   }
 
   emit(event: string, ...args: unknown[]): void {

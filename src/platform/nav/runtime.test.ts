@@ -62,15 +62,7 @@ describe('navigation lifecycle', () => {
     expect(nav.location()).toEqual({ route: 'pages/a/detail', query: { id: '5' } })
     await nav.systemBack()
     expect(routes()).toEqual(['pages/a/home'])
-    expect(log).toEqual([
-      'detail:onLoad',
-      'detail:onShow',
-      'detail:onReady',
-      'detail:onUnload',
-      'home:onLoad',
-      'home:onShow',
-      'home:onReady',
-    ])
+    expect(log).toEqual(['detail:onLoad', 'detail:onShow', 'detail:onReady', 'detail:onUnload', 'home:onLoad', 'home:onShow', 'home:onReady'])
   })
 
   it.each([
@@ -118,16 +110,7 @@ describe('navigation lifecycle', () => {
     await nav.switchTab('/pages/b/me')
     await nav.switchTab('/pages/a/home')
     await nav.switchTab('/pages/b/me')
-    expect(log).toEqual([
-      'detail:onUnload',
-      'me:onLoad',
-      'me:onShow',
-      'me:onReady',
-      'me:onHide',
-      'home:onShow',
-      'home:onHide',
-      'me:onShow',
-    ])
+    expect(log).toEqual(['detail:onUnload', 'me:onLoad', 'me:onShow', 'me:onReady', 'me:onHide', 'home:onShow', 'home:onHide', 'me:onShow'])
     expect(routes()).toEqual(['pages/a/home', 'pages/b/me'])
   })
 

@@ -1,15 +1,4 @@
-import type {
-  ElementRect,
-  EventHandler,
-  Nav,
-  NavConfig,
-  PageHandle,
-  PageHooks,
-  Query,
-  RouteEntry,
-  StackEntry,
-  SubWindow,
-} from '../types'
+import type { ElementRect, EventHandler, Nav, NavConfig, PageHandle, PageHooks, Query, RouteEntry, StackEntry, SubWindow } from '../types'
 import { Emitter } from './emitter'
 import { parseUrl } from './route'
 

@@ -48,9 +48,7 @@ export class MemoryFileStore implements FileStore {
   }
 
   async list(prefix: string) {
-    return [...this.files]
-      .filter(([path]) => path.startsWith(prefix))
-      .map(([path, file]) => ({ path, size: file.blob.size, createTime: file.createTime }))
+    return [...this.files].filter(([path]) => path.startsWith(prefix)).map(([path, file]) => ({ path, size: file.blob.size, createTime: file.createTime }))
   }
 }
 

@@ -3,7 +3,6 @@ import { DOCUMENT_TYPES } from '../shared/documentTypes'
 import { TEMP_DIR } from '../shared/paths'
 import type { ChosenFile, Media } from '../types'
 
-
 /** Opens the browser's file chooser; resolves with the files picked, or undefined when the person cancels. */
 function pickFiles(accept: string, multiple: boolean): Promise<File[] | undefined> {
   return new Promise((resolve) => {
@@ -57,7 +56,10 @@ export function createWebChoosers(store: FileStore): WebChoosers {
     },
 
     async chooseDocument({ types }) {
-      const accept = types.map((t) => DOCUMENT_TYPES[t] ?? '').filter(Boolean).join(',')
+      const accept = types
+        .map((t) => DOCUMENT_TYPES[t] ?? '')
+        .filter(Boolean)
+        .join(',')
       return (await choose(accept, false, true))?.[0]
     },
 

@@ -4,7 +4,6 @@ import { osOf } from './os'
 
 const agent = navigator.userAgent
 
-
 /**
  * "iOS 16.1" or "Android 14" where the browser tells the version, the bare system name where it
  * does not. An iPad poses as a Mac with a frozen version; its Safari version follows the system's.

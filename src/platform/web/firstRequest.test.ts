@@ -17,7 +17,7 @@ function started() {
   return { sent, http: withFirstRequest(network) }
 }
 
-describe('the page\'s first request', () => {
+describe("the page's first request", () => {
   afterEach(() => {
     delete slot[FIRST_REQUEST]
   })

@@ -45,8 +45,19 @@ function idbFileStore(): FileStore {
 }
 
 const FILE_CALLS = [
-  'savedList', 'remove', 'exists', 'entries', 'resolve', 'release', 'openWithSystem',
-  'openInBrowser', 'saveImageToAlbum', 'saveToMusic', 'saveText', 'cacheSize', 'clearCache',
+  'savedList',
+  'remove',
+  'exists',
+  'entries',
+  'resolve',
+  'release',
+  'openWithSystem',
+  'openInBrowser',
+  'saveImageToAlbum',
+  'saveToMusic',
+  'saveText',
+  'cacheSize',
+  'clearCache',
 ] as const satisfies ReadonlyArray<keyof Files>
 
 /** The path model on the store, its code loaded with the first call. */
@@ -94,7 +105,10 @@ export function createWebPlatform({ app, timeout, store = idbFileStore() }: WebO
     files: lazyFiles(store),
     media: {
       ...createDomMedia(),
-      ...deferred(async () => (await import('./choosers')).createWebChoosers(store), ['chooseVideo', 'chooseFromGallery', 'chooseFile', 'chooseDocument', 'chooseImage']),
+      ...deferred(
+        async () => (await import('./choosers')).createWebChoosers(store),
+        ['chooseVideo', 'chooseFromGallery', 'chooseFile', 'chooseDocument', 'chooseImage'],
+      ),
       ...deferred(async () => (await import('../dom/images')).createDomImages(store), ['imageInfo', 'drawAndExport']),
       speechSpans: async (source: string) => (await import('../dom/speechSpans')).decodedSpeechSpans(store, source, webLog),
     },
@@ -112,7 +126,9 @@ export function createWebPlatform({ app, timeout, store = idbFileStore() }: WebO
     log: webLog,
     whenQuiet: first.quiet,
     preload: () =>
-      Promise.all([import('../shared/files'), import('./files'), import('./idbStore'), import('./share'), import('./clipboard'), import('./choosers')]).then(() => {}),
+      Promise.all([import('../shared/files'), import('./files'), import('./idbStore'), import('./share'), import('./clipboard'), import('./choosers')]).then(
+        () => {},
+      ),
     scrollers,
     fileStore: store,
   } satisfies Platform & WebExtras

@@ -12,7 +12,11 @@ const posts = () => service.received('forum.php', { mod: 'post', action: 'reply'
 /** A signed-in reader of a members' thread with its composer opened on the thread. */
 async function compose(subject = '求助：怎么让配音听起来更自然', options = {}) {
   const me = forumMember(service)
-  const { page: reader, app } = await openScreen<Thread>('pages/forum/thread', { tid: threadId(service, subject) }, { storage: { logpara: me.logpara }, ...options })
+  const { page: reader, app } = await openScreen<Thread>(
+    'pages/forum/thread',
+    { tid: threadId(service, subject) },
+    { storage: { logpara: me.logpara }, ...options },
+  )
   await app.settled()
   const sub = app.platform.nav.top()!.subWindows.get('concat')!
   await reader.replythread()

@@ -27,7 +27,10 @@ describe('mediaInformationOf', () => {
     expect(mediaInformationOf(JSON.stringify(probe))).toEqual({
       duration: 2.6,
       format: 'mov,mp4,m4a,3gp,3g2,mj2',
-      streams: [{ codec: 'h264', width: 320, height: 180 }, { codec: 'aac', sampleRate: 22050 }],
+      streams: [
+        { codec: 'h264', width: 320, height: 180 },
+        { codec: 'aac', sampleRate: 22050 },
+      ],
     })
   })
 

@@ -208,7 +208,12 @@ export function createWebConverter(
     memArgs[output] = `job${n}_out.${extensionOf(outPath)}`
     const made = [memArgs[output]]
     try {
-      const { names, copies } = await placeInputs(ffmpeg, folder, inputs.map((i) => args[i]), copyLimit)
+      const { names, copies } = await placeInputs(
+        ffmpeg,
+        folder,
+        inputs.map((i) => args[i]),
+        copyLimit,
+      )
       made.push(...copies)
       // A missing input is left as named, so that FFmpeg reports it as it would any other.
       inputs.forEach((i, k) => (memArgs[i] = names[k] ?? args[i]))

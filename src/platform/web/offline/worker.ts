@@ -99,7 +99,10 @@ async function keptFirst(request: Request, cacheName: string): Promise<Response>
   const response = await fetch(request)
   // Not awaited: the core is large, and the page reads it while it is being kept. A core that
   // could not be kept (the browser's storage full) is fetched again next time.
-  if (response.status === 200) cache.put(request, response.clone()).catch((error) => webLog.warn('offline: could not keep the FFmpeg core', { path: new URL(request.url).pathname, error }))
+  if (response.status === 200)
+    cache
+      .put(request, response.clone())
+      .catch((error) => webLog.warn('offline: could not keep the FFmpeg core', { path: new URL(request.url).pathname, error }))
   return response
 }
 
