@@ -64,7 +64,7 @@ export function createDomUi(): Ui {
     },
 
     showLoading({ title, mask = false }: LoadingOptions) {
-      if (loading?.matches(PAGE_LOADING) && mask && loading.textContent === title) return
+      if (loading?.matches(PAGE_LOADING) && mask && loading.querySelector('.ui-toast-title')?.textContent === title) return
       hideLoading()
       loading = element(mask ? 'ui-mask' : 'ui-mask ui-loading-free')
       const box = element('ui-loading', loading)
