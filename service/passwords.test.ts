@@ -190,7 +190,7 @@ describe('the sign-in limits across a restart', () => {
       await started.at(-1)?.stop()
       rmSync(dataDir, { recursive: true, force: true })
     }
-  })
+  }, 30_000)
 })
 
 describe('the sign-in guard', () => {

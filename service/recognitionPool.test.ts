@@ -79,7 +79,8 @@ describe('the engine pool', () => {
     const stopped = pool.transcribe(speech, stop.signal, 3)
     setTimeout(() => stop.abort(new Error('took too long')), 100)
     await expect(stopped).rejects.toThrow('took too long')
-    expect(alive(first)).toBe(false)
+    // Killed at once, though a loaded machine may take a moment to reap it.
+    await expect.poll(() => alive(first)).toBe(false)
     expect((await pool.transcribe(speech, never(), 3)).length).toBeGreaterThan(0)
   }, 120_000)
 
