@@ -54,6 +54,8 @@ interface ModalSeen {
 interface PlatformEntry {
   make(): Tested
   drive(platform: Tested): Driver
+  /** Saving to the album or the Music folder hands the person a download: only the browser, which has neither. */
+  savesAsDownload: boolean
 }
 
 const APP = { appid: 'com.sonvara.app', channel: 'common', name: 'Sonvara', version: '1.7.5', versionCode: '175' }
@@ -402,9 +404,9 @@ afterAll(() => {
 })
 
 const PLATFORMS: Record<string, PlatformEntry> = {
-  web: { make: webPlatformUnderJsdom, drive: webDriver },
-  fake: { make: () => createFakePlatform({ timeout: TIMEOUT }), drive: fakeDriver },
-  native: { make: nativePlatformUnderJsdom, drive: nativeDriver },
+  web: { make: webPlatformUnderJsdom, drive: webDriver, savesAsDownload: true },
+  fake: { make: () => createFakePlatform({ timeout: TIMEOUT }), drive: fakeDriver, savesAsDownload: false },
+  native: { make: nativePlatformUnderJsdom, drive: nativeDriver, savesAsDownload: false },
 }
 
 describe.each(Object.entries(PLATFORMS))('%s platform', (_name, entry) => {
@@ -556,6 +558,10 @@ describe.each(Object.entries(PLATFORMS))('%s platform', (_name, entry) => {
       await hand(platform, files.saveDir + 't2a_1.mp3')
       expect(await drive.handedOver()).toEqual(['ID3 mp3 bytes'])
       await expect(hand(platform, files.saveDir + 'gone.mp3')).rejects.toThrow()
+    })
+
+    it('says whether saving to the album or the Music folder is a download', () => {
+      expect(open().files.savesAsDownload).toBe(entry.savesAsDownload)
     })
 
     it('saving to the Music folder answers a name the person finds the file by', async () => {
