@@ -158,12 +158,12 @@ export function createWebConverter(
   /**
    * Puts the inputs where FFmpeg reads them: copied into its memory up to `limit` bytes, above it
    * mounted in a folder of the job's own. Answers each one's path there, undefined for one that
-   * is not there, and the copies to delete afterwards.
+   * is not there. Each copy joins `made` as soon as it is written, so that it is deleted even when
+   * a later input fails.
    */
-  async function placeInputs(ffmpeg: FFmpeg, folder: string, paths: string[], limit: number): Promise<{ names: Array<string | undefined>; copies: string[] }> {
+  async function placeInputs(ffmpeg: FFmpeg, folder: string, paths: string[], limit: number, made: string[]): Promise<Array<string | undefined>> {
     const blobs: Array<{ name: string; data: Blob }> = []
     const names: Array<string | undefined> = []
-    const copies: string[] = []
     for (const [i, path] of paths.entries()) {
       const data = await blobOf(path)
       const name = `in${i}.${extensionOf(path)}`
@@ -174,13 +174,13 @@ export function createWebConverter(
       } else {
         const copy = `${folder}_${name}`
         await ffmpeg.writeFile(copy, new Uint8Array(await data.arrayBuffer()))
-        copies.push(copy)
+        made.push(copy)
         names.push(copy)
       }
     }
     await ffmpeg.createDir(folder)
     await ffmpeg.mount('WORKERFS' as FFFSType, { blobs }, folder)
-    return { names, copies }
+    return names
   }
 
   // Everything here is gone with a worker that was ended; what was never made cannot be removed either.
@@ -208,13 +208,13 @@ export function createWebConverter(
     memArgs[output] = `job${n}_out.${extensionOf(outPath)}`
     const made = [memArgs[output]]
     try {
-      const { names, copies } = await placeInputs(
+      const names = await placeInputs(
         ffmpeg,
         folder,
         inputs.map((i) => args[i]),
         copyLimit,
+        made,
       )
-      made.push(...copies)
       // A missing input is left as named, so that FFmpeg reports it as it would any other.
       inputs.forEach((i, k) => (memArgs[i] = names[k] ?? args[i]))
 
@@ -251,9 +251,7 @@ export function createWebConverter(
     const made = [report]
     try {
       // A probe reads little of its file: it is never copied.
-      const { names, copies } = await placeInputs(ffmpeg, folder, [path], -1)
-      made.push(...copies)
-      const [input] = names
+      const [input] = await placeInputs(ffmpeg, folder, [path], -1, made)
       if (!input) throw new Error('no such file')
       const args = ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', input, '-o', report]
       let lastLine = ''
