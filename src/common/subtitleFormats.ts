@@ -1,4 +1,4 @@
-import { srt, type TimedCue } from './subtitles'
+import { clockStamp, srt, type TimedCue } from './subtitles'
 
 /** One file type the subtitles are written in: what the sheet calls it, its extension, its writer. */
 export interface SubtitleFormat {
@@ -8,12 +8,6 @@ export interface SubtitleFormat {
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
-
-/** "01:02:03.450" */
-function vttStamp(seconds: number): string {
-  const ms = Math.max(0, Math.round(seconds * 1000))
-  return `${pad(Math.floor(ms / 3600000))}:${pad(Math.floor(ms / 60000) % 60)}:${pad(Math.floor(ms / 1000) % 60)}.${pad(ms % 1000, 3)}`
-}
 
 /** "[62:03.46]": minutes run on past the hour, as the format has no hours. */
 function lrcStamp(seconds: number): string {
@@ -25,7 +19,7 @@ function lrcStamp(seconds: number): string {
 const oneLine = (cue: TimedCue) => cue.lines.join(' ')
 
 export function vtt(cues: TimedCue[]): string {
-  return ['WEBVTT\n', ...cues.map((cue) => `${vttStamp(cue.start)} --> ${vttStamp(cue.end)}\n${cue.lines.join('\n')}\n`)].join('\n')
+  return ['WEBVTT\n', ...cues.map((cue) => `${clockStamp(cue.start, '.')} --> ${clockStamp(cue.end, '.')}\n${cue.lines.join('\n')}\n`)].join('\n')
 }
 
 /** One line at each cue's start; an empty one where it ends when nothing follows within a second, so the player clears it. */

@@ -272,16 +272,16 @@ export function timedTextCues(pieces: Segment[]): TimedCue[] {
   return timed
 }
 
-/** "01:02:03,450" */
-function stamp(seconds: number): string {
+/** "01:02:03,450" for SRT, "01:02:03.450" for WebVTT. */
+export function clockStamp(seconds: number, decimal: ',' | '.'): string {
   const ms = Math.max(0, Math.round(seconds * 1000))
   const pad = (n: number, width = 2) => String(n).padStart(width, '0')
-  return `${pad(Math.floor(ms / 3600000))}:${pad(Math.floor(ms / 60000) % 60)}:${pad(Math.floor(ms / 1000) % 60)},${pad(ms % 1000, 3)}`
+  return `${pad(Math.floor(ms / 3600000))}:${pad(Math.floor(ms / 60000) % 60)}:${pad(Math.floor(ms / 1000) % 60)}${decimal}${pad(ms % 1000, 3)}`
 }
 
 /** The cues as an SRT file. */
 export function srt(cues: TimedCue[]): string {
-  return cues.map((cue, i) => `${i + 1}\n${stamp(cue.start)} --> ${stamp(cue.end)}\n${cue.lines.join('\n')}\n`).join('\n')
+  return cues.map((cue, i) => `${i + 1}\n${clockStamp(cue.start, ',')} --> ${clockStamp(cue.end, ',')}\n${cue.lines.join('\n')}\n`).join('\n')
 }
 
 /** The file name of a work's subtitles: its own name with the format's extension (".srt"), no folder. */
