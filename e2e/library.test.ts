@@ -168,6 +168,16 @@ describe('comment journey', () => {
 })
 
 describe('forum markup in the real browser', () => {
+  /** A guest's phone on a new post of that subject and markup, and the post's content. */
+  async function openPost(subject: string, post: string) {
+    const tid = journeys.site.db
+      .prepare("INSERT INTO threads (fid, subject, message, author, authorid, dateline) VALUES (38, ?, ?, '测试员', 930, 1764000000)")
+      .run(subject, post).lastInsertRowid
+    const { page, errors } = await openPhone(journeys.browser)
+    await page.goto(journeys.site.url + '#/pages/forum/thread_simple?tid=' + tid)
+    return { page, errors, content: page.locator('.ts-content .forum-html') }
+  }
+
   it('shows a post with the colours, sizes, alignment, table and pictures its writer gave it', async () => {
     const post = [
       '<p style="text-align:right">——右对齐的落款</p>',
@@ -179,12 +189,7 @@ describe('forum markup in the real browser', () => {
       '<img src="data/attachment/forum/material/1.jpg" width="120" height="60">',
       '<img src="static/image/common/none.gif" file="data/attachment/forum/material/2.jpg" zoomfile="data/attachment/forum/material/2.jpg">',
     ].join('')
-    const tid = journeys.site.db
-      .prepare("INSERT INTO threads (fid, subject, message, author, authorid, dateline) VALUES (38, '排版测试：带格式的文案', ?, '测试员', 930, 1764000000)")
-      .run(post).lastInsertRowid
-    const { page, errors } = await openPhone(journeys.browser)
-    await page.goto(journeys.site.url + '#/pages/forum/thread_simple?tid=' + tid)
-    const content = page.locator('.ts-content .forum-html')
+    const { page, errors, content } = await openPost('排版测试：带格式的文案', post)
     await content.locator('img:not([width])').waitFor()
     await expect.poll(() => content.locator('img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
     const style = (selector: string, names: string[]) =>
@@ -224,12 +229,7 @@ describe('forum markup in the real browser', () => {
     ]
       .map((html) => `<div>${html}</div>`)
       .join('')
-    const tid = journeys.site.db
-      .prepare("INSERT INTO threads (fid, subject, message, author, authorid, dateline) VALUES (38, '排版测试：层层嵌套的字号', ?, '测试员', 930, 1764000000)")
-      .run(post).lastInsertRowid
-    const { page, errors } = await openPhone(journeys.browser)
-    await page.goto(journeys.site.url + '#/pages/forum/thread_simple?tid=' + tid)
-    const content = page.locator('.ts-content .forum-html')
+    const { errors, content } = await openPost('排版测试：层层嵌套的字号', post)
     await content.locator('h2').waitFor()
     const sizes = await content.locator('*').evaluateAll((all) => all.map((e) => parseFloat(getComputedStyle(e).fontSize)))
     expect(sizes.length).toBeGreaterThan(150)
