@@ -1,7 +1,7 @@
-import { coverPhoto, FORUM_LIST_URL, listOf, numberOr, type ThreadListRecord } from '../../common/forum'
+import { coverPhoto, listOf, numberOr, type ThreadListRecord } from '../../common/forum'
 import { recordOf, type Envelope } from '../../common/request'
 import type { Query } from '../../platform/types'
-import { PagedList, type PagedListScreen } from '../../common/pagedList'
+import { forumPageRequest, PagedList, type PagedListScreen } from '../../common/pagedList'
 import { Page } from '../page'
 
 /** The header data of a course forum. */
@@ -51,7 +51,7 @@ export default class ForumdisplayCourse extends Page implements PagedListScreen 
   }
 
   async askPage(page: number) {
-    const answer = await this.request({ url: FORUM_LIST_URL, data: { page, fid: this.fid, filter: this.filter, typeid: this.typeid, apitoken: this.apitoken } })
+    const answer = await this.request(forumPageRequest({ page, fid: this.fid, filter: this.filter, typeid: this.typeid }, this.apitoken))
     this.platform.nav.stopPullDownRefresh()
     return answer
   }
