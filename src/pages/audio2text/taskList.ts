@@ -106,7 +106,7 @@ export class TaskList {
     const pages = Array.from({ length: paging.page }, (_, i) => i + 1)
     const answers = await Promise.all(
       pages.map((page) =>
-        screen.myRequest(taskPageRequest(page, screen.apitoken)).then(
+        screen.myRequest(taskPageRequest(page, screen.apitoken, this.deled)).then(
           (response) => envelope(response),
           (error) => {
             screen.platform.log.warn('history: the task list did not answer', { error })
