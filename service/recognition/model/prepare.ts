@@ -3,6 +3,7 @@ import { rename } from 'node:fs/promises'
 import { homedir } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
 import type { Log } from '../../log'
+import type { PreparedModel } from '../pool'
 import { convertCheckpoint } from './convert'
 import { fetchFromHub, NotOnHub } from './hub'
 
@@ -29,13 +30,6 @@ export class UnknownModel extends Error {
       `"${name}" is no speech model this service can use: it takes ${MODEL_NAMES.join(', ')}, or the path of a converted model file (absolute, or starting with ".")`,
     )
   }
-}
-
-interface PreparedModel {
-  /** The engine's model file. */
-  file: string
-  /** Called once the engine has loaded the file: what was downloaded to make it is no longer needed. */
-  loaded(): void
 }
 
 /** Where converted models are kept: beside other programs' caches, never in the project or its data. */
